@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { host } from './host.ts';
+
+export interface Branding {
+  appName: string;
+  productId: string;
+  slogan: string;
+  website: string;
+  updateUrl: string;
+  paypalUrl: string;
+  owner: string;
+  [key: string]: unknown;
+}
+
+const DEFAULTS: Branding = {
+  appName: 'Tarvel Studio',
+  productId: 'tarvelstudio',
+  slogan: '',
+  website: '',
+  updateUrl: '',
+  paypalUrl: '',
+  owner: '',
+};
+
+let cached: Branding | null = null;
+
+/** The values of `branding.json` in the application folder over the built-in ones. */
+export function branding(): Branding {
+  if (cached) return cached;
+  let read: Record<string, unknown> = {};
+  try {
+    const value = JSON.parse(readFileSync(path.join(host.appDir, 'branding.json'), 'utf8'));
+    if (value && typeof value === 'object' && !Array.isArray(value)) read = value;
+  } catch {
+    // no file or a damaged one: the built-in values
+  }
+  cached = { ...DEFAULTS, ...read } as Branding;
+  return cached;
+}

@@ -1,0 +1,107 @@
+// The bridge's table: channel name -> where the page finds it on `kw`.
+// Shared by the host (channels.ts maps each channel to its handler) and by the page's bridge script.
+
+export const REQUESTS = {
+  'app:info': 'info',
+  'app:quit': 'quit',
+  'app:relaunch': 'relaunch',
+  'app:set-title': 'setTitle',
+  'app:set-login-item': 'setLoginItem',
+  'app:set-priority': 'setPriority',
+  'app:fullscreen': 'fullscreen',
+  'app:devtools': 'devtools',
+  'app:win-options': 'winOptions',
+  'app:path-for-file': '',
+  'report:pdf': 'reportPdf',
+  'tts:voices': 'ttsVoices',
+  'tts:file': 'ttsFile',
+  'reloj:leer': 'reloj.leer',
+  'store:get': 'store.get',
+  'store:set': 'store.set',
+  'store:list': 'store.list',
+  'store:backup': 'store.backup',
+  'store:restore': 'store.restore',
+  'fs:read-text': 'fs.readText',
+  'fs:write-text': 'fs.writeText',
+  'fs:append-text': 'fs.appendText',
+  'fs:write-binary': 'fs.writeBinary',
+  'fs:exists': 'fs.exists',
+  'fs:stat': 'fs.stat',
+  'fs:list-dir': 'fs.listDir',
+  'fs:scan-audio': 'fs.scanAudio',
+  'fs:find-files': 'fs.findFiles',
+  'fs:drives': 'fs.drives',
+  'fs:read-image': 'fs.readImage',
+  'fs:list-logs': 'fs.listLogs',
+  'media:tags': 'media.tags',
+  'media:write-tags': 'media.writeTags',
+  'media:tags-many': 'media.tagsMany',
+  'media:analyze': 'media.analyze',
+  'media:cover-online': 'media.coverOnline',
+  'media:clear-covers': 'media.clearCovers',
+  'media:ffmpeg-ok': 'media.ffmpegOk',
+  'dlg:open-file': 'dlg.openFile',
+  'dlg:open-folder': 'dlg.openFolder',
+  'dlg:save-file': 'dlg.saveFile',
+  'shell:open-path': 'shell.openPath',
+  'shell:open-external': 'shell.openExternal',
+  'shell:show-item': 'shell.showItem',
+  'net:fetch-text': 'net.fetchText',
+  'whip:request': 'whip.request',
+  'backup:create': 'backup.create',
+  'backup:dir': 'backup.dir',
+  'backup:inspect': 'backup.inspect',
+  'backup:restore': 'backup.restore',
+  'backup:apply': 'backup.apply',
+  'backup:reset': 'backup.reset',
+  'avisos:guardar': 'avisos.guardar',
+  'avisos:carpeta': 'avisos.carpeta',
+  'locutor:personas': 'locutor.personas',
+  'locutor:tts': 'locutor.tts',
+  'upd:check': 'upd.check',
+  'upd:apply': 'upd.apply',
+  'enc:start': 'enc.start',
+  'enc:stop': 'enc.stop',
+  'enc:listeners': 'enc.listeners',
+  'enc:meta': 'enc.meta',
+  'enc:cover-server': 'enc.coverServer',
+  'enc:record-start': 'enc.recordStart',
+  'enc:record-stop': 'enc.recordStop',
+  'api:start': 'api.start',
+  'api:stop': 'api.stop',
+  'api:status': 'api.status',
+  'rtc:start': 'rtc.start',
+  'rtc:stop': 'rtc.stop',
+  'rtc:addresses': 'rtc.addresses',
+  'wa:start': 'wa.start',
+  'wa:stop': 'wa.stop',
+  'wa:logout': 'wa.logout',
+  'wa:state': 'wa.state',
+  'wa:reply': 'wa.reply',
+  'wa:clean': 'wa.clean',
+} as const;
+
+/** One-way sends from the page: never answered. */
+export const SENDS = {
+  'enc:pcm': 'enc.pcm',
+  'api:res': 'api.reply',
+} as const;
+
+/** Pushes from the host to the page's subscriptions. */
+export const PUSHES = {
+  'app:close-requested': 'onCloseRequested',
+  'tray:cmd': 'onTrayCmd',
+  'reloj:cambio': 'reloj.onCambio',
+  'upd:progress': 'upd.onProgress',
+  'api:req': 'api.onRequest',
+  'enc:status': 'enc.onStatus',
+  'rtc:event': 'rtc.onEvent',
+  'wa:event': 'wa.onEvent',
+} as const;
+
+export type RequestChannel = keyof typeof REQUESTS;
+export type SendChannel = keyof typeof SENDS;
+export type PushChannel = keyof typeof PUSHES;
+
+/** The WebSocket path of the bridge on the host's loopback server. */
+export const BRIDGE_PATH = '/kw';

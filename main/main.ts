@@ -1,0 +1,97 @@
+import { branding } from './branding.ts';
+import { createBridge } from './bridge.ts';
+import { errorText, logError } from './error-log.ts';
+import { host, runStopHooks } from './host.ts';
+import {
+  applyWinOpts,
+  hasTray,
+  recentRelaunches,
+  relaunchBackoffMs,
+  relaunchProcess,
+  startPriorityTimers,
+} from './lifecycle.ts';
+import { takeInstanceLock } from './platform/instance-lock.ts';
+import { serveApp, serveMedia } from './schemes.ts';
+import { startServer } from './server.ts';
+import { createSettingsDir, resolveSettingsDir, userAppDataDir } from './settings-folder.ts';
+import { readJSONSync } from './store.ts';
+import { installUncaughtHandler } from './uncaught.ts';
+import { closeWindow, createWindow, showWindow, trayState } from './window.ts';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The whole seconds of `--startup-delay=<n>`; anything else is no wait. */
+export function startupDelaySeconds(argv: string[]): number {
+  const arg = argv.find((a) => a.startsWith('--startup-delay='));
+  if (!arg) return 0;
+  const digits = /^\d+/.exec(arg.slice(arg.indexOf('=') + 1));
+  return digits ? Number(digits[0]) : 0;
+}
+
+async function main(): Promise<void> {
+  host.settingsDir = createSettingsDir(
+    resolveSettingsDir({
+      appDir: host.appDir,
+      portableDir: host.portableDir,
+      envDir: process.env.KW_SETTINGS_DIR,
+      appName: branding().appName,
+      appDataDir: userAppDataDir(),
+    }),
+  );
+  startPriorityTimers();
+
+  const settings = readJSONSync('settings.json') as { general?: { allowMultipleInstances?: unknown } } | null;
+  if (settings?.general?.allowMultipleInstances !== true) {
+    const relaunched = process.env.TARVEL_RELAUNCHED === '1';
+    const lock = await takeInstanceLock(host.settingsDir, () => void showWindow(), relaunched ? 8000 : 0);
+    if (!lock) {
+      console.log('Tarvel Studio ya está abierto con esta carpeta de configuración; se muestra su ventana.');
+      process.exit(0);
+    }
+  }
+
+  // a relaunch that keeps failing at start waits instead of looping for ever
+  const backoff = relaunchBackoffMs(recentRelaunches());
+  if (backoff > 0) {
+    logError(`El programa se reinició varias veces en un minuto; espera ${Math.ceil(backoff / 1000)} s.`);
+    await sleep(backoff);
+  }
+  const delay = startupDelaySeconds(process.argv.slice(2));
+  if (delay > 0) await sleep(delay * 1000);
+
+  trayState.present = hasTray;
+  applyWinOpts();
+  installUncaughtHandler();
+
+  const bridge = createBridge();
+  const server = await startServer({ app: serveApp, media: serveMedia, bridge: bridge.handleUpgrade });
+  console.log(`Servidor local en ${server.origin}`);
+
+  const end = async (code: number) => {
+    host.allowClose = true;
+    await runStopHooks();
+    await closeWindow();
+    process.exit(code);
+  };
+  process.on('SIGTERM', () => void end(0));
+  process.on('SIGINT', () => void end(0));
+
+  await createWindow({
+    origin: server.origin,
+    cookie: { name: server.cookieName, value: server.secret },
+    onGone: (clean) => {
+      if (!clean && host.winOpts.crashRestart && !host.allowClose) {
+        logError('El navegador del estudio terminó de forma inesperada; se reinicia el programa.');
+        relaunchProcess(1);
+      }
+      // the last window has closed
+      void runStopHooks().then(() => process.exit(0));
+    },
+  });
+}
+
+main().catch((err) => {
+  logError(errorText(err));
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,35 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SettingsDirInput {
+  appDir: string;
+  portableDir?: string;
+  envDir?: string;
+  appName: string;
+  /** The user's application-data folder. */
+  appDataDir: string;
+  exists?: (p: string) => boolean;
+}
+
+/** Picks the settings folder: portable `Settings`, then KW_SETTINGS_DIR, then the user's app-data folder. */
+export function resolveSettingsDir(input: SettingsDirInput): string {
+  const exists = input.exists ?? existsSync;
+  const base = input.portableDir || input.appDir;
+  const candidate = path.join(base, 'Settings');
+  if (input.portableDir || exists(candidate) || exists(path.join(base, 'portable.txt'))) return candidate;
+  if (input.envDir) return input.envDir;
+  return path.join(input.appDataDir, input.appName);
+}
+
+export function userAppDataDir(): string {
+  if (process.platform === 'win32')
+    return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+export function createSettingsDir(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}

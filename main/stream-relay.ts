@@ -1,0 +1,151 @@
+import type http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+
+/** Headers that belong to one connection, or carry cookies, and never pass through the relay. */
+const DROPPED = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'set-cookie',
+  'cookie',
+  'content-security-policy',
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+]);
+
+export interface UpstreamHead {
+  status: number;
+  headers: Array<[string, string]>;
+  socket: net.Socket;
+  /** Bytes of the body that arrived together with the head. */
+  rest: Buffer;
+}
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const MAX_HEAD = 64 * 1024;
+
+/**
+ * One GET over a raw socket. HTTP/1.0, so servers never send chunked bodies; accepts the
+ * `ICY 200 OK` status line of Shoutcast v1 servers, which Node's own client refuses.
+ */
+export function openUpstream(address: string, headers: Record<string, string>): Promise<UpstreamHead> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return Promise.reject(new Error(`Dirección no válida: ${address}`));
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return Promise.reject(new Error(`Solo se admiten direcciones http y https: ${address}`));
+  }
+  const secure = url.protocol === 'https:';
+  const port = Number(url.port) || (secure ? 443 : 80);
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
+  return new Promise((resolve, reject) => {
+    const socket: net.Socket = secure
+      ? tls.connect({ host: hostname, port, servername: net.isIP(hostname) ? undefined : hostname })
+      : net.connect({ host: hostname, port });
+    let head = Buffer.alloc(0);
+    const fail = (err: Error) => {
+      socket.destroy();
+      reject(err);
+    };
+    socket.setTimeout(CONNECT_TIMEOUT_MS, () => fail(new Error(`El servidor no responde: ${url.host}`)));
+    socket.once(secure ? 'secureConnect' : 'connect', () => {
+      const lines = [
+        `GET ${url.pathname}${url.search} HTTP/1.0`,
+        `Host: ${url.host}`,
+        'User-Agent: TarvelStudio',
+        'Accept: */*',
+        'Connection: close',
+      ];
+      if (url.username) {
+        const auth = Buffer.from(`${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`);
+        lines.push(`Authorization: Basic ${auth.toString('base64')}`);
+      }
+      for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v.replace(/[\r\n]/g, '')}`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+    const onData = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      let end = head.indexOf('\r\n\r\n');
+      let sep = 4;
+      if (end < 0) {
+        end = head.indexOf('\n\n');
+        sep = 2;
+      }
+      if (end < 0) {
+        if (head.length > MAX_HEAD) fail(new Error('Respuesta no válida del servidor.'));
+        return;
+      }
+      socket.off('data', onData);
+      socket.setTimeout(0);
+      const text = head.subarray(0, end).toString('latin1');
+      const [statusLine, ...headerLines] = text.split(/\r?\n/);
+      const m = /^(?:HTTP\/\d(?:\.\d)?|ICY)\s+(\d{3})/.exec(statusLine);
+      if (!m) return fail(new Error('Respuesta no válida del servidor.'));
+      const list: Array<[string, string]> = [];
+      for (const line of headerLines) {
+        const colon = line.indexOf(':');
+        if (colon > 0) list.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+      }
+      socket.pause();
+      resolve({ status: Number(m[1]), headers: list, socket, rest: head.subarray(end + sep) });
+    };
+    socket.on('data', onData);
+    socket.once('error', fail);
+  });
+}
+
+/** Relays a network stream to the page: status, safe headers and the body as it arrives. */
+export async function relayStream(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  address: string,
+): Promise<void> {
+  const want: Record<string, string> = { 'Icy-MetaData': '0' };
+  if (typeof req.headers.range === 'string') want.Range = req.headers.range;
+  let current = address;
+  let up: UpstreamHead | null = null;
+  for (let hop = 0; hop < 6; hop++) {
+    up = await openUpstream(current, want);
+    const location = up.headers.find(([k]) => k.toLowerCase() === 'location')?.[1];
+    if (up.status >= 300 && up.status < 400 && location) {
+      up.socket.destroy();
+      current = new URL(location, current).toString();
+      up = null;
+      continue;
+    }
+    break;
+  }
+  if (!up) throw new Error(`Demasiadas redirecciones: ${address}`);
+  const { socket } = up;
+  const headers: Record<string, string> = {};
+  for (const [k, v] of up.headers) {
+    const key = k.toLowerCase();
+    if (DROPPED.has(key) || key.startsWith('icy-metaint')) continue;
+    headers[k] = headers[k] ? `${headers[k]}, ${v}` : v;
+  }
+  res.writeHead(up.status, headers);
+  if (up.rest.length) res.write(up.rest);
+  await new Promise<void>((resolve) => {
+    const end = () => {
+      socket.destroy();
+      if (!res.writableEnded) res.end();
+      resolve();
+    };
+    socket.on('error', end);
+    socket.on('end', end);
+    socket.on('close', end);
+    res.on('close', end);
+    socket.pipe(res, { end: false });
+    socket.resume();
+  });
+}

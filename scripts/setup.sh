@@ -1,0 +1,31 @@
+#!/bin/sh
+# Installs what the studio needs and is missing: Debian's chromium and ffmpeg (as root), then npm ci.
+# With --tests it also installs what the tests use.
+set -e
+cd "$(dirname "$0")/.."
+
+need=""
+command -v ffmpeg >/dev/null 2>&1 || need="$need ffmpeg"
+if [ -z "$TARVEL_CHROMIUM" ] && ! command -v chromium >/dev/null 2>&1 \
+  && ! command -v chromium-browser >/dev/null 2>&1 && ! command -v google-chrome >/dev/null 2>&1; then
+  need="$need chromium"
+fi
+if [ "$1" = "--tests" ]; then
+  for pkg in $(cat scripts/test-packages.txt 2>/dev/null); do
+    dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"
+  done
+fi
+
+if [ -n "$need" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $need
+  else
+    echo "Faltan programas:$need. Instálelos con: sudo apt-get install$need" >&2
+    exit 1
+  fi
+fi
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

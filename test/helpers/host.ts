@@ -1,0 +1,186 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { askHolder, lockAddress } from '../../main/platform/instance-lock.ts';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const WRAPPER = path.join(ROOT, 'test/helpers/chromium-debug.sh');
+const MAIN = path.join(ROOT, 'dist/main/main.js');
+
+export interface StartOptions {
+  settingsDir?: string;
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  /** Wait until the page is up (default true). */
+  waitPage?: boolean;
+  /** Keep the settings folder after stop(). */
+  keep?: boolean;
+}
+
+export interface TestHost {
+  settingsDir: string;
+  proc: ChildProcess;
+  pid: number;
+  output: () => string;
+  exited: Promise<number | null>;
+  page: Page;
+  browser: Browser;
+  origin: string;
+  /** Runs `kw.<op>(...args)` inside the real page; rejects with the host's message. */
+  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  evaluate<T>(fn: string | ((...a: never[]) => T | Promise<T>), ...args: unknown[]): Promise<T>;
+  /** The pid of the host holding the settings folder's lock now. */
+  holderPid(): Promise<number | null>;
+  /** After a relaunch: waits for the new host and its page and points this handle at them. */
+  reattach(oldPid: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function tempSettingsDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'tarvel-test-'));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(
+  what: string,
+  fn: () => Promise<T | null | undefined> | T | null | undefined,
+  ms = 30_000,
+) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** Starts the real host (headless) on a settings folder and connects to its page. */
+export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
+  const settingsDir = opts.settingsDir ?? tempSettingsDir();
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    KW_SETTINGS_DIR: settingsDir,
+    TARVEL_HEADLESS: '1',
+    TARVEL_CHROMIUM: WRAPPER,
+    DISPLAY: undefined,
+    WAYLAND_DISPLAY: undefined,
+    ...opts.env,
+  };
+  for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
+  const portFile = path.join(settingsDir, '.navegador', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], {
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => {
+    out += d;
+  });
+  proc.stderr!.on('data', (d) => {
+    out += d;
+  });
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+
+  const h = {
+    settingsDir,
+    proc,
+    pid: proc.pid!,
+    output: () => out,
+    exited,
+    origin: '',
+  } as TestHost;
+
+  const attach = async () => {
+    const text = await until('the browser', () =>
+      existsSync(portFile) ? readFileSync(portFile, 'utf8') : null,
+    );
+    const [port, wsPath] = text.trim().split('\n');
+    const browser = await puppeteer.connect({
+      browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`,
+      defaultViewport: null,
+    });
+    const page = await until('the page', async () => {
+      for (const p of await browser.pages()) if (p.url().includes('/app/')) return p;
+      return null;
+    });
+    await until('the page to be ready', () =>
+      page.evaluate(() => document.body?.dataset.estado === 'listo').catch(() => false),
+    );
+    h.browser = browser;
+    h.page = page;
+    h.origin = new URL(page.url()).origin;
+  };
+
+  h.call = async <T>(op: string, ...args: unknown[]) => {
+    const r = (await h.page.evaluate(
+      async (op: string, args: unknown[]) => {
+        // biome-ignore lint/suspicious/noExplicitAny: walks the bridge object by name
+        let fn: any = (globalThis as any).kw;
+        let self = fn;
+        for (const k of op.split('.')) {
+          self = fn;
+          fn = fn?.[k];
+        }
+        if (typeof fn !== 'function') return { ok: false, error: `kw.${op} no existe` };
+        try {
+          return { ok: true, value: await fn.apply(self, args) };
+        } catch (e) {
+          return { ok: false, error: (e as Error).message };
+        }
+      },
+      op,
+      args,
+    )) as { ok: boolean; value?: T; error?: string };
+    if (!r.ok) throw new Error(r.error);
+    return r.value as T;
+  };
+  h.evaluate = (fn, ...args) => h.page.evaluate(fn as never, ...(args as never[]));
+  h.holderPid = () => askHolder(lockAddress(settingsDir), 1000);
+  h.reattach = async (oldPid: number) => {
+    await h.browser?.disconnect().catch(() => {});
+    await until('a new host', async () => {
+      const pid = await h.holderPid();
+      return pid && pid !== oldPid ? pid : null;
+    });
+    h.pid = (await h.holderPid())!;
+    await attach();
+  };
+  h.stop = async () => {
+    await h.browser?.disconnect().catch(() => {});
+    const pids = new Set([proc.pid!, h.pid]);
+    const holder = await h.holderPid().catch(() => null);
+    if (holder) pids.add(holder);
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await Promise.race([exited, sleep(10_000)]);
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    if (!opts.keep) rmSync(settingsDir, { recursive: true, force: true });
+  };
+
+  if (opts.waitPage !== false) {
+    try {
+      await attach();
+    } catch (err) {
+      await h.stop();
+      throw new Error(`${(err as Error).message}\n--- host output ---\n${out}`);
+    }
+  }
+  return h;
+}

@@ -2,6 +2,8 @@
 // the WebSocket layer in bridge.ts only carries them.
 import type { RequestChannel, SendChannel } from './channel-names.ts';
 import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from './lifecycle.ts';
+import { analyze } from './media/analysis.ts';
+import { ffmpegOk } from './media/ffmpeg.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from './store.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: handlers take the page's plain data as it comes
@@ -46,10 +48,10 @@ export const requestHandlers: Record<RequestChannel, Handler> = {
   'media:tags': unavailable,
   'media:write-tags': unavailable,
   'media:tags-many': unavailable,
-  'media:analyze': unavailable,
+  'media:analyze': analyze,
   'media:cover-online': unavailable,
   'media:clear-covers': unavailable,
-  'media:ffmpeg-ok': unavailable,
+  'media:ffmpeg-ok': ffmpegOk,
   'dlg:open-file': unavailable,
   'dlg:open-folder': unavailable,
   'dlg:save-file': unavailable,

@@ -31,6 +31,8 @@ export const host = {
   portableDir: (process.env.PORTABLE_EXECUTABLE_DIR || '') as string,
   /** True once the program is ending in an orderly way. */
   allowClose: false,
+  /** True when `general.allowMultipleInstances` let this instance run beside another. */
+  multiInstance: false,
   /** Set while a restore, import or reset runs; never cleared (the program relaunches). */
   storeLocked: false,
   winOpts: { tray: false, closeToTray: false, preventSleep: true, crashRestart: true } as WinOpts,

@@ -31,6 +31,15 @@ export function relaunchProcess(exitCode: number): never {
   const args = process.argv.slice(1).filter((a) => !a.startsWith('--startup-delay='));
   const times = [...recentRelaunches(), Date.now()];
   const env = { ...process.env, TARVEL_RELAUNCHED: '1', TARVEL_RELAUNCHES: times.join(',') };
+  // the browser goes first, so the next start finds its profile free
+  const pid = browserPid();
+  if (pid) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
   try {
     const child = spawn(process.execPath, [...process.execArgv, ...args], {
       detached: true,

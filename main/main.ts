@@ -10,6 +10,7 @@ import {
   relaunchProcess,
   startPriorityTimers,
 } from './lifecycle.ts';
+import { ensureCacheDir } from './media/transcode.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
 import { serveApp, serveMedia } from './schemes.ts';
 import { startServer } from './server.ts';
@@ -39,9 +40,11 @@ async function main(): Promise<void> {
     }),
   );
   startPriorityTimers();
+  ensureCacheDir();
 
   const settings = readJSONSync('settings.json') as { general?: { allowMultipleInstances?: unknown } } | null;
-  if (settings?.general?.allowMultipleInstances !== true) {
+  host.multiInstance = settings?.general?.allowMultipleInstances === true;
+  if (!host.multiInstance) {
     const relaunched = process.env.TARVEL_RELAUNCHED === '1';
     const lock = await takeInstanceLock(host.settingsDir, () => void showWindow(), relaunched ? 8000 : 0);
     if (!lock) {

@@ -3,6 +3,8 @@ import { stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { host } from './host.ts';
+import { needsTranscode } from './media/formats.ts';
+import { transcode } from './media/transcode.ts';
 import { relayStream } from './stream-relay.ts';
 
 const MIME: Record<string, string> = {
@@ -169,11 +171,6 @@ export async function serveApp(req: http.IncomingMessage, res: http.ServerRespon
   }
 }
 
-/** Finds the file to serve for a local media path; replaced by the transcoding step at start-up. */
-export const mediaFile = {
-  resolve: async (p: string): Promise<string> => p,
-};
-
 /** `/media/local/?p=<path>` and `/media/stream/?u=<url>`. */
 export async function serveMedia(
   req: http.IncomingMessage,
@@ -185,7 +182,7 @@ export async function serveMedia(
     if (kind === 'local') {
       const p = url.searchParams.get('p');
       if (!p) throw new Error('Falta la ruta del archivo.');
-      await serveFile(req, res, await mediaFile.resolve(p));
+      await serveFile(req, res, needsTranscode(p) ? await transcode(p) : p);
     } else if (kind === 'stream') {
       const u = url.searchParams.get('u');
       if (!u) throw new Error('Falta la dirección del stream.');

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { branding } from './branding.ts';
@@ -59,10 +60,45 @@ export function mainPage(): Page | null {
 }
 
 /** The browser profile: kept in the settings folder, so the page's local storage stays with it. */
-function profileDir(): string {
+async function profileDir(): Promise<string> {
   const dir = path.join(host.settingsDir, '.navegador');
   mkdirSync(dir, { recursive: true });
-  return dir;
+  // a relaunch starts while the old browser may still be ending
+  for (let i = 0; i < 50 && profileHolder(dir); i++) await new Promise((r) => setTimeout(r, 100));
+  const holder = profileHolder(dir);
+  if (!holder) return dir;
+  if (!host.multiInstance) {
+    // this instance holds the settings folder: a browser still on its profile is a stray of an earlier run
+    try {
+      process.kill(holder, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+    for (let i = 0; i < 50 && profileHolder(dir); i++) await new Promise((r) => setTimeout(r, 100));
+    return dir;
+  }
+  // a second instance allowed on the same settings folder gets a profile of its own for this run
+  const own = mkdtempSync(path.join(os.tmpdir(), 'tarvel-navegador-'));
+  host.stopHooks.push(() => rmSync(own, { recursive: true, force: true }));
+  return own;
+}
+
+/** The pid of another running browser that holds the profile (its lock names host and pid), or 0. */
+function profileHolder(dir: string): number {
+  let target: string;
+  try {
+    target = readlinkSync(path.join(dir, 'SingletonLock'));
+  } catch {
+    return 0;
+  }
+  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+  if (!pid || target.slice(0, target.lastIndexOf('-')) !== os.hostname()) return 0;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return 0;
+  }
 }
 
 export interface OpenWindowOptions {
@@ -83,7 +119,7 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
   const headless = !hasDisplay();
   const args = [
     ...baseBrowserArgs(headless),
-    `--user-data-dir=${profileDir()}`,
+    `--user-data-dir=${await profileDir()}`,
     `--window-size=${bounds.width},${bounds.height}`,
   ];
   if (bounds.x !== undefined && bounds.y !== undefined)
@@ -391,18 +427,16 @@ export async function setFullscreen(on: boolean): Promise<void> {
 /** The local path of a File the page put aside under a token, through DevTools' file info. */
 export async function filePathOf(token: string): Promise<string | null> {
   if (!win) return null;
-  const handle = await win.page.evaluateHandle(
-    (t) => (globalThis as unknown as { __kwFiles?: Map<string, File> }).__kwFiles?.get(t) ?? null,
-    token,
-  );
+  // one session for the lookup and the file info: object ids belong to the session that made them
   try {
-    const objectId = handle.remoteObject().objectId;
-    if (!objectId) return null;
-    const info = (await win.cdp.send('DOM.getFileInfo', { objectId })) as { path?: string };
+    const { result } = (await win.cdp.send('Runtime.evaluate', {
+      expression: `globalThis.__kwFiles?.get(${JSON.stringify(token)}) ?? null`,
+    })) as { result: { objectId?: string } };
+    if (!result.objectId) return null;
+    const info = (await win.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+    await win.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
     return info.path || null;
   } catch {
     return null;
-  } finally {
-    await handle.dispose().catch(() => {});
   }
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,8 @@ export interface TestHost {
   /** Runs `kw.<op>(...args)` inside the real page; rejects with the host's message. */
   call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
   evaluate<T>(fn: string | ((...a: never[]) => T | Promise<T>), ...args: unknown[]): Promise<T>;
+  /** Request headers that carry the page's secret cookie and its Host, for requests made outside the page. */
+  authHeaders(): Promise<Record<string, string>>;
   /** The pid of the host holding the settings folder's lock now. */
   holderPid(): Promise<number | null>;
   /** After a relaunch: waits for the new host and its page and points this handle at them. */
@@ -59,6 +61,24 @@ async function until<T>(
   }
 }
 
+/** The profile folder of the browser that a host started (found through its command line). */
+function browserProfileOf(hostPid: number): string | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== hostPid) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const dir = args.find((a) => a.startsWith('--user-data-dir='));
+      if (dir) return dir.slice('--user-data-dir='.length);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return null;
+}
+
 /** Starts the real host (headless) on a settings folder and connects to its page. */
 export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
   const settingsDir = opts.settingsDir ?? tempSettingsDir();
@@ -72,8 +92,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     ...opts.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
-  const portFile = path.join(settingsDir, '.navegador', 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
+  rmSync(path.join(settingsDir, '.navegador', 'DevToolsActivePort'), { force: true });
   const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], {
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,13 +116,15 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
   } as TestHost;
 
   const attach = async () => {
-    const text = await until('the browser', () =>
-      existsSync(portFile) ? readFileSync(portFile, 'utf8') : null,
-    );
-    const [port, wsPath] = text.trim().split('\n');
-    const browser = await puppeteer.connect({
-      browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`,
-      defaultViewport: null,
+    // the port file may still be the one of a browser that has just ended: retry until one answers
+    const browser = await until('the browser', async () => {
+      const profile = browserProfileOf(h.pid);
+      const portFile = profile && path.join(profile, 'DevToolsActivePort');
+      if (!portFile || !existsSync(portFile)) return null;
+      const [port, wsPath] = readFileSync(portFile, 'utf8').trim().split('\n');
+      return puppeteer
+        .connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`, defaultViewport: null })
+        .catch(() => null);
     });
     const page = await until('the page', async () => {
       for (const p of await browser.pages()) if (p.url().includes('/app/')) return p;
@@ -141,6 +162,13 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     return r.value as T;
   };
   h.evaluate = (fn, ...args) => h.page.evaluate(fn as never, ...(args as never[]));
+  h.authHeaders = async () => {
+    const cookies = await h.page.cookies(h.origin);
+    return {
+      Cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; '),
+      Host: new URL(h.origin).host,
+    };
+  };
   h.holderPid = () => askHolder(lockAddress(settingsDir), 1000);
   h.reattach = async (oldPid: number) => {
     await h.browser?.disconnect().catch(() => {});
@@ -163,7 +191,16 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
         // already gone
       }
     }
-    await Promise.race([exited, sleep(10_000)]);
+    const alive = () =>
+      [...pids].some((pid) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+    for (let i = 0; i < 100 && alive(); i++) await sleep(100);
     for (const pid of pids) {
       try {
         process.kill(pid, 'SIGKILL');
@@ -171,7 +208,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
         // already gone
       }
     }
-    if (!opts.keep) rmSync(settingsDir, { recursive: true, force: true });
+    if (!opts.keep) rmSync(settingsDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
 
   if (opts.waitPage !== false) {

@@ -1,0 +1,110 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { runFfmpeg } from './ffmpeg.ts';
+
+export interface AnalysisResult {
+  duration: number;
+  start: number;
+  end: number;
+  mix: number;
+  ok: boolean;
+}
+
+export interface AnalysisOptions {
+  silenceDb?: number | null;
+  mixDb?: number | null;
+}
+
+export const DEFAULT_SILENCE_DB = -45;
+export const DEFAULT_MIX_DB = -24;
+const CACHE_SIZE = 5000;
+
+type SilenceEvent = { kind: 'start' | 'end'; t: number };
+
+const cache = new Map<string, AnalysisResult>();
+
+/** A threshold that goes into the filter graph: a finite number, or the default when left out. */
+function threshold(value: unknown, fallback: number, what: string): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new Error(`El umbral ${what} debe ser un número en dB.`);
+  }
+  return value;
+}
+
+function hms(h: string, m: string, s: string): number {
+  return Number(h) * 3600 + Number(m) * 60 + Number(s);
+}
+
+/**
+ * The duration a pass's log shows: `Duration:`, raised to the last `time=` when larger; 0 when none.
+ * `Duration:` counts only at a line's start, where no tag value printed in the log can stand.
+ */
+export function logDuration(log: string): number {
+  const d = /^\s*Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/m.exec(log);
+  let duration = d ? hms(d[1], d[2], d[3]) : 0;
+  let last: RegExpExecArray | null = null;
+  for (const m of log.matchAll(/(?:^|\s)time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)) last = m;
+  if (last) duration = Math.max(duration, hms(last[1], last[2], last[3]));
+  return duration;
+}
+
+/** The silence detector's events, in order. Only its own lines count, not tag text in the log. */
+export function silenceEvents(log: string): SilenceEvent[] {
+  const events: SilenceEvent[] = [];
+  const re = /^\[silencedetect @ [^\]]*\] silence_(start|end): (-?\d+(?:\.\d+)?(?:e[-+]?\d+)?)/gm;
+  for (const m of log.matchAll(re)) events.push({ kind: m[1] as 'start' | 'end', t: Number(m[2]) });
+  return events;
+}
+
+function leadingEnd(events: SilenceEvent[]): number {
+  const first = events[0];
+  if (first?.kind !== 'start' || first.t > 0.05) return 0;
+  return events.find((e) => e.kind === 'end')?.t ?? 0;
+}
+
+function trailingStart(events: SilenceEvent[], duration: number): number {
+  const last = events[events.length - 1];
+  if (!last) return duration;
+  if (last.kind === 'start') return last.t;
+  if (duration - last.t < 0.15) {
+    const lastStart = events.findLast((e) => e.kind === 'start');
+    return lastStart ? lastStart.t : duration;
+  }
+  return duration;
+}
+
+const ms = (x: number) => Math.round(x * 1000) / 1000;
+
+/** The cue points that two passes of the silence detector give, from two logs. */
+export function cuePoints(log1: string, log2: string, ok: boolean): AnalysisResult {
+  const duration = Math.max(logDuration(log1), logDuration(log2));
+  const ev1 = silenceEvents(log1);
+  const start = Math.max(0, leadingEnd(ev1));
+  const end = Math.min(trailingStart(ev1, duration), duration);
+  let mix = trailingStart(silenceEvents(log2), duration);
+  if (mix <= start || mix > end) mix = end;
+  return { duration: ms(duration), start: ms(start), end: ms(end), mix: ms(mix), ok };
+}
+
+function pass(input: string, db: number, minSeconds: number) {
+  const filter = `silencedetect=noise=${db}dB:d=${minSeconds}`;
+  const decode = ['-hide_banner', '-nostats', '-i', input, '-vn', '-ac', '1'];
+  return runFfmpeg([...decode, '-af', filter, '-f', 'null', '-']);
+}
+
+/** Where a file's audio starts and ends and where the next item should mix in. */
+export async function analyze(file: string, options?: AnalysisOptions | null): Promise<AnalysisResult> {
+  const silenceDb = threshold(options?.silenceDb, DEFAULT_SILENCE_DB, 'de silencio');
+  const mixDb = threshold(options?.mixDb, DEFAULT_MIX_DB, 'de mezcla');
+  const st = await fs.stat(file);
+  const key = `${file}|${st.mtimeMs}|${silenceDb}|${mixDb}`;
+  const cached = cache.get(key);
+  if (cached) return { ...cached };
+  const input = 'file:' + path.resolve(file);
+  const [p1, p2] = await Promise.all([pass(input, silenceDb, 0.15), pass(input, mixDb, 0.5)]);
+  const result = cuePoints(p1.log, p2.log, p1.code === 0);
+  cache.set(key, result);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return { ...result };
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+
+/** Every extension the program treats as an audio file. */
+export const AUDIO_EXT: readonly string[] = [
+  '.mp3',
+  '.wav',
+  '.ogg',
+  '.oga',
+  '.opus',
+  '.flac',
+  '.m4a',
+  '.aac',
+  '.mp4',
+  '.wma',
+  '.webm',
+  '.aiff',
+  '.aif',
+  '.ape',
+  '.wv',
+  '.ac3',
+  '.mpc',
+  '.mp2',
+  '.amr',
+];
+
+/** The audio extensions the page decodes by itself. */
+export const NATIVE_EXT: readonly string[] = [
+  '.mp3',
+  '.wav',
+  '.ogg',
+  '.oga',
+  '.opus',
+  '.flac',
+  '.m4a',
+  '.aac',
+  '.mp4',
+  '.webm',
+];
+
+/** True for an audio file the page cannot decode, which is served converted to FLAC. */
+export function needsTranscode(file: string): boolean {
+  const ext = path.extname(file).toLowerCase();
+  return AUDIO_EXT.includes(ext) && !NATIVE_EXT.includes(ext);
+}

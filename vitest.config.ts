@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    reporters: ['default', ['json', { outputFile: '.vitest-tmp/results.json' }]],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',

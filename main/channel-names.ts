@@ -40,6 +40,7 @@ export const REQUESTS = {
   'media:cover-online': 'media.coverOnline',
   'media:clear-covers': 'media.clearCovers',
   'media:ffmpeg-ok': 'media.ffmpegOk',
+  'media:set-live': 'media.setLive',
   'dlg:open-file': 'dlg.openFile',
   'dlg:open-folder': 'dlg.openFolder',
   'dlg:save-file': 'dlg.saveFile',

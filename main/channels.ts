@@ -1,10 +1,25 @@
 // Every bridge channel and the function that answers it. Handlers are plain functions of plain data;
 // the WebSocket layer in bridge.ts only carries them.
+import { appInfo } from './app-info.ts';
+import { backupApply, backupCreate, backupDir, backupInspect, backupReset, backupRestore } from './backup.ts';
 import type { RequestChannel, SendChannel } from './channel-names.ts';
+import { appendText, exists, listLogs, readImage, statPath, writeBinary } from './files.ts';
+import { findFiles, listDir, listDrives, scanAudio } from './folders.ts';
 import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from './lifecycle.ts';
 import { analyze } from './media/analysis.ts';
+import { clearCovers, coverOnline } from './media/covers.ts';
 import { ffmpegOk } from './media/ffmpeg.ts';
+import { readTags, setLive, tagsMany, writeTags } from './media/tags.ts';
+import { fetchText, whipRequest } from './net.ts';
+import { readClock } from './platform/clock-reader.ts';
+import { openFile, openFolder, saveFile } from './platform/dialogs.ts';
+import { openExternal, openPath, showItem } from './platform/shell.ts';
+import { reportPdf } from './report-pdf.ts';
+import { avisosCarpeta, avisosGuardar, locutorPersonas, locutorTts, ttsFile, ttsVoices } from './speech.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from './store.ts';
+import { readText, writeText } from './text-files.ts';
+import { updApply, updCheck } from './updater.ts';
+import { openDevtools, setFullscreen, setTitle } from './window.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: handlers take the page's plain data as it comes
 export type Handler = (...args: any[]) => unknown;
@@ -14,64 +29,65 @@ function unavailable(): never {
 }
 
 export const requestHandlers: Record<RequestChannel, Handler> = {
-  'app:info': unavailable,
+  'app:info': appInfo,
   'app:quit': quit,
   'app:relaunch': relaunch,
-  'app:set-title': unavailable,
+  'app:set-title': setTitle,
   'app:set-login-item': setLoginItem,
   'app:set-priority': setPriority,
-  'app:fullscreen': unavailable,
-  'app:devtools': unavailable,
+  'app:fullscreen': setFullscreen,
+  'app:devtools': openDevtools,
   'app:win-options': winOptions,
   'app:path-for-file': pathForFile,
-  'report:pdf': unavailable,
-  'tts:voices': unavailable,
-  'tts:file': unavailable,
-  'reloj:leer': unavailable,
+  'report:pdf': reportPdf,
+  'tts:voices': ttsVoices,
+  'tts:file': ttsFile,
+  'reloj:leer': readClock,
   'store:get': storeGet,
   'store:set': storeSet,
   'store:list': storeList,
   'store:backup': storeBackup,
   'store:restore': storeRestore,
-  'fs:read-text': unavailable,
-  'fs:write-text': unavailable,
-  'fs:append-text': unavailable,
-  'fs:write-binary': unavailable,
-  'fs:exists': unavailable,
-  'fs:stat': unavailable,
-  'fs:list-dir': unavailable,
-  'fs:scan-audio': unavailable,
-  'fs:find-files': unavailable,
-  'fs:drives': unavailable,
-  'fs:read-image': unavailable,
-  'fs:list-logs': unavailable,
-  'media:tags': unavailable,
-  'media:write-tags': unavailable,
-  'media:tags-many': unavailable,
+  'fs:read-text': readText,
+  'fs:write-text': writeText,
+  'fs:append-text': appendText,
+  'fs:write-binary': writeBinary,
+  'fs:exists': exists,
+  'fs:stat': statPath,
+  'fs:list-dir': listDir,
+  'fs:scan-audio': scanAudio,
+  'fs:find-files': findFiles,
+  'fs:drives': listDrives,
+  'fs:read-image': readImage,
+  'fs:list-logs': listLogs,
+  'media:tags': readTags,
+  'media:write-tags': writeTags,
+  'media:tags-many': tagsMany,
   'media:analyze': analyze,
-  'media:cover-online': unavailable,
-  'media:clear-covers': unavailable,
+  'media:cover-online': coverOnline,
+  'media:clear-covers': clearCovers,
   'media:ffmpeg-ok': ffmpegOk,
-  'dlg:open-file': unavailable,
-  'dlg:open-folder': unavailable,
-  'dlg:save-file': unavailable,
-  'shell:open-path': unavailable,
-  'shell:open-external': unavailable,
-  'shell:show-item': unavailable,
-  'net:fetch-text': unavailable,
-  'whip:request': unavailable,
-  'backup:create': unavailable,
-  'backup:dir': unavailable,
-  'backup:inspect': unavailable,
-  'backup:restore': unavailable,
-  'backup:apply': unavailable,
-  'backup:reset': unavailable,
-  'avisos:guardar': unavailable,
-  'avisos:carpeta': unavailable,
-  'locutor:personas': unavailable,
-  'locutor:tts': unavailable,
-  'upd:check': unavailable,
-  'upd:apply': unavailable,
+  'media:set-live': setLive,
+  'dlg:open-file': openFile,
+  'dlg:open-folder': openFolder,
+  'dlg:save-file': saveFile,
+  'shell:open-path': openPath,
+  'shell:open-external': openExternal,
+  'shell:show-item': showItem,
+  'net:fetch-text': fetchText,
+  'whip:request': whipRequest,
+  'backup:create': backupCreate,
+  'backup:dir': backupDir,
+  'backup:inspect': backupInspect,
+  'backup:restore': backupRestore,
+  'backup:apply': backupApply,
+  'backup:reset': backupReset,
+  'avisos:guardar': avisosGuardar,
+  'avisos:carpeta': avisosCarpeta,
+  'locutor:personas': locutorPersonas,
+  'locutor:tts': locutorTts,
+  'upd:check': updCheck,
+  'upd:apply': updApply,
   'enc:start': unavailable,
   'enc:stop': unavailable,
   'enc:listeners': unavailable,

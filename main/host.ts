@@ -44,12 +44,18 @@ export const host = {
 
 export type Host = typeof host;
 
-export async function runStopHooks(): Promise<void> {
-  for (const hook of host.stopHooks) {
-    try {
-      await hook();
-    } catch (err) {
-      console.error('Error al detener un servicio:', err);
+let stopping: Promise<void> | null = null;
+
+/** Runs the stop hooks once, however many ways the program is ending at the same time. */
+export function runStopHooks(): Promise<void> {
+  stopping ??= (async () => {
+    for (const hook of host.stopHooks) {
+      try {
+        await hook();
+      } catch (err) {
+        console.error('Error al detener un servicio:', err);
+      }
     }
-  }
+  })();
+  return stopping;
 }

@@ -11,6 +11,7 @@ import {
   startPriorityTimers,
 } from './lifecycle.ts';
 import { ensureCacheDir } from './media/transcode.ts';
+import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
 import { serveApp, serveMedia } from './schemes.ts';
 import { startServer } from './server.ts';
@@ -78,6 +79,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void end(0));
   process.on('SIGINT', () => void end(0));
+
+  // a changed system time or time zone, and waking from sleep, reach the page at once
+  watchClock(() => host.push('reloj:cambio'));
 
   await createWindow({
     origin: server.origin,

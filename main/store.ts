@@ -30,6 +30,16 @@ export function checkDocName(name: unknown): string {
   return name;
 }
 
+/** Flushes a file's data to disk. */
+export function fsyncFile(file: string): void {
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function fsyncDir(dir: string): void {
   try {
     const fd = openSync(dir, 'r');

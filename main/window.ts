@@ -424,6 +424,9 @@ export async function setFullscreen(on: boolean): Promise<void> {
   else await setState(win.maximized ? 'maximized' : 'normal');
 }
 
+/** The browser offers its developer tools on the window itself (F12); there is nothing to open from here. */
+export async function openDevtools(): Promise<void> {}
+
 /** The local path of a File the page put aside under a token, through DevTools' file info. */
 export async function filePathOf(token: string): Promise<string | null> {
   if (!win) return null;

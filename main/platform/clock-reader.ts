@@ -1,0 +1,70 @@
+// The true wall clock: a running process keeps the time zone it started with, so a fresh child of the
+// program's own executable, without a forced TZ, reads the system's local time now.
+import { spawn } from 'node:child_process';
+
+export interface ClockReading {
+  /** [year, month from 0, day, hours, minutes, seconds, milliseconds] of the system's local time. */
+  wall: number[];
+  /** Half the milliseconds from starting the child to its answer. */
+  lag: number;
+  /** The same instant in milliseconds since 1970 UTC. */
+  epoch: number;
+  /** The local zone's offset from UTC in minutes at that instant (east positive). */
+  offset: number;
+}
+
+const SCRIPT =
+  'const d=new Date();process.stdout.write(JSON.stringify({wall:[d.getFullYear(),d.getMonth(),d.getDate(),' +
+  'd.getHours(),d.getMinutes(),d.getSeconds(),d.getMilliseconds()],epoch:d.getTime(),offset:-d.getTimezoneOffset()}))';
+
+const TIME_LIMIT_MS = 8000;
+
+function parseReading(out: string): Omit<ClockReading, 'lag'> | null {
+  let v: { wall?: unknown; epoch?: unknown; offset?: unknown };
+  try {
+    v = JSON.parse(out);
+  } catch {
+    return null;
+  }
+  const { wall, epoch, offset } = v ?? {};
+  if (!Array.isArray(wall) || wall.length !== 7 || !wall.every((n) => Number.isInteger(n))) return null;
+  if (!Number.isFinite(epoch) || !Number.isFinite(offset)) return null;
+  return { wall, epoch: epoch as number, offset: offset as number };
+}
+
+/** Reads the local wall time in a new process; null when the child fails, answers nonsense or takes over 8 s. */
+export function readClock(): Promise<ClockReading | null> {
+  return new Promise((resolve) => {
+    const env = { ...process.env };
+    delete env.TZ;
+    const started = performance.now();
+    let out = '';
+    let answeredAt = 0;
+    let done = false;
+    const finish = (r: ClockReading | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(r);
+    };
+    const child = spawn(process.execPath, ['-e', SCRIPT], {
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+      windowsHide: true,
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish(null);
+    }, TIME_LIMIT_MS);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (d: string) => {
+      if (out.length < 1000) out += d;
+      answeredAt = performance.now();
+    });
+    child.on('error', () => finish(null));
+    child.on('close', (code) => {
+      const reading = code === 0 ? parseReading(out) : null;
+      finish(reading && { ...reading, lag: (answeredAt - started) / 2 });
+    });
+  });
+}

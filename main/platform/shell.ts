@@ -1,0 +1,135 @@
+// Opening paths and addresses with the system: xdg-open (open on macOS, explorer on Windows), and
+// showing a file in the file manager through the desktop's FileManager1 interface where present.
+// Tests put a recording runner in place with `setCommandRunner`.
+import { spawn } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { externalOpener } from '../window.ts';
+import { hasDisplay } from './browser.ts';
+
+export interface CommandResult {
+  /** Exit code; null when the program could not be started. */
+  code: number | null;
+  stderr: string;
+}
+
+export interface CommandRunner {
+  /** Runs a program without a shell; one still running after `waitMs` counts as started well. */
+  run(cmd: string, args: string[], waitMs: number): Promise<CommandResult>;
+}
+
+export const systemRunner: CommandRunner = {
+  run(cmd, args, waitMs) {
+    return new Promise((resolve) => {
+      let stderr = '';
+      let done = false;
+      const finish = (r: CommandResult) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(r);
+      };
+      const child = spawn(cmd, args, {
+        detached: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        windowsHide: true,
+      });
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (d: string) => {
+        if (stderr.length < 4000) stderr += d;
+      });
+      child.on('error', (err) => finish({ code: null, stderr: err.message }));
+      child.on('close', (code) => finish({ code: code ?? 1, stderr }));
+      const timer = setTimeout(() => {
+        child.stderr.destroy();
+        child.unref();
+        finish({ code: 0, stderr: '' });
+      }, waitMs);
+    });
+  },
+};
+
+let runner: CommandRunner = systemRunner;
+
+export function setCommandRunner(next: CommandRunner): void {
+  runner = next;
+}
+
+const OPEN_WAIT_MS = 5000;
+const NO_DESKTOP = 'No hay un escritorio donde abrirlo.';
+
+function opener(target: string): [string, string[]] {
+  if (process.platform === 'darwin') return ['open', [target]];
+  if (process.platform === 'win32') return ['explorer.exe', [target]];
+  return ['xdg-open', [target]];
+}
+
+function failureText(r: CommandResult, cmd: string): string {
+  const last = r.stderr.trim().split(/\r?\n/).pop();
+  return last || `${cmd} terminó con el código ${r.code}`;
+}
+
+/** Opens a file or folder with the system's program for it; '' on success, else the failure's text. */
+export async function openPath(p: string): Promise<string> {
+  if (typeof p !== 'string' || !p || p.includes('\0') || !path.isAbsolute(p))
+    return `Ruta no válida: ${String(p)}`;
+  try {
+    await stat(p);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  if (!hasDisplay()) return NO_DESKTOP;
+  const [cmd, args] = opener(p);
+  const r = await runner.run(cmd, args, OPEN_WAIT_MS);
+  return r.code === 0 ? '' : failureText(r, cmd);
+}
+
+const EXTERNAL = /^(https?:\/\/|mailto:)/i;
+
+/** Opens a web or mail address with the system's browser or mail program; any other address gives false. */
+export async function openExternal(address: string): Promise<false | undefined> {
+  if (typeof address !== 'string' || !EXTERNAL.test(address) || /[\0\r\n]/.test(address)) return false;
+  if (!hasDisplay()) return undefined;
+  const [cmd, args] = opener(address);
+  await runner.run(cmd, args, OPEN_WAIT_MS);
+  return undefined;
+}
+
+// addresses the page tries to open in a window of its own go to the system's browser
+externalOpener.open = (url: string) => void openExternal(url);
+
+/** The item's address as a GVariant text: file URL with its quote characters escaped. */
+function itemUri(p: string): string {
+  return pathToFileURL(p).href.replace(/'/g, '%27').replace(/\\/g, '%5C');
+}
+
+/** Shows the item selected in the file manager; where that interface is missing, opens its folder. */
+export async function showItem(p: string): Promise<void> {
+  if (typeof p !== 'string' || !p || p.includes('\0') || !path.isAbsolute(p)) return;
+  if (!hasDisplay()) return;
+  if (process.platform === 'darwin') {
+    await runner.run('open', ['-R', p], OPEN_WAIT_MS);
+    return;
+  }
+  if (process.platform === 'win32') {
+    await runner.run('explorer.exe', [`/select,${p}`], OPEN_WAIT_MS);
+    return;
+  }
+  const r = await runner.run(
+    'gdbus',
+    [
+      'call',
+      '--session',
+      '--timeout=5',
+      '--dest=org.freedesktop.FileManager1',
+      '--object-path=/org/freedesktop/FileManager1',
+      '--method=org.freedesktop.FileManager1.ShowItems',
+      `['${itemUri(p)}']`,
+      '""',
+    ],
+    8000,
+  );
+  if (r.code === 0) return;
+  await openPath(path.dirname(p));
+}

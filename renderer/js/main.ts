@@ -1,4 +1,5 @@
 // The studio page's entry: the bridge is there before this runs.
+import { boot } from './boot.ts';
 import { kwBridge } from './host-bridge.ts';
 
 const kw = kwBridge();
@@ -13,4 +14,21 @@ kw.onCloseRequested(() => {
   void kw.quit();
 });
 
-document.body.dataset.estado = 'listo';
+/** A start that failed replaces the window's content with the error. */
+function showStartFailure(err: unknown): void {
+  const box = document.createElement('pre');
+  box.className = 'fallo-inicio';
+  box.textContent = `No se pudo iniciar el programa.\n\n${err instanceof Error ? err.stack || err.message : String(err)}`;
+  document.body.replaceChildren(box);
+}
+
+boot().then(
+  () => {
+    document.body.dataset.estado = 'listo';
+  },
+  (err) => {
+    console.error(err);
+    showStartFailure(err);
+    document.body.dataset.estado = 'fallo';
+  },
+);

@@ -1,0 +1,80 @@
+// The page's view of the host bridge. Every module reaches the host through `kw()`, so tests can put a
+// double in its place with `setKw`.
+
+/** An operation this side does not type yet. */
+// biome-ignore lint/suspicious/noExplicitAny: untyped operations take the page's plain data as it comes
+export type KwCall = (...args: any[]) => Promise<unknown>;
+
+export interface Branding {
+  appName: string;
+  productId: string;
+  slogan?: string;
+  website?: string;
+  updateUrl?: string;
+  paypalUrl?: string;
+  owner?: string;
+  [key: string]: unknown;
+}
+
+/** What the host tells the page about itself at start. */
+export interface AppInfo {
+  version: string;
+  settingsDir: string;
+  appDir: string;
+  platform: string;
+  portable: boolean;
+  branding: Branding;
+  tempDir: string;
+  homeDir: string;
+  argv: string[];
+}
+
+/** A wall-clock reading from a freshly started process. */
+export interface ClockReading {
+  /** Local wall time: year, month (0-11), day, hours, minutes, seconds, milliseconds. */
+  wall: number[];
+  /** Estimated age of the reading when it arrives, in ms. */
+  lag: number;
+  /** The same moment in ms since 1970. */
+  epoch?: number;
+  /** The reader's UTC offset in minutes east of UTC. */
+  offset?: number;
+}
+
+export interface Kw {
+  info(): Promise<AppInfo>;
+  quit: KwCall;
+  setTitle: KwCall;
+  store: {
+    get(name: string): Promise<unknown>;
+    set(name: string, data: unknown): Promise<boolean>;
+    list: KwCall;
+    backup: KwCall;
+    restore: KwCall;
+  };
+  fs: {
+    readText(path: string, encoding?: string): Promise<string>;
+    appendText(path: string, text: string): Promise<boolean>;
+    listLogs(folder: string): Promise<string[]>;
+    [op: string]: KwCall;
+  };
+  reloj: {
+    leer(): Promise<ClockReading | null>;
+    onCambio(cb: () => void): void;
+  };
+  [area: string]: unknown;
+}
+
+let override: Kw | null = null;
+
+/** The bridge: a test's double when one is set, else the page's `kw`. */
+export function kw(): Kw {
+  const k = override ?? (globalThis as { kw?: Kw }).kw;
+  if (!k) throw new Error('El enlace con el programa no está disponible.');
+  return k;
+}
+
+/** Puts a double in place of the bridge (null goes back to the page's own). */
+export function setKw(fake: Partial<Kw> | null): void {
+  override = fake as Kw | null;
+}

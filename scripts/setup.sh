@@ -10,6 +10,10 @@ if [ -z "$TARVEL_CHROMIUM" ] && ! command -v chromium >/dev/null 2>&1 \
   && ! command -v chromium-browser >/dev/null 2>&1 && ! command -v google-chrome >/dev/null 2>&1; then
   need="$need chromium"
 fi
+# the native file dialogs of a desktop session
+if { [ -n "$DISPLAY" ] || [ -n "$WAYLAND_DISPLAY" ]; } && ! command -v zenity >/dev/null 2>&1; then
+  need="$need zenity"
+fi
 if [ "$1" = "--tests" ]; then
   for pkg in $(cat scripts/test-packages.txt 2>/dev/null); do
     dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"

@@ -5,31 +5,13 @@
 // biome-ignore lint/suspicious/noExplicitAny: untyped operations take the page's plain data as it comes
 export type KwCall = (...args: any[]) => Promise<unknown>;
 
-export interface Branding {
-  appName: string;
-  productId: string;
-  slogan?: string;
-  website?: string;
-  updateUrl?: string;
-  paypalUrl?: string;
-  owner?: string;
-  [key: string]: unknown;
-}
+// The records that cross the bridge are the host's own types.
+import type { AppInfo } from '../../main/app-info.ts';
 
-/** What the host tells the page about itself at start. */
-export interface AppInfo {
-  version: string;
-  settingsDir: string;
-  appDir: string;
-  platform: string;
-  portable: boolean;
-  branding: Branding;
-  tempDir: string;
-  homeDir: string;
-  argv: string[];
-}
+export type { Branding } from '../../main/branding.ts';
+export type { AppInfo };
 
-/** A wall-clock reading from a freshly started process. */
+/** A wall-clock reading from a freshly started process (`epoch` and `offset` may be missing). */
 export interface ClockReading {
   /** Local wall time: year, month (0-11), day, hours, minutes, seconds, milliseconds. */
   wall: number[];

@@ -25,7 +25,8 @@ export interface ClockReading {
 
 export interface Kw {
   info(): Promise<AppInfo>;
-  quit: KwCall;
+  quit(): Promise<void>;
+  onCloseRequested(cb: () => void): void;
   setTitle: KwCall;
   store: {
     get(name: string): Promise<unknown>;

@@ -1,8 +1,6 @@
 // The studio page's entry: the bridge is there before this runs.
 import { boot } from './boot.ts';
-import { kwBridge } from './host-bridge.ts';
-
-const kw = kwBridge();
+import { kw } from './bridge.ts';
 
 // the window's close button is refused here; the host asks the page through onCloseRequested
 window.addEventListener('beforeunload', (ev) => {
@@ -10,8 +8,8 @@ window.addEventListener('beforeunload', (ev) => {
   ev.returnValue = '';
 });
 
-kw.onCloseRequested(() => {
-  void kw.quit();
+kw().onCloseRequested(() => {
+  void kw().quit();
 });
 
 /** A start that failed replaces the window's content with the error. */

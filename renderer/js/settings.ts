@@ -67,6 +67,17 @@ export interface IceServer {
   credential?: string;
 }
 
+export interface WebrtcSettings {
+  enabled: boolean;
+  port: number;
+  stationName: string;
+  slogan: string;
+  iceServers: IceServer[];
+  maxListeners: number;
+  bitrate: number;
+  autoStart?: boolean;
+}
+
 function makeDefaults() {
   return {
     general: {
@@ -358,30 +369,12 @@ function makeDefaults() {
         iceServers: clone(STUN) as IceServer[],
         maxListeners: 50,
         bitrate: 128,
-      } as {
-        enabled: boolean;
-        port: number;
-        stationName: string;
-        slogan: string;
-        iceServers: IceServer[];
-        maxListeners: number;
-        bitrate: number;
-        autoStart?: boolean;
-      },
+      } as WebrtcSettings,
     } as {
       targets: Record<string, unknown>[];
       record: { enabled: boolean; dir: string; format: string; bitrate: number };
       whip: { url: string; token: string; bitrate: number; autoStart: boolean; iceServers: IceServer[] };
-      webrtc: {
-        enabled: boolean;
-        port: number;
-        stationName: string;
-        slogan: string;
-        iceServers: IceServer[];
-        maxListeners: number;
-        bitrate: number;
-        autoStart?: boolean;
-      };
+      webrtc: WebrtcSettings;
       cover?: Record<string, unknown>;
     },
     updates: {

@@ -1,43 +1,32 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchText, whipRequest } from '../main/net.ts';
+import { freePort, type Seen, type StandIn, standIn } from './helpers/stand-in.ts';
 
+let stand: StandIn;
 let origin = '';
-let server: http.Server;
-const seen: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+let seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (d) => {
-      body += d;
-    });
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      if (req.url === '/never') return; // answers nothing, ever
-      if (req.url === '/weather') {
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end('{"main":{"temp":21.6}} ñ');
-      } else if (req.url === '/whip' && req.method === 'POST') {
-        res.writeHead(201, { Location: 'resource/abc', 'Content-Type': 'application/sdp' });
-        res.end('v=0 answer');
-      } else if (req.url === '/whip-abs') {
-        res.writeHead(201, { Location: 'https://other.example/r/1' });
-        res.end();
-      } else {
-        res.writeHead(404);
-        res.end('no está');
-      }
-    });
+  stand = await standIn((req, res) => {
+    if (req.url === '/never') return; // answers nothing, ever
+    if (req.url === '/weather') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end('{"main":{"temp":21.6}} ñ');
+    } else if (req.url === '/whip' && req.method === 'POST') {
+      res.writeHead(201, { Location: 'resource/abc', 'Content-Type': 'application/sdp' });
+      res.end('v=0 answer');
+    } else if (req.url === '/whip-abs') {
+      res.writeHead(201, { Location: 'https://other.example/r/1' });
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end('no está');
+    }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = stand.origin;
+  seen = stand.seen;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => stand.close());
 
 describe('fetchText', () => {
   it('gives ok, status and the whole body, with the given headers; an error status is an answer', async () => {
@@ -51,10 +40,7 @@ describe('fetchText', () => {
   });
 
   it('rejects on a network failure and for addresses that are not web addresses', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
+    const port = await freePort();
     await expect(fetchText(`http://127.0.0.1:${port}/`)).rejects.toThrow(/ECONNREFUSED/);
     await expect(fetchText('file:///etc/passwd')).rejects.toThrow('Dirección no válida');
     await expect(fetchText('no es una url')).rejects.toThrow('Dirección no válida');

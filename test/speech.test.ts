@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { host } from '../main/host.ts';
@@ -19,6 +18,7 @@ import {
   ttsVoices,
 } from '../main/speech.ts';
 import { tempDir } from './helpers/fixtures.ts';
+import { freePort, type Seen, type StandIn, standIn as httpStandIn } from './helpers/stand-in.ts';
 
 let dir: string;
 const realDeps = { ...speechDeps };
@@ -189,13 +189,7 @@ describe('system voices', () => {
 });
 
 describe('Orelio', () => {
-  interface Seen {
-    method: string;
-    url: string;
-    headers: http.IncomingHttpHeaders;
-    body: string;
-  }
-  let server: http.Server;
+  let stand: StandIn;
   let port: number;
   let seen: Seen[];
   let routes: Record<string, (res: http.ServerResponse) => void>;
@@ -211,27 +205,17 @@ describe('Orelio', () => {
   ];
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (c) => {
-        body += c;
-      });
-      req.on('end', () => {
-        seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-        const route = routes[`${req.method} ${req.url}`];
-        if (route) route(res);
-        else json(404, { detail: 'Not Found' })(res);
-      });
+    stand = await httpStandIn((req, res) => {
+      const route = routes[`${req.method} ${req.url}`];
+      if (route) route(res);
+      else json(404, { detail: 'Not Found' })(res);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    port = (server.address() as AddressInfo).port;
+    port = stand.port;
   });
-  afterAll(() => {
-    server.closeAllConnections();
-    server.close();
-  });
+  afterAll(() => stand.close());
   beforeEach(() => {
-    seen = [];
+    stand.seen.length = 0;
+    seen = stand.seen;
     routes = {
       'GET /api/personas': json(200, PERSONAS),
       'GET /api/config': json(200, { auto: { persona_id: 'p1' } }),
@@ -301,11 +285,7 @@ describe('Orelio', () => {
 
   test('Orelio closed, or silent past the time limit, gives the "not open" message', async () => {
     const closed = 'El Orelio no está abierto en esta PC (o usa otro puerto). Ábrelo y vuelve a intentar.';
-    const spare = http.createServer();
-    await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
-    const freePort = (spare.address() as AddressInfo).port;
-    await new Promise((r) => spare.close(r));
-    await expect(locutorPersonas(freePort)).rejects.toThrow(closed);
+    await expect(locutorPersonas(await freePort())).rejects.toThrow(closed);
 
     expect(timeouts).toEqual({ get: 8000, post: 90_000 });
     Object.assign(orelioTimeouts, { get: 150, post: 600 });

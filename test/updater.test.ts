@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { branding } from '../main/branding.ts';
@@ -22,6 +21,7 @@ import {
   updCheck,
 } from '../main/updater.ts';
 import { tempDir } from './helpers/fixtures.ts';
+import { type Seen, type StandIn, standIn } from './helpers/stand-in.ts';
 
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -29,9 +29,9 @@ const realDeps = { ...updaterDeps };
 const repoDir = host.appDir;
 const NODE = process.versions.node;
 
-let server: http.Server;
+let stand: StandIn;
 let base: string;
-let seen: Array<{ url: string; headers: http.IncomingHttpHeaders }>;
+let seen: Seen[];
 let routes: Record<string, (res: http.ServerResponse) => void>;
 let work: string;
 let pushes: Array<{ done: number; total: number }>;
@@ -52,21 +52,17 @@ const chunked = (body: Buffer) => (res: http.ServerResponse) => {
 beforeAll(async () => {
   appVersion();
   branding();
-  server = http.createServer((req, res) => {
-    seen.push({ url: req.url!, headers: req.headers });
-    const route = routes[new URL(req.url!, 'http://x').pathname];
+  stand = await standIn((req, res) => {
+    const route = routes[new URL(req.url, 'http://x').pathname];
     if (route) route(res);
     else send(404, 'no')(res);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = stand.origin;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => stand.close());
 beforeEach(() => {
-  seen = [];
+  stand.seen.length = 0;
+  seen = stand.seen;
   routes = {};
   pushes = [];
   work = tempDir('tarvel-upd-');

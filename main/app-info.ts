@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Branding, branding } from './branding.ts';
 import { host } from './host.ts';
+import { serviceUrl } from './service-urls.ts';
 import { appVersion } from './store.ts';
 
 export interface AppInfo {
@@ -15,6 +16,8 @@ export interface AppInfo {
   tempDir: string;
   homeDir: string;
   argv: string[];
+  /** The online services' base addresses the page itself builds requests for. */
+  services: { weather: string };
 }
 
 export function appInfo(): AppInfo {
@@ -29,5 +32,6 @@ export function appInfo(): AppInfo {
     tempDir: os.tmpdir(),
     homeDir: os.homedir(),
     argv: [...process.argv],
+    services: { weather: serviceUrl('weather') },
   };
 }

@@ -18,7 +18,7 @@ import {
   ttsVoices,
 } from '../main/speech.ts';
 import { tempDir } from './helpers/fixtures.ts';
-import { freePort, type Seen, type StandIn, standIn as httpStandIn } from './helpers/stand-in.ts';
+import { freePort, standIn as httpStandIn, type Seen, type StandIn } from './helpers/stand-in.ts';
 
 let dir: string;
 const realDeps = { ...speechDeps };

@@ -1,0 +1,88 @@
+// Typed view of the host operations that the playout data modules call.
+import { kw } from './bridge.ts';
+
+/** A file's tags as the host reads them; `error` tells why they could not be read. */
+export interface TagRecord {
+  path: string;
+  artist: string;
+  title: string;
+  album: string;
+  year: string;
+  genre: string;
+  comment: string;
+  composer: string;
+  track: string;
+  duration: number;
+  picture: string | null;
+  bitrate: number;
+  sampleRate: number;
+  error?: string;
+}
+
+export interface FileStat {
+  size: number;
+  mtime: number;
+  isDir: boolean;
+  isFile: boolean;
+}
+
+export interface TextAnswer {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+export interface HostOps {
+  fs: {
+    readText(path: string, encoding?: string): Promise<string>;
+    writeText(path: string, text: string, encoding?: string): Promise<unknown>;
+    stat(path: string): Promise<FileStat | null>;
+    scanAudio(folder: string, recursive?: boolean): Promise<string[]>;
+    findFiles(folder: string, names: string[]): Promise<Record<string, string | null>>;
+  };
+  media: {
+    tags(path: string, withPicture?: boolean): Promise<TagRecord>;
+    tagsMany(paths: string[]): Promise<TagRecord[]>;
+    clearCovers(): Promise<unknown>;
+  };
+  net: {
+    fetchText(url: string, opts?: { headers?: Record<string, string> }): Promise<TextAnswer>;
+  };
+  store: {
+    get(name: string): Promise<unknown>;
+    set(name: string, data: unknown): Promise<boolean>;
+  };
+}
+
+export function hostOps(): HostOps {
+  return kw() as unknown as HostOps;
+}
+
+/** The file's status, or null when it is missing or the host cannot tell. */
+export async function statOf(path: string): Promise<FileStat | null> {
+  try {
+    return (await hostOps().fs.stat(path)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function emptyTags(path: string, error?: string): TagRecord {
+  const rec: TagRecord = {
+    path,
+    artist: '',
+    title: '',
+    album: '',
+    year: '',
+    genre: '',
+    comment: '',
+    composer: '',
+    track: '',
+    duration: 0,
+    picture: null,
+    bitrate: 0,
+    sampleRate: 0,
+  };
+  if (error) rec.error = error;
+  return rec;
+}

@@ -77,7 +77,7 @@ export interface Track {
   _tags?: unknown;
   _dup?: boolean;
   _err?: boolean | string;
-  /** The operator made this row in this run of the program (see `markOperatorRow`). */
+  /** The operator made this row in this program (see `markOperatorRow`). */
   _opMade?: string;
   [field: string]: unknown;
 }
@@ -190,18 +190,34 @@ export function trackFromPath(path: string): Track {
 
 // ---------------------------------------------------------------- rows the operator made
 
-// Rows read from files never carry this run's token, so a file cannot make a row that starts a program.
-const RUN_TOKEN = `op-${uid('')}-${Math.random().toString(36).slice(2)}`;
+// Rows read from files never carry this installation's token, so a file cannot make a row that starts a
+// program. The token lives in the page's own storage, so the operator's rows in the saved tabs keep it
+// across restarts; where there is no such storage it lasts one run.
+const TOKEN_KEY = 'tarvel-marca-operador';
+
+function operatorToken(): string {
+  const fresh = `op-${uid('')}-${Math.random().toString(36).slice(2)}`;
+  try {
+    const stored = globalThis.localStorage?.getItem(TOKEN_KEY);
+    if (stored) return stored;
+    globalThis.localStorage?.setItem(TOKEN_KEY, fresh);
+  } catch {
+    // no page storage: the token lasts this run
+  }
+  return fresh;
+}
+
+const OPERATOR_TOKEN = operatorToken();
 
 /** Marks a row the operator has just made in this program (adding a file, the add menu, a drop). */
 export function markOperatorRow<T extends Track>(row: T): T {
-  row._opMade = RUN_TOKEN;
+  row._opMade = OPERATOR_TOKEN;
   return row;
 }
 
-/** True for a row the operator made in this run; rows from playlists, lists and events files are not. */
+/** True for a row the operator made in this program; rows from playlists, lists and events files are not. */
 export function isOperatorRow(row: Track | null | undefined): boolean {
-  return !!row && row._opMade === RUN_TOKEN;
+  return !!row && row._opMade === OPERATOR_TOKEN;
 }
 
 // ---------------------------------------------------------------- display name

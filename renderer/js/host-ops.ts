@@ -1,36 +1,12 @@
 // Typed view of the host operations that the playout data modules call.
+
+import type { FileStat } from '../../main/files.ts';
+import type { TagRecord } from '../../main/media/tags.ts';
+import type { TextAnswer } from '../../main/net.ts';
 import { kw } from './bridge.ts';
 
-/** A file's tags as the host reads them; `error` tells why they could not be read. */
-export interface TagRecord {
-  path: string;
-  artist: string;
-  title: string;
-  album: string;
-  year: string;
-  genre: string;
-  comment: string;
-  composer: string;
-  track: string;
-  duration: number;
-  picture: string | null;
-  bitrate: number;
-  sampleRate: number;
-  error?: string;
-}
-
-export interface FileStat {
-  size: number;
-  mtime: number;
-  isDir: boolean;
-  isFile: boolean;
-}
-
-export interface TextAnswer {
-  ok: boolean;
-  status: number;
-  text: string;
-}
+// the records are the host's own types
+export type { FileStat, TagRecord, TextAnswer };
 
 export interface HostOps {
   fs: {

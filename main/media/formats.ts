@@ -1,28 +1,5 @@
 import path from 'node:path';
 
-/** Every extension the program treats as an audio file. */
-export const AUDIO_EXT: readonly string[] = [
-  '.mp3',
-  '.wav',
-  '.ogg',
-  '.oga',
-  '.opus',
-  '.flac',
-  '.m4a',
-  '.aac',
-  '.mp4',
-  '.wma',
-  '.webm',
-  '.aiff',
-  '.aif',
-  '.ape',
-  '.wv',
-  '.ac3',
-  '.mpc',
-  '.mp2',
-  '.amr',
-];
-
 /** The audio extensions the page decodes by itself. */
 export const NATIVE_EXT: readonly string[] = [
   '.mp3',
@@ -35,6 +12,20 @@ export const NATIVE_EXT: readonly string[] = [
   '.aac',
   '.mp4',
   '.webm',
+];
+
+/** Every extension the program treats as an audio file: the native ones and those served converted. */
+export const AUDIO_EXT: readonly string[] = [
+  ...NATIVE_EXT,
+  '.wma',
+  '.aiff',
+  '.aif',
+  '.ape',
+  '.wv',
+  '.ac3',
+  '.mpc',
+  '.mp2',
+  '.amr',
 ];
 
 /** True for an audio file the page cannot decode, which is served converted to FLAC. */

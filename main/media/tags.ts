@@ -6,43 +6,11 @@ import { type IAudioMetadata, parseFile } from 'music-metadata';
 import { localPath } from '../files.ts';
 import { folderCover, picDataUrl } from './covers.ts';
 import { runFfmpeg } from './ffmpeg.ts';
+import { emptyTags, type TagRecord } from './tag-record.ts';
 
-export interface TagRecord {
-  path: string;
-  artist: string;
-  title: string;
-  album: string;
-  year: string;
-  genre: string;
-  comment: string;
-  composer: string;
-  track: string;
-  duration: number;
-  picture: string | null;
-  bitrate: number;
-  sampleRate: number;
-  error?: string;
-}
+export type { TagRecord };
 
 export const IN_USE = 'El archivo está en uso (puede estar sonando). Guárdalo cuando no esté al aire.';
-
-function emptyRecord(p: string): TagRecord {
-  return {
-    path: p,
-    artist: '',
-    title: '',
-    album: '',
-    year: '',
-    genre: '',
-    comment: '',
-    composer: '',
-    track: '',
-    duration: 0,
-    picture: null,
-    bitrate: 0,
-    sampleRate: 0,
-  };
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
@@ -82,7 +50,7 @@ function id3Comment(native: IAudioMetadata['native']): string | null {
 
 /** Tags, duration and stream values of a file; never fails (a failure is told in `error`). */
 export async function readTags(p: string, withPicture?: boolean): Promise<TagRecord> {
-  const rec = emptyRecord(p);
+  const rec = emptyTags(p);
   try {
     const meta = await parseFile(localPath(p), { duration: true, skipCovers: !withPicture });
     const c = meta.common;

@@ -1,12 +1,13 @@
 // Typed view of the host operations that the playout data modules call.
 
 import type { FileStat } from '../../main/files.ts';
-import type { TagRecord } from '../../main/media/tags.ts';
+import { emptyTags, type TagRecord } from '../../main/media/tag-record.ts';
 import type { TextAnswer } from '../../main/net.ts';
 import { kw } from './bridge.ts';
 
-// the records are the host's own types
 export type { FileStat, TagRecord, TextAnswer };
+// the records are the host's own types
+export { emptyTags };
 
 export interface HostOps {
   fs: {
@@ -41,24 +42,4 @@ export async function statOf(path: string): Promise<FileStat | null> {
   } catch {
     return null;
   }
-}
-
-export function emptyTags(path: string, error?: string): TagRecord {
-  const rec: TagRecord = {
-    path,
-    artist: '',
-    title: '',
-    album: '',
-    year: '',
-    genre: '',
-    comment: '',
-    composer: '',
-    track: '',
-    duration: 0,
-    picture: null,
-    bitrate: 0,
-    sampleRate: 0,
-  };
-  if (error) rec.error = error;
-  return rec;
 }

@@ -90,13 +90,20 @@ describe('single instance', () => {
       expect(second.output()).toMatch(/ya está abierto/);
       expect(await h.holderPid()).toBe(h.pid);
 
-      await h.call('store.set', 'settings.json', { general: { allowMultipleInstances: true } });
+      // the page saves its settings once at start; the option goes in after that save
+      const file = path.join(h.settingsDir, 'settings.json');
+      await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
+      const doc = JSON.parse(readFileSync(file, 'utf8'));
+      doc.general.allowMultipleInstances = true;
+      await h.call('store.set', 'settings.json', doc);
       const third = await startHost({ settingsDir: h.settingsDir, keep: true });
       try {
         expect(third.origin).not.toBe(h.origin);
-        expect(await third.call('store.get', 'settings.json')).toEqual({
-          general: { allowMultipleInstances: true },
-        });
+        const seen = await third.call<{ general: { allowMultipleInstances: boolean } }>(
+          'store.get',
+          'settings.json',
+        );
+        expect(seen.general.allowMultipleInstances).toBe(true);
       } finally {
         await third.stop();
       }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { bench, describe } from 'vitest';
-import { scanAudio } from '../main/folders.ts';
+import { scanAudio } from '../main/files/folders.ts';
 
 const run = promisify(execFile);
 const ROOT = mkdtempSync(path.join(os.tmpdir(), 'tarvel-bench-scan-'));

@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { M3uGenerator, M3uMedia, M3uParser, M3uPlaylist } from 'm3u-parser-generator';
 import { bench, describe } from 'vitest';
-import { readText, writeText } from '../main/text-files.ts';
-import { setKw } from '../renderer/js/bridge.ts';
-import { playlistText, readPlaylist, writePlaylist } from '../renderer/js/playlist-formats.ts';
-import { audioTrack, type Track } from '../renderer/js/tracks.ts';
-import { stem } from '../renderer/js/util.ts';
+import { readText, writeText } from '../main/files/text-files.ts';
+import { stem } from '../renderer/js/base/paths.ts';
+import { setKw } from '../renderer/js/core/bridge.ts';
+import { playlistText, readPlaylist, writePlaylist } from '../renderer/js/playout/playlist-formats.ts';
+import { audioTrack, type Track } from '../renderer/js/playout/tracks.ts';
 
 const ROWS = 100_000;
 const DIR = await mkdtemp(path.join(os.tmpdir(), 'tarvel-bench-m3u-'));

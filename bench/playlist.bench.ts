@@ -2,11 +2,11 @@
 // time of one answer worked out afresh (as after every change of the list), against one audio render
 // quantum (128 frames at 48 kHz, about 2.7 ms).
 import { bench, describe } from 'vitest';
-import { clock } from '../renderer/js/clock.ts';
-import { Library } from '../renderer/js/library.ts';
-import { Playlist } from '../renderer/js/playlist.ts';
-import { mergeSettings, S, settings } from '../renderer/js/settings.ts';
-import type { Track } from '../renderer/js/tracks.ts';
+import { clock } from '../renderer/js/core/clock.ts';
+import { mergeSettings, S, settings } from '../renderer/js/core/settings.ts';
+import { Library } from '../renderer/js/playout/library.ts';
+import { Playlist } from '../renderer/js/playout/playlist.ts';
+import type { Track } from '../renderer/js/playout/tracks.ts';
 
 const ROWS = 100_000;
 const HISTORY = 50_000;

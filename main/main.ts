@@ -1,7 +1,6 @@
-import { branding } from './branding.ts';
-import { createBridge } from './bridge.ts';
-import { errorText, logError } from './error-log.ts';
-import { host, runStopHooks } from './host.ts';
+import { branding } from './app/branding.ts';
+import { errorText, logError } from './app/error-log.ts';
+import { host, runStopHooks } from './app/host.ts';
 import {
   applyWinOpts,
   hasTray,
@@ -9,16 +8,17 @@ import {
   relaunchBackoffMs,
   relaunchProcess,
   startPriorityTimers,
-} from './lifecycle.ts';
+} from './app/lifecycle.ts';
+import { createSettingsDir, resolveSettingsDir, userAppDataDir } from './app/settings-folder.ts';
+import { installUncaughtHandler } from './app/uncaught.ts';
+import { closeWindow, createWindow, showWindow, trayState } from './app/window.ts';
+import { createBridge } from './bridge/bridge.ts';
+import { serveApp, serveMedia } from './http/schemes.ts';
+import { startServer } from './http/server.ts';
 import { ensureCacheDir } from './media/transcode.ts';
 import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
-import { serveApp, serveMedia } from './schemes.ts';
-import { startServer } from './server.ts';
-import { createSettingsDir, resolveSettingsDir, userAppDataDir } from './settings-folder.ts';
-import { readJSONSync } from './store.ts';
-import { installUncaughtHandler } from './uncaught.ts';
-import { closeWindow, createWindow, showWindow, trayState } from './window.ts';
+import { readJSONSync } from './store/store.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { IMAGE_MAX_BYTES, readSmallFile, writeFileAtomic } from '../files.ts';
-import { host } from '../host.ts';
-import { serviceMayServe, serviceUrl } from '../service-urls.ts';
+import { host } from '../app/host.ts';
+import { IMAGE_MAX_BYTES, readSmallFile, writeFileAtomic } from '../files/files.ts';
+import { serviceMayServe, serviceUrl } from '../net/service-urls.ts';
 
 /** The picture's type from its first bytes; empty when they tell nothing. */
 export function sniffMime(b: Uint8Array): string {

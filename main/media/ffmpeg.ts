@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { host } from '../host.ts';
+import { host } from '../app/host.ts';
 
 export interface FfmpegRun {
   /** Exit code; null when the process was ended by a signal. */

@@ -3,7 +3,7 @@
 import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
-import { localPath } from '../files.ts';
+import { localPath } from '../files/files.ts';
 import { folderCover, picDataUrl } from './covers.ts';
 import { runFfmpeg } from './ffmpeg.ts';
 import { emptyTags, type TagRecord } from './tag-record.ts';

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { errorText, logError } from '../error-log.ts';
+import { errorText, logError } from '../app/error-log.ts';
 import { runFfmpeg } from './ffmpeg.ts';
 
 /** The conversion cache is pruned, oldest files first, down to this size. */

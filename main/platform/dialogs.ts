@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { logError } from '../error-log.ts';
+import { logError } from '../app/error-log.ts';
 import { hasDisplay } from './browser.ts';
 
 export interface FileFilter {

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { externalOpener } from '../window.ts';
+import { externalOpener } from '../app/window.ts';
 import { hasDisplay } from './browser.ts';
 
 export interface CommandResult {

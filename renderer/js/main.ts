@@ -1,6 +1,6 @@
 // The studio page's entry: the bridge is there before this runs.
-import { boot } from './boot.ts';
-import { kw } from './bridge.ts';
+import { boot } from './core/boot.ts';
+import { kw } from './core/bridge.ts';
 
 // the window's close button is refused here; the host asks the page through onCloseRequested
 window.addEventListener('beforeunload', (ev) => {

@@ -3,14 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appendText, statPath } from '../../main/files.ts';
-import { findFiles, listDir, scanAudio } from '../../main/folders.ts';
-import { host } from '../../main/host.ts';
+import { host } from '../../main/app/host.ts';
+import { appendText, statPath } from '../../main/files/files.ts';
+import { findFiles, listDir, scanAudio } from '../../main/files/folders.ts';
+import { readText, writeText } from '../../main/files/text-files.ts';
 import { readTags, tagsMany } from '../../main/media/tags.ts';
-import { fetchText } from '../../main/net.ts';
-import { storeGet, storeSet } from '../../main/store.ts';
-import { readText, writeText } from '../../main/text-files.ts';
-import { setKw } from '../../renderer/js/bridge.ts';
+import { fetchText } from '../../main/net/net.ts';
+import { storeGet, storeSet } from '../../main/store/store.ts';
+import { setKw } from '../../renderer/js/core/bridge.ts';
 
 export interface PageHost {
   dir: string;

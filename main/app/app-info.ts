@@ -1,0 +1,37 @@
+// What the host tells the page about itself once at start.
+import os from 'node:os';
+import path from 'node:path';
+import { serviceUrl } from '../net/service-urls.ts';
+import { appVersion } from '../store/store.ts';
+import { type Branding, branding } from './branding.ts';
+import { host } from './host.ts';
+
+export interface AppInfo {
+  version: string;
+  settingsDir: string;
+  appDir: string;
+  platform: string;
+  portable: boolean;
+  branding: Branding;
+  tempDir: string;
+  homeDir: string;
+  argv: string[];
+  /** The online services' base addresses the page itself builds requests for. */
+  services: { weather: string };
+}
+
+export function appInfo(): AppInfo {
+  const settingsDir = host.settingsDir;
+  return {
+    version: appVersion(),
+    settingsDir,
+    appDir: host.appDir,
+    platform: process.platform,
+    portable: Boolean(host.portableDir) || settingsDir.endsWith(`${path.sep}Settings`),
+    branding: { ...branding() },
+    tempDir: os.tmpdir(),
+    homeDir: os.homedir(),
+    argv: [...process.argv],
+    services: { weather: serviceUrl('weather') },
+  };
+}

@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PushChannel } from '../bridge/channel-names.ts';
+
+export interface WinOpts {
+  tray: boolean;
+  closeToTray: boolean;
+  preventSleep: boolean;
+  crashRestart: boolean;
+}
+
+/** The program's own root folder: the one holding package.json and the page's folder. */
+export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
+  let dir = from;
+  for (;;) {
+    if (existsSync(path.join(dir, 'package.json')) && existsSync(path.join(dir, 'renderer'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) return path.resolve(from, '..');
+    dir = up;
+  }
+}
+
+type PushFn = (channel: PushChannel, data?: unknown) => void;
+
+/** Host state shared by the host's modules for the whole run. */
+export const host = {
+  /** Chosen once at start; every stored document lives here. */
+  settingsDir: '',
+  appDir: findAppRoot(),
+  portableDir: (process.env.PORTABLE_EXECUTABLE_DIR || '') as string,
+  /** True once the program is ending in an orderly way. */
+  allowClose: false,
+  /** True when `general.allowMultipleInstances` let this instance run beside another. */
+  multiInstance: false,
+  /** Set while a restore, import or reset runs; never cleared (the program relaunches). */
+  storeLocked: false,
+  winOpts: { tray: false, closeToTray: false, preventSleep: true, crashRestart: true } as WinOpts,
+  /** Sends a push to the page; replaced by the bridge once it runs. */
+  push: ((_channel, _data) => {}) as PushFn,
+  /** Work to run before the program ends (streaming targets, recorder, listener page). */
+  stopHooks: [] as Array<() => void | Promise<void>>,
+};
+
+export type Host = typeof host;
+
+let stopping: Promise<void> | null = null;
+
+/** Runs the stop hooks once, however many ways the program is ending at the same time. */
+export function runStopHooks(): Promise<void> {
+  stopping ??= (async () => {
+    for (const hook of host.stopHooks) {
+      try {
+        await hook();
+      } catch (err) {
+        console.error('Error al detener un servicio:', err);
+      }
+    }
+  })();
+  return stopping;
+}

@@ -1,0 +1,129 @@
+// Every bridge channel and the function that answers it. Handlers are plain functions of plain data;
+// the WebSocket layer in bridge.ts only carries them.
+import { appInfo } from '../app/app-info.ts';
+import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from '../app/lifecycle.ts';
+import { openDevtools, setFullscreen, setTitle } from '../app/window.ts';
+import { appendText, exists, listLogs, readImage, statPath, writeBinary } from '../files/files.ts';
+import { findFiles, listDir, listDrives, scanAudio } from '../files/folders.ts';
+import { reportPdf } from '../files/report-pdf.ts';
+import { readText, writeText } from '../files/text-files.ts';
+import { analyze } from '../media/analysis.ts';
+import { clearCovers, coverOnline } from '../media/covers.ts';
+import { ffmpegOk } from '../media/ffmpeg.ts';
+import { readTags, setLive, tagsMany, writeTags } from '../media/tags.ts';
+import { fetchText, whipRequest } from '../net/net.ts';
+import { readClock } from '../platform/clock-reader.ts';
+import { openFile, openFolder, saveFile } from '../platform/dialogs.ts';
+import { openExternal, openPath, showItem } from '../platform/shell.ts';
+import {
+  avisosCarpeta,
+  avisosGuardar,
+  locutorPersonas,
+  locutorTts,
+  ttsFile,
+  ttsVoices,
+} from '../speech/speech.ts';
+import {
+  backupApply,
+  backupCreate,
+  backupDir,
+  backupInspect,
+  backupReset,
+  backupRestore,
+} from '../store/backup.ts';
+import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
+import { updApply, updCheck } from '../updater/updater.ts';
+import type { RequestChannel, SendChannel } from './channel-names.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: handlers take the page's plain data as it comes
+export type Handler = (...args: any[]) => unknown;
+
+function unavailable(): never {
+  throw new Error('Esta función todavía no está disponible en el programa.');
+}
+
+export const requestHandlers: Record<RequestChannel, Handler> = {
+  'app:info': appInfo,
+  'app:quit': quit,
+  'app:relaunch': relaunch,
+  'app:set-title': setTitle,
+  'app:set-login-item': setLoginItem,
+  'app:set-priority': setPriority,
+  'app:fullscreen': setFullscreen,
+  'app:devtools': openDevtools,
+  'app:win-options': winOptions,
+  'app:path-for-file': pathForFile,
+  'report:pdf': reportPdf,
+  'tts:voices': ttsVoices,
+  'tts:file': ttsFile,
+  'reloj:leer': readClock,
+  'store:get': storeGet,
+  'store:set': storeSet,
+  'store:list': storeList,
+  'store:backup': storeBackup,
+  'store:restore': storeRestore,
+  'fs:read-text': readText,
+  'fs:write-text': writeText,
+  'fs:append-text': appendText,
+  'fs:write-binary': writeBinary,
+  'fs:exists': exists,
+  'fs:stat': statPath,
+  'fs:list-dir': listDir,
+  'fs:scan-audio': scanAudio,
+  'fs:find-files': findFiles,
+  'fs:drives': listDrives,
+  'fs:read-image': readImage,
+  'fs:list-logs': listLogs,
+  'media:tags': readTags,
+  'media:write-tags': writeTags,
+  'media:tags-many': tagsMany,
+  'media:analyze': analyze,
+  'media:cover-online': coverOnline,
+  'media:clear-covers': clearCovers,
+  'media:ffmpeg-ok': ffmpegOk,
+  'media:set-live': setLive,
+  'dlg:open-file': openFile,
+  'dlg:open-folder': openFolder,
+  'dlg:save-file': saveFile,
+  'shell:open-path': openPath,
+  'shell:open-external': openExternal,
+  'shell:show-item': showItem,
+  'net:fetch-text': fetchText,
+  'whip:request': whipRequest,
+  'backup:create': backupCreate,
+  'backup:dir': backupDir,
+  'backup:inspect': backupInspect,
+  'backup:restore': backupRestore,
+  'backup:apply': backupApply,
+  'backup:reset': backupReset,
+  'avisos:guardar': avisosGuardar,
+  'avisos:carpeta': avisosCarpeta,
+  'locutor:personas': locutorPersonas,
+  'locutor:tts': locutorTts,
+  'upd:check': updCheck,
+  'upd:apply': updApply,
+  'enc:start': unavailable,
+  'enc:stop': unavailable,
+  'enc:listeners': unavailable,
+  'enc:meta': unavailable,
+  'enc:cover-server': unavailable,
+  'enc:record-start': unavailable,
+  'enc:record-stop': unavailable,
+  'api:start': unavailable,
+  'api:stop': unavailable,
+  'api:status': unavailable,
+  'rtc:start': unavailable,
+  'rtc:stop': unavailable,
+  'rtc:addresses': unavailable,
+  'wa:start': unavailable,
+  'wa:stop': unavailable,
+  'wa:logout': unavailable,
+  'wa:state': unavailable,
+  'wa:reply': unavailable,
+  'wa:clean': unavailable,
+};
+
+export const sendHandlers: Record<SendChannel, Handler> = {
+  'enc:pcm': () => {},
+  'api:res': () => {},
+};

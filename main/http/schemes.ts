@@ -1,0 +1,196 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type http from 'node:http';
+import path from 'node:path';
+import { host } from '../app/host.ts';
+import { needsTranscode } from '../media/formats.ts';
+import { transcode } from '../media/transcode.ts';
+import { relayStream } from './stream-relay.ts';
+
+const MIME: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.flac': 'audio/flac',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.webm': 'audio/webm',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+export function mimeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] || 'application/octet-stream';
+}
+
+/** The page's policy: its own scripts only; media, pictures and fetches from its origin, data: and blob:. */
+export const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** The first `bytes=a-b` range of a header, or 'unsatisfiable'; null serves the whole file. */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)/.exec(header.trim());
+  let start: number;
+  let end: number;
+  if (!m || (m[1] === '' && m[2] === '')) {
+    start = 0;
+    end = size - 1;
+  } else if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Streams a file, whole or the asked range. */
+export async function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const info = await stat(file);
+  if (!info.isFile()) throw Object.assign(new Error(`No es un archivo: ${file}`), { code: 'EISDIR' });
+  const size = info.size;
+  const headers: Record<string, string | number> = {
+    'Content-Type': mimeOf(file),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  };
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  if (range) {
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    headers['Content-Length'] = end - start + 1;
+    res.writeHead(206, headers);
+  } else {
+    headers['Content-Length'] = size;
+    res.writeHead(200, headers);
+  }
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+}
+
+function answer(res: http.ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  res.end(text);
+}
+
+/** True when `file` lies inside `folder` (a whole path step, not a prefix of a name). */
+export function insideFolder(folder: string, file: string): boolean {
+  const rel = path.relative(folder, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+export function pageFolder(): string {
+  return path.join(host.appDir, 'dist', 'renderer');
+}
+
+/** `/app/<path>`: the page's files; `/app/assets/...` from the program's assets folder. */
+export async function serveApp(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname.slice('/app'.length));
+  } catch {
+    answer(res, 400, 'bad request');
+    return;
+  }
+  if (rel === '' || rel === '/') rel = '/index.html';
+  if (rel.includes('\0')) {
+    answer(res, 403, 'forbidden');
+    return;
+  }
+  const base = rel.startsWith('/assets/') ? host.appDir : pageFolder();
+  const file = path.resolve(base, `.${path.posix.normalize(rel)}`);
+  const root = rel.startsWith('/assets/') ? path.join(host.appDir, 'assets') : pageFolder();
+  if (!insideFolder(root, path.resolve(base, `.${rel}`)) || !insideFolder(root, file)) {
+    answer(res, 403, 'forbidden');
+    return;
+  }
+  try {
+    await serveFile(req, res, file, { 'Content-Security-Policy': CONTENT_POLICY });
+  } catch {
+    answer(res, 404, 'not found');
+  }
+}
+
+/** `/media/local/?p=<path>` and `/media/stream/?u=<url>`. */
+export async function serveMedia(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): Promise<void> {
+  const kind = url.pathname.replace(/^\/media\/|\/$/g, '');
+  try {
+    if (kind === 'local') {
+      const p = url.searchParams.get('p');
+      if (!p) throw new Error('Falta la ruta del archivo.');
+      await serveFile(req, res, needsTranscode(p) ? await transcode(p) : p);
+    } else if (kind === 'stream') {
+      const u = url.searchParams.get('u');
+      if (!u) throw new Error('Falta la dirección del stream.');
+      await relayStream(req, res, u);
+    } else {
+      answer(res, 400, 'bad request');
+    }
+  } catch (err) {
+    answer(res, 404, err instanceof Error ? err.message : String(err));
+  }
+}

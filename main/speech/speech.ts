@@ -1,0 +1,362 @@
+// Texts turned into audio: the system's voice (PowerShell on Windows, `say` on macOS) and Orelio's
+// voice service on the loopback; the announcements' audio kept in `avisos`.
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { host } from '../app/host.ts';
+
+export interface VoiceInfo {
+  name: string;
+  lang: string;
+  gender: string;
+}
+
+export interface Persona {
+  id: string;
+  nombre: string;
+  voz_id: string;
+}
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/** Runs a command without a window; rejects only when it cannot be started or goes past its limits. */
+export function runCommand(cmd: string, args: string[], opts: RunOptions = {}): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let bytes = 0;
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      fn();
+    };
+    const timer = opts.timeoutMs
+      ? setTimeout(() => {
+          child.kill();
+          finish(() => reject(new Error('El comando tardó demasiado.')));
+        }, opts.timeoutMs)
+      : null;
+    const take = (list: Buffer[]) => (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (opts.maxBytes && bytes > opts.maxBytes) {
+        child.kill();
+        finish(() => reject(new Error('El comando escribió demasiado.')));
+        return;
+      }
+      list.push(chunk);
+    };
+    child.stdout.on('data', take(out));
+    child.stderr.on('data', take(err));
+    child.on('error', (e) => finish(() => reject(e)));
+    child.on('close', (code) =>
+      finish(() =>
+        resolve({
+          code,
+          stdout: Buffer.concat(out).toString('utf8'),
+          stderr: Buffer.concat(err).toString('utf8'),
+        }),
+      ),
+    );
+  });
+}
+
+/** Replaceable in tests: the system and the command runner. */
+export const speechDeps = {
+  platform: process.platform as NodeJS.Platform,
+  run: runCommand,
+  now: () => Date.now(),
+};
+
+const NO_VOICE = 'La lectura con voz está disponible en Windows y Mac.';
+const LIST_LIMITS: RunOptions = { timeoutMs: 15_000, maxBytes: 1024 * 1024 };
+const MAX_TEXT = 1500;
+
+/** A PowerShell string literal: single quotes, every `'` doubled. */
+export function psQuote(text: string): string {
+  return `'${String(text).replace(/'/g, "''")}'`;
+}
+
+/** The script travels encoded, so no quoting of the command line can alter it. */
+export function psArgs(script: string): string[] {
+  return [
+    '-NoProfile',
+    '-NonInteractive',
+    '-EncodedCommand',
+    Buffer.from(script, 'utf16le').toString('base64'),
+  ];
+}
+
+const PS_VOICES = [
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+  'Add-Type -AssemblyName System.Speech',
+  '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
+  '$s.GetInstalledVoices() | Where-Object { $_.Enabled } | ForEach-Object {',
+  '  $v = $_.VoiceInfo',
+  '  "$($v.Name)|$($v.Culture.Name)|$($v.Gender)"',
+  '}',
+  '$s.Dispose()',
+].join('\n');
+
+export function parseWindowsVoices(out: string): VoiceInfo[] {
+  return out
+    .split(/\r?\n/)
+    .filter((l) => l.trim())
+    .map((l) => {
+      const [name = '', lang = '', gender = ''] = l.split('|').map((p) => p.trim());
+      return { name, lang, gender };
+    });
+}
+
+export function parseMacVoices(out: string): VoiceInfo[] {
+  const voices: VoiceInfo[] = [];
+  for (const line of out.split(/\r?\n/)) {
+    const m = /^(\S(?:.*?\S)?) {2,}([a-z]{2})[_-]([A-Z]{2})(?=\s|$)/.exec(line);
+    if (m) voices.push({ name: m[1], lang: `${m[2]}-${m[3]}`, gender: '' });
+  }
+  return voices;
+}
+
+export async function ttsVoices(): Promise<VoiceInfo[]> {
+  const { platform, run } = speechDeps;
+  const output = async (cmd: string, args: string[]) => {
+    try {
+      return (await run(cmd, args, LIST_LIMITS)).stdout;
+    } catch {
+      return '';
+    }
+  };
+  if (platform === 'win32') return parseWindowsVoices(await output('powershell.exe', psArgs(PS_VOICES)));
+  if (platform === 'darwin') return parseMacVoices(await output('say', ['-v', '?']));
+  return [];
+}
+
+function cut(text: string): string {
+  return Array.from(text).slice(0, MAX_TEXT).join('');
+}
+
+/** A rate from −5 to 5; anything that is not a number is 0. */
+export function speechRate(rate: unknown): number {
+  const n = typeof rate === 'number' || typeof rate === 'string' ? Number(rate) : Number.NaN;
+  if (!Number.isFinite(n) || (typeof rate === 'string' && !rate.trim())) return 0;
+  return Math.max(-5, Math.min(5, Math.round(n)));
+}
+
+export function windowsSpeakScript(voice: string, rate: number, txt: string, wav: string): string {
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    'Add-Type -AssemblyName System.Speech',
+    '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
+    'try {',
+    `  $voz = ${psQuote(voice)}`,
+    '  if ($voz) { try { $s.SelectVoice($voz) } catch {} }',
+    '  else {',
+    "    $es = $s.GetInstalledVoices() | Where-Object { $_.VoiceInfo.Culture.Name -like 'es*' } | Select-Object -First 1",
+    '    if ($es) { $s.SelectVoice($es.VoiceInfo.Name) }',
+    '  }',
+    `  $s.Rate = ${rate}`,
+    `  $s.SetOutputToWaveFile(${psQuote(wav)})`,
+    `  $s.Speak([System.IO.File]::ReadAllText(${psQuote(txt)}, [System.Text.Encoding]::UTF8))`,
+    '} finally { $s.Dispose() }',
+  ].join('\n');
+}
+
+function runFailure(r: RunResult): Error {
+  return new Error(r.stderr.trim() || `código ${r.code}`);
+}
+
+export async function ttsFile(text: string, opts?: { voice?: string; rate?: unknown }): Promise<string> {
+  const { platform, run } = speechDeps;
+  if (platform !== 'win32' && platform !== 'darwin') throw new Error(NO_VOICE);
+  const dir = path.join(host.settingsDir, 'whatsapp', 'voz');
+  mkdirSync(dir, { recursive: true });
+  const clean = cut(String(text ?? '').replace(/[\r\n]+/g, ' '));
+  const voice = typeof opts?.voice === 'string' ? opts.voice : '';
+  const stamp = speechDeps.now();
+  const wav = path.join(dir, `voz_${stamp}.wav`);
+  const txt = path.join(dir, `voz_${stamp}.txt`);
+  // the text goes through a file on both systems, never on the command line
+  writeFileSync(txt, clean, 'utf8');
+  let r: RunResult;
+  if (platform === 'win32') {
+    r = await run('powershell.exe', psArgs(windowsSpeakScript(voice, speechRate(opts?.rate), txt, wav)));
+  } else {
+    const args = voice ? ['-v', voice] : [];
+    r = await run('say', [...args, '--file-format=WAVE', '--data-format=LEI16@22050', '-o', wav, '-f', txt]);
+  }
+  if (r.code !== 0) throw runFailure(r);
+  try {
+    rmSync(txt, { force: true });
+  } catch {
+    // a left-over text file is harmless
+  }
+  return wav;
+}
+
+// ---- Orelio ----
+
+const ORELIO_CLOSED = 'El Orelio no está abierto en esta PC (o usa otro puerto). Ábrelo y vuelve a intentar.';
+/** Time limits of a request to Orelio, in ms. */
+export const orelioTimeouts = { get: 8000, post: 90_000 };
+
+function orelioPort(port: unknown): number {
+  const n = Number(port);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 8200;
+}
+
+/** One request to Orelio's voice service; a missing or late answer is the "not open" failure. */
+export function askOrelio(
+  port: unknown,
+  route: string,
+  body?: unknown,
+): Promise<Record<string, unknown> | unknown[]> {
+  const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: orelioPort(port),
+        path: route,
+        method: data ? 'POST' : 'GET',
+        headers: {
+          'X-App': 'orelio',
+          'Content-Type': 'application/json',
+          ...(data ? { 'Content-Length': data.length } : {}),
+        },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('error', () => fail());
+        res.on('end', () => {
+          clearTimeout(timer);
+          let value: unknown = {};
+          try {
+            value = JSON.parse(Buffer.concat(parts).toString('utf8'));
+          } catch {
+            value = {};
+          }
+          if (value === null || typeof value !== 'object') value = {};
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            const detail = (value as { detail?: unknown }).detail;
+            reject(new Error(typeof detail === 'string' && detail ? detail : `Orelio respondió ${status}`));
+            return;
+          }
+          resolve(value as Record<string, unknown> | unknown[]);
+        });
+      },
+    );
+    const fail = () => {
+      clearTimeout(timer);
+      req.destroy();
+      reject(new Error(ORELIO_CLOSED));
+    };
+    const timer = setTimeout(fail, data ? orelioTimeouts.post : orelioTimeouts.get);
+    req.on('error', fail);
+    req.end(data ?? undefined);
+  });
+}
+
+interface RawPersona {
+  id?: unknown;
+  nombre?: unknown;
+  voz_id?: unknown;
+  intencion?: unknown;
+  ganancia?: unknown;
+}
+
+const rawPersonas = (v: unknown): RawPersona[] =>
+  Array.isArray(v) ? v.filter((p): p is RawPersona => !!p && typeof p === 'object') : [];
+const str = (v: unknown) => (v == null ? '' : String(v));
+
+export async function locutorPersonas(port: unknown): Promise<{ personas: Persona[]; porDefecto: string }> {
+  const [list, config] = await Promise.all([
+    askOrelio(port, '/api/personas'),
+    askOrelio(port, '/api/config').catch(() => ({})),
+  ]);
+  const personas = rawPersonas(list).map((p) => ({
+    id: str(p.id),
+    nombre: str(p.nombre) || str(p.id),
+    voz_id: str(p.voz_id),
+  }));
+  const auto = (config as { auto?: { persona_id?: unknown } }).auto;
+  return { personas, porDefecto: str(auto && typeof auto === 'object' ? auto.persona_id : '') };
+}
+
+export async function locutorTts(
+  text: string,
+  opts?: { voz_id?: string; persona_id?: string; puerto?: unknown },
+): Promise<string> {
+  const port = opts?.puerto;
+  let vozId = str(opts?.voz_id);
+  let intencion = '';
+  let ganancia = 0;
+  const personaId = str(opts?.persona_id);
+  if (personaId) {
+    const list = rawPersonas(await askOrelio(port, '/api/personas').catch(() => []));
+    const p = list.find((x) => str(x.id) === personaId);
+    if (p) {
+      vozId = str(p.voz_id) || vozId;
+      intencion = str(p.intencion);
+      ganancia = Number(p.ganancia) || 0;
+    }
+  }
+  const body: Record<string, unknown> = { texto: cut(str(text)) };
+  if (vozId) body.voz_id = vozId;
+  Object.assign(body, { intencion, ganancia, modo: 'entre' });
+  const answer = (await askOrelio(port, '/api/tts', body)) as { archivo?: unknown };
+  if (!answer.archivo || typeof answer.archivo !== 'string')
+    throw new Error('El Orelio no devolvió el audio.');
+  return answer.archivo;
+}
+
+// ---- announcements ----
+
+export function avisosCarpeta(): string {
+  const dir = path.join(host.settingsDir, 'avisos');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The announcement's title as a file name. */
+export function cleanAvisoName(name: unknown): string {
+  const text = String(name ?? '')
+    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const short = Array.from(text).slice(0, 60).join('').trim();
+  return short && !/^\.+$/.test(short) ? short : 'aviso';
+}
+
+/** Copies an announcement's audio into `avisos`; a name already taken by another file gets a number. */
+export function avisosGuardar(src: string, name: string): string {
+  const dir = avisosCarpeta();
+  const source = path.resolve(String(src));
+  const base = cleanAvisoName(name || 'aviso');
+  const ext = path.extname(source);
+  let dest = path.join(dir, base + ext);
+  if (dest === source) return dest;
+  for (let n = 2; existsSync(dest); n++) dest = path.join(dir, `${base} (${n})${ext}`);
+  const tmp = `${dest}.tmp`;
+  try {
+    copyFileSync(source, tmp);
+    renameSync(tmp, dest);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  return dest;
+}

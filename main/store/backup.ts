@@ -1,0 +1,472 @@
+// Backup zips of the settings folder, their inspection, restore, import of converted documents and reset.
+import {
+  closeSync,
+  createWriteStream,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import path from 'node:path';
+import { PassThrough, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import iconv from 'iconv-lite';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+import { branding } from '../app/branding.ts';
+import { host } from '../app/host.ts';
+import { relaunch } from '../app/lifecycle.ts';
+import { appVersion, fsyncFile, writeFileAtomicSync, writeJSONSync } from './store.ts';
+
+export const MANIFEST = 'tarvel-backup.json';
+/** No file above this size goes into a backup, nor comes out of a zip. */
+export const MAX_FILE = 50 * 1024 * 1024;
+/** What a zip may make us read: entries, one extracted file, and the sum written or held as text. */
+export const zipLimits = {
+  entries: 20_000,
+  file: MAX_FILE,
+  totalWrite: 2 * 1024 * 1024 * 1024,
+  totalText: 200 * 1024 * 1024,
+};
+const MAX_BUNDLE = 256 * 1024 * 1024;
+const RELAUNCH_DELAY_MS = 150;
+
+const NOT_A_BACKUP = 'El archivo no es una copia de seguridad.';
+const NOT_COMPATIBLE = 'El zip no contiene una copia de seguridad compatible.';
+const NOT_OURS = 'El zip no es una copia de seguridad de Tarvel Studio.';
+const EMPTY = 'La copia de seguridad está vacía.';
+
+export type BackupInfo =
+  | { kind: 'tarvel'; version: string; date: string; count: number }
+  | { kind: 'radioboss'; files: Record<string, string>; count: number }
+  | { kind: 'tqbak'; version: string; date: string; count: number };
+
+/** Replaceable so that tests do not end the test process. */
+export const backupDeps = {
+  relaunch: (): void => relaunch(),
+};
+
+function relaunchSoon(): void {
+  host.allowClose = true;
+  const restart = backupDeps.relaunch;
+  // the answer reaches the page first
+  setTimeout(() => restart(), RELAUNCH_DELAY_MS);
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+// ---- gathering and writing ----
+
+export interface BackupFile {
+  abs: string;
+  /** Entry name, relative to the settings folder with `/`. */
+  name: string;
+}
+
+function smallFile(abs: string): boolean {
+  try {
+    const st = lstatSync(abs);
+    return st.isFile() && st.size <= MAX_FILE;
+  } catch {
+    return false;
+  }
+}
+
+/** Top-level documents (but the resume point) and `avisos` down to two sub-folders. */
+export function bkCollect(dir = host.settingsDir): BackupFile[] {
+  const out: BackupFile[] = [];
+  const list = (d: string) => {
+    try {
+      return readdirSync(d, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+  };
+  const walk = (rel: string, level: number) => {
+    for (const d of list(path.join(dir, rel))) {
+      const name = `${rel}/${d.name}`;
+      const abs = path.join(dir, name);
+      if (d.isFile()) {
+        if (smallFile(abs)) out.push({ abs, name });
+      } else if (d.isDirectory() && level < 3) walk(name, level + 1);
+    }
+  };
+  for (const d of list(dir)) {
+    const abs = path.join(dir, d.name);
+    if (d.isFile()) {
+      if (d.name.endsWith('.json') && d.name !== 'reanudar.json' && d.name !== MANIFEST && smallFile(abs)) {
+        out.push({ abs, name: d.name });
+      }
+    } else if (d.isDirectory() && d.name === 'avisos') walk('avisos', 1);
+  }
+  return out;
+}
+
+/** Streams into `<file>.<pid>.tmp`, flushes it and renames it over the file. */
+async function streamToFile(input: Readable, file: string): Promise<void> {
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    await pipeline(input, createWriteStream(tmp));
+    fsyncFile(tmp);
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** Writes the backup zip of the settings folder to `dest`; gives the number of files without the manifest. */
+export async function bkCreate(dest: string, dir = host.settingsDir): Promise<number> {
+  const files = bkCollect(dir);
+  mkdirSync(path.dirname(path.resolve(dest)), { recursive: true });
+  const zip = new yazl.ZipFile();
+  const failed = new Promise<never>((_, reject) => zip.on('error', reject));
+  failed.catch(() => {});
+  for (const f of files) zip.addFile(f.abs, f.name, { compressionLevel: 6 });
+  const manifest = {
+    app: branding().productId,
+    version: appVersion(),
+    date: new Date().toISOString(),
+    settingsDir: dir,
+  };
+  zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 1)), MANIFEST, { compressionLevel: 6 });
+  zip.end();
+  await Promise.race([streamToFile(zip.outputStream as Readable, dest), failed]);
+  return files.length;
+}
+
+/** `kw.backup.create`: the page names only the destination. */
+export function backupCreate(dest: string): Promise<number> {
+  return bkCreate(String(dest));
+}
+
+export function backupDir(): string {
+  const dir = path.join(host.settingsDir, 'Copias');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function safetyName(reason: string, d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `Antes de ${reason} ${day} ${p(d.getHours())}.${p(d.getMinutes())}.${p(d.getSeconds())}`;
+}
+
+/** Writes the safety copy into `Copias`; a failure stops the caller before anything changes. */
+export async function bkAuto(reason: string): Promise<string> {
+  try {
+    const dir = backupDir();
+    const base = safetyName(reason);
+    let file = path.join(dir, `${base}.zip`);
+    // never replace an earlier safety copy
+    for (let n = 2; lstatExists(file); n++) file = path.join(dir, `${base} (${n}).zip`);
+    await bkCreate(file);
+    return file;
+  } catch (err) {
+    throw new Error(
+      `No se pudo guardar la copia de seguridad previa en Copias (${message(err)}). No se cambió nada.`,
+    );
+  }
+}
+
+function lstatExists(file: string): boolean {
+  try {
+    lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- reading zips and bundles ----
+
+function firstByte(file: string): number {
+  const fd = openSync(file, 'r');
+  try {
+    const b = Buffer.alloc(1);
+    return readSync(fd, b, 0, 1, 0) === 1 ? b[0] : -1;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readBundle(file: string): { version?: unknown; date?: unknown; files: Record<string, unknown> } {
+  if (statSync(file).size > MAX_BUNDLE) throw new Error(NOT_A_BACKUP);
+  const bundle = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  if (!bundle || typeof bundle !== 'object' || Array.isArray(bundle)) throw new Error(NOT_A_BACKUP);
+  const files = (bundle as { files?: unknown }).files;
+  if (!files || typeof files !== 'object' || Array.isArray(files)) throw new Error(NOT_A_BACKUP);
+  return bundle as { files: Record<string, unknown> };
+}
+
+interface ZipEntry {
+  /** Backslashes turned into `/`, nothing else touched. */
+  raw: string;
+  entry: yauzl.Entry;
+}
+
+async function openZip(file: string): Promise<yauzl.ZipFile> {
+  let zip: yauzl.ZipFile;
+  try {
+    // names are checked here, entry by entry, instead of failing the whole zip
+    zip = await yauzl.openPromise(file, { lazyEntries: true, decodeStrings: false, autoClose: false });
+  } catch (err) {
+    throw new Error(`No se pudo abrir el zip: ${message(err)}`);
+  }
+  if (zip.entryCount > zipLimits.entries) {
+    zip.close();
+    throw new Error(`El zip tiene demasiadas entradas (más de ${zipLimits.entries}).`);
+  }
+  return zip;
+}
+
+async function* zipEntries(zip: yauzl.ZipFile): AsyncGenerator<ZipEntry> {
+  try {
+    for await (const entry of zip.eachEntry()) {
+      const raw = yauzl.getFileNameLowLevel(
+        entry.generalPurposeBitFlag,
+        entry.fileNameRaw,
+        entry.extraFields,
+        false,
+      );
+      yield { raw, entry };
+    }
+  } catch (err) {
+    throw new Error(`No se pudo abrir el zip: ${message(err)}`);
+  }
+}
+
+/** Keeps a running total of what a zip makes us extract. */
+function sizeGuard(limit: number) {
+  let total = 0;
+  return (name: string, size: number) => {
+    if (size > zipLimits.file) throw new Error(`El zip contiene un archivo demasiado grande: ${name}`);
+    total += size;
+    if (total > limit) throw new Error('El contenido del zip es demasiado grande.');
+  };
+}
+
+const damaged = (err: unknown) => new Error(`El zip está dañado: ${message(err)}`);
+
+/** An entry's data; a broken entry or one that inflates past its stated size fails in Spanish. */
+async function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
+  let input: Readable;
+  try {
+    input = await zip.openReadStreamPromise(entry);
+  } catch (err) {
+    throw damaged(err);
+  }
+  const out = new PassThrough();
+  input.on('error', (err) => out.destroy(damaged(err)));
+  return input.pipe(out);
+}
+
+async function entryBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  const stream = await entryStream(zip, entry);
+  const parts: Buffer[] = [];
+  for await (const chunk of stream) parts.push(chunk as Buffer);
+  return Buffer.concat(parts);
+}
+
+/** Text of another program's file: UTF-8, or Windows-1252 when it is not valid UTF-8; no byte-order mark. */
+export function bkTexto(bytes: Buffer): string {
+  let text = bytes.toString('utf8');
+  if (text.includes('\uFFFD')) text = iconv.decode(bytes, 'win1252');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The name with one leading folder set aside when it stands right before the other program's files. */
+function stripLead(name: string): string {
+  return /^[^/]+\/(?:(?:player|base|system|adscheduler)\.ini$|(?:profile|presets)\/)/i.test(name)
+    ? name.slice(name.indexOf('/') + 1)
+    : name;
+}
+
+function wanted(name: string): boolean {
+  const n = stripLead(name);
+  return (
+    /^(?:tarvel-backup\.json|player\.ini|base\.ini|system\.ini|adscheduler\.ini)$/i.test(n) ||
+    /(?:^|\/)profile\/[^/]+\.(?:prf|m3u|ini)$/i.test(n) ||
+    /(?:^|\/)presets\/schedule\/[^/]+\.sdl$/i.test(n)
+  );
+}
+
+export async function backupInspect(src: string): Promise<BackupInfo> {
+  const file = String(src);
+  if (firstByte(file) === 0x7b) {
+    const b = readBundle(file);
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      kind: 'tqbak',
+      version: text(b.version),
+      date: text(b.date),
+      count: Object.keys(b.files).length,
+    };
+  }
+  const zip = await openZip(file);
+  const texts: Record<string, string> = {};
+  let count = 0;
+  try {
+    const guard = sizeGuard(zipLimits.totalText);
+    for await (const { raw, entry } of zipEntries(zip)) {
+      const name = raw.replace(/^\/+/, '');
+      count++;
+      if (name.endsWith('/') || !wanted(name)) continue;
+      guard(name, entry.uncompressedSize);
+      texts[stripLead(name)] = bkTexto(await entryBytes(zip, entry));
+    }
+  } finally {
+    zip.close();
+  }
+  if (Object.hasOwn(texts, MANIFEST)) {
+    const m = JSON.parse(texts[MANIFEST]) as Record<string, unknown> | null;
+    const field = (k: string) => (m && typeof m === 'object' && m[k] != null ? String(m[k]) : '');
+    return { kind: 'tarvel', version: field('version'), date: field('date'), count: count - 1 };
+  }
+  if (Object.keys(texts).some((k) => /^player\.ini$/i.test(k) || /\.(?:prf|sdl)$/i.test(k))) {
+    return { kind: 'radioboss', files: texts, count };
+  }
+  throw new Error(NOT_COMPATIBLE);
+}
+
+/** The name under which a zip entry may be restored, or null when it must be left out. */
+export function restoreName(raw: string): string | null {
+  if (!raw || raw.endsWith('/') || raw.includes('..') || raw.includes('\0')) return null;
+  if (raw.startsWith('/') || /^[a-zA-Z]:/.test(raw) || raw.includes(':')) return null;
+  if (raw === MANIFEST) return null;
+  if (/^[^/]+\.json$/.test(raw)) return raw.length <= 200 ? raw : null;
+  if (!raw.startsWith('avisos/')) return null;
+  const parts = raw.split('/');
+  if (parts.length < 2 || parts.some((p) => p === '' || p === '.')) return null;
+  return raw;
+}
+
+interface Taken {
+  name: string;
+  write: (file: string) => Promise<void>;
+}
+
+function inside(dir: string, name: string): string {
+  const root = path.resolve(dir);
+  const target = path.resolve(root, name);
+  if (!target.startsWith(root + path.sep)) throw new Error(`Nombre no válido en la copia: ${name}`);
+  return target;
+}
+
+/** Documents directly in the settings folder. */
+function topDocuments(dir: string): string[] {
+  try {
+    return readdirSync(dir, { withFileTypes: true })
+      .filter((d) => d.isFile() && d.name.endsWith('.json'))
+      .map((d) => d.name);
+  } catch {
+    return [];
+  }
+}
+
+function removeDocuments(dir: string, keep: Set<string> = new Set()): void {
+  for (const name of topDocuments(dir)) {
+    if (keep.has(name)) continue;
+    try {
+      rmSync(path.join(dir, name));
+    } catch {
+      // a document that cannot be removed stays
+    }
+  }
+}
+
+export async function backupRestore(src: string): Promise<{ count: number; previa: string }> {
+  const file = String(src);
+  const dir = host.settingsDir;
+  const taken = new Map<string, Taken>();
+  let zip: yauzl.ZipFile | null = null;
+  try {
+    if (firstByte(file) === 0x7b) {
+      const b = readBundle(file);
+      for (const [name, text] of Object.entries(b.files)) {
+        if (/[/\\]/.test(name) || typeof text !== 'string' || restoreName(name) !== name) continue;
+        taken.set(name, { name, write: async (f) => writeFileAtomicSync(f, text) });
+      }
+    } else {
+      const z = await openZip(file);
+      zip = z;
+      const guard = sizeGuard(zipLimits.totalWrite);
+      let manifest = false;
+      for await (const { raw, entry } of zipEntries(z)) {
+        if (raw === MANIFEST) manifest = true;
+        const name = restoreName(raw);
+        if (!name) continue;
+        guard(name, entry.uncompressedSize);
+        taken.set(name, {
+          name,
+          write: async (f) => streamToFile(await entryStream(z, entry), f),
+        });
+      }
+      if (!manifest) throw new Error(NOT_OURS);
+    }
+    if (taken.size === 0) throw new Error(EMPTY);
+
+    const previa = await bkAuto('restaurar');
+    const wasLocked = host.storeLocked;
+    host.storeLocked = true;
+    const staged: Array<{ tmp: string; target: string }> = [];
+    try {
+      // every new file is complete on disk before any old document goes
+      for (const t of taken.values()) {
+        const target = inside(dir, t.name);
+        mkdirSync(path.dirname(target), { recursive: true });
+        const tmp = `${target}.restaurando`;
+        staged.push({ tmp, target });
+        await t.write(tmp);
+      }
+      for (const s of staged) renameSync(s.tmp, s.target);
+    } catch (err) {
+      for (const s of staged) rmSync(s.tmp, { force: true });
+      host.storeLocked = wasLocked;
+      throw new Error(message(err));
+    }
+    removeDocuments(dir, new Set([...taken.keys()].filter((n) => !n.includes('/'))));
+    relaunchSoon();
+    return { count: taken.size, previa };
+  } finally {
+    zip?.close();
+  }
+}
+
+const IMPORT_NAME = /^[A-Za-z0-9_.-]+\.json$/;
+
+export async function backupApply(
+  docs: Record<string, unknown>,
+  opts?: { relaunch?: boolean },
+): Promise<{ previa: string }> {
+  if (!docs || typeof docs !== 'object' || Array.isArray(docs)) {
+    throw new Error('Los documentos a importar no son válidos.');
+  }
+  const restart = opts?.relaunch !== false;
+  const previa = await bkAuto('importar');
+  const wasLocked = host.storeLocked;
+  if (restart) host.storeLocked = true;
+  try {
+    for (const [name, value] of Object.entries(docs)) {
+      if (IMPORT_NAME.test(name)) writeJSONSync(name, value);
+    }
+  } catch (err) {
+    host.storeLocked = wasLocked;
+    throw err;
+  }
+  if (restart) relaunchSoon();
+  return { previa };
+}
+
+export async function backupReset(): Promise<{ previa: string }> {
+  const previa = await bkAuto('restaurar por defecto');
+  host.storeLocked = true;
+  removeDocuments(host.settingsDir);
+  relaunchSoon();
+  return { previa };
+}

@@ -1,0 +1,187 @@
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import { branding } from '../app/branding.ts';
+import { logError } from '../app/error-log.ts';
+import { host } from '../app/host.ts';
+
+const BAD_NAME = 'Nombre de documento no válido: ';
+
+/** A document name is a plain file name inside the settings folder. */
+export function checkDocName(name: unknown): string {
+  if (
+    typeof name !== 'string' ||
+    !name ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\\0]/.test(name) ||
+    name.length > 200
+  ) {
+    throw new Error(BAD_NAME + String(name));
+  }
+  return name;
+}
+
+/** Flushes a file's data to disk. */
+export function fsyncFile(file: string): void {
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function fsyncDir(dir: string): void {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // not every system can sync a folder
+  }
+}
+
+/** Writes a file whole: `<file>.tmp`, flushed to disk, then renamed over the file. */
+export function writeFileAtomicSync(file: string, data: string | Uint8Array): void {
+  const tmp = `${file}.tmp`;
+  const fd = openSync(tmp, 'w');
+  try {
+    const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    let off = 0;
+    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  fsyncDir(path.dirname(file));
+}
+
+function stamp(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+/** Moves a document that does not parse out of the way, so that no save overwrites it. */
+function setAside(file: string): string | null {
+  const aside = `${file}.danado-${stamp()}`;
+  try {
+    renameSync(file, aside);
+    logError(
+      `Documento dañado: ${path.basename(file)} no se pudo leer y se apartó como ${path.basename(aside)}`,
+    );
+    return aside;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a document; every problem gives null. A document that does not parse is set aside. */
+export function readJSONSync(name: string): unknown {
+  const file = path.join(host.settingsDir, checkDocName(name));
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    setAside(file);
+    return null;
+  }
+}
+
+/** Writes a document whole, indented by two spaces, through `<name>.tmp`. */
+export function writeJSONSync(name: string, data: unknown): void {
+  checkDocName(name);
+  mkdirSync(host.settingsDir, { recursive: true });
+  const text = JSON.stringify(data === undefined ? null : data, null, 2);
+  writeFileAtomicSync(path.join(host.settingsDir, name), text);
+}
+
+export function storeGet(name: string): unknown {
+  return readJSONSync(name);
+}
+
+export function storeSet(name: string, data: unknown): boolean {
+  checkDocName(name);
+  if (host.storeLocked) return false;
+  writeJSONSync(name, data);
+  return true;
+}
+
+export function storeList(): string[] {
+  try {
+    return readdirSync(host.settingsDir);
+  } catch {
+    return [];
+  }
+}
+
+/** Writes the one-file bundle of every `.json` document to `dest`. */
+export function storeBackup(dest: string): number {
+  const files: Record<string, string> = {};
+  for (const name of storeList()) {
+    if (!name.endsWith('.json')) continue;
+    try {
+      files[name] = readFileSync(path.join(host.settingsDir, name), 'utf8');
+    } catch {
+      // a folder or an unreadable file is not a document
+    }
+  }
+  const bundle = {
+    app: branding().productId,
+    version: appVersion(),
+    date: new Date().toISOString(),
+    files,
+  };
+  writeFileAtomicSync(dest, JSON.stringify(bundle));
+  return Object.keys(files).length;
+}
+
+/** Writes back the documents of a one-file bundle; names with folders or other endings are skipped. */
+export function storeRestore(src: string): number {
+  const invalid = 'Archivo de respaldo inválido';
+  let bundle: unknown;
+  try {
+    bundle = JSON.parse(readFileSync(src, 'utf8'));
+  } catch {
+    throw new Error(invalid);
+  }
+  if (!bundle || typeof bundle !== 'object' || Array.isArray(bundle)) throw new Error(invalid);
+  const { app, files } = bundle as { app?: unknown; files?: unknown };
+  if (app !== branding().productId || !files || typeof files !== 'object') throw new Error(invalid);
+  let count = 0;
+  for (const [name, text] of Object.entries(files as Record<string, unknown>)) {
+    if (/[/\\]/.test(name) || !name.endsWith('.json') || typeof text !== 'string') continue;
+    mkdirSync(host.settingsDir, { recursive: true });
+    writeFileAtomicSync(path.join(host.settingsDir, name), text);
+    count++;
+  }
+  return count;
+}
+
+let version: string | null = null;
+export function appVersion(): string {
+  if (version) return version;
+  try {
+    version = String(JSON.parse(readFileSync(path.join(host.appDir, 'package.json'), 'utf8')).version);
+  } catch {
+    version = '0.0.0';
+  }
+  return version;
+}

@@ -1,0 +1,40 @@
+// The event base of the services.
+// biome-ignore lint/suspicious/noExplicitAny: handlers of an untyped emitter take anything
+type AnyEvents = Record<string, any[]>;
+type Handler = (...args: never[]) => unknown;
+
+/** Event base of the services: `on` gives a remover; `emit` delivers before it returns. */
+export class Emitter<Events extends { [K in keyof Events]: unknown[] } = AnyEvents> {
+  _h: Map<string, Handler[]> = new Map();
+
+  on<K extends keyof Events & string>(event: K, fn: (...args: Events[K]) => unknown): () => void {
+    const handler = fn as unknown as Handler;
+    let list = this._h.get(event);
+    if (!list) {
+      list = [];
+      this._h.set(event, list);
+    }
+    list.push(handler);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const cur = this._h.get(event);
+      const i = cur ? cur.indexOf(handler) : -1;
+      if (cur && i >= 0) cur.splice(i, 1);
+    };
+  }
+
+  emit<K extends keyof Events & string>(event: K, ...args: Events[K]): void {
+    const list = this._h.get(event);
+    if (!list?.length) return;
+    // a handler that subscribes or unsubscribes during delivery changes the next delivery only
+    for (const fn of list.slice()) {
+      try {
+        (fn as unknown as (...a: unknown[]) => unknown)(...args);
+      } catch (err) {
+        console.error(`Error en un manejador de "${event}":`, err);
+      }
+    }
+  }
+}

@@ -1,0 +1,26 @@
+// Text search helpers.
+
+export function stripAccents(text: string): string {
+  return String(text ?? '')
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .normalize('NFC');
+}
+
+export interface SearchOptions {
+  ignoreAccents?: boolean;
+  perWord?: boolean;
+}
+
+/** Case-insensitive search; `perWord` needs every word of the query somewhere in the text. */
+export function matchSearch(text: string, query: string, opts: SearchOptions = {}): boolean {
+  const prep = (s: string) => {
+    const low = String(s ?? '').toLowerCase();
+    return opts.ignoreAccents ? stripAccents(low) : low;
+  };
+  const q = prep(query).trim();
+  if (!q) return true;
+  const t = prep(text);
+  if (!opts.perWord) return t.includes(q);
+  return q.split(/\s+/).every((w) => t.includes(w));
+}

@@ -1,0 +1,64 @@
+// The page's start-up for the services that exist so far. The clock comes first, so every date the
+// later modules make is already the corrected one.
+
+import { isPlainObject } from '../base/data.ts';
+import { joinPath } from '../base/paths.ts';
+import { fmtClock, isoDate } from '../base/time.ts';
+import { type AppInfo, kw } from './bridge.ts';
+import { clock } from './clock.ts';
+import { setLang } from './i18n.ts';
+import { logger } from './logger.ts';
+import { S, settings } from './settings.ts';
+
+/** The host's `AppInfo`, once the start-up has read it. */
+export let appInfo: AppInfo | null = null;
+
+/** Texts in a now-playing output that mark it as another playout program's file; the web domain of
+ * that program's maker comes from `branding.json` (`otherMakerDomain`). */
+function otherProgramMarks(info: AppInfo): string[] {
+  const domain = String((info.branding as { otherMakerDomain?: unknown })?.otherMakerDomain || '');
+  return ['radioboss', domain.toLowerCase()].filter(Boolean);
+}
+
+/** The changes that every start makes to the stored settings; true when something changed. */
+export function applyStartupChanges(info: AppInfo): boolean {
+  const doc = S();
+  let changed = false;
+  if (!isPlainObject(doc.logs.currentSong)) {
+    doc.logs.currentSong = {} as typeof doc.logs.currentSong;
+    changed = true;
+  }
+  const cs = doc.logs.currentSong;
+  const out = String(cs.output || '').toLowerCase();
+  if (cs.enabled && (!out || otherProgramMarks(info).some((m) => out.includes(m)))) {
+    const sep = info.platform === 'win32' ? '\\' : '/';
+    const home = String(info.homeDir || '').replace(/[\\/]+$/, '');
+    cs.output = [home, 'Documents', 'Tarvel Studio', 'nowplaying.txt'].join(sep);
+    changed = true;
+  }
+  if (!doc.general.migDobleClic) {
+    doc.general.doubleClickPlays = true;
+    doc.general.migDobleClic = true;
+    changed = true;
+  }
+  return changed;
+}
+
+function onClockMoved(): void {
+  logger.write('INFO', 'Hora de la PC actualizada', { note: `${isoDate()} ${fmtClock()}` });
+}
+
+/** Starts what exists of the page: clock, app information, settings, language and activity log. */
+export async function boot(): Promise<void> {
+  clock.start();
+  const info = await kw().info();
+  appInfo = info;
+  await settings.load();
+  setLang(S().general.language);
+  logger.init(joinPath(info.settingsDir, 'Registros'));
+  const win = globalThis as unknown as Partial<EventTarget>;
+  if (typeof win.addEventListener === 'function') win.addEventListener('tq-reloj', onClockMoved);
+  if (applyStartupChanges(info)) settings.save();
+  const appName = info.branding?.appName || 'Tarvel Studio';
+  logger.write('INFO', `${appName} ${info.version} iniciado`);
+}

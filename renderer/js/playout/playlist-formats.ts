@@ -1,0 +1,580 @@
+// Playlist files: the program's JSON formats (.rotx, .seqx, .plx), M3U with #RADIO-ITEM: lines, PLS and
+// the line format of .lst, .rot and .seq; generator rotations ("tqgen:" and .tqgen) are made afresh.
+
+import { isPlainObject, uid } from '../base/data.ts';
+import { dirname, extname, resolveRelative, stem } from '../base/paths.ts';
+import { kw } from '../core/bridge.ts';
+import {
+  isTrackType,
+  mayBeSpecial,
+  specialFromLegacyPath,
+  type Track,
+  TT,
+  trackFromPath,
+  typeForPath,
+} from './tracks.ts';
+
+export interface PlaylistResult {
+  items: Track[];
+  name: string;
+  /** The JSON formats' `meta` object, handed back unchanged. */
+  meta?: Record<string, unknown>;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export const PLAYLIST_EXT = ['.m3u', '.m3u8', '.lst', '.pls', '.rot', '.seq', '.rotx', '.seqx', '.plx'];
+export const ROT_EXT = ['.rot', '.rotx'];
+export const SEQ_EXT = ['.seq', '.seqx'];
+
+export const PLAYLIST_FILTERS: FileFilter[] = [
+  { name: 'Playlist M3U', extensions: ['m3u', 'm3u8'] },
+  { name: 'Playlist LST', extensions: ['lst'] },
+  { name: 'Playlist rotativa', extensions: ['rotx', 'rot'] },
+  { name: 'Playlist secuencial', extensions: ['seqx', 'seq'] },
+  { name: 'Playlist PLS', extensions: ['pls'] },
+];
+
+export const ALL_PLAYLIST_FILTER: FileFilter[] = [
+  {
+    name: 'Playlists',
+    extensions: ['m3u', 'm3u8', 'lst', 'pls', 'rot', 'seq', 'rotx', 'seqx', 'plx', 'tqgen'],
+  },
+  { name: 'Todos', extensions: ['*'] },
+];
+
+export const AUDIO_FILTER: FileFilter[] = [
+  {
+    name: 'Audio',
+    extensions: [
+      'mp3',
+      'wav',
+      'ogg',
+      'oga',
+      'opus',
+      'flac',
+      'm4a',
+      'aac',
+      'mp4',
+      'wma',
+      'webm',
+      'aiff',
+      'aif',
+      'ape',
+      'wv',
+      'ac3',
+      'mp2',
+      'mpc',
+    ],
+  },
+  { name: 'Todos', extensions: ['*'] },
+];
+
+const JSON_EXT = new Set(['.rotx', '.seqx', '.plx']);
+const LINE_EXT = new Set(['.lst', '.rot', '.seq']);
+const RADIO_ITEM = '#RADIO-ITEM:';
+export const NO_PRESET = 'No existe la rotación del generador (¿se borró?)';
+
+// ---------------------------------------------------------------- the generator (built with the scheduler)
+
+export interface GeneratorPreset {
+  id?: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+export type GenerateList = (
+  preset: GeneratorPreset,
+  opts?: Record<string, unknown>,
+) => Promise<{ items: Track[]; dur?: number; error?: boolean }>;
+
+let generator: GenerateList | null = null;
+
+/** The playlist generator plugs its `generarLista` in here. */
+export function setGenerator(fn: GenerateList | null): void {
+  generator = fn;
+}
+
+async function generate(preset: GeneratorPreset, name: string): Promise<PlaylistResult> {
+  if (!generator) throw new Error('El generador de playlists no está disponible.');
+  const res = await generator(preset);
+  return { items: Array.isArray(res?.items) ? res.items : [], name };
+}
+
+async function readGeneratorRotation(id: string): Promise<PlaylistResult> {
+  let doc: unknown = null;
+  try {
+    doc = await kw().store.get('generador.json');
+  } catch {
+    doc = null;
+  }
+  const presets = isPlainObject(doc) && Array.isArray(doc.presets) ? doc.presets : [];
+  const preset = presets.find((p): p is GeneratorPreset => isPlainObject(p) && p.id === id);
+  if (!preset) throw new Error(NO_PRESET);
+  return generate(preset, String(preset.name ?? ''));
+}
+
+// ---------------------------------------------------------------- stored rows
+
+// id and what only this run knows; the tabs' autosave keeps the run-time marks, files never do
+const NOT_STORED = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_evDone', '_opMade']);
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** The stored form of a row: a deep copy without its id, cached tags, flags and run-time marks. */
+export function persistable(row: Track): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(row)) {
+    if (NOT_STORED.has(key)) continue;
+    const v = row[key];
+    if (v === undefined) continue;
+    out[key] = v !== null && typeof v === 'object' ? structuredClone(v) : v;
+  }
+  return out;
+}
+
+/** Prepares each row read from a JSON format or a #RADIO-ITEM: line; null for what is not a row. */
+export function normalizeItem(folder: string): (stored: unknown) => Track | null {
+  return (stored) => {
+    if (!isPlainObject(stored)) return null;
+    const row = { id: uid('t') } as Track;
+    for (const key of Object.keys(stored)) {
+      if (UNSAFE_KEYS.has(key) || NOT_STORED.has(key)) continue;
+      row[key] = stored[key];
+    }
+    if (!isTrackType(row.type)) row.type = TT.audio;
+    if (row.type !== TT.url && typeof row.path === 'string' && row.path) {
+      row.path = resolveRelative(folder, row.path);
+    }
+    return row;
+  };
+}
+
+// ---------------------------------------------------------------- reading
+
+/** Reads a playlist file of any supported format, or a generator rotation ("tqgen:" and a preset id). */
+export async function readPlaylist(path: string): Promise<PlaylistResult> {
+  const p = String(path ?? '');
+  if (/^tqgen:/i.test(p)) return readGeneratorRotation(p.slice(6));
+  const ext = extname(p);
+  if (ext === '.tqgen') {
+    const preset = JSON.parse(await kw().fs.readText(p)) as GeneratorPreset;
+    if (!isPlainObject(preset)) throw new Error(`El preset del generador no es válido: ${p}`);
+    return generate(preset, String(preset.name || '') || stem(p));
+  }
+  const text = await kw().fs.readText(p);
+  const folder = dirname(p);
+  if (JSON_EXT.has(ext)) return parseJsonList(text, p, folder);
+  const all = String(text ?? '');
+  let items: Track[];
+  if (ext === '.m3u' || ext === '.m3u8') items = parseM3u(all, folder);
+  else {
+    // every reader trims its lines, which drops the CR of a CRLF
+    const lines = all.split('\n');
+    items = ext === '.pls' ? parsePls(lines, folder) : parseLines(lines, folder);
+  }
+  return { items, name: stem(p) };
+}
+
+function parseJsonList(text: string, path: string, folder: string): PlaylistResult {
+  const doc = JSON.parse(text) as unknown;
+  if (!isPlainObject(doc)) throw new Error(`La playlist no es válida: ${path}`);
+  const norm = normalizeItem(folder);
+  const items: Track[] = [];
+  for (const stored of Array.isArray(doc.items) ? doc.items : []) {
+    const row = norm(stored);
+    if (row) items.push(row);
+  }
+  const meta = isPlainObject(doc.meta) ? doc.meta : {};
+  return { items, name: typeof doc.name === 'string' && doc.name ? doc.name : stem(path), meta };
+}
+
+function radioItem(json: string, norm: (s: unknown) => Track | null): Track | null {
+  try {
+    return norm(JSON.parse(json));
+  } catch {
+    return null;
+  }
+}
+
+function parsePls(lines: string[], folder: string): Track[] {
+  const entries = new Map<number, string>();
+  for (const raw of lines) {
+    const m = /^file(\d+)=(.*)$/i.exec(raw.trim());
+    if (m) entries.set(Number(m[1]), m[2].trim());
+  }
+  return [...entries.keys()]
+    .sort((a, b) => a - b)
+    .map((n) => {
+      const value = entries.get(n) as string;
+      if (/^https?:\/\//i.test(value)) return rowOf(TT.url, { url: value });
+      return trackFromPath(against(folder, value));
+    });
+}
+
+/** An entry against the list's folder; the common absolute forms skip the general resolver. */
+function against(folder: string, entry: string): string {
+  const c = entry.charCodeAt(0);
+  if (c === 47 /* / */ || c === 92 /* \ */) return entry;
+  if (entry.charCodeAt(1) === 58 /* : */ && (c | 32) >= 97 && (c | 32) <= 122) return entry;
+  return resolveRelative(folder, entry);
+}
+
+function rowOf(type: string, fields: Partial<Track>): Track {
+  return { id: uid('t'), type, ...fields } as Track;
+}
+
+const STREAM_LINE = /^(?:https?|rtmp|icy):\/\//i;
+
+/** Fresh row ids for one reading: one `uid` and a counter after a character `uid` never gives. */
+function rowIds(): () => string {
+  const base = uid('t');
+  let n = 0;
+  return () => `${base}_${(n++).toString(36)}`;
+}
+
+// what `trim` may remove, and more: a line that starts or ends so is trimmed, the others are kept as they are
+const mayTrim = (c: number) => c <= 32 || c === 160 || c >= 0x1680;
+
+/** The line without its surrounding blanks; the common line, with at most a CR, is not copied. */
+function trimmed(raw: string): string {
+  let n = raw.length;
+  if (n && raw.charCodeAt(n - 1) === 13) n--;
+  if (!n) return '';
+  if (mayTrim(raw.charCodeAt(0)) || mayTrim(raw.charCodeAt(n - 1))) return raw.trim();
+  return n === raw.length ? raw : raw.slice(0, n);
+}
+
+/** Could the line be a stream address: a quick look at its first letter (h, r, i) before the pattern. */
+function streamLine(line: string): boolean {
+  const c = line.charCodeAt(0) | 32;
+  return (c === 104 || c === 114 || c === 105) && STREAM_LINE.test(line);
+}
+
+/** The number of an #EXTINF: line between `at` and `end` (a minus, digits and points), as `Number` reads it. */
+function extinfNumber(line: string, at: number, end: number): number {
+  let i = at;
+  const neg = line.charCodeAt(i) === 45;
+  if (neg) i++;
+  // whole seconds, the common case, without making a string of them
+  if (end - i > 0 && end - i < 10) {
+    let v = 0;
+    for (; i < end; i++) {
+      const c = line.charCodeAt(i);
+      if (c === 46) return Number(line.slice(at, end));
+      v = v * 10 + (c - 48);
+    }
+    return neg ? -v : v;
+  }
+  return Number(line.slice(at, end));
+}
+
+function parseM3u(text: string, folder: string): Track[] {
+  const norm = normalizeItem(folder);
+  const nextId = rowIds();
+  const items: Track[] = [];
+  let duration = 0;
+  // the pending title, taken from its line only when a stream needs it
+  let titleOf = '';
+  let titleAt = 0;
+  const len = text.length;
+  let pos = 0;
+  while (pos < len) {
+    let nl = text.indexOf('\n', pos);
+    if (nl < 0) nl = len;
+    let end = nl;
+    if (end > pos && text.charCodeAt(end - 1) === 13) end--;
+    const start = pos;
+    pos = nl + 1;
+    if (end === start) continue;
+    let line = text.slice(start, end);
+    if (mayTrim(line.charCodeAt(0)) || mayTrim(line.charCodeAt(line.length - 1))) {
+      line = line.trim();
+      if (!line) continue;
+    }
+    if (line.charCodeAt(0) === 35 /* # */) {
+      if (line.startsWith(RADIO_ITEM)) {
+        const row = radioItem(line.slice(RADIO_ITEM.length), norm);
+        if (row) items.push(row);
+        duration = 0;
+        titleOf = '';
+      } else if (line.startsWith('#EXTINF:')) {
+        // a number (minus, digits and points), blanks, an optional comma, and the title
+        let i = 8;
+        if (line.charCodeAt(i) === 45 /* - */) i++;
+        while (i < line.length) {
+          const c = line.charCodeAt(i);
+          if ((c < 48 || c > 57) && c !== 46) break;
+          i++;
+        }
+        if (i === 8 || (i === 9 && line.charCodeAt(8) === 45)) continue;
+        const n = extinfNumber(line, 8, i);
+        duration = Number.isFinite(n) && n > 0 ? n : 0;
+        while (i < line.length && /\s/.test(line[i])) i++;
+        if (line.charCodeAt(i) === 44 /* , */) i++;
+        titleAt = i;
+        titleOf = line;
+      }
+      continue;
+    }
+    let row = specialFromLegacyPath(line);
+    if (!row) {
+      if (streamLine(line)) {
+        row = { id: nextId(), type: TT.url, url: line };
+        const title = titleOf ? titleOf.slice(titleAt).trim() : '';
+        // a title that only repeats the address is no name of its own
+        if (title && title !== line) row.name = title;
+      } else {
+        const path = against(folder, line);
+        const type = typeForPath(path);
+        row = type === TT.audio ? { id: nextId(), type, path, duration } : { id: nextId(), type, path };
+      }
+    }
+    items.push(row);
+    duration = 0;
+    titleOf = '';
+  }
+  return items;
+}
+
+function parseLines(lines: string[], folder: string): Track[] {
+  const norm = normalizeItem(folder);
+  const items: Track[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (i === 0 && /^\s*\d+\s*$/.test(lines[0])) continue;
+    const line = lines[i].replace(/\s+$/, '');
+    if (!line) continue;
+    let duration = 0;
+    let entry = line;
+    const m = /^(-?\d+)\t(.*)$/.exec(line);
+    if (m) {
+      duration = Math.max(0, Number(m[1])) / 1000;
+      entry = m[2];
+    }
+    if (entry.startsWith(RADIO_ITEM)) {
+      const row = radioItem(entry.slice(RADIO_ITEM.length), norm);
+      if (row) items.push(row);
+      continue;
+    }
+    const special = specialFromLegacyPath(entry);
+    if (special) {
+      items.push(special);
+      continue;
+    }
+    if (/^https?:\/\//i.test(entry)) {
+      items.push(rowOf(TT.url, { url: entry }));
+      continue;
+    }
+    const full = against(folder, entry);
+    if (/[\\/]$/.test(full)) {
+      items.push(rowOf(TT.randomFolder, { path: full.replace(/[\\/]+$/, '') }));
+      continue;
+    }
+    const row = trackFromPath(full);
+    if (row.type === TT.audio && duration) row.duration = duration;
+    items.push(row);
+  }
+  return items;
+}
+
+// ---------------------------------------------------------------- writing
+
+export interface WriteOptions {
+  name?: string;
+}
+
+/** Writes the rows in the format of the path's extension, in one call to the host. */
+export async function writePlaylist(path: string, rows: Track[], opts: WriteOptions = {}): Promise<void> {
+  const { text, encoding } = playlistText(path, rows, opts);
+  await kw().fs.writeText(path, text, encoding);
+}
+
+/** The text of a playlist file and the encoding it is written in. */
+export function playlistText(
+  path: string,
+  rows: Track[],
+  opts: WriteOptions = {},
+): { text: string; encoding: string } {
+  const ext = extname(path);
+  const list = Array.isArray(rows) ? rows : [];
+  if (JSON_EXT.has(ext)) {
+    const doc = {
+      format: ext.slice(1),
+      version: 1,
+      name: opts.name || stem(path),
+      items: list.map(persistable),
+    };
+    return { text: JSON.stringify(doc, null, 1), encoding: 'utf8' };
+  }
+  if (ext === '.m3u' || ext === '.m3u8') return { text: m3uText(list), encoding: 'utf8' };
+  if (ext === '.pls') return { text: plsText(list), encoding: 'utf8' };
+  const text = lineText(list);
+  // the single-byte code page keeps the file readable by older programs; a character it lacks would
+  // turn a real path into a wrong one, so such a file is UTF-8 with a byte-order mark instead
+  if (LINE_EXT.has(ext)) return { text, encoding: fitsWindows1252(text) ? 'latin1' : 'utf8bom' };
+  return { text, encoding: 'utf8' };
+}
+
+// the characters of Windows-1252 above Latin-1's controls
+const CP1252_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+/** True when every character of the text has a byte of its own in Windows-1252. */
+export function fitsWindows1252(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80 || (c >= 0xa0 && c <= 0xff)) continue;
+    if (!CP1252_EXTRA.has(text[i])) return false;
+  }
+  return true;
+}
+
+const CRLF = '\r\n';
+
+/** The file name without folder and extension, as `stem` gives it, read from the end only. */
+function stemOf(p: string): string {
+  let dot = -1;
+  let i = p.length - 1;
+  for (; i >= 0; i--) {
+    const c = p.charCodeAt(i);
+    if (c === 47 /* / */ || c === 92 /* \\ */) break;
+    if (c === 46 /* . */ && dot < 0) dot = i;
+  }
+  // a dot that starts the name is part of it
+  return dot > i + 1 ? p.slice(i + 1, dot) : p.slice(i + 1);
+}
+
+const hasLineBreak = (t: string) => t.indexOf('\n') >= 0 || t.indexOf('\r') >= 0;
+
+/** True when the text can stand alone on a line and reads back as a path (not a command or a stream). */
+function pathFitsLine(p: unknown): p is string {
+  if (typeof p !== 'string' || !p || trimmed(p) !== p || hasLineBreak(p)) return false;
+  if (p.charCodeAt(0) === 35 /* # */ || streamLine(p)) return false;
+  return !mayBeSpecial(p) || specialFromLegacyPath(p) === null;
+}
+
+function urlFitsLine(u: unknown): u is string {
+  return typeof u === 'string' && trimmed(u) === u && !hasLineBreak(u) && STREAM_LINE.test(u);
+}
+
+function extinfSeconds(d: unknown): number {
+  const n = Number(d);
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : -1;
+}
+
+/** Lines joined by CRLF, with one after the last; joined a block at a time, which long lists need. */
+class LineText {
+  private parts: string[] = [];
+  private block: string[] = [];
+
+  push(line: string, next?: string): void {
+    this.block.push(line);
+    if (next !== undefined) this.block.push(next);
+    if (this.block.length >= 512) {
+      this.parts.push(this.block.join(CRLF));
+      this.block = [];
+    }
+  }
+
+  text(): string {
+    if (this.block.length) this.parts.push(this.block.join(CRLF));
+    this.block = [];
+    return this.parts.join(CRLF) + CRLF;
+  }
+}
+
+function m3uText(rows: Track[]): string {
+  const out = new LineText();
+  out.push('#EXTM3U');
+  for (const row of rows) {
+    const plain = row.attrs === undefined && !row.name && row.cue === undefined;
+    if (row.type === TT.audio && plain && pathFitsLine(row.path)) {
+      out.push(`#EXTINF:${extinfSeconds(row.duration)},${stemOf(row.path)}`, row.path);
+    } else if (row.type === TT.url && plain && !Number(row.seconds) && urlFitsLine(row.url)) {
+      out.push(`#EXTINF:-1,${row.url}`, row.url);
+    } else {
+      out.push(RADIO_ITEM + JSON.stringify(persistable(row)));
+    }
+  }
+  return out.text();
+}
+
+function plsText(rows: Track[]): string {
+  const out = new LineText();
+  out.push('[playlist]');
+  let n = 0;
+  for (const row of rows) {
+    const target = row.type === TT.audio ? row.path : row.type === TT.url ? row.url : null;
+    if (typeof target !== 'string' || !target || hasLineBreak(target)) continue;
+    n++;
+    const title = String(row.name || stemOf(target)).replace(/[\r\n]+/g, ' ');
+    out.push(`File${n}=${target}`, `Title${n}=${title}`);
+    out.push(`Length${n}=${extinfSeconds(row.duration)}`);
+  }
+  out.push(`NumberOfEntries=${n}`, 'Version=2');
+  return out.text();
+}
+
+/** The fields a line-format #RADIO-ITEM: keeps: what the row plays, a break's id and label included. */
+const LINE_ITEM_FIELDS = [
+  'type',
+  'path',
+  'url',
+  'seconds',
+  'input',
+  'duration',
+  'breakId',
+  'label',
+  'shuffle',
+];
+
+function lineItem(row: Track): string {
+  const o: Record<string, unknown> = {};
+  for (const key of LINE_ITEM_FIELDS) {
+    const v = row[key];
+    if (v === undefined || v === null || v === '' || v === false || v === 0) continue;
+    if (key === 'duration' && row.type !== TT.audio) continue;
+    o[key] = v;
+  }
+  return RADIO_ITEM + JSON.stringify(o);
+}
+
+function lineText(rows: Track[]): string {
+  const out = new LineText();
+  out.push(String(rows.length));
+  for (const row of rows) {
+    const path = row.path;
+    switch (row.type) {
+      case TT.audio:
+        if (pathFitsLine(path) && !/[\\/]$/.test(path)) {
+          out.push(`${Math.round((Number(row.duration) || 0) * 1000)}\t${path}`);
+          continue;
+        }
+        break;
+      case TT.randomFolder:
+      case TT.randomFolderSep: {
+        const folder = String(path ?? '').replace(/[\\/]+$/, '');
+        if (!hasLineBreak(folder) && !folder.startsWith(RADIO_ITEM)) {
+          out.push(`0\t${folder}\\`);
+          continue;
+        }
+        break;
+      }
+      case TT.time:
+        out.push('0\tHORA');
+        continue;
+      case TT.stop:
+        out.push('0\tSTOP');
+        continue;
+      case TT.url:
+        if (urlFitsLine(row.url) && /^https?:\/\//i.test(row.url)) {
+          out.push(`0\t${row.url}`);
+          continue;
+        }
+        break;
+    }
+    out.push(`0\t${lineItem(row)}`);
+  }
+  return out.text();
+}

@@ -1,0 +1,526 @@
+// One ordered list of rows with its play mode, current row, the operator's next mark and the rule that
+// says which row plays next. Event rows play next when they stand after the current row, leave once
+// played, and go stale after an hour.
+
+import { clamp, clone, shuffleArray, uid } from '../base/data.ts';
+import { Emitter } from '../base/events.ts';
+import { clock } from '../core/clock.ts';
+import { t } from '../core/i18n.ts';
+import type { Track } from './tracks.ts';
+
+export const MODES = ['sequential', 'repeat', 'random', 'shuffle', 'manual'] as const;
+export type PlayMode = (typeof MODES)[number];
+
+export const MODE_LABELS: Readonly<Record<PlayMode, string>> = Object.freeze({
+  sequential: 'Secuencial',
+  repeat: 'Repetir',
+  random: 'Aleatorio',
+  shuffle: 'Mezclar',
+  manual: 'Manual',
+});
+
+/** An unplayed event row older than this is dropped. */
+export const STALE_MS = 3_600_000;
+/** How far from its old place a row is looked for before the list is searched. */
+const NEAR = 8;
+/** The protected pick asks the hook about at most this many rows per answer. */
+export const PROTECT_SCAN = 400;
+
+export interface LoadOptions {
+  name?: string;
+  path?: string;
+  keep?: string | null;
+}
+
+type Protect = (row: Track) => boolean;
+
+const isEventRow = (r: Track) => !!(r.evTrack || r.apiTrack);
+const doneEventRow = (r: Track) => isEventRow(r) && !!r._evDone;
+const notDoneEventRow = (r: Track) => !doneEventRow(r);
+const isFolderRow = (r: Track) => r.type === 'randomFolder' || r.type === 'randomFolderSep';
+
+function isStale(r: Track, now: number): boolean {
+  if (r.evProg || !(r.evTrack || r.evAt)) return false;
+  if (r._evDone) return true;
+  const at = Number(r.evAt);
+  return at > 0 && now - at > STALE_MS;
+}
+
+export class Playlist extends Emitter<{ structure: []; change: [] }> {
+  items: Track[] = [];
+  name: string;
+  path = '';
+  dirty = false;
+  mode: PlayMode = 'repeat';
+  currentId: string | null = null;
+  nextId: string | null = null;
+  peekId: string | null = null;
+  deleteMode = false;
+  locked = false;
+  repeatOne = false;
+  protect: Protect | null = null;
+  shuffleOrder: string[] = [];
+  randomPlayed: Set<string> = new Set();
+  _dupDirty = false;
+
+  // Where each row was last seen, so long lists are not searched on every look-up: a row a few places
+  // away (rows inserted or removed before it) is found near its old place; anything else is searched
+  // for, and after a few searches the positions are taken again.
+  private _pos: Map<string, number> = new Map();
+  /** Every row of `_posOf` is in `_pos`, at its place or near it. */
+  private _posComplete = false;
+  private _posOf: Track[] | null = null;
+  private _searches = 0;
+  /** Rows may have left without the shuffle order being told (an outside edit announced by `changed`). */
+  private _orderSuspect = false;
+
+  constructor(name?: string) {
+    super();
+    this.name = name || t('Sin título');
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  private _reindex(): void {
+    const pos = new Map<string, number>();
+    const items = this.items;
+    for (let i = 0; i < items.length; i++) pos.set(items[i].id, i);
+    this._pos = pos;
+    this._posOf = items;
+    this._posComplete = true;
+    this._searches = 0;
+  }
+
+  /** The shuffle order without the ids that left the list. */
+  private _liveOrder(): string[] {
+    if (this._orderSuspect) {
+      const ids = new Set(this.items.map((r) => r.id));
+      this.shuffleOrder = this.shuffleOrder.filter((id) => ids.has(id));
+      this._orderSuspect = false;
+    }
+    return this.shuffleOrder;
+  }
+
+  /** Takes ids that left the list out of the shuffle order. */
+  private _dropFromOrder(gone: Set<string>): void {
+    if (this.shuffleOrder.length && gone.size)
+      this.shuffleOrder = this.shuffleOrder.filter((id) => !gone.has(id));
+  }
+
+  indexOf(id: string | null | undefined): number {
+    if (id == null) return -1;
+    const items = this.items;
+    const hint = this._pos.get(id);
+    if (hint !== undefined) {
+      if (items[hint]?.id === id) return hint;
+      for (let d = 1; d <= NEAR; d++) {
+        if (items[hint - d]?.id === id) {
+          this._pos.set(id, hint - d);
+          return hint - d;
+        }
+        if (items[hint + d]?.id === id) {
+          this._pos.set(id, hint + d);
+          return hint + d;
+        }
+      }
+    } else if (this._posComplete && this._posOf === items) return -1;
+    if (++this._searches > 3 || this._posOf !== items) {
+      this._reindex();
+      return this._pos.get(id) ?? -1;
+    }
+    let i = -1;
+    for (let k = 0; k < items.length; k++) {
+      if (items[k].id === id) {
+        i = k;
+        break;
+      }
+    }
+    if (i >= 0) this._pos.set(id, i);
+    else this._pos.delete(id);
+    return i;
+  }
+
+  get(id: string | null | undefined): Track | undefined {
+    const i = this.indexOf(id);
+    return i >= 0 ? this.items[i] : undefined;
+  }
+
+  get currentIndex(): number {
+    return this.indexOf(this.currentId);
+  }
+
+  /** The rows changed: the list is marked changed and what comes next is worked out again. */
+  private _rowsChanged(): void {
+    this.dirty = true;
+    this.peekId = null;
+    this._dupDirty = true;
+  }
+
+  /** For code that edited rows in place: with `structural`, rows may have come, gone or moved. */
+  changed(structural = true): void {
+    if (structural) {
+      this._rowsChanged();
+      this._posComplete = false;
+      this._orderSuspect = true;
+      this.emit('structure');
+    }
+    this.emit('change');
+  }
+
+  load(rows: Track[], opts: LoadOptions = {}): void {
+    this.items = (Array.isArray(rows) ? rows : []).map((r) => ({ ...r, id: r.id || uid('t') }));
+    if (opts.name) this.name = opts.name;
+    this.path = opts.path || '';
+    this._pos = new Map();
+    this._posComplete = false;
+    this._searches = 3;
+    this.currentId = opts.keep && this.indexOf(opts.keep) >= 0 ? opts.keep : null;
+    this.nextId = null;
+    this.peekId = null;
+    this.shuffleOrder = [];
+    this._orderSuspect = false;
+    this.randomPlayed.clear();
+    this.dirty = false;
+    this._dupDirty = true;
+    this.emit('structure');
+    this.emit('change');
+  }
+
+  /** Empties the list; callers refuse it first while the list is locked. */
+  clear(): void {
+    this.items = [];
+    this.currentId = null;
+    this.nextId = null;
+    this.peekId = null;
+    this.shuffleOrder = [];
+    this._reindex();
+    this._structure();
+  }
+
+  private _structure(): void {
+    this._rowsChanged();
+    this.emit('structure');
+    this.emit('change');
+  }
+
+  insert(rows: Track[], pos?: number): Track[] {
+    if (this.locked) return [];
+    const copies = (Array.isArray(rows) ? rows : []).map((r) => {
+      const c = clone(r);
+      c.id = uid('t');
+      return c;
+    });
+    const n = this.items.length;
+    const at = pos === undefined || !Number.isFinite(Number(pos)) ? n : clamp(Math.floor(Number(pos)), 0, n);
+    this.items.splice(at, 0, ...copies);
+    copies.forEach((c, i) => {
+      this._pos.set(c.id, at + i);
+    });
+    // the positions of rows that left long ago would pile up
+    if (this._pos.size > 2 * this.items.length + 1000) this._posComplete = false;
+    this._structure();
+    return copies;
+  }
+
+  remove(ids: string[]): void {
+    if (this.locked) return;
+    const drop = new Set(ids);
+    this.items = this.items.filter((r) => !drop.has(r.id));
+    if (this.nextId && drop.has(this.nextId)) this.nextId = null;
+    this._dropFromOrder(drop);
+    for (const id of drop) this._pos.delete(id);
+    // the other rows keep their order: their old places are near enough, or found again
+    this._posOf = this.items;
+    this._structure();
+  }
+
+  /** The same rows in a new order: the positions are taken again at the first miss. */
+  private _moved(): void {
+    this._posOf = this.items;
+    this._searches = 3;
+  }
+
+  move(ids: string[], target: number): void {
+    if (this.locked) return;
+    const moving = new Set(ids);
+    const moved: Track[] = [];
+    const rest: Track[] = [];
+    let before = 0;
+    this.items.forEach((r, i) => {
+      if (moving.has(r.id)) moved.push(r);
+      else {
+        if (i < target) before++;
+        rest.push(r);
+      }
+    });
+    if (!moved.length) return;
+    rest.splice(before, 0, ...moved);
+    this.items = rest;
+    this._moved();
+    this._structure();
+  }
+
+  shuffle(): void {
+    if (this.locked) return;
+    const ci = this.currentIndex;
+    const cur = ci >= 0 ? this.items[ci] : null;
+    const others = shuffleArray(this.items.filter((r) => r !== cur));
+    this.items = cur ? [cur, ...others] : others;
+    this._moved();
+    this._structure();
+  }
+
+  setNext(id: string | null): void {
+    this.nextId = id;
+    this.peekId = null;
+    this.emit('structure');
+    this.emit('change');
+  }
+
+  setMode(mode: string): void {
+    if (!(MODES as readonly string[]).includes(mode)) return;
+    this.mode = mode as PlayMode;
+    this.peekId = null;
+    this.shuffleOrder = [];
+    this.emit('structure');
+    this.emit('change');
+  }
+
+  private _removeAt(i: number): void {
+    const [gone] = this.items.splice(i, 1);
+    this._pos.delete(gone.id);
+    this._dropFromOrder(new Set([gone.id]));
+    this._rowsChanged();
+  }
+
+  setCurrent(id: string): void {
+    const row = this.get(id);
+    if (row && !row.evProg && (row.evTrack || row.apiTrack || row.evAt)) row._evDone = true;
+    const prev = this.currentId;
+    this.currentId = id;
+    if (this.nextId === id) this.nextId = null;
+    this.peekId = null;
+    this.randomPlayed.add(id);
+    if (prev !== id && !this.deleteMode) {
+      const pi = this.indexOf(prev);
+      const p = pi >= 0 ? this.items[pi] : null;
+      if (p && (((p.evTrack || p.evAt) && !p.evProg) || p.evProgFin)) {
+        this._removeAt(pi);
+        this.emit('structure');
+      }
+    }
+    this.limpiarEventos([id]);
+    if (prev !== id && this.deleteMode) {
+      const pi = this.indexOf(prev);
+      if (pi >= 0) this._removeAt(pi);
+    }
+    this.emit('change');
+  }
+
+  /** Removes the stale event rows, but those kept; true when any went. */
+  limpiarEventos(keep: string[] = []): boolean {
+    const now = clock.now();
+    const kept = new Set(keep);
+    const gone = new Set<string>();
+    const rest = this.items.filter((r) => {
+      if (kept.has(r.id) || !isStale(r, now)) return true;
+      gone.add(r.id);
+      return false;
+    });
+    if (!gone.size) return false;
+    this.items = rest;
+    for (const id of gone) this._pos.delete(id);
+    // the other rows keep their order: their old places are near enough, or found again
+    this._posOf = rest;
+    this._dropFromOrder(gone);
+    this._rowsChanged();
+    this.emit('structure');
+    return true;
+  }
+
+  peekNext(): string | null {
+    const items = this.items;
+    let ci = this.currentIndex;
+    if (ci >= 0) {
+      const now = clock.now();
+      for (let i = 0; i < items.length; i++) {
+        const r = items[i];
+        if ((r.evTrack || r.evAt) && i !== ci && isStale(r, now)) {
+          this.limpiarEventos([this.currentId as string]);
+          ci = this.currentIndex;
+          break;
+        }
+      }
+    }
+    const list = this.items;
+    const n = list.length;
+    if (!n) {
+      this.peekId = null;
+      return null;
+    }
+    if (this.repeatOne && ci >= 0) return this.currentId;
+    if (this.nextId && this.indexOf(this.nextId) >= 0) return this.nextId;
+    if (this.peekId && this.indexOf(this.peekId) >= 0) return this.peekId;
+    if (ci >= 0 && ci + 1 < n) {
+      const after = list[ci + 1];
+      if (isEventRow(after) && !after._evDone) {
+        this.peekId = after.id;
+        return after.id;
+      }
+    }
+    this.peekId = this._byMode(ci, n);
+    return this.peekId;
+  }
+
+  private _byMode(c: number, n: number): string | null {
+    const list = this.items;
+    switch (this.mode) {
+      case 'sequential':
+      case 'manual':
+        return c + 1 < n ? this._protectedPick(n - c - 1, (k) => list[c + 1 + k]) : null;
+      case 'random':
+        return this._randomPick(c);
+      case 'shuffle': {
+        let order = this._liveOrder();
+        if (!order.length) {
+          order = shuffleArray(list.map((r) => r.id));
+          this.shuffleOrder = order;
+        }
+        if (order.length > 1 && order[0] === this.currentId) order.push(order.shift() as string);
+        // rows are looked up by id; one that left the list unannounced is passed over
+        const id = this._protectedPick(order.length, (k) => this.get(order[k]), true);
+        if (id !== null || !order.length) return id;
+        this._orderSuspect = true;
+        this.shuffleOrder = [];
+        return this._byMode(c, n);
+      }
+      default:
+        // repeat: the rows after the current one, wrapping, the current row last
+        return this._protectedPick(n, (k) => list[(c + k + 1) % n], true);
+    }
+  }
+
+  /**
+   * The first row of the order that the hook accepts among the first 400 (rows that are not audio rows
+   * are never asked about), else the first of the order. With `filterDone`, played event rows are left
+   * out unless nothing else is there.
+   */
+  private _protectedPick(
+    len: number,
+    rowAt: (k: number) => Track | undefined,
+    filterDone = false,
+  ): string | null {
+    const protect = this.protect;
+    let first: Track | null = null;
+    let asked = 0;
+    for (let k = 0; k < len; k++) {
+      const row = rowAt(k);
+      if (!row || (filterDone && doneEventRow(row))) continue;
+      if (!first) first = row;
+      if (!protect || row.type !== 'audio' || protect(row)) return row.id;
+      if (++asked >= PROTECT_SCAN) break;
+    }
+    if (first) return first.id;
+    return filterDone ? this._protectedPick(len, rowAt, false) : null;
+  }
+
+  private _randomPick(c: number): string | null {
+    const list = this.items;
+    const curId = c >= 0 ? this.currentId : null;
+    const inCycle = (r: Track) => r.id !== curId && !this.randomPlayed.has(r.id) && notDoneEventRow(r);
+    // while most rows are still to play, drawing from the whole list and passing over the others is a
+    // uniform draw among the rest without building the pool
+    let pick = this._drawFrom(list.length, (k) => list[k], inCycle);
+    if (pick !== undefined) return pick;
+    let pool = withoutDone(list.filter((r) => r.id !== curId && !this.randomPlayed.has(r.id)));
+    if (!pool.length) {
+      this.randomPlayed.clear();
+      pool = list.filter((r) => r.id !== curId);
+      if (!pool.length) pool = list.slice();
+      pool = withoutDone(pool);
+    }
+    pick = this._drawFrom(
+      pool.length,
+      (k) => pool[k],
+      () => true,
+      true,
+    );
+    return pick ?? null;
+  }
+
+  /**
+   * One uniform draw among the rows that pass `inPool`, narrowed to the rows the hook accepts when any
+   * is found among the first 400 asked about (rows that are not audio rows always pass); else a row of
+   * the pool, refused or not. Without `exact`, gives undefined after too many draws outside the pool,
+   * and the caller builds the pool instead.
+   */
+  private _drawFrom(
+    len: number,
+    rowAt: (k: number) => Track,
+    inPool: (r: Track) => boolean,
+    exact = false,
+  ): string | undefined {
+    if (!len) return undefined;
+    const protect = this.protect;
+    const asked = new Set<number>();
+    const limit = exact ? Math.min(PROTECT_SCAN, len) : PROTECT_SCAN;
+    let misses = 0;
+    let fallback: Track | null = null;
+    for (let tries = 0; tries < 64 * PROTECT_SCAN; tries++) {
+      const k = Math.floor(Math.random() * len);
+      const row = rowAt(k);
+      if (!inPool(row)) {
+        if (++misses > 64) return undefined;
+        continue;
+      }
+      if (!protect || row.type !== 'audio') return row.id;
+      fallback ??= row;
+      if (asked.has(k)) continue;
+      asked.add(k);
+      if (protect(row)) return row.id;
+      if (asked.size >= limit) return fallback.id;
+    }
+    return fallback?.id;
+  }
+
+  takeNext(): Track | null {
+    const id = this.peekNext();
+    if (!id) return null;
+    if (this.mode === 'shuffle') {
+      const i = this.shuffleOrder.indexOf(id);
+      if (i >= 0) this.shuffleOrder.splice(i, 1);
+    }
+    this.peekId = null;
+    return this.get(id) ?? null;
+  }
+
+  totalDuration(rows: Track[] = this.items): number {
+    let sum = 0;
+    for (const r of rows) if (r.type === 'audio') sum += Number(r.duration) || 0;
+    return sum;
+  }
+
+  updateDuplicates(): void {
+    if (!this._dupDirty) return;
+    const first = new Map<string, Track>();
+    for (const r of this.items) {
+      if (r._dup) delete r._dup;
+      if (!r.path || isFolderRow(r)) continue;
+      const key = String(r.path).toLowerCase();
+      const earlier = first.get(key);
+      if (earlier) {
+        earlier._dup = true;
+        r._dup = true;
+      } else first.set(key, r);
+    }
+    this._dupDirty = false;
+  }
+}
+
+/** The candidate filter of the looping modes: played event rows go, unless nothing else is left. */
+function withoutDone(pool: Track[]): Track[] {
+  const kept = pool.filter(notDoneEventRow);
+  return kept.length ? kept : pool;
+}

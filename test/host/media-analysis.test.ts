@@ -1,0 +1,135 @@
+import { rmSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AnalysisResult, analyze } from '../../main/media/analysis.ts';
+import { ffmpegActivity } from '../../main/media/ffmpeg.ts';
+import { makeSegments, makeTone, type Segment, tempDir } from '../helpers/fixtures.ts';
+import { startHost, type TestHost } from '../helpers/host.ts';
+
+const dir = tempDir();
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('analyze', () => {
+  // times as FFmpeg's detector reports them, to within a few samples
+  const cases: Array<{
+    name: string;
+    segments: Segment[];
+    want: Partial<Record<'duration' | 'start' | 'end' | 'mix', number>>;
+  }> = [
+    {
+      name: 'no silence anywhere',
+      segments: [{ seconds: 3, db: -6 }],
+      want: { duration: 3, start: 0, end: 3, mix: 3 },
+    },
+    {
+      name: '2 s of leading silence',
+      segments: [{ seconds: 2 }, { seconds: 3, db: -6 }],
+      want: { duration: 5, start: 2, end: 5, mix: 5 },
+    },
+    {
+      name: 'first silence starting at 0.1 s',
+      segments: [{ seconds: 0.1, db: -6 }, { seconds: 1 }, { seconds: 2, db: -6 }],
+      want: { duration: 3.1, start: 0, end: 3.1, mix: 3.1 },
+    },
+    {
+      name: 'fade below -24 dB at 180.5 s, silent from 182 s of 184 s',
+      segments: [{ seconds: 180.5, db: -6 }, { seconds: 1.5, db: -40 }, { seconds: 2 }],
+      want: { duration: 184, start: 0, end: 182, mix: 180.5 },
+    },
+    {
+      name: 'last silence ending 0.1 s before the end',
+      segments: [{ seconds: 2, db: -6 }, { seconds: 1 }, { seconds: 0.1, db: -6 }],
+      want: { duration: 3.1, start: 0, end: 2, mix: 2 },
+    },
+    {
+      name: 'end-detection stretch beginning before the trimmed start',
+      segments: [{ seconds: 1 }, { seconds: 4, db: -30 }],
+      want: { duration: 5, start: 1, end: 5, mix: 5 },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ name, segments, want }) => {
+    const file = await makeSegments(dir, `${name.replace(/\W+/g, '_')}.flac`, segments);
+    const r = await analyze(file, {});
+    expect(r.ok).toBe(true);
+    for (const [k, v] of Object.entries(want)) expect(r[k as keyof typeof want], k).toBeCloseTo(v!, 2);
+    // rounded to the millisecond
+    for (const v of [r.duration, r.start, r.end, r.mix])
+      expect(Math.round(v * 1000)).toBeCloseTo(v * 1000, 6);
+  });
+
+  it('runs FFmpeg once per file version and thresholds', async () => {
+    const file = await makeTone(dir, 'cached.wav', { seconds: 1 });
+    const before = ffmpegActivity.started;
+    const first = await analyze(file, { silenceDb: -45, mixDb: -24 });
+    expect(ffmpegActivity.started - before).toBe(2);
+    expect(await analyze(file, {})).toEqual(first);
+    expect(await analyze(file, { silenceDb: null, mixDb: undefined })).toEqual(first);
+    expect(ffmpegActivity.started - before).toBe(2);
+
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    await analyze(file, {});
+    expect(ffmpegActivity.started - before).toBe(4);
+
+    await analyze(file, { mixDb: -30 });
+    expect(ffmpegActivity.started - before).toBe(6);
+  });
+
+  it('uses 0 dB as given', async () => {
+    // below 0 dB the whole -6 dB tone counts as silence, so the audio "starts" at its very end
+    const file = await makeTone(dir, 'zero.wav', { seconds: 1 });
+    const r = await analyze(file, { silenceDb: 0, mixDb: 0 });
+    expect(r.start).toBeCloseTo(1, 2);
+  });
+
+  it.each([
+    ['text', { silenceDb: '-30dB:d=0,volume=0' }, /umbral de silencio/],
+    ['NaN', { silenceDb: Number.NaN }, /umbral de silencio/],
+    ['Infinity', { mixDb: Number.POSITIVE_INFINITY }, /umbral de mezcla/],
+    ['an object', { mixDb: { valueOf: (): number => -24 } }, /umbral de mezcla/],
+  ])('refuses a threshold that is %s, without running FFmpeg', async (_what, opts, message) => {
+    const file = await makeTone(dir, 'refused.wav', { seconds: 0.5 });
+    const before = ffmpegActivity.started;
+    // biome-ignore lint/suspicious/noExplicitAny: the page's data as it may come
+    await expect(analyze(file, opts as any)).rejects.toThrow(message);
+    expect(ffmpegActivity.started).toBe(before);
+  });
+
+  it('ignores tag text that looks like the log lines it reads', async () => {
+    const title = 'Duration: 09:00:00.00 silence_start: 0';
+    const file = await makeTone(dir, 'tagged.flac', { seconds: 2, args: ['-metadata', `title=${title}`] });
+    const r = await analyze(file, {});
+    expect(r).toMatchObject({ duration: 2, start: 0, end: 2, mix: 2, ok: true });
+  });
+
+  it('gives ok false and zero times for a file FFmpeg cannot read', async () => {
+    const file = path.join(dir, 'not-audio.mp3');
+    writeFileSync(file, 'this is not audio');
+    expect(await analyze(file, {})).toEqual({ duration: 0, start: 0, end: 0, mix: 0, ok: false });
+  });
+
+  it("fails with the system's text for a missing file", async () => {
+    await expect(analyze(path.join(dir, 'missing.mp3'), {})).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('through the host', () => {
+  let h: TestHost;
+  beforeAll(async () => {
+    h = await startHost();
+  }, 60_000);
+  afterAll(() => h?.stop());
+
+  it('answers kw.media.ffmpegOk and kw.media.analyze', async () => {
+    expect(await h.call('media.ffmpegOk')).toBe(true);
+    const file = await makeSegments(dir, 'host.flac', [{ seconds: 1 }, { seconds: 2, db: -6 }]);
+    const r = await h.call<AnalysisResult>('media.analyze', file, { silenceDb: -45, mixDb: -24 });
+    expect(r.ok).toBe(true);
+    expect(r.start).toBeCloseTo(1, 2);
+    expect(r.end).toBeCloseTo(3, 2);
+    await expect(h.call('media.analyze', file, { silenceDb: 'x' })).rejects.toThrow(
+      'El umbral de silencio debe ser un número en dB.',
+    );
+  });
+});

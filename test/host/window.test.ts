@@ -1,0 +1,142 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { initialBounds } from '../../main/app/window.ts';
+import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+
+async function windowBounds(h: TestHost) {
+  const cdp = await h.page.createCDPSession();
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { width: number; height: number };
+    };
+    return bounds;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('window bounds', () => {
+  test.each([
+    [null, { width: 1366, height: 800, maximized: false }],
+    [
+      { width: 800, height: 500 },
+      { width: 1024, height: 640 },
+    ],
+    [
+      { width: 1600, height: 900, x: 10, y: 20, maximized: true },
+      { width: 1600, height: 900, x: 10, y: 20, maximized: true },
+    ],
+    [
+      { width: 'big', height: null },
+      { width: 1366, height: 800 },
+    ],
+  ])('window.json %j opens as %j', (doc, expected) => {
+    expect(initialBounds(doc)).toMatchObject(expected);
+  });
+
+  test('a window stored smaller than the floor opens at 1024×640 and stores its bounds when the program ends', async () => {
+    const dir = tempSettingsDir();
+    writeFileSync(path.join(dir, 'window.json'), JSON.stringify({ x: 5, y: 5, width: 800, height: 500 }));
+    const h = await startHost({ settingsDir: dir, keep: true });
+    try {
+      expect(await windowBounds(h)).toMatchObject({ width: 1024, height: 640 });
+      await h.call('quit');
+      expect(await h.exited).toBe(0);
+      const stored = JSON.parse(readFileSync(path.join(dir, 'window.json'), 'utf8'));
+      expect(stored).toMatchObject({ width: 1024, height: 640, maximized: false });
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe('closing', () => {
+  test('the close button keeps the window, the page hears onCloseRequested on every subscription and decides', async () => {
+    const h = await startHost();
+    try {
+      await h.evaluate(() => {
+        // biome-ignore lint/suspicious/noExplicitAny: test probe on the bridge
+        const kw = (globalThis as any).kw;
+        kw.onCloseRequested(() => void kw.store.set('pedido-1.json', true));
+        kw.onCloseRequested(() => void kw.store.set('pedido-2.json', true));
+      });
+      // the page in the main listener quits, which stores the bounds and ends the program
+      await h.page.close({ runBeforeUnload: true });
+      expect(await h.exited).toBe(0);
+      const names = (await import('node:fs')).readdirSync(h.settingsDir);
+      expect(names).toEqual(expect.arrayContaining(['pedido-1.json', 'pedido-2.json', 'window.json']));
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe('crashes', () => {
+  test('a crashed page is loaded again after 1.5 s; with restart after a crash off it is not', async () => {
+    const h = await startHost();
+    try {
+      const crash = async () => {
+        await h.evaluate(() => {
+          (globalThis as never as { marca: number }).marca = 1;
+        });
+        const cdp = await h.page.createCDPSession();
+        void cdp.send('Page.crash').catch(() => {});
+      };
+      // a crashed page does not answer: each look gives up after a moment
+      const reloaded = () =>
+        Promise.race([
+          h
+            .evaluate(
+              () =>
+                (globalThis as never as { marca?: number }).marca === undefined &&
+                document.body.dataset.estado === 'listo',
+            )
+            .catch(() => false),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 1000)),
+        ]);
+      const t = Date.now();
+      await crash();
+      await expect.poll(reloaded, { timeout: 10_000, interval: 200 }).toBe(true);
+      expect(Date.now() - t).toBeGreaterThanOrEqual(1400);
+      expect(await h.call('store.set', 'vivo.json', 1)).toBe(true);
+
+      await h.call('winOptions', { crashRestart: false });
+      await crash();
+      await new Promise((r) => setTimeout(r, 3500));
+      expect(await reloaded()).toBe(false);
+      expect(readFileSync(path.join(h.settingsDir, 'errores.log'), 'utf8')).toMatch(
+        /La página del estudio se cayó/,
+      );
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+test('pathForFile gives the local path of a file the page holds', async () => {
+  const h = await startHost();
+  try {
+    const file = path.join(h.settingsDir, 'soltado con espacio.mp3');
+    writeFileSync(file, 'x');
+    await h.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'archivo';
+      document.body.append(input);
+    });
+    const input = await h.page.$('#archivo');
+    await (input as unknown as { uploadFile(p: string): Promise<void> }).uploadFile(file);
+    const got = await h.evaluate(() => {
+      const el = document.getElementById('archivo') as HTMLInputElement;
+      // biome-ignore lint/suspicious/noExplicitAny: test probe on the bridge
+      return (globalThis as any).kw.pathForFile(el.files![0]);
+    });
+    expect(got).toBe(file);
+    // biome-ignore lint/suspicious/noExplicitAny: test probe on the bridge
+    expect(await h.evaluate(() => (globalThis as any).kw.pathForFile(new File(['x'], 'a.mp3')))).toBeNull();
+  } finally {
+    await h.stop();
+  }
+});

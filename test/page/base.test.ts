@@ -153,7 +153,7 @@ describe('debounce and throttle', () => {
 });
 
 describe('Emitter', () => {
-  test('delivers in order before emit returns; a remover called twice removes one registration', () => {
+  test('delivers in order before emit returns; a disposable disposed twice removes one registration', () => {
     const e = new Emitter();
     const seen: string[] = [];
     const offA = e.on('x', (v: string) => seen.push(`a${v}`));
@@ -161,11 +161,11 @@ describe('Emitter', () => {
     const offA2 = e.on('x', (v: string) => seen.push(`a2${v}`));
     e.emit('x', '1');
     expect(seen).toEqual(['a1', 'b1', 'a21']);
-    offA();
-    offA();
+    offA.dispose();
+    offA.dispose();
     e.emit('x', '2');
     expect(seen.slice(3)).toEqual(['b2', 'a22']);
-    offA2();
+    offA2.dispose();
     e.emit('nothing');
   });
 

@@ -1,13 +1,16 @@
 // The event base of the services.
+
+import { type IDisposable, toDisposable } from './lifecycle.ts';
+
 // biome-ignore lint/suspicious/noExplicitAny: handlers of an untyped emitter take anything
 type AnyEvents = Record<string, any[]>;
 type Handler = (...args: never[]) => unknown;
 
-/** Event base of the services: `on` gives a remover; `emit` delivers before it returns. */
+/** Event base of the services: `on` gives a disposable; `emit` delivers before it returns. */
 export class Emitter<Events extends { [K in keyof Events]: unknown[] } = AnyEvents> {
   _h: Map<string, Handler[]> = new Map();
 
-  on<K extends keyof Events & string>(event: K, fn: (...args: Events[K]) => unknown): () => void {
+  on<K extends keyof Events & string>(event: K, fn: (...args: Events[K]) => unknown): IDisposable {
     const handler = fn as unknown as Handler;
     let list = this._h.get(event);
     if (!list) {
@@ -15,14 +18,11 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] } = AnyEven
       this._h.set(event, list);
     }
     list.push(handler);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
+    return toDisposable(() => {
       const cur = this._h.get(event);
       const i = cur ? cur.indexOf(handler) : -1;
       if (cur && i >= 0) cur.splice(i, 1);
-    };
+    });
   }
 
   emit<K extends keyof Events & string>(event: K, ...args: Events[K]): void {

@@ -2,6 +2,7 @@
 
 import { debounce } from '../base/async.ts';
 import { clone, deepMerge, isPlainObject } from '../base/data.ts';
+import { type IDisposable, toDisposable } from '../base/lifecycle.ts';
 import { kw } from './bridge.ts';
 
 const DOC = 'settings.json';
@@ -471,8 +472,12 @@ class SettingsStore {
     return kw().store.set(DOC, this.data);
   }
 
-  onChange(fn: Listener): void {
+  onChange(fn: Listener): IDisposable {
     this.listeners.push(fn);
+    return toDisposable(() => {
+      const i = this.listeners.indexOf(fn);
+      if (i >= 0) this.listeners.splice(i, 1);
+    });
   }
 
   /** Tells every listener, then saves. */

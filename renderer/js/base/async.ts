@@ -1,13 +1,14 @@
 // Timing helpers: debounce, throttle, sleep.
 import type { IDisposable } from './lifecycle.ts';
 
-/** A debounced call; `dispose` drops a call that waits, `flush` runs it now. */
+/** A debounced call; `cancel` (and `dispose`) drops a call that waits, `flush` runs it now. */
 export interface Debounced<A extends unknown[]> extends IDisposable {
   (...args: A): void;
   /** A call is waiting for its time. */
   readonly pending: boolean;
   /** Runs the waiting call at once; nothing when none waits. */
   flush(): void;
+  cancel(): void;
 }
 
 /** Runs `fn` once, `ms` after the last of a burst of calls, with that call's arguments. */
@@ -34,6 +35,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, ms: n
     flush() {
       if (timer !== null) run();
     },
+    cancel,
     dispose: cancel,
   }) as Debounced<A>;
 }

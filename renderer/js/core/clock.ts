@@ -83,6 +83,7 @@ export class ProgramClock extends Disposable {
   /** The timers of the running schedule; empty while stopped. */
   private readonly schedule = this._register(new MutableDisposable<DisposableStore>());
   private listening = false;
+  private readonly read = () => void this.ajustar();
 
   constructor(opts: ClockOptions = {}) {
     super();
@@ -138,9 +139,8 @@ export class ProgramClock extends Disposable {
   start(): void {
     if (this.schedule.value || this.isDisposed) return;
     const timers = new DisposableStore();
-    const run = () => void this.ajustar();
-    timers.add(disposableTimeout(run, FIRST_READING_MS));
-    timers.add(disposableInterval(run, PERIOD_MS));
+    timers.add(disposableTimeout(this.read, FIRST_READING_MS));
+    timers.add(disposableInterval(this.read, PERIOD_MS));
     this.schedule.value = timers;
     this.listen();
   }
@@ -155,12 +155,11 @@ export class ProgramClock extends Disposable {
     if (this.listening) return;
     this.listening = true;
     const onCambio = this.opts.onCambio ?? ((cb: () => void) => kw().reloj.onCambio(cb));
-    const run = () => void this.ajustar();
     try {
       const sub = onCambio(() => {
         const timers = this.schedule.value;
         if (!timers) return;
-        for (const ms of AFTER_NOTICE_MS) disposableTimeout(run, ms, timers);
+        for (const ms of AFTER_NOTICE_MS) disposableTimeout(this.read, ms, timers);
       });
       if (isDisposable(sub)) this._register(sub);
     } catch (err) {

@@ -13,6 +13,8 @@ import { BYTES_KEY, MAX_DEPTH, MAX_FRAME_BYTES, unescapeKey } from '../../common
 import { host } from '../app/host.ts';
 import { requestHandlers, sendHandlers } from './channels.ts';
 
+/** No operation takes more; a longer list is refused before it is spread into a call. */
+const MAX_ARGS = 16;
 const TOO_DEEP = 'Los datos enviados al programa están anidados a demasiada profundidad.';
 
 // biome-ignore lint/suspicious/noExplicitAny: the transport hands the page's plain data on as it comes
@@ -111,7 +113,8 @@ export function createBridge(): Bridge {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return 'identificador no válido';
     const answer = (async () => {
       if (typeof ch !== 'string') throw new Error('Operación desconocida.');
-      if (msg.args !== undefined && !Array.isArray(msg.args)) throw new Error('Argumentos no válidos.');
+      const bad = msg.args !== undefined && (!Array.isArray(msg.args) || msg.args.length > MAX_ARGS);
+      if (bad) throw new Error('Argumentos no válidos.');
       return callChannel(ch, msg.args ? (decodeArgs(msg.args) as unknown[]) : []);
     })();
     answer.then(

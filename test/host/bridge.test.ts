@@ -136,7 +136,9 @@ describe('the real host', () => {
       ws.send('{"id":3,"ch":"fs:exists","args":"/"}');
       ws.send(`{"id":4,"ch":"store:set","args":["hondo.json",${nested(5000)}]}`);
       ws.send('{"id":5,"ch":"__proto__"}');
-      ws.send('{"id":6,"ch":"fs:exists","args":["/"]}');
+      ws.send(`{"id":6,"ch":"fs:exists","args":[${'"/",'.repeat(200_000)}"/"]}`);
+      ws.send('{"id":7,"ch":"fs:read-text","args":[{"no":"es una ruta"}]}');
+      ws.send('{"id":8,"ch":"fs:exists","args":["/"]}');
       expect(await answer(1)).toMatchObject({
         ok: false,
         error: expect.stringMatching(/Operación desconocida/),
@@ -145,9 +147,11 @@ describe('the real host', () => {
       expect(await answer(3)).toEqual({ id: 3, ok: false, error: 'Argumentos no válidos.' });
       expect(await answer(4)).toMatchObject({ ok: false, error: expect.stringMatching(/anidados/) });
       expect(await answer(5)).toMatchObject({ ok: false, error: 'Operación desconocida: __proto__' });
-      expect(await answer(6)).toEqual({ id: 6, ok: true, value: true });
+      expect(await answer(6)).toEqual({ id: 6, ok: false, error: 'Argumentos no válidos.' });
+      expect(await answer(7)).toMatchObject({ ok: false, error: expect.stringMatching(/^Ruta no válida/) });
+      expect(await answer(8)).toEqual({ id: 8, ok: true, value: true });
       // the dropped ones got no answer at all
-      expect(answers.map((a) => a.id).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(answers.map((a) => a.id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
       expect(readdirSync(h.settingsDir)).not.toContain('hondo.json');
       expect(h.output()).toMatch(/Mensaje del estudio descartado/);
     } finally {

@@ -152,13 +152,13 @@ export const REQUESTS = {
   'wa:state': entry('wa.state', of<() => WaStatus>()),
   'wa:reply': entry('wa.reply', of<(chat: string, text: string) => true>()),
   'wa:clean': entry('wa.clean', of<(days: number) => void>()),
-};
+} satisfies Record<string, Entry<string, AnyFn>>;
 
 /** One-way sends from the page: never answered. `enc:pcm` travels as a binary frame. */
 export const SENDS = {
   'enc:pcm': entry('enc.pcm', of<(samples: Float32Array) => void>()),
   'api:res': entry('api.reply', of<(id: string, reply: unknown) => void>()),
-};
+} satisfies Record<string, Entry<string, AnyFn>>;
 
 /** Pushes from the host to the page's subscriptions; the shape is the payload. */
 export const PUSHES = {

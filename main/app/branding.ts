@@ -1,17 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Branding } from '../../common/records.ts';
 import { host } from './host.ts';
-
-export interface Branding {
-  appName: string;
-  productId: string;
-  slogan: string;
-  website: string;
-  updateUrl: string;
-  paypalUrl: string;
-  owner: string;
-  [key: string]: unknown;
-}
 
 const DEFAULTS: Branding = {
   appName: 'Tarvel Studio',

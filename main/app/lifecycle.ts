@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
+import type { WinOpts } from '../../common/records.ts';
 import { setLoginItem as registerLogin } from '../platform/login-item.ts';
 import { listAppProcesses, setLevel } from '../platform/priority.ts';
 import { type SleepBlock, startSleepBlock } from '../platform/sleep-block.ts';
 import { createTray, type TrayIcon } from '../platform/tray.ts';
 import { branding } from './branding.ts';
-import { host, runStopHooks, type WinOpts } from './host.ts';
+import { host, runStopHooks } from './host.ts';
 import { browserPid, closeWindow, filePathOf, showWindow } from './window.ts';
 
 /** Relaunches in a row within this span count towards the limit. */

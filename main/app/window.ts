@@ -412,7 +412,7 @@ export async function setTitle(title: string): Promise<void> {
   if (!win) return;
   await win.page.evaluate(
     (t) => {
-      document.title = t;
+      (globalThis as unknown as { document: { title: string } }).document.title = t;
     },
     String(title ?? branding().appName),
   );

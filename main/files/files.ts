@@ -2,6 +2,7 @@
 import type { Stats } from 'node:fs';
 import { appendFile, lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { FileStat } from '../../common/records.ts';
 
 /** A path from the page must be an absolute local path. */
 export function localPath(p: unknown): string {
@@ -103,13 +104,6 @@ export async function exists(p: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export interface FileStat {
-  size: number;
-  mtime: number;
-  isDir: boolean;
-  isFile: boolean;
 }
 
 export async function statPath(p: string): Promise<FileStat | null> {

@@ -3,6 +3,7 @@ import type { Dirent } from 'node:fs';
 import { access, readdir, realpath, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { DirEntry } from '../../common/records.ts';
 import { AUDIO_EXT } from '../media/formats.ts';
 import { localPath } from './files.ts';
 
@@ -15,14 +16,6 @@ export function extOf(name: string): string {
 }
 
 export const isAudioName = (name: string) => AUDIO.has(extOf(name));
-
-export interface DirEntry {
-  name: string;
-  path: string;
-  isDir: boolean;
-  ext: string;
-  isAudio: boolean;
-}
 
 /** Names the explorer never shows: the recycle bin and other `$` folders, and the volume's system folder. */
 const hiddenName = (name: string) => name.startsWith('$') || name === 'System Volume Information';

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { BRIDGE_PATH } from '../bridge/channel-names.ts';
+import { BRIDGE_PATH } from '../../common/bridge-contract.ts';
 
 /** The loopback server that carries the page's files, its media and the bridge. */
 export interface LoopbackServer {

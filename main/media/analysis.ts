@@ -1,19 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { AnalysisOptions, AnalysisResult } from '../../common/records.ts';
 import { runFfmpeg } from './ffmpeg.ts';
-
-export interface AnalysisResult {
-  duration: number;
-  start: number;
-  end: number;
-  mix: number;
-  ok: boolean;
-}
-
-export interface AnalysisOptions {
-  silenceDb?: number | null;
-  mixDb?: number | null;
-}
 
 export const DEFAULT_SILENCE_DB = -45;
 export const DEFAULT_MIX_DB = -24;
@@ -108,3 +96,5 @@ export async function analyze(file: string, options?: AnalysisOptions | null): P
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
   return { ...result };
 }
+
+export type { AnalysisOptions, AnalysisResult };

@@ -3,10 +3,10 @@
 import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
+import { emptyTags, type TagRecord } from '../../common/records.ts';
 import { localPath } from '../files/files.ts';
 import { folderCover, picDataUrl } from './covers.ts';
 import { runFfmpeg } from './ffmpeg.ts';
-import { emptyTags, type TagRecord } from './tag-record.ts';
 
 export type { TagRecord };
 

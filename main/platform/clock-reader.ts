@@ -1,17 +1,10 @@
 // The true wall clock: a running process keeps the time zone it started with, so a fresh child of the
 // program's own executable, without a forced TZ, reads the system's local time now.
 import { spawn } from 'node:child_process';
+import type { ClockReading } from '../../common/records.ts';
 
-export interface ClockReading {
-  /** [year, month from 0, day, hours, minutes, seconds, milliseconds] of the system's local time. */
-  wall: number[];
-  /** Half the milliseconds from starting the child to its answer. */
-  lag: number;
-  /** The same instant in milliseconds since 1970 UTC. */
-  epoch: number;
-  /** The local zone's offset from UTC in minutes at that instant (east positive). */
-  offset: number;
-}
+/** This host's readings always carry the instant and the offset. */
+type Reading = Required<ClockReading>;
 
 const SCRIPT =
   'const d=new Date();process.stdout.write(JSON.stringify({wall:[d.getFullYear(),d.getMonth(),d.getDate(),' +
@@ -19,7 +12,7 @@ const SCRIPT =
 
 const TIME_LIMIT_MS = 8000;
 
-function parseReading(out: string): Omit<ClockReading, 'lag'> | null {
+function parseReading(out: string): Omit<Reading, 'lag'> | null {
   let v: { wall?: unknown; epoch?: unknown; offset?: unknown };
   try {
     v = JSON.parse(out);
@@ -33,7 +26,7 @@ function parseReading(out: string): Omit<ClockReading, 'lag'> | null {
 }
 
 /** Reads the local wall time in a new process; null when the child fails, answers nonsense or takes over 8 s. */
-export function readClock(): Promise<ClockReading | null> {
+export function readClock(): Promise<Reading | null> {
   return new Promise((resolve) => {
     const env = { ...process.env };
     delete env.TZ;
@@ -41,7 +34,7 @@ export function readClock(): Promise<ClockReading | null> {
     let out = '';
     let answeredAt = 0;
     let done = false;
-    const finish = (r: ClockReading | null) => {
+    const finish = (r: Reading | null) => {
       if (done) return;
       done = true;
       clearTimeout(timer);

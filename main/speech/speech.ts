@@ -4,19 +4,8 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Persona, VoiceInfo } from '../../common/records.ts';
 import { host } from '../app/host.ts';
-
-export interface VoiceInfo {
-  name: string;
-  lang: string;
-  gender: string;
-}
-
-export interface Persona {
-  id: string;
-  nombre: string;
-  voz_id: string;
-}
 
 export interface RunResult {
   code: number | null;

@@ -18,6 +18,7 @@ import { pipeline } from 'node:stream/promises';
 import iconv from 'iconv-lite';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import type { BackupInfo } from '../../common/records.ts';
 import { branding } from '../app/branding.ts';
 import { host } from '../app/host.ts';
 import { relaunch } from '../app/lifecycle.ts';
@@ -40,11 +41,6 @@ const NOT_A_BACKUP = 'El archivo no es una copia de seguridad.';
 const NOT_COMPATIBLE = 'El zip no contiene una copia de seguridad compatible.';
 const NOT_OURS = 'El zip no es una copia de seguridad de Tarvel Studio.';
 const EMPTY = 'La copia de seguridad está vacía.';
-
-export type BackupInfo =
-  | { kind: 'tarvel'; version: string; date: string; count: number }
-  | { kind: 'radioboss'; files: Record<string, string>; count: number }
-  | { kind: 'tqbak'; version: string; date: string; count: number };
 
 /** Replaceable so that tests do not end the test process. */
 export const backupDeps = {

@@ -25,6 +25,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { UpdateAnswer } from '../../common/records.ts';
 import { branding } from '../app/branding.ts';
 import { host } from '../app/host.ts';
 import { serviceUrl } from '../net/service-urls.ts';
@@ -118,11 +119,11 @@ export function updateQuery(): URL {
   return u;
 }
 
-export async function updCheck(): Promise<unknown> {
+export async function updCheck(): Promise<UpdateAnswer> {
   const u = updateQuery();
   let res: Response;
   try {
-    res = await fetch(u, { cache: 'no-store', headers: NO_CACHE });
+    res = await fetch(u, { headers: NO_CACHE });
   } catch {
     throw new Error('No se pudo conectar con el servidor de actualizaciones.');
   }
@@ -132,7 +133,7 @@ export async function updCheck(): Promise<unknown> {
     const error = answer && typeof answer === 'object' ? answer.error : '';
     throw new Error(typeof error === 'string' && error ? error : BAD_ANSWER);
   }
-  return answer;
+  return answer as UpdateAnswer;
 }
 
 /** Downloads to `dest` through `dest.part`, pushing progress; a digest that differs deletes the file. */
@@ -140,7 +141,7 @@ export async function download(url: string, dest: string, sha256: string): Promi
   const u = safeUpdateUrl(url);
   let res: Response;
   try {
-    res = await fetch(u, { cache: 'no-store', headers: { ...NO_CACHE, 'Accept-Encoding': 'identity' } });
+    res = await fetch(u, { headers: { ...NO_CACHE, 'Accept-Encoding': 'identity' } });
   } catch {
     throw new Error('No se pudo conectar para descargar la actualización.');
   }

@@ -1,14 +1,15 @@
 // The page's memory about audio files: tags, plays, cue points, repeat protection, rotation positions,
 // folder lists and the two folder picks. Stored as library.json; paths are keyed in lower case.
 
+import { emptyTags, type TagRecord } from '../../../common/records.ts';
 import { debounce } from '../base/async.ts';
 import { isPlainObject } from '../base/data.ts';
 import { Disposable, toDisposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
 import { stripAccents } from '../base/text.ts';
 import { pad } from '../base/time.ts';
+import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { emptyTags, hostOps, statOf, type TagRecord } from '../core/host-ops.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { RowAttrs } from './tracks.ts';
@@ -170,7 +171,7 @@ export class Library extends Disposable {
   async load(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await hostOps().store.get(DOC);
+      stored = await kw().store.get(DOC);
     } catch (err) {
       this.saveBlocked = err instanceof Error ? err.message : String(err);
       logger.write('ERROR', 'Biblioteca', {
@@ -212,7 +213,7 @@ export class Library extends Disposable {
   private async keepAside(stored: unknown): Promise<void> {
     const name = `library.danado-${stamp(new Date(clock.now()))}.json`;
     try {
-      await hostOps().store.set(name, stored);
+      await kw().store.set(name, stored);
       logger.write('ERROR', 'Biblioteca', { note: `${DOC} no era válido: se guardó una copia como ${name}` });
     } catch (err) {
       this.saveBlocked = err instanceof Error ? err.message : String(err);
@@ -241,7 +242,7 @@ export class Library extends Disposable {
 
   private async write(): Promise<void> {
     if (this.saveBlocked !== null) return;
-    await hostOps().store.set(DOC, this.db);
+    await kw().store.set(DOC, this.db);
   }
 
   async borrar(opts: ClearOptions = {}): Promise<void> {
@@ -271,7 +272,7 @@ export class Library extends Disposable {
     this.saving.cancel();
     await this.write();
     try {
-      await hostOps().media.clearCovers();
+      await kw().media.clearCovers();
     } catch {
       // the covers stay; nothing else depends on them
     }
@@ -331,7 +332,7 @@ export class Library extends Disposable {
     const mtime = (await statOf(path))?.mtime ?? -1;
     const hit = this.fresh(k, mtime, withPicture);
     if (hit) return hit;
-    const rec = await hostOps().media.tags(path, withPicture);
+    const rec = await kw().media.tags(path, withPicture);
     this.cacheTags(k, rec, mtime, withPicture, true);
     return rec;
   }
@@ -351,7 +352,7 @@ export class Library extends Disposable {
     }
     const toRead = [...wanted.values()];
     for (let i = 0; i < toRead.length; i += TAG_BATCH) {
-      const answers = await hostOps().media.tagsMany(toRead.slice(i, i + TAG_BATCH));
+      const answers = await kw().media.tagsMany(toRead.slice(i, i + TAG_BATCH));
       for (const rec of Array.isArray(answers) ? answers : []) {
         if (!rec || typeof rec.path !== 'string') continue;
         const k = this.key(rec.path);
@@ -592,7 +593,7 @@ export class Library extends Disposable {
 
   private async scan(folder: string): Promise<string[]> {
     try {
-      const list = await hostOps().fs.scanAudio(folder, true);
+      const list = await kw().fs.scanAudio(folder, true);
       return Array.isArray(list) ? list : [];
     } catch {
       return [];

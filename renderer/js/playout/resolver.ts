@@ -4,8 +4,8 @@
 
 import { clone, shuffleArray } from '../base/data.ts';
 import { pad } from '../base/time.ts';
+import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { hostOps, statOf } from '../core/host-ops.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import { library } from './library.ts';
@@ -94,7 +94,7 @@ export async function cachedPlaylist(path: string): Promise<PlaylistResult> {
 export async function findInFolder(folder: string, names: string[]): Promise<Record<string, string | null>> {
   if (!folder) return {};
   const wanted = names.map((n) => n.toLowerCase());
-  const found = (await hostOps().fs.findFiles(folder, wanted)) ?? {};
+  const found = (await kw().fs.findFiles(folder, wanted)) ?? {};
   const out: Record<string, string | null> = Object.create(null);
   for (const n of wanted) out[n] = Object.hasOwn(found, n) ? (found[n] ?? null) : null;
   return out;

@@ -4,9 +4,8 @@
 import { isPlainObject } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
 import { disposableInterval, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
-import { kw } from '../core/bridge.ts';
+import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { hostOps, statOf } from '../core/host-ops.ts';
 import { S, settings } from '../core/settings.ts';
 
 /** The service's own address; the host may name a stand-in (see `serviceBase`). */
@@ -135,7 +134,7 @@ export class Weather extends Emitter<{ change: [] }> {
           appid: String(ow.apiKey),
           units: w.unit === 'F' ? 'imperial' : 'metric',
         });
-        const res = await hostOps().net.fetchText(`${await this.serviceBase()}/data/2.5/weather?${q}`);
+        const res = await kw().net.fetchText(`${await this.serviceBase()}/data/2.5/weather?${q}`);
         if (!res?.ok) throw new Error(`OpenWeather respondió ${res?.status ?? 0}`);
         let body: { main?: { temp?: unknown; humidity?: unknown } };
         try {
@@ -154,7 +153,7 @@ export class Weather extends Emitter<{ change: [] }> {
         w.lastUpdate = clock.now();
         this.status = 'OpenWeather OK';
       } else if (html?.enabled && html.path) {
-        const found = parseWeatherHtml(await hostOps().fs.readText(String(html.path)));
+        const found = parseWeatherHtml(await kw().fs.readText(String(html.path)));
         if (found.temperature === null) throw new Error('No se encontró la temperatura en el HTML');
         w.temperature = found.temperature;
         if (found.humidity !== null) w.humidity = found.humidity;

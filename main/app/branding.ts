@@ -16,11 +16,11 @@ export interface Branding {
 const DEFAULTS: Branding = {
   appName: 'Tarvel Studio',
   productId: 'tarvelstudio',
-  slogan: '',
+  slogan: 'Automatización profesional de radio',
   website: '',
   updateUrl: '',
   paypalUrl: '',
-  owner: '',
+  owner: 'KelmStreaming',
 };
 
 let cached: Branding | null = null;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { baseBrowserArgs, findBrowser, hasDisplay } from '../platform/browser.ts';
+import { LIGHT_THEME_ENV } from '../platform/dialogs.ts';
 import { readJSONSync, writeJSONSync } from '../store/store.ts';
 import { branding } from './branding.ts';
 import { errorText, logError } from './error-log.ts';
@@ -137,8 +138,7 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     handleSIGTERM: false,
     handleSIGHUP: false,
     protocolTimeout: 120_000,
-    // the system draws the frame, dialogs and menus in its light appearance
-    env: { ...process.env, GTK_THEME: 'Adwaita:light' },
+    env: { ...process.env, ...LIGHT_THEME_ENV },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   const cdp = await page.createCDPSession();

@@ -21,7 +21,8 @@ import yazl from 'yazl';
 import { branding } from '../app/branding.ts';
 import { host } from '../app/host.ts';
 import { relaunch } from '../app/lifecycle.ts';
-import { appVersion, fsyncFile, writeFileAtomicSync, writeJSONSync } from './store.ts';
+import { localPath } from '../files/files.ts';
+import { appVersion, fsyncFile, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
 
 export const MANIFEST = 'tarvel-backup.json';
 /** No file above this size goes into a backup, nor comes out of a zip. */
@@ -141,8 +142,8 @@ export async function bkCreate(dest: string, dir = host.settingsDir): Promise<nu
 }
 
 /** `kw.backup.create`: the page names only the destination. */
-export function backupCreate(dest: string): Promise<number> {
-  return bkCreate(String(dest));
+export async function backupCreate(dest: string): Promise<number> {
+  return bkCreate(localPath(dest));
 }
 
 export function backupDir(): string {
@@ -297,7 +298,7 @@ function wanted(name: string): boolean {
 }
 
 export async function backupInspect(src: string): Promise<BackupInfo> {
-  const file = String(src);
+  const file = localPath(src);
   if (firstByte(file) === 0x7b) {
     const b = readBundle(file);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -339,7 +340,7 @@ export function restoreName(raw: string): string | null {
   if (!raw || raw.endsWith('/') || raw.includes('..') || raw.includes('\0')) return null;
   if (raw.startsWith('/') || /^[a-zA-Z]:/.test(raw) || raw.includes(':')) return null;
   if (raw === MANIFEST) return null;
-  if (/^[^/]+\.json$/.test(raw)) return raw.length <= 200 ? raw : null;
+  if (/^[^/]+\.json$/.test(raw)) return isDocName(raw) ? raw : null;
   if (!raw.startsWith('avisos/')) return null;
   const parts = raw.split('/');
   if (parts.length < 2 || parts.some((p) => p === '' || p === '.')) return null;
@@ -381,7 +382,7 @@ function removeDocuments(dir: string, keep: Set<string> = new Set()): void {
 }
 
 export async function backupRestore(src: string): Promise<{ count: number; previa: string }> {
-  const file = String(src);
+  const file = localPath(src);
   const dir = host.settingsDir;
   const taken = new Map<string, Taken>();
   let zip: yauzl.ZipFile | null = null;

@@ -314,19 +314,16 @@ describe('media answers are never a document or a script of the page', () => {
               setTimeout(resolve, 5000);
             });
           const els: HTMLElement[] = [];
-          for (const src of frames) {
-            const f = document.createElement('iframe');
-            f.src = src;
-            els.push(f);
-            document.body.append(f);
-            await loaded(f);
-          }
-          for (const src of scripts) {
-            const s = document.createElement('script');
-            s.src = src;
-            els.push(s);
-            document.body.append(s);
-            await loaded(s);
+          const tries = [
+            ...frames.map((src) => ['iframe', src] as const),
+            ...scripts.map((src) => ['script', src] as const),
+          ];
+          for (const [tag, src] of tries) {
+            const el = document.createElement(tag);
+            el.src = src;
+            els.push(el);
+            document.body.append(el);
+            await loaded(el);
           }
           await new Promise((r) => setTimeout(r, 1000));
           window.removeEventListener('message', listen);

@@ -201,12 +201,25 @@ export async function relayStream(
     const finish = (failed: boolean) => {
       if (done) return;
       done = true;
+      clearInterval(watch);
       socket.destroy();
       if (failed) res.destroy();
       else if (!res.writableEnded) res.end();
       resolve();
     };
-    socket.setTimeout(relayTimeouts.idle, () => finish(true));
+    // stalled is silence from the upstream while the page is ready for more, not a paused player
+    let last = Date.now();
+    const mark = () => {
+      last = Date.now();
+    };
+    const watch = setInterval(
+      () => {
+        if (!res.writableNeedDrain && Date.now() - last > relayTimeouts.idle) finish(true);
+      },
+      Math.max(50, relayTimeouts.idle / 4),
+    );
+    socket.on('data', mark);
+    res.on('drain', mark);
     socket.on('error', () => finish(true));
     socket.on('end', () => finish(false));
     socket.on('close', () => finish(false));

@@ -394,7 +394,7 @@ describe('stream relay failures', () => {
       await Promise.all(Array.from({ length: 300 }, (_, i) => one(streamUrl(i % 2 ? up.url : early.url))));
       agent.destroy();
       await expect.poll(fds, { timeout: 10_000 }).toBeLessThan(before + 20);
-      expect(up.sockets.size + early.sockets.size).toBe(0);
+      await expect.poll(() => up.sockets.size + early.sockets.size, { timeout: 10_000 }).toBe(0);
     } finally {
       up.close();
       early.close();
@@ -419,7 +419,26 @@ describe('stream relay time limits', () => {
       `http://127.0.0.1:${(front.address() as net.AddressInfo).port}/?u=${encodeURIComponent(u)}`;
     const silent = await rawUpstream(() => {});
     const stalled = await rawUpstream((sock) => sock.write('HTTP/1.0 200 OK\r\n\r\nAUD'));
+    // a live stream whose player pauses: the upstream keeps its socket open and sends on demand
+    const big = Buffer.alloc(8 * 1024 * 1024, 7);
+    const live = await rawUpstream((sock) => {
+      sock.write('HTTP/1.0 200 OK\r\n\r\n');
+      sock.end(big);
+    });
     try {
+      const paused = await new Promise<number>((resolve) => {
+        http.get(frontUrl(live.url), (res) => {
+          let got = 0;
+          res.pause();
+          setTimeout(() => res.resume(), 1500);
+          res.on('data', (d: Buffer) => {
+            got += d.length;
+          });
+          res.on('end', () => resolve(got));
+          res.on('close', () => resolve(got));
+        });
+      });
+      expect(paused).toBe(big.length);
       const r = await get(frontUrl(silent.url));
       expect(r.status).toBe(404);
       expect(r.body.toString()).toMatch(/El servidor no responde/);
@@ -438,6 +457,7 @@ describe('stream relay time limits', () => {
     } finally {
       silent.close();
       stalled.close();
+      live.close();
       front.closeAllConnections();
       front.close();
     }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -368,6 +369,40 @@ describe('restoring', () => {
       expect(relaunch).not.toHaveBeenCalled();
     },
   );
+
+  test('a move that fails midway puts back every file already moved', async () => {
+    put('settings.json', '{"viejo":true}');
+    const locked = put('avisos/z.wav', 'viejo');
+    // an immutable file cannot be moved aside, not even by root
+    try {
+      execFileSync('chattr', ['+i', locked], { stdio: 'ignore' });
+    } catch {
+      return;
+    }
+    try {
+      const zip = path.join(root, 'c.zip');
+      await writeZip(zip, [
+        ['tarvel-backup.json', '{}'],
+        ['settings.json', '{"nuevo":true}'],
+        ['library.json', '[]'],
+        ['avisos/z.wav', 'nuevo'],
+      ]);
+      await expect(backupRestore(zip)).rejects.toThrow(
+        /^No se pudo restaurar la copia de seguridad: no se pudo escribir «avisos\/z\.wav» .*\(EPERM\)\. No se cambió nada\.$/,
+      );
+      expect(read('settings.json')).toBe('{"viejo":true}');
+      expect(read('avisos/z.wav')).toBe('viejo');
+      expect(
+        readdirSync(dir, { recursive: true })
+          .map(String)
+          .filter((n) => !n.startsWith('Copias'))
+          .sort(),
+      ).toEqual(['avisos', 'avisos/z.wav', 'errores.log', 'settings.json']);
+      expect(host.storeLocked).toBe(false);
+    } finally {
+      execFileSync('chattr', ['-i', locked]);
+    }
+  });
 
   test('an entry that inflates past its stated size fails before any old document goes', async () => {
     put('settings.json', '{"viejo":true}');

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     onGone: (clean) => {
       if (!clean && host.winOpts.crashRestart && !host.allowClose) {
         logError('El navegador del estudio terminó de forma inesperada; se reinicia el programa.');
-        relaunchProcess(1);
+        return void relaunchProcess(1);
       }
       // the last window has closed
       void runStopHooks().then(() => process.exit(0));

@@ -6,11 +6,11 @@ import { host } from './host.ts';
 const DEFAULTS: Branding = {
   appName: 'Tarvel Studio',
   productId: 'tarvelstudio',
-  slogan: '',
+  slogan: 'Automatización profesional de radio',
   website: '',
   updateUrl: '',
   paypalUrl: '',
-  owner: '',
+  owner: 'KelmStreaming',
 };
 
 let cached: Branding | null = null;

@@ -6,7 +6,7 @@ import { type SleepBlock, startSleepBlock } from '../platform/sleep-block.ts';
 import { createTray, type TrayIcon } from '../platform/tray.ts';
 import { branding } from './branding.ts';
 import { host, runStopHooks } from './host.ts';
-import { browserPid, closeWindow, filePathOf, showWindow } from './window.ts';
+import { browserPid, closeBrowser, closeWindow, filePathOf, showWindow } from './window.ts';
 
 /** Relaunches in a row within this span count towards the limit. */
 const RELAUNCH_WINDOW_MS = 60_000;
@@ -27,20 +27,17 @@ export function relaunchBackoffMs(times: number[], now = Date.now()): number {
   return Math.max(0, oldest + RELAUNCH_WINDOW_MS - now);
 }
 
+let relaunching = false;
+
 /** Starts the program again with the same command line (less the start-up delay) and ends this one. */
-export function relaunchProcess(exitCode: number): never {
+export async function relaunchProcess(exitCode: number): Promise<void> {
+  if (relaunching) return;
+  relaunching = true;
   const args = process.argv.slice(1).filter((a) => !a.startsWith('--startup-delay='));
   const times = [...recentRelaunches(), Date.now()];
   const env = { ...process.env, TARVEL_RELAUNCHED: '1', TARVEL_RELAUNCHES: times.join(',') };
-  // the browser goes first, so the next start finds its profile free
-  const pid = browserPid();
-  if (pid) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // gone already
-    }
-  }
+  // the browser goes first and in order, so its profile is written out and free for the next start
+  await closeBrowser();
   try {
     const child = spawn(process.execPath, [...process.execArgv, ...args], {
       detached: true,
@@ -71,7 +68,7 @@ export async function quit(): Promise<void> {
 
 export function relaunch(): void {
   host.allowClose = true;
-  setImmediate(() => relaunchProcess(0));
+  setImmediate(() => void relaunchProcess(0));
 }
 
 /** Sets every process of the program to high (or normal) priority. */

@@ -63,6 +63,9 @@ export function zenityArgs(req: DialogRequest): string[] {
   return args;
 }
 
+/** The system draws the program's window frame and native dialogs in its light appearance. */
+export const LIGHT_THEME_ENV = { GTK_THEME: 'Adwaita:light' };
+
 let missingLogged = false;
 
 export const zenityLayer: DialogLayer = {
@@ -73,6 +76,7 @@ export const zenityLayer: DialogLayer = {
       const child = spawn('zenity', zenityArgs(req), {
         stdio: ['ignore', 'pipe', 'ignore'],
         cwd: os.homedir(),
+        env: { ...process.env, ...LIGHT_THEME_ENV },
       });
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (d: string) => {

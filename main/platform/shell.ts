@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { logError } from '../app/error-log.ts';
 import { externalOpener } from '../app/window.ts';
 import { hasDisplay } from './browser.ts';
 
@@ -87,17 +88,23 @@ export async function openPath(p: string): Promise<string> {
 
 const EXTERNAL = /^(https?:\/\/|mailto:)/i;
 
-/** Opens a web or mail address with the system's browser or mail program; any other address gives false. */
+/**
+ * Opens a web or mail address with the system's browser or mail program; any other address gives false.
+ * When nothing could open it, rejects with the same text as `openPath` gives.
+ */
 export async function openExternal(address: string): Promise<false | undefined> {
   if (typeof address !== 'string' || !EXTERNAL.test(address) || /[\0\r\n]/.test(address)) return false;
-  if (!hasDisplay()) return undefined;
+  if (!hasDisplay()) throw new Error(NO_DESKTOP);
   const [cmd, args] = opener(address);
-  await runner.run(cmd, args, OPEN_WAIT_MS);
+  const r = await runner.run(cmd, args, OPEN_WAIT_MS);
+  if (r.code !== 0) throw new Error(failureText(r, cmd));
   return undefined;
 }
 
 // addresses the page tries to open in a window of its own go to the system's browser
-externalOpener.open = (url: string) => void openExternal(url);
+externalOpener.open = (url: string) => {
+  openExternal(url).catch((err) => logError(`No se pudo abrir ${url}: ${(err as Error).message}`));
+};
 
 /** The item's address as a GVariant text: file URL with its quote characters escaped. */
 function itemUri(p: string): string {

@@ -1,11 +1,22 @@
 // Texts turned into audio: the system's voice (PowerShell on Windows, `say` on macOS) and Orelio's
 // voice service on the loopback; the announcements' audio kept in `avisos`.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Persona, VoiceInfo } from '../../common/records.ts';
+import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
+import { localPath } from '../files/files.ts';
+import { writeFileAtomicSync } from '../store/store.ts';
 
 export interface RunResult {
   code: number | null;
@@ -330,22 +341,56 @@ export function cleanAvisoName(name: unknown): string {
   return short && !/^\.+$/.test(short) ? short : 'aviso';
 }
 
-/** Copies an announcement's audio into `avisos`; a name already taken by another file gets a number. */
-export function avisosGuardar(src: string, name: string): string {
-  const dir = avisosCarpeta();
-  const source = path.resolve(String(src));
-  const base = cleanAvisoName(name || 'aviso');
-  const ext = path.extname(source);
-  let dest = path.join(dir, base + ext);
-  if (dest === source) return dest;
-  for (let n = 2; existsSync(dest); n++) dest = path.join(dir, `${base} (${n})${ext}`);
-  const tmp = `${dest}.tmp`;
+/** Which title each file in `avisos` was saved under, so that saving an announcement again replaces its file. */
+const TITLES = '.titulos.json';
+
+function readTitles(dir: string): Record<string, string> {
   try {
-    copyFileSync(source, tmp);
-    renameSync(tmp, dest);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
+    const value = JSON.parse(readFileSync(path.join(dir, TITLES), 'utf8')) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, string>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Copies an announcement's audio into `avisos` under its cleaned title, replacing the file it was saved
+ * to before; another title that cleans to a name already taken gets a number.
+ */
+export function avisosGuardar(src: string, name: string): string {
+  const source = path.resolve(localPath(src));
+  const dir = avisosCarpeta();
+  const title = typeof name === 'string' && name ? name : 'aviso';
+  const base = cleanAvisoName(title);
+  const ext = path.extname(source);
+  const titles = readTitles(dir);
+  let file = base + ext;
+  for (let n = 2; existsSync(path.join(dir, file)) && titles[file] !== title; n++) {
+    if (path.join(dir, file) === source) break;
+    file = `${base} (${n})${ext}`;
+  }
+  const dest = path.join(dir, file);
+  if (dest !== source) {
+    const tmp = `${dest}.tmp`;
+    try {
+      copyFileSync(source, tmp);
+      renameSync(tmp, dest);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+  }
+  if (titles[file] !== title) {
+    const kept: Record<string, string> = {};
+    for (const [f, t] of Object.entries(titles)) if (existsSync(path.join(dir, f))) kept[f] = t;
+    kept[file] = title;
+    try {
+      writeFileAtomicSync(path.join(dir, TITLES), JSON.stringify(kept, null, 2));
+    } catch (err) {
+      logError(`No se pudo anotar el título del aviso ${file}: ${errorText(err)}`);
+    }
   }
   return dest;
 }

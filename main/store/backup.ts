@@ -20,9 +20,11 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import type { BackupInfo } from '../../common/records.ts';
 import { branding } from '../app/branding.ts';
+import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
 import { relaunch } from '../app/lifecycle.ts';
-import { appVersion, fsyncFile, writeFileAtomicSync, writeJSONSync } from './store.ts';
+import { localPath } from '../files/files.ts';
+import { appVersion, fsyncFile, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
 
 export const MANIFEST = 'tarvel-backup.json';
 /** No file above this size goes into a backup, nor comes out of a zip. */
@@ -137,8 +139,8 @@ export async function bkCreate(dest: string, dir = host.settingsDir): Promise<nu
 }
 
 /** `kw.backup.create`: the page names only the destination. */
-export function backupCreate(dest: string): Promise<number> {
-  return bkCreate(String(dest));
+export async function backupCreate(dest: string): Promise<number> {
+  return bkCreate(localPath(dest));
 }
 
 export function backupDir(): string {
@@ -293,7 +295,7 @@ function wanted(name: string): boolean {
 }
 
 export async function backupInspect(src: string): Promise<BackupInfo> {
-  const file = String(src);
+  const file = localPath(src);
   if (firstByte(file) === 0x7b) {
     const b = readBundle(file);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -335,7 +337,7 @@ export function restoreName(raw: string): string | null {
   if (!raw || raw.endsWith('/') || raw.includes('..') || raw.includes('\0')) return null;
   if (raw.startsWith('/') || /^[a-zA-Z]:/.test(raw) || raw.includes(':')) return null;
   if (raw === MANIFEST) return null;
-  if (/^[^/]+\.json$/.test(raw)) return raw.length <= 200 ? raw : null;
+  if (/^[^/]+\.json$/.test(raw)) return isDocName(raw) ? raw : null;
   if (!raw.startsWith('avisos/')) return null;
   const parts = raw.split('/');
   if (parts.length < 2 || parts.some((p) => p === '' || p === '.')) return null;
@@ -377,7 +379,7 @@ function removeDocuments(dir: string, keep: Set<string> = new Set()): void {
 }
 
 export async function backupRestore(src: string): Promise<{ count: number; previa: string }> {
-  const file = String(src);
+  const file = localPath(src);
   const dir = host.settingsDir;
   const taken = new Map<string, Taken>();
   let zip: yauzl.ZipFile | null = null;
@@ -407,24 +409,32 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
     }
     if (taken.size === 0) throw new Error(EMPTY);
 
+    checkShapes([...taken.keys()]);
     const previa = await bkAuto('restaurar');
     const wasLocked = host.storeLocked;
     host.storeLocked = true;
-    const staged: Array<{ tmp: string; target: string }> = [];
+    const staged: Staged[] = [];
+    const made: string[] = [];
     try {
       // every new file is complete on disk before any old document goes
       for (const t of taken.values()) {
         const target = inside(dir, t.name);
-        mkdirSync(path.dirname(target), { recursive: true });
         const tmp = `${target}.restaurando`;
-        staged.push({ tmp, target });
-        await t.write(tmp);
+        try {
+          const first = mkdirSync(path.dirname(target), { recursive: true });
+          if (first) made.push(first);
+          staged.push({ name: t.name, tmp, target });
+          await t.write(tmp);
+        } catch (err) {
+          throw withEntry(err, t.name);
+        }
       }
-      for (const s of staged) renameSync(s.tmp, s.target);
+      putInPlace(staged);
     } catch (err) {
       for (const s of staged) rmSync(s.tmp, { force: true });
+      for (const folder of made.reverse()) rmSync(folder, { recursive: true, force: true });
       host.storeLocked = wasLocked;
-      throw new Error(message(err));
+      throw restoreFailure(err);
     }
     removeDocuments(dir, new Set([...taken.keys()].filter((n) => !n.includes('/'))));
     relaunchSoon();
@@ -432,6 +442,84 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
   } finally {
     zip?.close();
   }
+}
+
+interface Staged {
+  name: string;
+  tmp: string;
+  target: string;
+}
+
+const NOTHING_CHANGED = 'No se cambió nada.';
+
+/** A failure of the restore's file work, in Spanish; the system's own text goes to the error log. */
+function restoreFailure(err: unknown): Error {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return err instanceof Error ? err : new Error(message(err));
+  logError(`Restauración fallida: ${errorText(err)}`);
+  const name = (err as { entry?: string }).entry;
+  return new Error(
+    `No se pudo restaurar la copia de seguridad: no se pudo escribir ${name ? `«${name}» ` : ''}en la carpeta de configuración (${code}). ${NOTHING_CHANGED}`,
+  );
+}
+
+function withEntry(err: unknown, entry: string | undefined): unknown {
+  return err && typeof err === 'object' ? Object.assign(err, { entry }) : err;
+}
+
+/** Refuses a backup in which one name is both a file and the folder of another entry. */
+function checkShapes(names: string[]): void {
+  const all = new Set(names);
+  for (const name of names) {
+    const parts = name.split('/');
+    for (let i = 1; i < parts.length; i++) {
+      const folder = parts.slice(0, i).join('/');
+      if (all.has(folder)) {
+        throw new Error(
+          `La copia de seguridad no es válida: «${folder}» es a la vez un archivo y una carpeta. ${NOTHING_CHANGED}`,
+        );
+      }
+    }
+  }
+}
+
+/**
+ * Puts every staged file over its target, or none: a folder in a file's place stops it before the
+ * first move, and each replaced file is moved aside first and put back on any failure.
+ */
+function putInPlace(staged: Staged[]): void {
+  for (const s of staged) {
+    if (lstatExists(s.target) && !lstatSync(s.target).isFile()) {
+      throw new Error(
+        `No se pudo restaurar la copia de seguridad: «${s.name}» es una carpeta en la configuración. ${NOTHING_CHANGED}`,
+      );
+    }
+  }
+  const moved: Array<{ s: Staged; aside: string | null; placed: boolean }> = [];
+  try {
+    for (const s of staged) {
+      const step = { s, aside: null as string | null, placed: false };
+      moved.push(step);
+      if (lstatExists(s.target)) {
+        step.aside = `${s.target}.anterior`;
+        renameSync(s.target, step.aside);
+      }
+      renameSync(s.tmp, s.target);
+      step.placed = true;
+    }
+  } catch (err) {
+    const failed = moved[moved.length - 1]?.s.name;
+    for (const { s, aside, placed } of moved.reverse()) {
+      try {
+        if (placed) renameSync(s.target, s.tmp);
+        if (aside) renameSync(aside, s.target);
+      } catch (undo) {
+        logError(`No se pudo devolver ${s.name} a su sitio: ${errorText(undo)}`);
+      }
+    }
+    throw withEntry(err, failed);
+  }
+  for (const { aside } of moved) if (aside) rmSync(aside, { force: true });
 }
 
 const IMPORT_NAME = /^[A-Za-z0-9_.-]+\.json$/;

@@ -12,21 +12,40 @@ import path from 'node:path';
 import { branding } from '../app/branding.ts';
 import { logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
+import { localPath } from '../files/files.ts';
 
 const BAD_NAME = 'Nombre de documento no válido: ';
+/** Room is left for the suffixes of the temporary and set-aside copies within the system's 255 bytes. */
+const MAX_NAME_BYTES = 200;
+/** Entries of the settings folder that belong to the program, never a document (any case). */
+export const RESERVED_ENTRIES = [
+  'Copias',
+  'avisos',
+  'Registros',
+  'Caratulas',
+  'whatsapp',
+  'logs',
+  '.navegador',
+  'errores.log',
+];
+const reserved = new Set(RESERVED_ENTRIES.map((n) => n.toLowerCase()));
 
-/** A document name is a plain file name inside the settings folder. */
+/** True for a plain file name inside the settings folder that is none of the program's own entries. */
+export function isDocName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name) &&
+    Buffer.byteLength(name, 'utf8') <= MAX_NAME_BYTES &&
+    !reserved.has(name.toLowerCase()) &&
+    !/\.tmp$/i.test(name)
+  );
+}
+
 export function checkDocName(name: unknown): string {
-  if (
-    typeof name !== 'string' ||
-    !name ||
-    name === '.' ||
-    name === '..' ||
-    /[/\\\0]/.test(name) ||
-    name.length > 200
-  ) {
-    throw new Error(BAD_NAME + String(name));
-  }
+  if (!isDocName(name)) throw new Error(BAD_NAME + String(name));
   return name;
 }
 
@@ -134,6 +153,7 @@ export function storeList(): string[] {
 
 /** Writes the one-file bundle of every `.json` document to `dest`. */
 export function storeBackup(dest: string): number {
+  const file = localPath(dest);
   const files: Record<string, string> = {};
   for (const name of storeList()) {
     if (!name.endsWith('.json')) continue;
@@ -149,16 +169,17 @@ export function storeBackup(dest: string): number {
     date: new Date().toISOString(),
     files,
   };
-  writeFileAtomicSync(dest, JSON.stringify(bundle));
+  writeFileAtomicSync(file, JSON.stringify(bundle));
   return Object.keys(files).length;
 }
 
 /** Writes back the documents of a one-file bundle; names with folders or other endings are skipped. */
 export function storeRestore(src: string): number {
   const invalid = 'Archivo de respaldo inválido';
+  const file = localPath(src);
   let bundle: unknown;
   try {
-    bundle = JSON.parse(readFileSync(src, 'utf8'));
+    bundle = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     throw new Error(invalid);
   }
@@ -167,7 +188,7 @@ export function storeRestore(src: string): number {
   if (app !== branding().productId || !files || typeof files !== 'object') throw new Error(invalid);
   let count = 0;
   for (const [name, text] of Object.entries(files as Record<string, unknown>)) {
-    if (/[/\\]/.test(name) || !name.endsWith('.json') || typeof text !== 'string') continue;
+    if (!isDocName(name) || !name.endsWith('.json') || typeof text !== 'string') continue;
     mkdirSync(host.settingsDir, { recursive: true });
     writeFileAtomicSync(path.join(host.settingsDir, name), text);
     count++;

@@ -112,4 +112,45 @@ describe('document store through the page', () => {
     expect(await h.call('store.backup', out)).toBeGreaterThanOrEqual(1);
     expect(await h.call('store.restore', out)).toBeGreaterThanOrEqual(1);
   });
+
+  test("names of the settings folder's own entries and names too long in bytes are refused", async () => {
+    const refused = [
+      'Copias',
+      'avisos',
+      'Registros',
+      'Caratulas',
+      'whatsapp',
+      '.navegador',
+      'errores.log',
+      'COPIAS',
+      'settings.json.tmp',
+      // 155 characters, 305 bytes
+      `${'ñ'.repeat(150)}.json`,
+    ];
+    for (const name of refused) {
+      await expect(h.call('store.set', name, { v: 1 }), name).rejects.toThrow(
+        `Nombre de documento no válido: ${name}`,
+      );
+    }
+    expect(await h.call('store.set', `${'ñ'.repeat(95)}.json`, { v: 1 })).toBe(true);
+    // the folders the program makes for itself are still free to make
+    expect(await h.call('backup.dir')).toBe(path.join(h.settingsDir, 'Copias'));
+    expect(await h.call('avisos.carpeta')).toBe(path.join(h.settingsDir, 'avisos'));
+  });
+
+  test('destinations and sources the page names must be absolute paths', async () => {
+    const cwd = readdirSync(process.cwd());
+    for (const [op, arg] of [
+      ['store.backup', 'copia.tqbak'],
+      ['store.backup', 123],
+      ['store.restore', 'copia.tqbak'],
+      ['backup.create', 'x.zip'],
+      ['backup.create', 123],
+      ['backup.inspect', 'x.zip'],
+      ['backup.restore', null],
+    ] as const) {
+      await expect(h.call(op, arg), `${op} ${arg}`).rejects.toThrow(`Ruta no válida: ${arg}`);
+    }
+    expect(readdirSync(process.cwd())).toEqual(cwd);
+  });
 });

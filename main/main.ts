@@ -1,3 +1,6 @@
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { branding } from './app/branding.ts';
 import { errorText, logError } from './app/error-log.ts';
 import { host, runStopHooks } from './app/host.ts';
@@ -9,7 +12,7 @@ import {
   relaunchProcess,
   startPriorityTimers,
 } from './app/lifecycle.ts';
-import { createSettingsDir, resolveSettingsDir, userAppDataDir } from './app/settings-folder.ts';
+import { createSettingsDir, resolveSettingsDir } from './app/settings-folder.ts';
 import { installUncaughtHandler } from './app/uncaught.ts';
 import { closeWindow, createWindow, showWindow, trayState } from './app/window.ts';
 import { createBridge } from './bridge/bridge.ts';
@@ -18,9 +21,9 @@ import { startServer } from './http/server.ts';
 import { ensureCacheDir } from './media/transcode.ts';
 import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
+import { system } from './platform/system.ts';
+import { sleep } from './platform/time.ts';
 import { readJSONSync } from './store/store.ts';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The whole seconds of `--startup-delay=<n>`; anything else is no wait. */
 export function startupDelaySeconds(argv: string[]): number {
@@ -37,7 +40,7 @@ async function main(): Promise<void> {
       portableDir: host.portableDir,
       envDir: process.env.KW_SETTINGS_DIR,
       appName: branding().appName,
-      appDataDir: userAppDataDir(),
+      appDataDir: system.appDataDir(),
     }),
   );
   startPriorityTimers();
@@ -97,8 +100,19 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((err) => {
-  logError(errorText(err));
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+function isEntry(): boolean {
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(path.resolve(process.argv[1] ?? ''))).href;
+  } catch {
+    return false;
+  }
+}
+
+// only as the program's entry: a module that imports this one (a test) starts no host
+if (isEntry()) {
+  main().catch((err) => {
+    logError(errorText(err));
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

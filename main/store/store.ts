@@ -1,19 +1,17 @@
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { branding } from '../app/branding.ts';
 import { logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
+import { writeFileAtomicSync } from '../files/atomic.ts';
+import { readRegularFileSync } from '../files/files.ts';
+import { fileStamp } from '../platform/time.ts';
+
+export { fsyncFile, writeFileAtomicSync } from '../files/atomic.ts';
 
 const BAD_NAME = 'Nombre de documento no válido: ';
+/** The largest document read whole. */
+const DOC_MAX_BYTES = 64 * 1024 * 1024;
 
 /** A document name is a plain file name inside the settings folder. */
 export function checkDocName(name: unknown): string {
@@ -30,53 +28,9 @@ export function checkDocName(name: unknown): string {
   return name;
 }
 
-/** Flushes a file's data to disk. */
-export function fsyncFile(file: string): void {
-  const fd = openSync(file, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function fsyncDir(dir: string): void {
-  try {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // not every system can sync a folder
-  }
-}
-
-/** Writes a file whole: `<file>.tmp`, flushed to disk, then renamed over the file. */
-export function writeFileAtomicSync(file: string, data: string | Uint8Array): void {
-  const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w');
-  try {
-    const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-    let off = 0;
-    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-  fsyncDir(path.dirname(file));
-}
-
-function stamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
-}
-
 /** Moves a document that does not parse out of the way, so that no save overwrites it. */
 function setAside(file: string): string | null {
-  const aside = `${file}.danado-${stamp()}`;
+  const aside = `${file}.danado-${fileStamp()}`;
   try {
     renameSync(file, aside);
     logError(
@@ -93,7 +47,7 @@ export function readJSONSync(name: string): unknown {
   const file = path.join(host.settingsDir, checkDocName(name));
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readRegularFileSync(file, DOC_MAX_BYTES).toString('utf8');
   } catch {
     return null;
   }
@@ -158,7 +112,7 @@ export function storeRestore(src: string): number {
   const invalid = 'Archivo de respaldo inválido';
   let bundle: unknown;
   try {
-    bundle = JSON.parse(readFileSync(src, 'utf8'));
+    bundle = JSON.parse(readRegularFileSync(String(src), DOC_MAX_BYTES * 4).toString('utf8'));
   } catch {
     throw new Error(invalid);
   }

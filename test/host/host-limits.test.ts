@@ -19,18 +19,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AnalysisResult } from '../../main/media/analysis.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { isAlive as alive } from '../helpers/processes.ts';
 
 const work = tempDir('tarvel-limits-');
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Settles within `ms` or gives 'colgado': a read that blocks never answers. */
 const within = <T>(p: Promise<T>, ms = 10_000) =>

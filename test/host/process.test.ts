@@ -16,20 +16,12 @@ import {
 } from '../../main/platform/process.ts';
 import { sleep } from '../../main/platform/time.ts';
 import { tempDir } from '../helpers/fixtures.ts';
+import { isAlive as alive } from '../helpers/processes.ts';
 
 const dir = tempDir('tarvel-proc-');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const node = process.execPath;
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 describe('one-shot runs', () => {
   test('give the exit code and both outputs, and feed stdin', async () => {
     expect(await run(node, ['-e', 'console.log("hola"); console.error("mal"); process.exit(2)'])).toEqual({

@@ -22,8 +22,10 @@ function isLocalPath(p: unknown): p is string {
 /** Appends UTF-8 text, creating the missing parent folders. */
 export async function appendText(p: string, text: string): Promise<true> {
   const file = localPath(p);
-  await mkdir(path.dirname(file), { recursive: true });
-  await appendFile(file, String(text ?? ''), 'utf8');
+  await inSpanish(`el archivo ${file}`, async () => {
+    await mkdir(path.dirname(file), { recursive: true });
+    await appendFile(file, String(text ?? ''), 'utf8');
+  });
   return true;
 }
 

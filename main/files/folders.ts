@@ -2,6 +2,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { inSpanish } from '../app/errors.ts';
 import { AUDIO_EXT } from '../media/formats.ts';
 import { system } from '../platform/system.ts';
 import { localPath } from './files.ts';
@@ -44,7 +45,7 @@ async function isDirLink(file: string): Promise<boolean> {
 /** A folder's entries, folders first, each group in the natural order (case, accents and digit runs). */
 export async function listDir(folder: string): Promise<DirEntry[]> {
   const dir = localPath(folder);
-  const entries = await readdir(dir, { withFileTypes: true });
+  const entries = await inSpanish(`la carpeta ${dir}`, () => readdir(dir, { withFileTypes: true }));
   const out: DirEntry[] = [];
   for (const e of entries) {
     if (hiddenName(e.name)) continue;

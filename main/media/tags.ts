@@ -3,6 +3,7 @@
 import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
+import { inSpanish } from '../app/errors.ts';
 import { localPath } from '../files/files.ts';
 import { system } from '../platform/system.ts';
 import { sleep } from '../platform/time.ts';
@@ -159,7 +160,7 @@ export function tempTagPath(file: string): string {
 export async function writeTags(p: string, tags: TagChanges): Promise<TagRecord> {
   const asked = localPath(p);
   // a link stays a link: the file it names is the one rewritten
-  const file = await realpath(asked);
+  const file = await inSpanish(`el archivo ${asked}`, () => realpath(asked));
   if (isLive(asked, file)) throw new Error(IN_USE);
   const before = await stat(file);
   if (!before.isFile()) throw new Error(`No es un archivo: ${asked}`);

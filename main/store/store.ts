@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { branding } from '../app/branding.ts';
 import { logError } from '../app/error-log.ts';
+import { spanishError } from '../app/errors.ts';
 import { host } from '../app/host.ts';
 import { writeFileAtomicSync } from '../files/atomic.ts';
 import { readRegularFileSync } from '../files/files.ts';
@@ -74,7 +75,11 @@ export function storeGet(name: string): unknown {
 export function storeSet(name: string, data: unknown): boolean {
   checkDocName(name);
   if (host.storeLocked) return false;
-  writeJSONSync(name, data);
+  try {
+    writeJSONSync(name, data);
+  } catch (err) {
+    throw spanishError(err, `el documento ${name}`);
+  }
   return true;
 }
 

@@ -80,7 +80,9 @@ describe('listDir', () => {
   });
 
   it('rejects with the system text for a folder it cannot read', async () => {
-    await expect(listDir(path.join(root, 'missing'))).rejects.toThrow(/ENOENT/);
+    await expect(listDir(path.join(root, 'missing'))).rejects.toThrow(
+      /^No se encuentra la carpeta .*missing\.$/,
+    );
   });
 });
 

@@ -160,7 +160,10 @@ describe('the sleep block', () => {
       expect(alive(first)).toBe(true);
 
       const oldPid = h.pid;
-      await h.evaluate(() => (globalThis as never as { kw: { relaunch(): void } }).kw.relaunch());
+      // the page goes with the old browser, possibly before the call answers
+      await h
+        .evaluate(() => (globalThis as never as { kw: { relaunch(): Promise<void> } }).kw.relaunch())
+        .catch(() => {});
       await h.reattach(oldPid);
       await expect.poll(pids, { timeout: 10_000 }).toHaveLength(2);
       await expect.poll(() => alive(first), { timeout: 5000 }).toBe(false);

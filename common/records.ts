@@ -112,6 +112,8 @@ export interface AnalysisResult {
   end: number;
   mix: number;
   ok: boolean;
+  /** Why the analysis failed, in Spanish; only when `ok` is false. */
+  error?: string;
 }
 
 export interface AnalysisOptions {

@@ -29,6 +29,8 @@ export const host = {
   multiInstance: false,
   /** Set while a restore, import or reset runs; never cleared (the program relaunches). */
   storeLocked: false,
+  /** The loopback server's port; a relaunch asks for the same one so the page keeps its origin. */
+  port: 0,
   winOpts: { tray: false, closeToTray: false, preventSleep: true, crashRestart: true } as WinOpts,
   /** Sends a push to the page; replaced by the bridge once it runs. */
   push: (() => {}) as PushFn,

@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
 import type { WinOpts } from '../../common/records.ts';
 import { setLoginItem as registerLogin } from '../platform/login-item.ts';
 import { listAppProcesses, setLevel } from '../platform/priority.ts';
+import { startDetached } from '../platform/process.ts';
 import { type SleepBlock, startSleepBlock } from '../platform/sleep-block.ts';
+import { system } from '../platform/system.ts';
 import { createTray, type TrayIcon } from '../platform/tray.ts';
 import { branding } from './branding.ts';
 import { host, runStopHooks } from './host.ts';
@@ -35,20 +36,18 @@ export async function relaunchProcess(exitCode: number): Promise<void> {
   relaunching = true;
   const args = process.argv.slice(1).filter((a) => !a.startsWith('--startup-delay='));
   const times = [...recentRelaunches(), Date.now()];
-  const env = { ...process.env, TARVEL_RELAUNCHED: '1', TARVEL_RELAUNCHES: times.join(',') };
+  const env = {
+    ...process.env,
+    TARVEL_RELAUNCHED: '1',
+    TARVEL_RELAUNCHES: times.join(','),
+    TARVEL_PORT: String(host.port || ''),
+  };
   // the browser goes first and in order, so its profile is written out and free for the next start
   await closeBrowser();
-  try {
-    const child = spawn(process.execPath, [...process.execArgv, ...args], {
-      detached: true,
-      stdio: 'inherit',
-      env,
-      windowsHide: true,
-    });
-    child.unref();
-  } catch (err) {
-    console.error('No se pudo reiniciar el programa:', err);
-  }
+  // the child exists once the call returns, so this process may end at once
+  startDetached(process.execPath, [...process.execArgv, ...args], { stdio: 'inherit', env }).catch((err) =>
+    console.error('No se pudo reiniciar el programa:', err),
+  );
   process.exit(exitCode);
 }
 
@@ -83,7 +82,7 @@ export function setPriority(high: boolean): boolean {
 /** The periodic pass: audio high on Windows (above normal elsewhere), host and page above normal. */
 export function priorityPass(): void {
   for (const p of listAppProcesses(browserPid())) {
-    if (/audio/i.test(p.name)) setLevel(p.pid, process.platform === 'win32' ? 'high' : 'aboveNormal');
+    if (/audio/i.test(p.name)) setLevel(p.pid, system.audioPriority);
     else if (p.name === 'host' || p.name === 'renderer') setLevel(p.pid, 'aboveNormal');
   }
 }

@@ -1,7 +1,7 @@
 // The true wall clock: a running process keeps the time zone it started with, so a fresh child of the
 // program's own executable, without a forced TZ, reads the system's local time now.
-import { spawn } from 'node:child_process';
 import type { ClockReading } from '../../common/records.ts';
+import { run } from './process.ts';
 
 /** This host's readings always carry the instant and the offset. */
 type Reading = Required<ClockReading>;
@@ -26,38 +26,15 @@ function parseReading(out: string): Omit<Reading, 'lag'> | null {
 }
 
 /** Reads the local wall time in a new process; null when the child fails, answers nonsense or takes over 8 s. */
-export function readClock(): Promise<Reading | null> {
-  return new Promise((resolve) => {
-    const env = { ...process.env };
-    delete env.TZ;
-    const started = performance.now();
-    let out = '';
-    let answeredAt = 0;
-    let done = false;
-    const finish = (r: Reading | null) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(r);
-    };
-    const child = spawn(process.execPath, ['-e', SCRIPT], {
-      env,
-      stdio: ['ignore', 'pipe', 'ignore'],
-      windowsHide: true,
-    });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(null);
-    }, TIME_LIMIT_MS);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (d: string) => {
-      if (out.length < 1000) out += d;
-      answeredAt = performance.now();
-    });
-    child.on('error', () => finish(null));
-    child.on('close', (code) => {
-      const reading = code === 0 ? parseReading(out) : null;
-      finish(reading && { ...reading, lag: (answeredAt - started) / 2 });
-    });
-  });
+export async function readClock(): Promise<Reading | null> {
+  const env = { ...process.env };
+  delete env.TZ;
+  const started = performance.now();
+  try {
+    const r = await run(process.execPath, ['-e', SCRIPT], { env, timeoutMs: TIME_LIMIT_MS, maxBytes: 1000 });
+    const reading = r.code === 0 ? parseReading(r.stdout) : null;
+    return reading && { ...reading, lag: (performance.now() - started) / 2 };
+  } catch {
+    return null;
+  }
 }

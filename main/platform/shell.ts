@@ -1,13 +1,13 @@
 // Opening paths and addresses with the system: xdg-open (open on macOS, explorer on Windows), and
 // showing a file in the file manager through the desktop's FileManager1 interface where present.
 // Tests put a recording runner in place with `setCommandRunner`.
-import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { logError } from '../app/error-log.ts';
 import { externalOpener } from '../app/window.ts';
 import { hasDisplay } from './browser.ts';
+import { launch } from './process.ts';
 
 export interface CommandResult {
   /** Exit code; null when the program could not be started. */
@@ -20,36 +20,7 @@ export interface CommandRunner {
   run(cmd: string, args: string[], waitMs: number): Promise<CommandResult>;
 }
 
-export const systemRunner: CommandRunner = {
-  run(cmd, args, waitMs) {
-    return new Promise((resolve) => {
-      let stderr = '';
-      let done = false;
-      const finish = (r: CommandResult) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(r);
-      };
-      const child = spawn(cmd, args, {
-        detached: true,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        windowsHide: true,
-      });
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (d: string) => {
-        if (stderr.length < 4000) stderr += d;
-      });
-      child.on('error', (err) => finish({ code: null, stderr: err.message }));
-      child.on('close', (code) => finish({ code: code ?? 1, stderr }));
-      const timer = setTimeout(() => {
-        child.stderr.destroy();
-        child.unref();
-        finish({ code: 0, stderr: '' });
-      }, waitMs);
-    });
-  },
-};
+export const systemRunner: CommandRunner = { run: launch };
 
 let runner: CommandRunner = systemRunner;
 

@@ -1,6 +1,5 @@
-// Texts turned into audio: the system's voice (PowerShell on Windows, `say` on macOS) and Orelio's
+// Texts turned into audio: the system's voice (see platform/speech-commands) and Orelio's
 // voice service on the loopback; the announcements' audio kept in `avisos`.
-import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -15,68 +14,17 @@ import path from 'node:path';
 import type { Persona, VoiceInfo } from '../../common/records.ts';
 import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
+import { writeFileAtomicSync } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
-import { writeFileAtomicSync } from '../store/store.ts';
+import { type RunOptions, type RunResult, run } from '../platform/process.ts';
+import { systemFor } from '../platform/system.ts';
 
-export interface RunResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-export interface RunOptions {
-  timeoutMs?: number;
-  maxBytes?: number;
-}
-
-/** Runs a command without a window; rejects only when it cannot be started or goes past its limits. */
-export function runCommand(cmd: string, args: string[], opts: RunOptions = {}): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let bytes = 0;
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      fn();
-    };
-    const timer = opts.timeoutMs
-      ? setTimeout(() => {
-          child.kill();
-          finish(() => reject(new Error('El comando tardó demasiado.')));
-        }, opts.timeoutMs)
-      : null;
-    const take = (list: Buffer[]) => (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (opts.maxBytes && bytes > opts.maxBytes) {
-        child.kill();
-        finish(() => reject(new Error('El comando escribió demasiado.')));
-        return;
-      }
-      list.push(chunk);
-    };
-    child.stdout.on('data', take(out));
-    child.stderr.on('data', take(err));
-    child.on('error', (e) => finish(() => reject(e)));
-    child.on('close', (code) =>
-      finish(() =>
-        resolve({
-          code,
-          stdout: Buffer.concat(out).toString('utf8'),
-          stderr: Buffer.concat(err).toString('utf8'),
-        }),
-      ),
-    );
-  });
-}
+export type { RunOptions, RunResult };
 
 /** Replaceable in tests: the system and the command runner. */
 export const speechDeps = {
   platform: process.platform as NodeJS.Platform,
-  run: runCommand,
+  run,
   now: () => Date.now(),
 };
 
@@ -84,63 +32,14 @@ const NO_VOICE = 'La lectura con voz está disponible en Windows y Mac.';
 const LIST_LIMITS: RunOptions = { timeoutMs: 15_000, maxBytes: 1024 * 1024 };
 const MAX_TEXT = 1500;
 
-/** A PowerShell string literal: single quotes, every `'` doubled. */
-export function psQuote(text: string): string {
-  return `'${String(text).replace(/'/g, "''")}'`;
-}
-
-/** The script travels encoded, so no quoting of the command line can alter it. */
-export function psArgs(script: string): string[] {
-  return [
-    '-NoProfile',
-    '-NonInteractive',
-    '-EncodedCommand',
-    Buffer.from(script, 'utf16le').toString('base64'),
-  ];
-}
-
-const PS_VOICES = [
-  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
-  'Add-Type -AssemblyName System.Speech',
-  '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
-  '$s.GetInstalledVoices() | Where-Object { $_.Enabled } | ForEach-Object {',
-  '  $v = $_.VoiceInfo',
-  '  "$($v.Name)|$($v.Culture.Name)|$($v.Gender)"',
-  '}',
-  '$s.Dispose()',
-].join('\n');
-
-export function parseWindowsVoices(out: string): VoiceInfo[] {
-  return out
-    .split(/\r?\n/)
-    .filter((l) => l.trim())
-    .map((l) => {
-      const [name = '', lang = '', gender = ''] = l.split('|').map((p) => p.trim());
-      return { name, lang, gender };
-    });
-}
-
-export function parseMacVoices(out: string): VoiceInfo[] {
-  const voices: VoiceInfo[] = [];
-  for (const line of out.split(/\r?\n/)) {
-    const m = /^(\S(?:.*?\S)?) {2,}([a-z]{2})[_-]([A-Z]{2})(?=\s|$)/.exec(line);
-    if (m) voices.push({ name: m[1], lang: `${m[2]}-${m[3]}`, gender: '' });
-  }
-  return voices;
-}
-
 export async function ttsVoices(): Promise<VoiceInfo[]> {
-  const { platform, run } = speechDeps;
-  const output = async (cmd: string, args: string[]) => {
-    try {
-      return (await run(cmd, args, LIST_LIMITS)).stdout;
-    } catch {
-      return '';
-    }
-  };
-  if (platform === 'win32') return parseWindowsVoices(await output('powershell.exe', psArgs(PS_VOICES)));
-  if (platform === 'darwin') return parseMacVoices(await output('say', ['-v', '?']));
-  return [];
+  const { speech } = systemFor(speechDeps.platform);
+  if (!speech.listVoices) return [];
+  try {
+    return speech.parseVoices((await speechDeps.run(...speech.listVoices, LIST_LIMITS)).stdout);
+  } catch {
+    return [];
+  }
 }
 
 function cut(text: string): string {
@@ -154,32 +53,13 @@ export function speechRate(rate: unknown): number {
   return Math.max(-5, Math.min(5, Math.round(n)));
 }
 
-export function windowsSpeakScript(voice: string, rate: number, txt: string, wav: string): string {
-  return [
-    "$ErrorActionPreference = 'Stop'",
-    'Add-Type -AssemblyName System.Speech',
-    '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
-    'try {',
-    `  $voz = ${psQuote(voice)}`,
-    '  if ($voz) { try { $s.SelectVoice($voz) } catch {} }',
-    '  else {',
-    "    $es = $s.GetInstalledVoices() | Where-Object { $_.VoiceInfo.Culture.Name -like 'es*' } | Select-Object -First 1",
-    '    if ($es) { $s.SelectVoice($es.VoiceInfo.Name) }',
-    '  }',
-    `  $s.Rate = ${rate}`,
-    `  $s.SetOutputToWaveFile(${psQuote(wav)})`,
-    `  $s.Speak([System.IO.File]::ReadAllText(${psQuote(txt)}, [System.Text.Encoding]::UTF8))`,
-    '} finally { $s.Dispose() }',
-  ].join('\n');
-}
-
 function runFailure(r: RunResult): Error {
   return new Error(r.stderr.trim() || `código ${r.code}`);
 }
 
 export async function ttsFile(text: string, opts?: { voice?: string; rate?: unknown }): Promise<string> {
-  const { platform, run } = speechDeps;
-  if (platform !== 'win32' && platform !== 'darwin') throw new Error(NO_VOICE);
+  const { speech } = systemFor(speechDeps.platform);
+  if (!speech.listVoices) throw new Error(NO_VOICE);
   const dir = path.join(host.settingsDir, 'whatsapp', 'voz');
   mkdirSync(dir, { recursive: true });
   const clean = cut(String(text ?? '').replace(/[\r\n]+/g, ' '));
@@ -189,13 +69,9 @@ export async function ttsFile(text: string, opts?: { voice?: string; rate?: unkn
   const txt = path.join(dir, `voz_${stamp}.txt`);
   // the text goes through a file on both systems, never on the command line
   writeFileSync(txt, clean, 'utf8');
-  let r: RunResult;
-  if (platform === 'win32') {
-    r = await run('powershell.exe', psArgs(windowsSpeakScript(voice, speechRate(opts?.rate), txt, wav)));
-  } else {
-    const args = voice ? ['-v', voice] : [];
-    r = await run('say', [...args, '--file-format=WAVE', '--data-format=LEI16@22050', '-o', wav, '-f', txt]);
-  }
+  const command = speech.speak(voice, speechRate(opts?.rate), txt, wav);
+  if (!command) throw new Error(NO_VOICE);
+  const r = await speechDeps.run(...command);
   if (r.code !== 0) throw runFailure(r);
   try {
     rmSync(txt, { force: true });

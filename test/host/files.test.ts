@@ -25,7 +25,7 @@ describe('plain file operations', () => {
     await writeBinary(file, new Uint8Array([9]));
     expect([...readFileSync(file)]).toEqual([9]);
     await expect(writeBinary(path.join(dir, 'no', 'such', 'x.bin'), Buffer.from([1]))).rejects.toThrow(
-      /ENOENT/,
+      /No se encuentra/,
     );
     await expect(writeBinary(file, 'text' as unknown)).rejects.toThrow('no son válidos');
   });

@@ -12,7 +12,6 @@ import {
   orelioTimeouts,
   type RunOptions,
   type RunResult,
-  runCommand,
   speechDeps,
   ttsFile,
   ttsVoices,
@@ -167,24 +166,6 @@ describe('system voices', () => {
     standIn(result as Partial<RunResult> | Error);
     await expect(ttsFile('hola')).rejects.toThrow(msg);
     expect(readdirSync(path.join(dir, 'whatsapp', 'voz'))).toEqual(['voz_1700000000000.txt']);
-  });
-
-  test('the command runner gives exit code and outputs, and stops at its limits', async () => {
-    const node = process.execPath;
-    expect(
-      await runCommand(node, ['-e', 'console.log("hola"); console.error("mal"); process.exit(2)']),
-    ).toEqual({
-      code: 2,
-      stdout: 'hola\n',
-      stderr: 'mal\n',
-    });
-    await expect(
-      runCommand(node, ['-e', 'process.stdout.write("x".repeat(3e6))'], { maxBytes: 1e6 }),
-    ).rejects.toThrow();
-    await expect(
-      runCommand(node, ['-e', 'setTimeout(() => {}, 5000)'], { timeoutMs: 200 }),
-    ).rejects.toThrow();
-    await expect(runCommand(path.join(dir, 'no-existe'), [])).rejects.toThrow(/ENOENT/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { host } from '../../main/app/host.ts';
@@ -50,6 +50,15 @@ describe('document store (handlers)', () => {
     mkdirSync(path.join(host.settingsDir, 'cartwall.json.tmp'));
     expect(() => storeSet('cartwall.json', { v: 2 })).toThrow();
     expect(storeGet('cartwall.json')).toEqual({ v: 1 });
+  });
+
+  test('a link left at the temporary name is replaced, never written through', () => {
+    const victim = path.join(host.settingsDir, 'ajeno.txt');
+    writeFileSync(victim, 'intacto');
+    symlinkSync(victim, path.join(host.settingsDir, 'library.json.tmp'));
+    expect(storeSet('library.json', { v: 1 })).toBe(true);
+    expect(readFileSync(victim, 'utf8')).toBe('intacto');
+    expect(storeGet('library.json')).toEqual({ v: 1 });
   });
 
   test.each(['../escape.json', '..', '.', 'a/b.json', 'a\\b.json', '', 'x\0.json'])(

@@ -116,12 +116,15 @@ describe('ending', () => {
     const h = await startHost();
     try {
       const oldPid = h.pid;
+      const origin = await h.evaluate(() => location.origin);
       await h.evaluate(() => {
         localStorage.setItem('ficha', 'guardada');
         // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
         void (globalThis as any).kw.relaunch();
       });
       await h.reattach(oldPid);
+      // the same port, so the same origin and the same storage
+      expect(await h.evaluate(() => location.origin)).toBe(origin);
       expect(await h.evaluate(() => localStorage.getItem('ficha'))).toBe('guardada');
       expect(errors(h)).not.toMatch(/no se cerró a tiempo/);
     } finally {

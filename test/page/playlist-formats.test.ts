@@ -282,7 +282,9 @@ describe('reading', () => {
   });
 
   test('errors: a missing file, a broken JSON list', async () => {
-    await expect(readPlaylist(file('nada.m3u'))).rejects.toThrow(/ENOENT/);
+    await expect(readPlaylist(file('nada.m3u'))).rejects.toThrow(
+      /^No se encuentra el archivo .*nada\.m3u\.$/,
+    );
     writeFileSync(file('rota.plx'), '{"items": [');
     await expect(readPlaylist(file('rota.plx'))).rejects.toThrow(SyntaxError);
   });

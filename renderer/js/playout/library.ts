@@ -397,6 +397,27 @@ export class Library {
   }
 
   private lowSeps: { from: unknown[]; list: string[] } | null = null;
+  // the split names of each artist text the protection compares, while the separators stay the same:
+  // a long list holds many files of each artist
+  private namesBy: { seps: string[]; main: boolean; names: Map<string, string[]> } | null = null;
+
+  /** `splitArtists` of the text, shared by every file of that artist; only for the protection's own use. */
+  private artistNames(artist: string): string[] {
+    const sep = S().separation;
+    const seps = this.lowSeparators(sep?.separators);
+    const main = !!sep?.mainArtistOnly;
+    let memo = this.namesBy;
+    if (!memo || memo.seps !== seps || memo.main !== main || memo.names.size >= COMPARED_MAX) {
+      memo = { seps, main, names: new Map() };
+      this.namesBy = memo;
+    }
+    let names = memo.names.get(artist);
+    if (!names) {
+      names = this.splitArtists(artist);
+      memo.names.set(artist, names);
+    }
+    return names;
+  }
 
   /** The non-empty separators in lower case, in their order. */
   private lowSeparators(seps: unknown): string[] {
@@ -507,6 +528,25 @@ export class Library {
     return c;
   }
 
+  /**
+   * Works out ahead what the protection compares of each file (a list that loads, rows that come in), so
+   * the first checks of a long list cost what the later ones do and a pick leaves nothing to collect.
+   */
+  prepareProtection(paths: Iterable<unknown>): void {
+    const rp = S().repeatProtect;
+    if (!rp?.enabled) return;
+    for (const p of paths) {
+      if (typeof p !== 'string' || !p) continue;
+      const known = this.comparedCache.get(p);
+      const k = known?.k ?? this.key(p);
+      const c = this.compared(p, k, this.tagCache.get(k) ?? null, known);
+      if (rp.artist?.on && c.artist) c.artists ??= this.artistNames(c.artist);
+      if (rp.title?.on && c.rawTitle) c.title ??= normKey(c.rawTitle);
+      const albumTag = c.tags?.album;
+      if (rp.album?.on && albumTag) c.album ??= normKey(albumTag);
+    }
+  }
+
   /** Why the file may not play now under repeat protection, or null. */
   protectionReason(path: string, tags?: Partial<TagRecord> | null): ProtectionRule | null {
     const rp = S().repeatProtect;
@@ -534,7 +574,7 @@ export class Library {
     const c = this.compared(path, k, tags ?? this.tagCache.get(k) ?? null, byPath);
     const idx = this.recentIndex(windowMin * 60_000);
     if (artist?.on && c.artist) {
-      c.artists ??= this.splitArtists(c.artist);
+      c.artists ??= this.artistNames(c.artist);
       for (const a of c.artists) if (within(idx.artists.get(a), artist.minutes)) return 'artist';
     }
     if (title?.on && c.rawTitle) {

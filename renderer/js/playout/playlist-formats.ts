@@ -2,8 +2,9 @@
 // the line format of .lst, .rot and .seq; generator rotations ("tqgen:" and .tqgen) are made afresh.
 
 import { isPlainObject, uid } from '../base/data.ts';
-import { dirname, extname, resolveRelative, stem } from '../base/paths.ts';
+import { dirname, extname, fileUrlPath, resolveRelative, stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
+import { acceptOperatorRows, operatorSignatures, SIGNATURE_FIELD } from './row-signature.ts';
 import {
   isTrackType,
   mayBeSpecial,
@@ -119,12 +120,18 @@ async function readGeneratorRotation(id: string): Promise<PlaylistResult> {
 
 // ---------------------------------------------------------------- stored rows
 
-// id and what only this run knows; the tabs' autosave keeps the run-time marks, files never do
-const NOT_STORED = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_evDone', '_opMade']);
+// id and what only this run knows: a pick made ahead, the operator's mark (files carry a signature
+// instead); a played row keeps `_evDone`, so it does not play again once the list is read back
+const NOT_STORED = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_opMade', SIGNATURE_FIELD]);
+// what a file cannot bring in; the signature is checked, and taken off, once the list is read
+const NOT_READ = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_opMade']);
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** The stored form of a row: a deep copy without its id, cached tags, flags and run-time marks. */
-export function persistable(row: Track): Record<string, unknown> {
+/** A generator rotation ("tqgen:" and a preset id), in any case. */
+export const isGeneratorForm = (p: string) => /^tqgen:/i.test(p);
+
+/** The stored form of a row: a deep copy without its id, cached tags, flags and what only this run knows. */
+export function persistable(row: Track, signatures?: ReadonlyMap<Track, string>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(row)) {
     if (NOT_STORED.has(key)) continue;
@@ -132,6 +139,8 @@ export function persistable(row: Track): Record<string, unknown> {
     if (v === undefined) continue;
     out[key] = v !== null && typeof v === 'object' ? structuredClone(v) : v;
   }
+  const sig = signatures?.get(row);
+  if (sig) out[SIGNATURE_FIELD] = sig;
   return out;
 }
 
@@ -141,12 +150,12 @@ export function normalizeItem(folder: string): (stored: unknown) => Track | null
     if (!isPlainObject(stored)) return null;
     const row = { id: uid('t') } as Track;
     for (const key of Object.keys(stored)) {
-      if (UNSAFE_KEYS.has(key) || NOT_STORED.has(key)) continue;
+      if (UNSAFE_KEYS.has(key) || NOT_READ.has(key)) continue;
       row[key] = stored[key];
     }
     if (!isTrackType(row.type)) row.type = TT.audio;
     if (row.type !== TT.url && typeof row.path === 'string' && row.path) {
-      row.path = resolveRelative(folder, row.path);
+      row.path = entryPath(folder, row.path);
     }
     return row;
   };
@@ -157,7 +166,7 @@ export function normalizeItem(folder: string): (stored: unknown) => Track | null
 /** Reads a playlist file of any supported format, or a generator rotation ("tqgen:" and a preset id). */
 export async function readPlaylist(path: string): Promise<PlaylistResult> {
   const p = String(path ?? '');
-  if (/^tqgen:/i.test(p)) return readGeneratorRotation(p.slice(6));
+  if (isGeneratorForm(p)) return readGeneratorRotation(p.slice(6));
   const ext = extname(p);
   if (ext === '.tqgen') {
     const preset = JSON.parse(await kw().fs.readText(p)) as GeneratorPreset;
@@ -166,16 +175,21 @@ export async function readPlaylist(path: string): Promise<PlaylistResult> {
   }
   const text = await kw().fs.readText(p);
   const folder = dirname(p);
-  if (JSON_EXT.has(ext)) return parseJsonList(text, p, folder);
-  const all = String(text ?? '');
-  let items: Track[];
-  if (ext === '.m3u' || ext === '.m3u8') items = parseM3u(all, folder);
+  let result: PlaylistResult;
+  if (JSON_EXT.has(ext)) result = parseJsonList(text, p, folder);
   else {
-    // every reader trims its lines, which drops the CR of a CRLF
-    const lines = all.split('\n');
-    items = ext === '.pls' ? parsePls(lines, folder) : parseLines(lines, folder);
+    const all = String(text ?? '');
+    let items: Track[];
+    if (ext === '.m3u' || ext === '.m3u8') items = parseM3u(all, folder);
+    else {
+      // every reader trims its lines, which drops the CR of a CRLF
+      const lines = all.split('\n');
+      items = ext === '.pls' ? parsePls(lines, folder) : parseLines(lines, folder);
+    }
+    result = { items, name: stem(p) };
   }
-  return { items, name: stem(p) };
+  await acceptOperatorRows(result.items);
+  return result;
 }
 
 function parseJsonList(text: string, path: string, folder: string): PlaylistResult {
@@ -210,8 +224,21 @@ function parsePls(lines: string[], folder: string): Track[] {
     .map((n) => {
       const value = entries.get(n) as string;
       if (/^https?:\/\//i.test(value)) return rowOf(TT.url, { url: value });
-      return trackFromPath(against(folder, value));
+      return trackFromPath(entryPath(folder, value));
     });
+}
+
+/**
+ * The path an entry names: a `file:` URL decoded, a generator form as it is, anything else against the
+ * list's folder.
+ */
+function entryPath(folder: string, entry: string): string {
+  const c = entry.charCodeAt(0) | 32;
+  if (c === 102 /* f */) {
+    const local = fileUrlPath(entry);
+    if (local !== null) return local;
+  } else if (c === 116 /* t */ && isGeneratorForm(entry)) return entry;
+  return against(folder, entry);
 }
 
 /** An entry against the list's folder; the common absolute forms skip the general resolver. */
@@ -271,6 +298,20 @@ function extinfNumber(line: string, at: number, end: number): number {
   return Number(line.slice(at, end));
 }
 
+// extended M3U puts attributes (tvg-name="…") between the duration and the comma of the title
+const ATTRIBUTE = /^[A-Za-z][\w.-]*=/;
+
+/** Where the title starts: after the first comma outside double quotes; the end when there is none. */
+function titleAfterAttributes(line: string, from: number): number {
+  let quoted = false;
+  for (let i = from; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 34 /* " */) quoted = !quoted;
+    else if (c === 44 /* , */ && !quoted) return i + 1;
+  }
+  return line.length;
+}
+
 function parseM3u(text: string, folder: string): Track[] {
   const norm = normalizeItem(folder);
   const nextId = rowIds();
@@ -314,6 +355,7 @@ function parseM3u(text: string, folder: string): Track[] {
         duration = Number.isFinite(n) && n > 0 ? n : 0;
         while (i < line.length && /\s/.test(line[i])) i++;
         if (line.charCodeAt(i) === 44 /* , */) i++;
+        else if (ATTRIBUTE.test(line.slice(i, i + 64))) i = titleAfterAttributes(line, i);
         titleAt = i;
         titleOf = line;
       }
@@ -327,7 +369,7 @@ function parseM3u(text: string, folder: string): Track[] {
         // a title that only repeats the address is no name of its own
         if (title && title !== line) row.name = title;
       } else {
-        const path = against(folder, line);
+        const path = entryPath(folder, line);
         const type = typeForPath(path);
         row = type === TT.audio ? { id: nextId(), type, path, duration } : { id: nextId(), type, path };
       }
@@ -367,7 +409,7 @@ function parseLines(lines: string[], folder: string): Track[] {
       items.push(rowOf(TT.url, { url: entry }));
       continue;
     }
-    const full = against(folder, entry);
+    const full = entryPath(folder, entry);
     if (/[\\/]$/.test(full)) {
       items.push(rowOf(TT.randomFolder, { path: full.replace(/[\\/]+$/, '') }));
       continue;
@@ -383,11 +425,15 @@ function parseLines(lines: string[], folder: string): Track[] {
 
 export interface WriteOptions {
   name?: string;
+  /** The signatures of the operator's own rows (`writePlaylist` makes them), stored with those rows. */
+  signatures?: ReadonlyMap<Track, string>;
 }
 
 /** Writes the rows in the format of the path's extension, in one call to the host. */
 export async function writePlaylist(path: string, rows: Track[], opts: WriteOptions = {}): Promise<void> {
-  const { text, encoding } = playlistText(path, rows, opts);
+  const list = Array.isArray(rows) ? rows : [];
+  const signatures = await operatorSignatures(list);
+  const { text, encoding } = playlistText(path, list, { ...opts, signatures });
   await kw().fs.writeText(path, text, encoding);
 }
 
@@ -399,18 +445,19 @@ export function playlistText(
 ): { text: string; encoding: string } {
   const ext = extname(path);
   const list = Array.isArray(rows) ? rows : [];
+  const sigs = opts.signatures;
   if (JSON_EXT.has(ext)) {
     const doc = {
       format: ext.slice(1),
       version: 1,
       name: opts.name || stem(path),
-      items: list.map(persistable),
+      items: list.map((row) => persistable(row, sigs)),
     };
     return { text: JSON.stringify(doc, null, 1), encoding: 'utf8' };
   }
-  if (ext === '.m3u' || ext === '.m3u8') return { text: m3uText(list), encoding: 'utf8' };
+  if (ext === '.m3u' || ext === '.m3u8') return { text: m3uText(list, sigs), encoding: 'utf8' };
   if (ext === '.pls') return { text: plsText(list), encoding: 'utf8' };
-  const text = lineText(list);
+  const text = lineText(list, sigs);
   // the single-byte code page keeps the file readable by older programs; a character it lacks would
   // turn a real path into a wrong one, so such a file is UTF-8 with a byte-order mark instead
   if (LINE_EXT.has(ext)) return { text, encoding: fitsWindows1252(text) ? 'latin1' : 'utf8bom' };
@@ -484,7 +531,7 @@ class LineText {
   }
 }
 
-function m3uText(rows: Track[]): string {
+function m3uText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push('#EXTM3U');
   for (const row of rows) {
@@ -494,7 +541,7 @@ function m3uText(rows: Track[]): string {
     } else if (row.type === TT.url && plain && !Number(row.seconds) && urlFitsLine(row.url)) {
       out.push(`#EXTINF:-1,${row.url}`, row.url);
     } else {
-      out.push(RADIO_ITEM + JSON.stringify(persistable(row)));
+      out.push(RADIO_ITEM + JSON.stringify(persistable(row, sigs)));
     }
   }
   return out.text();
@@ -529,7 +576,7 @@ const LINE_ITEM_FIELDS = [
   'shuffle',
 ];
 
-function lineItem(row: Track): string {
+function lineItem(row: Track, sigs?: ReadonlyMap<Track, string>): string {
   const o: Record<string, unknown> = {};
   for (const key of LINE_ITEM_FIELDS) {
     const v = row[key];
@@ -537,10 +584,12 @@ function lineItem(row: Track): string {
     if (key === 'duration' && row.type !== TT.audio) continue;
     o[key] = v;
   }
+  const sig = sigs?.get(row);
+  if (sig) o[SIGNATURE_FIELD] = sig;
   return RADIO_ITEM + JSON.stringify(o);
 }
 
-function lineText(rows: Track[]): string {
+function lineText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push(String(rows.length));
   for (const row of rows) {
@@ -574,7 +623,7 @@ function lineText(rows: Track[]): string {
         }
         break;
     }
-    out.push(`0\t${lineItem(row)}`);
+    out.push(`0\t${lineItem(row, sigs)}`);
   }
   return out.text();
 }

@@ -10,6 +10,7 @@ import {
   mayBeSpecial,
   specialFromLegacyPath,
   type Track,
+  type TrackType,
   TT,
   trackFromPath,
   typeForPath,
@@ -531,18 +532,76 @@ class LineText {
   }
 }
 
+/** What the plain formats keep of a row of one type; a null (or a row that does not fit) is not kept so. */
+interface PlainForm {
+  /** The "#EXTINF:" line and the line of what plays; any other row is a #RADIO-ITEM: line. */
+  m3u: ((row: Track) => [string, string] | null) | null;
+  /** What a PLS entry plays; any other row is left out. */
+  pls: ((row: Track) => string | null) | null;
+  /** The whole line of the line format; any other row is a #RADIO-ITEM: entry. */
+  line: ((row: Track) => string | null) | null;
+}
+
+// no part of the program sets `cue`; a row read from a file may bring it
+const plainRow = (row: Track) => row.attrs === undefined && !row.name && row.cue === undefined;
+const plsTarget = (t: unknown) => (typeof t === 'string' && t && !hasLineBreak(t) ? t : null);
+const ITEM_ONLY: PlainForm = { m3u: null, pls: null, line: null };
+
+function folderLine(row: Track): string | null {
+  const folder = String(row.path ?? '').replace(/[\\/]+$/, '');
+  return hasLineBreak(folder) || folder.startsWith(RADIO_ITEM) ? null : `0\t${folder}\\`;
+}
+
+const PLAIN_FORMS: Readonly<Record<TrackType, PlainForm>> = {
+  audio: {
+    m3u: (row) =>
+      plainRow(row) && pathFitsLine(row.path)
+        ? [`#EXTINF:${extinfSeconds(row.duration)},${stemOf(row.path)}`, row.path]
+        : null,
+    pls: (row) => plsTarget(row.path),
+    line: (row) =>
+      pathFitsLine(row.path) && !/[\\/]$/.test(row.path)
+        ? `${Math.round((Number(row.duration) || 0) * 1000)}\t${row.path}`
+        : null,
+  },
+  url: {
+    m3u: (row) =>
+      plainRow(row) && !Number(row.seconds) && urlFitsLine(row.url)
+        ? [`#EXTINF:-1,${row.url}`, row.url]
+        : null,
+    pls: (row) => plsTarget(row.url),
+    line: (row) => (urlFitsLine(row.url) && /^https?:\/\//i.test(row.url) ? `0\t${row.url}` : null),
+  },
+  randomFolder: { ...ITEM_ONLY, line: folderLine },
+  randomFolderSep: { ...ITEM_ONLY, line: folderLine },
+  time: { ...ITEM_ONLY, line: () => '0\tHORA' },
+  stop: { ...ITEM_ONLY, line: () => '0\tSTOP' },
+  temperature: ITEM_ONLY,
+  humidity: ITEM_ONLY,
+  rotation: ITEM_ONLY,
+  sequential: ITEM_ONLY,
+  playlistFile: ITEM_ONLY,
+  start: ITEM_ONLY,
+  lineIn: ITEM_ONLY,
+  pause: ITEM_ONLY,
+  sweepersOn: ITEM_ONLY,
+  sweepersOff: ITEM_ONLY,
+  silenceOn: ITEM_ONLY,
+  silenceOff: ITEM_ONLY,
+  external: ITEM_ONLY,
+  eventsFile: ITEM_ONLY,
+  commercialBreak: ITEM_ONLY,
+};
+
+const plainForm = (row: Track): PlainForm => (isTrackType(row.type) ? PLAIN_FORMS[row.type] : ITEM_ONLY);
+
 function m3uText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push('#EXTM3U');
   for (const row of rows) {
-    const plain = row.attrs === undefined && !row.name && row.cue === undefined;
-    if (row.type === TT.audio && plain && pathFitsLine(row.path)) {
-      out.push(`#EXTINF:${extinfSeconds(row.duration)},${stemOf(row.path)}`, row.path);
-    } else if (row.type === TT.url && plain && !Number(row.seconds) && urlFitsLine(row.url)) {
-      out.push(`#EXTINF:-1,${row.url}`, row.url);
-    } else {
-      out.push(RADIO_ITEM + JSON.stringify(persistable(row, sigs)));
-    }
+    const lines = plainForm(row).m3u?.(row);
+    if (lines) out.push(lines[0], lines[1]);
+    else out.push(RADIO_ITEM + JSON.stringify(persistable(row, sigs)));
   }
   return out.text();
 }
@@ -552,8 +611,8 @@ function plsText(rows: Track[]): string {
   out.push('[playlist]');
   let n = 0;
   for (const row of rows) {
-    const target = row.type === TT.audio ? row.path : row.type === TT.url ? row.url : null;
-    if (typeof target !== 'string' || !target || hasLineBreak(target)) continue;
+    const target = plainForm(row).pls?.(row);
+    if (!target) continue;
     n++;
     const title = String(row.name || stemOf(target)).replace(/[\r\n]+/g, ' ');
     out.push(`File${n}=${target}`, `Title${n}=${title}`);
@@ -592,38 +651,6 @@ function lineItem(row: Track, sigs?: ReadonlyMap<Track, string>): string {
 function lineText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push(String(rows.length));
-  for (const row of rows) {
-    const path = row.path;
-    switch (row.type) {
-      case TT.audio:
-        if (pathFitsLine(path) && !/[\\/]$/.test(path)) {
-          out.push(`${Math.round((Number(row.duration) || 0) * 1000)}\t${path}`);
-          continue;
-        }
-        break;
-      case TT.randomFolder:
-      case TT.randomFolderSep: {
-        const folder = String(path ?? '').replace(/[\\/]+$/, '');
-        if (!hasLineBreak(folder) && !folder.startsWith(RADIO_ITEM)) {
-          out.push(`0\t${folder}\\`);
-          continue;
-        }
-        break;
-      }
-      case TT.time:
-        out.push('0\tHORA');
-        continue;
-      case TT.stop:
-        out.push('0\tSTOP');
-        continue;
-      case TT.url:
-        if (urlFitsLine(row.url) && /^https?:\/\//i.test(row.url)) {
-          out.push(`0\t${row.url}`);
-          continue;
-        }
-        break;
-    }
-    out.push(`0\t${lineItem(row, sigs)}`);
-  }
+  for (const row of rows) out.push(plainForm(row).line?.(row) ?? `0\t${lineItem(row, sigs)}`);
   return out.text();
 }

@@ -131,6 +131,12 @@ interface RecentIndex {
   from: number;
 }
 
+/** A play time that counts (not before `since`) and lies less than `minutes` before `now`; a pick asks
+ * about hundreds of files at once, so the check makes no closure. */
+function withinRule(t: number | undefined, minutes: unknown, since: number, now: number): boolean {
+  return !!t && t >= since && now - t < num(minutes) * 60_000;
+}
+
 function raise(map: Map<string, number>, k: string, t: number): void {
   const cur = map.get(k);
   if (cur === undefined || t > cur) map.set(k, t);
@@ -465,8 +471,7 @@ export class Library {
   }
 
   /** The latest play time of each artist, title and album, over the plays of the last `windowMs`. */
-  private recentIndex(windowMs = this.protectionWindow()): RecentIndex {
-    const now = clock.now();
+  private recentIndex(windowMs = this.protectionWindow(), now = clock.now()): RecentIndex {
     const idx = this.index;
     // a longer window, or a clock put back, needs plays the index left out
     if (idx && idx.from <= now - windowMs) return idx;
@@ -565,26 +570,27 @@ export class Library {
       this.historyStart ??= now;
       since = this.historyStart;
     }
-    const within = (t: number | undefined, minutes: unknown) =>
-      !!t && t >= since && now - t < num(minutes) * 60_000;
     const byPath = this.comparedCache.get(path);
     const k = byPath?.k ?? this.key(path);
     const entry = this.db.files[k];
-    if (track?.on && entry && within(entry.last, track.minutes)) return 'track';
+    if (track?.on && entry && withinRule(entry.last, track.minutes, since, now)) return 'track';
     const c = this.compared(path, k, tags ?? this.tagCache.get(k) ?? null, byPath);
-    const idx = this.recentIndex(windowMin * 60_000);
+    const idx = this.recentIndex(windowMin * 60_000, now);
     if (artist?.on && c.artist) {
       c.artists ??= this.artistNames(c.artist);
-      for (const a of c.artists) if (within(idx.artists.get(a), artist.minutes)) return 'artist';
+      const names = c.artists;
+      for (let i = 0; i < names.length; i++) {
+        if (withinRule(idx.artists.get(names[i]), artist.minutes, since, now)) return 'artist';
+      }
     }
     if (title?.on && c.rawTitle) {
       c.title ??= normKey(c.rawTitle);
-      if (c.title && within(idx.titles.get(c.title), title.minutes)) return 'title';
+      if (c.title && withinRule(idx.titles.get(c.title), title.minutes, since, now)) return 'title';
     }
     const albumTag = c.tags?.album;
     if (album?.on && albumTag) {
       c.album ??= normKey(albumTag);
-      if (c.album && within(idx.albums.get(c.album), album.minutes)) return 'album';
+      if (c.album && withinRule(idx.albums.get(c.album), album.minutes, since, now)) return 'album';
     }
     return null;
   }

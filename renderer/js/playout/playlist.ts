@@ -491,6 +491,18 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
    * the pool, refused or not. Without `exact`, gives undefined after too many draws outside the pool,
    * and the caller builds the pool instead.
    */
+  // the places one draw has asked the hook about, marked with a stamp per draw, so a draw makes no garbage
+  private _asked = new Uint32Array(0);
+  private _askStamp = 0;
+
+  private _askedMarks(len: number): { asked: Uint32Array; stamp: number } {
+    if (this._asked.length < len || this._askStamp === 0xffffffff) {
+      this._asked = new Uint32Array(Math.max(len, this._asked.length));
+      this._askStamp = 0;
+    }
+    return { asked: this._asked, stamp: ++this._askStamp };
+  }
+
   private _drawFrom(
     len: number,
     rowAt: (k: number) => Track,
@@ -499,7 +511,8 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   ): string | undefined {
     if (!len) return undefined;
     const protect = this.protect;
-    const asked = new Set<number>();
+    const { asked, stamp } = this._askedMarks(len);
+    let askedCount = 0;
     const limit = exact ? Math.min(PROTECT_SCAN, len) : PROTECT_SCAN;
     let misses = 0;
     let fallback: Track | null = null;
@@ -512,10 +525,11 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
       }
       if (!protect || row.type !== 'audio') return row.id;
       fallback ??= row;
-      if (asked.has(k)) continue;
-      asked.add(k);
+      if (asked[k] === stamp) continue;
+      asked[k] = stamp;
+      askedCount++;
       if (protect(row)) return row.id;
-      if (asked.size >= limit) return fallback.id;
+      if (askedCount >= limit) return fallback.id;
     }
     return fallback?.id;
   }

@@ -24,8 +24,10 @@ const HUM_PERCENT = /(\d{1,3})\s*%/;
 
 /** Temperature and humidity found in a weather program's HTML page, each a whole number or null. */
 export function parseWeatherHtml(html: string): WeatherValues {
+  // styles and scripts hold numbers ("width:50%") that are no values; comments may hold old ones
   const text = String(html ?? '')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, ' ')
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, ' ')
     .replace(/<[^>]*>/g, ' ')
     .replace(/&deg;|&#176;|&ordm;/gi, '°')
     .replace(/&nbsp;/gi, ' ')

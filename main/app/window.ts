@@ -5,6 +5,7 @@ import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { baseBrowserArgs, findBrowser, hasDisplay } from '../platform/browser.ts';
 import { LIGHT_THEME_ENV } from '../platform/dialogs.ts';
+import { sleep } from '../platform/time.ts';
 import { readJSONSync, writeJSONSync } from '../store/store.ts';
 import { branding } from './branding.ts';
 import { errorText, logError } from './error-log.ts';
@@ -69,7 +70,7 @@ async function profileDir(): Promise<string> {
   const dir = path.join(host.settingsDir, '.navegador');
   mkdirSync(dir, { recursive: true });
   // a relaunch starts while the old browser may still be ending
-  for (let i = 0; i < 50 && profileHolder(dir); i++) await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 50 && profileHolder(dir); i++) await sleep(100);
   const holder = profileHolder(dir);
   if (!holder) return dir;
   if (!host.multiInstance) {
@@ -79,7 +80,7 @@ async function profileDir(): Promise<string> {
     } catch {
       // gone meanwhile
     }
-    for (let i = 0; i < 50 && profileHolder(dir); i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 50 && profileHolder(dir); i++) await sleep(100);
     return dir;
   }
   // a second instance allowed on the same settings folder gets a profile of its own for this run

@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { type FileHandle, lstat, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { sleep } from '../platform/time.ts';
 
 let tmpSeq = 0;
@@ -58,7 +59,8 @@ const bytes = (data: string | Uint8Array) => (typeof data === 'string' ? Buffer.
 const retryable = (err: unknown, attempt: number) =>
   attempt < 5 && ['EPERM', 'EACCES', 'EBUSY'].includes((err as NodeJS.ErrnoException).code ?? '');
 
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+/** Replaces the file with the text, the bytes or what the stream carries. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array | Readable): Promise<void> {
   let target = file;
   try {
     if ((await lstat(file)).isSymbolicLink()) target = await realpath(file);
@@ -71,7 +73,9 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
   // a fresh name, created exclusively: never an existing file or link
   let fh: FileHandle | null = await open(tmp, 'wx', mode);
   try {
-    await fh.writeFile(bytes(data));
+    if (data instanceof Readable) {
+      for await (const chunk of data) await fh.write(chunk as Uint8Array);
+    } else await fh.writeFile(bytes(data));
     if (old) await fh.chmod(mode).catch(() => {});
     await fh.sync();
     await fh.close();

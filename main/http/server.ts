@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { BRIDGE_PATH } from '../../common/bridge-contract.ts';
+import { sleep } from '../platform/time.ts';
 
 /** The loopback server that carries the page's files, its media and the bridge. */
 export interface LoopbackServer {
@@ -112,7 +113,7 @@ export async function startServer(
       });
     let ok = await tryPort();
     while (!ok && port === firstPort && Date.now() < waitUntil) {
-      await new Promise((r) => setTimeout(r, 100));
+      await sleep(100);
       ok = await tryPort();
     }
     if (ok) break;

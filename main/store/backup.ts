@@ -1,7 +1,6 @@
 // Backup zips of the settings folder, their inspection, restore, import of converted documents and reset.
 import {
   closeSync,
-  createWriteStream,
   lstatSync,
   mkdirSync,
   openSync,
@@ -14,7 +13,6 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import iconv from 'iconv-lite';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -23,8 +21,10 @@ import { branding } from '../app/branding.ts';
 import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
 import { relaunch } from '../app/lifecycle.ts';
+import { writeFileAtomic } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
-import { appVersion, fsyncFile, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
+import { fileStamp } from '../platform/time.ts';
+import { appVersion, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
 
 export const MANIFEST = 'tarvel-backup.json';
 /** No file above this size goes into a backup, nor comes out of a zip. */
@@ -105,19 +105,6 @@ export function bkCollect(dir = host.settingsDir): BackupFile[] {
   return out;
 }
 
-/** Streams into `<file>.<pid>.tmp`, flushes it and renames it over the file. */
-async function streamToFile(input: Readable, file: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    await pipeline(input, createWriteStream(tmp));
-    fsyncFile(tmp);
-    renameSync(tmp, file);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-}
-
 /** Writes the backup zip of the settings folder to `dest`; gives the number of files without the manifest. */
 export async function bkCreate(dest: string, dir = host.settingsDir): Promise<number> {
   const files = bkCollect(dir);
@@ -134,7 +121,7 @@ export async function bkCreate(dest: string, dir = host.settingsDir): Promise<nu
   };
   zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 1)), MANIFEST, { compressionLevel: 6 });
   zip.end();
-  await Promise.race([streamToFile(zip.outputStream as Readable, dest), failed]);
+  await Promise.race([writeFileAtomic(dest, zip.outputStream as Readable), failed]);
   return files.length;
 }
 
@@ -150,9 +137,7 @@ export function backupDir(): string {
 }
 
 function safetyName(reason: string, d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-  return `Antes de ${reason} ${day} ${p(d.getHours())}.${p(d.getMinutes())}.${p(d.getSeconds())}`;
+  return `Antes de ${reason} ${fileStamp(d, ' ', '.')}`;
 }
 
 /** Writes the safety copy into `Copias`; a failure stops the caller before anything changes. */
@@ -402,7 +387,7 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
         guard(name, entry.uncompressedSize);
         taken.set(name, {
           name,
-          write: async (f) => streamToFile(await entryStream(z, entry), f),
+          write: async (f) => writeFileAtomic(f, await entryStream(z, entry)),
         });
       }
       if (!manifest) throw new Error(NOT_OURS);

@@ -19,12 +19,19 @@ export interface KitPage {
 // biome-ignore lint/suspicious/noExplicitAny: the page's kit object as seen from a test
 export type Kit = any;
 
+export interface KitPageOptions extends StartOptions {
+  /** The bundle's entry, from the project root (default the kit's test entry). */
+  entry?: string;
+  /** The global that the bundle sets when loaded (default `kit`). */
+  global?: string;
+}
+
 /** Starts a host, builds the test bundle under its own name and loads it into the page. */
-export async function kitPage(opts: StartOptions = {}): Promise<KitPage> {
+export async function kitPage(opts: KitPageOptions = {}): Promise<KitPage> {
   const name = `kit-test-${process.pid}-${Date.now()}.js`;
   const out = path.join(ROOT, 'dist/renderer/js', name);
   await build({
-    entryPoints: [path.join(ROOT, 'test/helpers/kit-entry.ts')],
+    entryPoints: [path.join(ROOT, opts.entry ?? 'test/helpers/kit-entry.ts')],
     outfile: out,
     bundle: true,
     platform: 'browser',
@@ -37,8 +44,16 @@ export async function kitPage(opts: StartOptions = {}): Promise<KitPage> {
   try {
     await page.setViewport({ width: 1200, height: 800 });
     await page.addScriptTag({ url: `${host.origin}/app/js/${name}`, type: 'module' });
-    await page.waitForFunction(() => (globalThis as { kit?: unknown }).kit, { timeout: 20_000 });
-    await page.evaluate(() => (globalThis as unknown as { kit: { ready: Promise<void> } }).kit.ready);
+    const global = opts.global ?? 'kit';
+    await page.waitForFunction(
+      (g: string) => (globalThis as Record<string, unknown>)[g],
+      { timeout: 20_000 },
+      global,
+    );
+    await page.evaluate(
+      (g: string) => (globalThis as unknown as Record<string, { ready?: Promise<void> }>)[g].ready,
+      global,
+    );
   } catch (err) {
     await host.stop();
     rmSync(out, { force: true });

@@ -1,6 +1,6 @@
 // Colour texts and palette matching, pure functions tested in Node.
 import { describe, expect, test } from 'vitest';
-import { PALETTES, paletteMatches, skinName, toHex } from '../../renderer/js/ui/appearance.ts';
+import { PALETTES, paletteMatches, skinName, toHex, withStandIns } from '../../renderer/js/ui/appearance.ts';
 
 describe('toHex', () => {
   test.each([
@@ -57,5 +57,21 @@ describe('palette matching', () => {
 
   test('skinName', () => {
     expect([undefined, null, '', 'perla', 3].map(skinName)).toEqual(['', '', '', 'perla', '']);
+  });
+});
+
+describe('font stand-ins', () => {
+  test.each([
+    ['"Segoe UI", system-ui, sans-serif', '"Segoe UI", "DejaVu Sans", system-ui, sans-serif'],
+    [
+      'Consolas, "Cascadia Mono", monospace',
+      'Consolas, "Liberation Mono", "Cascadia Mono", "DejaVu Sans Mono", monospace',
+    ],
+    ["'Courier New'", '\'Courier New\', "Liberation Mono"'],
+    ['Arial, "Liberation Sans"', 'Arial, "Liberation Sans"'],
+    ['Tahoma, Verdana', 'Tahoma, "DejaVu Sans", Verdana'],
+    ['Ubuntu, sans-serif', 'Ubuntu, sans-serif'],
+  ])('%s', (stack, out) => {
+    expect(withStandIns(stack)).toBe(out);
   });
 });

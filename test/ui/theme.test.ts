@@ -96,11 +96,11 @@ describe('applyAppearance', () => {
     expect(r.vars).toEqual({
       '--brand': '#abcdef',
       '--panel': '#101010',
-      '--pl-font': 'Consolas, monospace',
+      '--pl-font': 'Consolas, "Liberation Mono", monospace',
       '--pl-size': '15px',
       '--eq-color': '#00ff00',
       '--eq-op': '0.5',
-      '--body': 'Tahoma',
+      '--body': 'Tahoma, "DejaVu Sans"',
       '--pl-cur-int': '10%',
       '--pl-next-int': '100%',
       '--pl-folder': '#222222',
@@ -136,10 +136,30 @@ describe('applyAppearance', () => {
     expect(r.vars).toMatchObject({
       '--brand': '#1f6fd1',
       '--pl-int': '60%',
-      '--pl-font': 'Consolas, monospace',
-      '--body': '"Segoe UI", system-ui, -apple-system, sans-serif',
+      '--pl-font': 'Consolas, "Liberation Mono", monospace',
+      '--body': '"Segoe UI", "DejaVu Sans", system-ui, -apple-system, sans-serif',
     });
     expect(r.computed).toBe('#eef1f5');
+  });
+
+  test('the Windows fonts of the settings are drawn with their Debian stand-ins', async () => {
+    await applied({ ...FRESH, uiFont: 'Segoe UI', playlistFont: 'Consolas' });
+    const widths = await k.page.evaluate(() => {
+      const w = (family: string) => {
+        const s = document.createElement('span');
+        s.textContent = 'Radio Tarvel 0123456789 ñáé';
+        s.style.fontFamily = family;
+        s.style.fontSize = '20px';
+        document.body.append(s);
+        const width = s.getBoundingClientRect().width;
+        s.remove();
+        return Math.round(width * 10);
+      };
+      return [w('var(--body)'), w('"DejaVu Sans"'), w('var(--pl-font)'), w('"Liberation Mono"'), w('serif')];
+    });
+    expect(widths[0]).toBe(widths[1]);
+    expect(widths[2]).toBe(widths[3]);
+    expect(widths[1]).not.toBe(widths[3]);
   });
 
   test('the loose-track colour is switched off once, with a save; switched on later it stays', async () => {

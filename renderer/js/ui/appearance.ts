@@ -285,6 +285,39 @@ export function currentColor(variable: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(variable).trim() || '#000000';
 }
 
+/** Debian families that draw the Windows fonts the settings name (fonts-dejavu-core, fonts-liberation). */
+export const FONT_STAND_INS: Readonly<Record<string, string>> = {
+  'segoe ui': 'DejaVu Sans',
+  tahoma: 'DejaVu Sans',
+  verdana: 'DejaVu Sans',
+  calibri: 'Liberation Sans',
+  arial: 'Liberation Sans',
+  'times new roman': 'Liberation Serif',
+  consolas: 'Liberation Mono',
+  'courier new': 'Liberation Mono',
+  'cascadia mono': 'DejaVu Sans Mono',
+  'lucida console': 'DejaVu Sans Mono',
+};
+
+/** A font stack with each Windows family followed by the installed family that stands in for it. */
+export function withStandIns(stack: string): string {
+  const families = stack
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+  const named = new Set(families.map((f) => f.replace(/^["']|["']$/g, '').toLowerCase()));
+  const out: string[] = [];
+  for (const f of families) {
+    out.push(f);
+    const standIn = FONT_STAND_INS[f.replace(/^["']|["']$/g, '').toLowerCase()];
+    if (standIn && !named.has(standIn.toLowerCase())) {
+      out.push(`"${standIn}"`);
+      named.add(standIn.toLowerCase());
+    }
+  }
+  return out.join(', ');
+}
+
 const appearance = () => S().appearance as unknown as Appearance;
 
 /** The theme colours only: accent, skin and overrides over the style sheet's defaults. */
@@ -330,7 +363,7 @@ export function applyAppearance(): void {
   root.dataset.theme = theme;
   applyColors(a);
 
-  set('--pl-font', a.playlistFont || DEFAULT_PL_FONT);
+  set('--pl-font', withStandIns(a.playlistFont || DEFAULT_PL_FONT));
   set('--pl-size', `${Number(a.playlistFontSize) || 13}px`);
 
   const eq = a.eqBg ?? {};
@@ -341,7 +374,7 @@ export function applyAppearance(): void {
   set('--eq-op', String(Math.round(eqOp * 1000) / 1000));
   body.classList.toggle('hide-eq', eq.enabled === false);
 
-  set('--body', a.uiFont || DEFAULT_UI_FONT);
+  set('--body', withStandIns(a.uiFont || DEFAULT_UI_FONT));
 
   const stored = (a.plColors ?? {}) as Record<string, unknown>;
   if (!a._sueltasOff) {

@@ -156,7 +156,8 @@ export class VList<T = unknown> extends Disposable {
   render(): void {
     const n = this.items.length;
     const rh = this.rowHeight;
-    this.rows.style.height = `${n * rh}px`;
+    const height = `${n * rh}px`;
+    if (this.rows.style.height !== height) this.rows.style.height = height;
     const sc = this.scroller;
     if (!sc) return;
     const s = Math.max(0, sc.scrollTop - this.headerHeight);

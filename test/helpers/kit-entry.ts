@@ -28,6 +28,33 @@ const kit = {
   settings,
   S,
   logger,
+  /** Listeners added less those removed on `target` while `fn` runs. */
+  async listenerBalance(target: EventTarget, fn: () => unknown): Promise<number> {
+    let n = 0;
+    const add = target.addEventListener;
+    const remove = target.removeEventListener;
+    target.addEventListener = function (
+      this: EventTarget,
+      ...a: Parameters<EventTarget['addEventListener']>
+    ) {
+      n++;
+      return add.apply(this, a);
+    };
+    target.removeEventListener = function (
+      this: EventTarget,
+      ...a: Parameters<EventTarget['removeEventListener']>
+    ) {
+      n--;
+      return remove.apply(this, a);
+    };
+    try {
+      await fn();
+    } finally {
+      target.addEventListener = add;
+      target.removeEventListener = remove;
+    }
+    return n;
+  },
   /** Re-reads the live menu binding. */
   openMenuEl: () => menu.openMenu,
   ready: (async () => {

@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ROOT, type StartOptions, startHost, type TestHost } from './host.ts';
 
 export interface KitPage {
@@ -83,4 +84,16 @@ export async function kitPage(opts: KitPageOptions = {}): Promise<KitPage> {
     },
   };
   return kp;
+}
+
+/** The hooks of a test file on one kit page: started before the first test, reset after each, stopped
+ * at the end. The returned handle is filled in once the page is up. */
+export function useKitPage(opts: KitPageOptions = {}): KitPage {
+  const handle = {} as KitPage;
+  beforeAll(async () => {
+    Object.assign(handle, await kitPage(opts));
+  });
+  afterEach(() => handle.reset());
+  afterAll(() => handle.stop?.());
+  return handle;
 }

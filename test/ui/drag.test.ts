@@ -1,13 +1,8 @@
 // The internal drag in the real page: threshold, zones, drop, Escape, ghost, payload copies.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type KitPage, kitPage } from '../helpers/kit-page.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { useKitPage } from '../helpers/kit-page.ts';
 
-let k: KitPage;
-beforeAll(async () => {
-  k = await kitPage();
-});
-afterEach(() => k.reset());
-afterAll(() => k?.stop());
+const k = useKitPage();
 
 /** Zones A (100..300) and B (400..600) on one row, a handle at (50, 50) whose press starts a drag. */
 async function setup(
@@ -198,31 +193,18 @@ describe('Escape', () => {
   });
 
   test('nothing of a drag outlives it: no window listener is left', async () => {
-    const left = await k.page.evaluate(async () => {
-      const kit = (globalThis as unknown as { kit: { startDrag: (e: unknown, o: unknown) => void } }).kit;
-      let n = 0;
-      const add = window.addEventListener.bind(window);
-      const remove = window.removeEventListener.bind(window);
-      window.addEventListener = ((...a: Parameters<typeof add>) => {
-        n++;
-        add(...a);
-      }) as typeof add;
-      window.removeEventListener = ((...a: Parameters<typeof remove>) => {
-        n--;
-        remove(...a);
-      }) as typeof remove;
-      for (let i = 0; i < 5; i++) {
-        kit.startDrag(
-          { clientX: 0, clientY: 0 },
-          { label: 'x', payload: () => ({ kind: 'files', paths: [] }) },
-        );
-        window.dispatchEvent(new MouseEvent('mousemove', { clientX: 50, clientY: 50 }));
-        window.dispatchEvent(new MouseEvent('mouseup', { clientX: 50, clientY: 50 }));
-      }
-      window.addEventListener = add;
-      window.removeEventListener = remove;
-      return n;
-    });
+    const left = await k.run((kit) =>
+      kit.listenerBalance(window, () => {
+        for (let i = 0; i < 5; i++) {
+          kit.startDrag(
+            { clientX: 0, clientY: 0 },
+            { label: 'x', payload: () => ({ kind: 'files', paths: [] }) },
+          );
+          window.dispatchEvent(new MouseEvent('mousemove', { clientX: 50, clientY: 50 }));
+          window.dispatchEvent(new MouseEvent('mouseup', { clientX: 50, clientY: 50 }));
+        }
+      }),
+    );
     expect(left).toBe(0);
   });
 });

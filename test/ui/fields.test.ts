@@ -3,10 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type KitPage, kitPage } from '../helpers/kit-page.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sleep } from '../../renderer/js/base/async.ts';
+import { useKitPage } from '../helpers/kit-page.ts';
 
-let k: KitPage;
+const k = useKitPage();
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tarvel-fields-'));
@@ -22,15 +23,10 @@ beforeAll(async () => {
     path.join(dir, 'LOGO.PNG'),
   ]);
   writeFileSync(path.join(dir, 'notes.txt'), 'not a picture');
-  k = await kitPage();
 });
-afterEach(() => k.reset());
-afterAll(async () => {
-  await k?.stop();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Mounts a builder's element; the bound record is `window.__o`, `onchange` values go to `window.__c`. */
 async function mount(record: unknown, build: string): Promise<void> {

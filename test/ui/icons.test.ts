@@ -1,6 +1,6 @@
 // Icons drawn in the real page: names, shapes, fill exceptions and colours.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type KitPage, kitPage } from '../helpers/kit-page.ts';
+import { expect, test } from 'vitest';
+import { useKitPage } from '../helpers/kit-page.ts';
 
 const NAMES = `play stop pause next after ban talk mic rec broadcast fade bolt power list repeatall repeat1
 shuffle mezclar manual follow up down back addlist clearlist search lock unlock eraser grid uno varios music file
@@ -8,11 +8,7 @@ folder folder-sep rot seq web clock thermo drop sweep sweep-off silence silence-
 open save saveas edit trash plus x minimize maximize restore sec-left sec-hist sec-tags sec-cart sec-aux gear
 sliders palette sun moon vol mute headphones star heart key download info report user wa`.split(/\s+/);
 
-let k: KitPage;
-beforeAll(async () => {
-  k = await kitPage();
-});
-afterAll(() => k?.stop());
+const k = useKitPage();
 
 test('the table holds exactly the 83 names, and each draws a visible shape in a 16 px box', async () => {
   expect(NAMES).toHaveLength(83);

@@ -1,15 +1,11 @@
 // Dropdown and context menus and toasts in the real page, with real pointer input.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type KitPage, kitPage } from '../helpers/kit-page.ts';
 
-let k: KitPage;
-beforeAll(async () => {
-  k = await kitPage();
-});
-afterEach(() => k.reset());
-afterAll(() => k?.stop());
+import { describe, expect, test } from 'vitest';
+import { sleep } from '../../renderer/js/base/async.ts';
+import { useKitPage } from '../helpers/kit-page.ts';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const k = useKitPage();
+
 const rectOf = (sel: string) => k.page.$eval(sel, (e) => e.getBoundingClientRect().toJSON() as DOMRect);
 
 /** Shows a menu whose actions push their names onto `window.__ran`. */
@@ -150,26 +146,17 @@ describe('menus', () => {
   });
 
   test('a menu of a page that is rebuilt leaves no listener behind', async () => {
-    const count = await k.page.evaluate(async () => {
-      const kit = (globalThis as unknown as { kit: Record<string, (...a: unknown[]) => unknown> }).kit;
-      let added = 0;
-      const orig = document.addEventListener.bind(document);
-      const origRemove = document.removeEventListener.bind(document);
-      document.addEventListener = ((...a: Parameters<typeof orig>) => {
-        added++;
-        return orig(...a);
-      }) as typeof orig;
-      document.removeEventListener = ((...a: Parameters<typeof origRemove>) => {
-        added--;
-        return origRemove(...a);
-      }) as typeof origRemove;
-      for (let i = 0; i < 20; i++) kit.showMenu([{ label: String(i) }], 10, 10);
-      kit.closeMenus();
-      document.addEventListener = orig;
-      document.removeEventListener = origRemove;
-      return added;
-    });
-    expect(count).toBe(0);
+    const count = await k.run((kit) =>
+      Promise.all(
+        [document, window].map((target) =>
+          kit.listenerBalance(target, () => {
+            for (let i = 0; i < 20; i++) kit.showMenu([{ label: String(i) }], 10, 10);
+            kit.closeMenus();
+          }),
+        ),
+      ),
+    );
+    expect(count).toEqual([0, 0]);
   });
 });
 

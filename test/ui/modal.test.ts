@@ -2,17 +2,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type KitPage, kitPage } from '../helpers/kit-page.ts';
+import { describe, expect, test } from 'vitest';
+import { sleep } from '../../renderer/js/base/async.ts';
+import { useKitPage } from '../helpers/kit-page.ts';
 
-let k: KitPage;
-beforeAll(async () => {
-  k = await kitPage();
-});
-afterEach(() => k.reset());
-afterAll(() => k?.stop());
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const k = useKitPage();
 
 /** Clicks the centre of the element found by a selector. */
 async function click(selector: string): Promise<void> {
@@ -170,24 +164,18 @@ describe('layout, focus and keys', () => {
     await sleep(80);
     expect(await k.page.evaluate(() => document.activeElement?.id)).toBe('f1');
     const seen = new Set<string>();
-    for (let i = 0; i < 12; i++) {
-      await k.page.keyboard.press('Tab');
-      seen.add(
-        await k.page.evaluate(() =>
-          document.activeElement?.closest('.modal') ? 'in' : document.activeElement?.id || 'body',
-        ),
-      );
+    for (const shift of [false, true]) {
+      if (shift) await k.page.keyboard.down('Shift');
+      for (let i = 0; i < 12; i++) {
+        await k.page.keyboard.press('Tab');
+        seen.add(
+          await k.page.evaluate(() =>
+            document.activeElement?.closest('.modal') ? 'in' : document.activeElement?.id || 'body',
+          ),
+        );
+      }
+      if (shift) await k.page.keyboard.up('Shift');
     }
-    await k.page.keyboard.down('Shift');
-    for (let i = 0; i < 12; i++) {
-      await k.page.keyboard.press('Tab');
-      seen.add(
-        await k.page.evaluate(() =>
-          document.activeElement?.closest('.modal') ? 'in' : document.activeElement?.id || 'body',
-        ),
-      );
-    }
-    await k.page.keyboard.up('Shift');
     expect([...seen]).toEqual(['in']);
   });
 

@@ -1,17 +1,12 @@
 // Appearance on the real page and the palette window, with the real settings document on disk.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type Kit, type KitPage, kitPage } from '../helpers/kit-page.ts';
+import { describe, expect, test } from 'vitest';
+import { sleep } from '../../renderer/js/base/async.ts';
+import { PALETTES } from '../../renderer/js/ui/appearance.ts';
+import { type Kit, useKitPage } from '../helpers/kit-page.ts';
 
-let k: KitPage;
-beforeAll(async () => {
-  k = await kitPage();
-});
-afterEach(() => k.reset());
-afterAll(() => k?.stop());
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const k = useKitPage();
 
 /** Seeds `appearance` (and `general.showChecks`) over the live settings, applies, and reads the root back. */
 async function applied(seed: Record<string, unknown>, showChecks = true) {
@@ -323,20 +318,7 @@ describe('the palette window', () => {
     expect(await k.page.$eval('.toast.ok', (e) => e.textContent)).toBe('Colores guardados');
     await sleep(700);
     const stored = JSON.parse(readFileSync(file(), 'utf8')).appearance;
-    const { '--panel': _gone, ...rest } = {
-      '--console': '#0b1a30',
-      '--panel': '#102540',
-      '--well': '#081426',
-      '--raised': '#17345a',
-      '--line': '#24466f',
-      '--line-soft': '#1b3a5e',
-      '--text': '#e8f1ff',
-      '--text-2': '#a9c2e4',
-      '--text-3': '#7391b8',
-      '--brand': '#3d8bff',
-      '--sel': '#1d4f8f',
-      '--sel-line': '#5aa0ff',
-    };
+    const { '--panel': _gone, ...rest } = PALETTES.navy.colors;
     expect(stored).toMatchObject({ theme: 'dark', skin: '', accent: '#3d8bff', colors: rest });
     expect(await root()).toMatchObject({ theme: 'dark', skin: '' });
   });

@@ -1,15 +1,11 @@
 // The virtual list in the real page: real layout, scrolling, mouse, wheel and keys.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type KitPage, kitPage } from '../helpers/kit-page.ts';
 
-let k: KitPage;
-beforeAll(async () => {
-  k = await kitPage();
-});
-afterEach(() => k.reset());
-afterAll(() => k?.stop());
+import { describe, expect, test } from 'vitest';
+import { sleep } from '../../renderer/js/base/async.ts';
+import { useKitPage } from '../helpers/kit-page.ts';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const k = useKitPage();
+
 const LEFT = 100;
 const TOP = 100;
 const HEAD = 26;
@@ -368,19 +364,8 @@ describe('outside presses and lifetime', () => {
   });
 
   test('disposing releases the document listener, the scroll listener and the size observer', async () => {
-    const r = await k.run((kit) => {
-      let doc = 0;
+    const r = await k.run(async (kit) => {
       let observed = 0;
-      const add = document.addEventListener.bind(document);
-      const remove = document.removeEventListener.bind(document);
-      document.addEventListener = ((...a: Parameters<typeof add>) => {
-        doc++;
-        add(...a);
-      }) as typeof add;
-      document.removeEventListener = ((...a: Parameters<typeof remove>) => {
-        doc--;
-        remove(...a);
-      }) as typeof remove;
       const RO = window.ResizeObserver;
       const observe = RO.prototype.observe;
       const disconnect = RO.prototype.disconnect;
@@ -396,21 +381,21 @@ describe('outside presses and lifetime', () => {
       sc.style.cssText = 'height:100px;overflow:auto';
       document.body.append(sc);
       let renders = 0;
-      for (let i = 0; i < 10; i++) {
-        const l = new kit.VList({
-          dragSelect: true,
-          renderRow: () => {
-            renders++;
-            return document.createElement('div');
-          },
-        });
-        sc.append(l.el);
-        l.attach(sc);
-        l.setItems([1, 2, 3]);
-        l.dispose();
-      }
-      document.addEventListener = add;
-      document.removeEventListener = remove;
+      const doc = await kit.listenerBalance(document, () => {
+        for (let i = 0; i < 10; i++) {
+          const l = new kit.VList({
+            dragSelect: true,
+            renderRow: () => {
+              renders++;
+              return document.createElement('div');
+            },
+          });
+          sc.append(l.el);
+          l.attach(sc);
+          l.setItems([1, 2, 3]);
+          l.dispose();
+        }
+      });
       RO.prototype.observe = observe;
       RO.prototype.disconnect = disconnect;
       const before = renders;

@@ -31,6 +31,8 @@ export interface KitPageOptions extends StartOptions {
 export async function kitPage(opts: KitPageOptions = {}): Promise<KitPage> {
   const name = `kit-test-${process.pid}-${Date.now()}.js`;
   const out = path.join(ROOT, 'dist/renderer/js', name);
+  // the bundle goes with the process, however the run ends
+  process.once('exit', () => rmSync(out, { force: true }));
   await build({
     entryPoints: [path.join(ROOT, opts.entry ?? 'test/helpers/kit-entry.ts')],
     outfile: out,

@@ -46,11 +46,6 @@ function forZone(p: DragPayload): DragPayload {
 
 let active: DisposableStore | null = null;
 
-/** True while a drag follows the pointer (pressed, started or not). */
-export function dragging(): boolean {
-  return active !== null;
-}
-
 /** Follows a press until release or Escape; past `threshold` px it becomes a drag with a ghost. */
 export function startDrag(press: { clientX: number; clientY: number }, o: DragOptions): void {
   active?.dispose();

@@ -170,9 +170,7 @@ export class VList<T = unknown> extends Disposable {
       row.classList.add('vrow');
       if (on) row.classList.add('sel');
       if (this.o.checks) {
-        const chk = document.createElement('span');
-        chk.className = on ? 'chk on' : 'chk';
-        row.prepend(chk);
+        row.prepend(h('span', { class: on ? 'chk on' : 'chk' }));
       }
       row.dataset.i = String(i);
       row.style.top = `${i * rh}px`;

@@ -81,8 +81,8 @@ export async function kitPage(opts: KitPageOptions = {}): Promise<KitPage> {
       });
     },
     async stop() {
-      await host.stop();
       rmSync(out, { force: true });
+      await host.stop();
     },
   };
   return kp;

@@ -3,6 +3,7 @@
 // sees one. A link is written through (the operator's link stays a link) and the file keeps its mode.
 import {
   closeSync,
+  createWriteStream,
   fsyncSync,
   lstatSync,
   openSync,
@@ -15,7 +16,8 @@ import {
 } from 'node:fs';
 import { type FileHandle, lstat, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { sleep } from '../platform/time.ts';
 
 let tmpSeq = 0;
@@ -59,8 +61,7 @@ const bytes = (data: string | Uint8Array) => (typeof data === 'string' ? Buffer.
 const retryable = (err: unknown, attempt: number) =>
   attempt < 5 && ['EPERM', 'EACCES', 'EBUSY'].includes((err as NodeJS.ErrnoException).code ?? '');
 
-/** Replaces the file with the text, the bytes or what the stream carries. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array | Readable): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
   let target = file;
   try {
     if ((await lstat(file)).isSymbolicLink()) target = await realpath(file);
@@ -73,9 +74,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array | 
   // a fresh name, created exclusively: never an existing file or link
   let fh: FileHandle | null = await open(tmp, 'wx', mode);
   try {
-    if (data instanceof Readable) {
-      for await (const chunk of data) await fh.write(chunk as Uint8Array);
-    } else await fh.writeFile(bytes(data));
+    await fh.writeFile(bytes(data));
     if (old) await fh.chmod(mode).catch(() => {});
     await fh.sync();
     await fh.close();
@@ -95,6 +94,20 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array | 
     throw err;
   }
   fsyncDir(path.dirname(target));
+}
+
+/** Replaces the file with what the stream carries; the stream is read from the first moment, so its errors reach the caller. */
+export async function streamFileAtomic(file: string, input: Readable): Promise<void> {
+  const tmp = tmpName(file);
+  try {
+    await pipeline(input, createWriteStream(tmp, { flags: 'wx' }));
+    fsyncFile(tmp);
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+  fsyncDir(path.dirname(file));
 }
 
 /**

@@ -21,7 +21,7 @@ import { branding } from '../app/branding.ts';
 import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
 import { relaunch } from '../app/lifecycle.ts';
-import { writeFileAtomic } from '../files/atomic.ts';
+import { streamFileAtomic } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
 import { fileStamp } from '../platform/time.ts';
 import { appVersion, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
@@ -121,7 +121,7 @@ export async function bkCreate(dest: string, dir = host.settingsDir): Promise<nu
   };
   zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 1)), MANIFEST, { compressionLevel: 6 });
   zip.end();
-  await Promise.race([writeFileAtomic(dest, zip.outputStream as Readable), failed]);
+  await Promise.race([streamFileAtomic(dest, zip.outputStream as Readable), failed]);
   return files.length;
 }
 
@@ -387,7 +387,7 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
         guard(name, entry.uncompressedSize);
         taken.set(name, {
           name,
-          write: async (f) => writeFileAtomic(f, await entryStream(z, entry)),
+          write: async (f) => streamFileAtomic(f, await entryStream(z, entry)),
         });
       }
       if (!manifest) throw new Error(NOT_OURS);

@@ -1,0 +1,2 @@
+// The audio engine's public face.
+export * from './contexts.ts';

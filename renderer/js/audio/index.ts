@@ -1,2 +1,3 @@
 // The audio engine's public face.
 export * from './contexts.ts';
+export * from './processing.ts';

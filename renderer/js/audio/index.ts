@@ -1,3 +1,7 @@
 // The audio engine's public face.
+
+export * from './bus.ts';
+export * from './compressor-curve.ts';
 export * from './contexts.ts';
 export * from './processing.ts';
+export * from './unit.ts';

@@ -1,0 +1,53 @@
+// Base of buses and decks: an emitter whose nodes, listeners and timers are released with it.
+import { Emitter } from '../base/events.ts';
+import { DisposableStore, type IDisposable, toDisposable } from '../base/lifecycle.ts';
+
+export class AudioUnit<Events extends { [K in keyof Events]: unknown[] }>
+  extends Emitter<Events>
+  implements IDisposable
+{
+  protected readonly _store = new DisposableStore();
+
+  protected _register<T extends IDisposable>(item: T): T {
+    return this._store.add(item);
+  }
+
+  get disposed(): boolean {
+    return this._store.isDisposed;
+  }
+
+  /** Disconnects every node registered on this unit and drops its event handlers. */
+  dispose(): void {
+    this._store.dispose();
+    this._h.clear();
+  }
+}
+
+/** A lifetime that disconnects the nodes when it ends. */
+export function disconnecting(...nodes: (AudioNode | null | undefined)[]): IDisposable {
+  return toDisposable(() => {
+    for (const n of nodes) {
+      try {
+        n?.disconnect();
+      } catch {
+        // already apart
+      }
+    }
+  });
+}
+
+/** Glides a parameter towards a value from now on. */
+export function glide(param: AudioParam, value: number, ctx: BaseAudioContext, tc: number): void {
+  param.cancelScheduledValues(ctx.currentTime);
+  param.setTargetAtTime(value, ctx.currentTime, tc);
+}
+
+/** Stops what a parameter had scheduled and holds it at its present value. */
+export function pin(param: AudioParam, ctx: BaseAudioContext): number {
+  const now = ctx.currentTime;
+  const present = param.value;
+  if (typeof param.cancelAndHoldAtTime === 'function') param.cancelAndHoldAtTime(now);
+  else param.cancelScheduledValues(now);
+  param.setValueAtTime(present, now);
+  return present;
+}

@@ -280,7 +280,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     const st = this.st;
     if (!st) return 0;
     const lim = st.limiter.reduction;
-    return st.comp.reduction + (lim < 0 ? lim : 0);
+    return st.comp.reduction + Math.min(lim, 0);
   }
 
   spectrum(): { data: Float32Array; sampleRate: number } {

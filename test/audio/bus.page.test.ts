@@ -1,0 +1,110 @@
+// The program bus playing in real time in the real page, measured from the tap's blocks.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHost, type TestHost } from '../helpers/host.ts';
+import { loadEngine, toDb } from './live.ts';
+
+let h: TestHost;
+beforeAll(async () => {
+  h = await startHost();
+  await loadEngine(h);
+});
+afterAll(() => h?.stop());
+
+type Block = { rms: number; peak: number };
+
+test('a processing bus is silent until its first applyProcessing, then a -6 dBFS tone comes out at -6 dBFS', async () => {
+  const r = await h.evaluate(async () => {
+    const e = (globalThis as any).__engine;
+    const live = (globalThis as any).__live;
+    const ctx: AudioContext = await e.getContext('default', 'main');
+    const bus = new e.ProgramBus(ctx, { processing: true });
+    const osc = new OscillatorNode(ctx, { frequency: 1000 });
+    osc.connect(new GainNode(ctx, { gain: Math.SQRT2 * 10 ** (-6 / 20) })).connect(bus.input);
+    osc.start();
+    const before: Block[] = await live.blocks(bus, 6);
+    bus.applyProcessing({});
+    const after: Block[] = await live.blocks(bus, 12);
+    const meter = bus.meter.read();
+    bus.dispose();
+    osc.stop();
+    return { before, after: after.slice(4), state: ctx.state, rate: ctx.sampleRate, meter };
+  });
+  expect(r.state).toBe('running');
+  expect(r.rate).toBe(48000);
+  expect(r.before.every((b: Block) => b.peak === 0)).toBe(true);
+  for (const b of r.after) expect(toDb(b.rms)).toBeCloseTo(-6, 0);
+});
+
+test('with a +6 dBFS tone the tap never passes the ceiling in force', async () => {
+  const r = await h.evaluate(async () => {
+    const e = (globalThis as any).__engine;
+    const live = (globalThis as any).__live;
+    const ctx: AudioContext = await e.getContext('default', 'main');
+    const bus = new e.ProgramBus(ctx, { processing: true });
+    const osc = new OscillatorNode(ctx, { frequency: 440 });
+    osc.connect(new GainNode(ctx, { gain: 2 })).connect(bus.input);
+    osc.start();
+    bus.applyProcessing({ comp: { enabled: false } });
+    const off: Block[] = await live.blocks(bus, 12);
+    bus.applyProcessing({
+      comp: { enabled: true, threshold: -6, ratio: 2, attack: 30, gain: 12, ceiling: -2 },
+    });
+    const on: Block[] = await live.blocks(bus, 12);
+    bus.dispose();
+    osc.stop();
+    return { off: off.map((b) => b.peak), on: on.slice(2).map((b) => b.peak) };
+  });
+  expect(Math.max(...r.off)).toBeGreaterThan(0.9);
+  for (const p of r.off) expect(toDb(p)).toBeLessThanOrEqual(-0.3 + 1e-4);
+  for (const p of r.on) expect(toDb(p)).toBeLessThanOrEqual(-2 + 1e-4);
+  expect(toDb(Math.max(...r.on))).toBeGreaterThan(-3);
+});
+
+test('mute and volume change neither meter, nor tap, nor media stream; the stream route reaches the tap only', async () => {
+  const r = await h.evaluate(async () => {
+    const e = (globalThis as any).__engine;
+    const live = (globalThis as any).__live;
+    const ctx: AudioContext = await e.getContext('default', 'main');
+    const bus = new e.ProgramBus(ctx);
+    const osc = new OscillatorNode(ctx, { frequency: 600 });
+    osc.connect(new GainNode(ctx, { gain: 0.25 })).connect(bus.input);
+    osc.start();
+    const listener = new AnalyserNode(ctx, { fftSize: 2048 });
+    ctx.createMediaStreamSource(bus.mediaStream()).connect(listener);
+    const same = bus.mediaStream() === bus.mediaStream();
+    const streamRms = () => {
+      const x = new Float32Array(2048);
+      listener.getFloatTimeDomainData(x);
+      return live.rmsOf(x);
+    };
+    const sample = async () => {
+      const blocks: Block[] = await live.blocks(bus, 4);
+      return { tap: blocks[3].rms, meter: bus.meter.read().rmsL, stream: streamRms() };
+    };
+    await live.blocks(bus, 3);
+    const plain = await sample();
+    bus.setMuted(true);
+    bus.setVolume(0.2);
+    const muted = await sample();
+    osc.disconnect();
+    const mic = new OscillatorNode(ctx, { frequency: 900 });
+    mic.connect(new GainNode(ctx, { gain: 0.5 })).connect(bus.streamOnly);
+    mic.start();
+    const micOnly = await sample();
+    bus.dispose();
+    osc.stop();
+    mic.stop();
+    return { same, plain, muted, micOnly, monitor: bus.monitor.gain.value, mute: bus.mute.gain.value };
+  });
+  expect(r.same).toBe(true);
+  expect(r.monitor).toBeCloseTo(0.2, 2);
+  expect(r.mute).toBeLessThan(0.001);
+  expect(toDb(r.plain.tap)).toBeCloseTo(toDb(0.25 / Math.SQRT2), 0);
+  for (const k of ['tap', 'meter', 'stream'] as const) {
+    expect(r.plain[k]).toBeGreaterThan(0.1);
+    expect(r.muted[k]).toBeCloseTo(r.plain[k], 2);
+  }
+  expect(toDb(r.micOnly.tap)).toBeCloseTo(toDb(0.5 / Math.SQRT2), 0);
+  expect(r.micOnly.stream).toBeGreaterThan(0.2);
+  expect(r.micOnly.meter).toBe(0);
+});

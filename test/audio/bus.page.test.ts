@@ -1,7 +1,7 @@
 // The program bus playing in real time in the real page, measured from the tap's blocks.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHost, type TestHost } from '../helpers/host.ts';
-import { loadEngine, toDb } from './live.ts';
+import { type BlockLevel as Block, type Live, loadEngine, toDb } from './live.ts';
 
 let h: TestHost;
 beforeAll(async () => {
@@ -10,12 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => h?.stop());
 
-type Block = { rms: number; peak: number };
-
 test('a processing bus is silent until its first applyProcessing, then a -6 dBFS tone comes out at -6 dBFS', async () => {
   const r = await h.evaluate(async () => {
-    const e = (globalThis as any).__engine;
-    const live = (globalThis as any).__live;
+    const { __engine: e, __live: live } = globalThis as unknown as Live;
     const ctx: AudioContext = await e.getContext('default', 'main');
     const bus = new e.ProgramBus(ctx, { processing: true });
     const osc = new OscillatorNode(ctx, { frequency: 1000 });
@@ -37,8 +34,7 @@ test('a processing bus is silent until its first applyProcessing, then a -6 dBFS
 
 test('with a +6 dBFS tone the tap never passes the ceiling in force', async () => {
   const r = await h.evaluate(async () => {
-    const e = (globalThis as any).__engine;
-    const live = (globalThis as any).__live;
+    const { __engine: e, __live: live } = globalThis as unknown as Live;
     const ctx: AudioContext = await e.getContext('default', 'main');
     const bus = new e.ProgramBus(ctx, { processing: true });
     const osc = new OscillatorNode(ctx, { frequency: 440 });
@@ -62,8 +58,7 @@ test('with a +6 dBFS tone the tap never passes the ceiling in force', async () =
 
 test('mute and volume change neither meter, nor tap, nor media stream; the stream route reaches the tap only', async () => {
   const r = await h.evaluate(async () => {
-    const e = (globalThis as any).__engine;
-    const live = (globalThis as any).__live;
+    const { __engine: e, __live: live } = globalThis as unknown as Live;
     const ctx: AudioContext = await e.getContext('default', 'main');
     const bus = new e.ProgramBus(ctx);
     const osc = new OscillatorNode(ctx, { frequency: 600 });
@@ -71,7 +66,8 @@ test('mute and volume change neither meter, nor tap, nor media stream; the strea
     osc.start();
     const listener = new AnalyserNode(ctx, { fftSize: 2048 });
     ctx.createMediaStreamSource(bus.mediaStream()).connect(listener);
-    const same = bus.mediaStream() === bus.mediaStream();
+    const first = bus.mediaStream();
+    const same = bus.mediaStream() === first;
     const streamRms = () => {
       const x = new Float32Array(2048);
       listener.getFloatTimeDomainData(x);

@@ -1,7 +1,24 @@
 // Real-time audio in the real host's page: the engine goes in over DevTools, and the tap's blocks are
 // measured there, counted by frames.
 import type { TestHost } from '../helpers/host.ts';
-import { engineScript } from '../helpers/offline-audio.ts';
+import { type Engine, engineScript } from '../helpers/offline-audio.ts';
+
+export interface BlockLevel {
+  rms: number;
+  peak: number;
+}
+
+/** What `loadEngine` puts on the page's global object. */
+export interface Live {
+  __engine: Engine;
+  __live: {
+    rmsOf(x: Float32Array, from?: number, step?: number): number;
+    blocks(
+      bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void },
+      count: number,
+    ): Promise<BlockLevel[]>;
+  };
+}
 
 /** Puts the engine (`__engine`) and the measuring helpers (`__live`) into the host's page. */
 export async function loadEngine(h: TestHost): Promise<void> {

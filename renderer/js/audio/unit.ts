@@ -38,8 +38,12 @@ export function disconnecting(...nodes: (AudioNode | null | undefined)[]): IDisp
 
 /** Glides a parameter towards a value from now on. */
 export function glide(param: AudioParam, value: number, ctx: BaseAudioContext, tc: number): void {
-  param.cancelScheduledValues(ctx.currentTime);
-  param.setTargetAtTime(value, ctx.currentTime, tc);
+  const now = ctx.currentTime;
+  param.cancelScheduledValues(now);
+  param.setTargetAtTime(value, now, tc);
+  // an approach that never ends keeps filters on their per-sample path; land on the value after 7 time
+  // constants (0.1 % of the way left)
+  param.setValueAtTime(value, now + 7 * tc);
 }
 
 /** Stops what a parameter had scheduled and holds it at its present value. */

@@ -40,6 +40,16 @@ await Promise.all([
     sourcemap: true,
     logLevel: 'warning',
   }),
+  // the audio-thread processors load apart, through audioWorklet.addModule
+  build({
+    entryPoints: [path.join(root, 'renderer/js/audio/worklets/processors.ts')],
+    outfile: path.join(page, 'js/audio/processors.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    logLevel: 'warning',
+  }),
 ]);
 cpSync(path.join(root, 'renderer/index.html'), path.join(page, 'index.html'));
 cpSync(path.join(root, 'renderer/styles'), path.join(page, 'styles'), { recursive: true });

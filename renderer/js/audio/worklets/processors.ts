@@ -1,0 +1,246 @@
+// The audio-thread processors, one module that every audio context loads: the automatic gain control
+// (`kw-agc`), the PCM tap (`kw-tap`) and the last limiting stage of the processing chain (`kw-limit`).
+// Nothing here allocates while processing: every buffer is made at construction.
+
+declare const sampleRate: number;
+declare const currentTime: number;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+declare function registerProcessor(name: string, ctor: unknown): void;
+
+type Block = Float32Array[][];
+type Params = Record<string, Float32Array>;
+
+interface Options {
+  processorOptions?: Record<string, unknown>;
+}
+
+/** Frames of one tap block. */
+export const TAP_FRAMES = 4096;
+/** Seconds of audio-thread time between two reports of the gain control. */
+const REPORT_EVERY = 0.25;
+
+const param = (name: string, defaultValue: number, minValue: number, maxValue: number) => ({
+  name,
+  defaultValue,
+  minValue,
+  maxValue,
+  automationRate: 'k-rate',
+});
+
+export class KwAgc extends AudioWorkletProcessor {
+  static get parameterDescriptors() {
+    return [
+      param('target', -14, -60, 0),
+      param('quiet', -40, -90, 0),
+      param('rate', 0.01, 0.0001, 1),
+      param('maxGain', 12, 0, 30),
+      param('enabled', 1, 0, 1),
+      param('hold', 0, 0, 1),
+    ];
+  }
+
+  readonly delay: number;
+  private readonly size: number;
+  private readonly rings: Float32Array[];
+  private index = 0;
+  env = 0.0001;
+  gainDb = 0;
+  private lastReport = 0;
+
+  constructor(options?: Options) {
+    super();
+    const ms = Number(options?.processorOptions?.delay) || 0;
+    this.delay = Math.max(0, Math.round((sampleRate * ms) / 1000));
+    this.size = this.delay + 128;
+    this.rings = [new Float32Array(this.size), new Float32Array(this.size)];
+    this.port.onmessage = (ev: MessageEvent) => {
+      if (ev.data?.reset) this.gainDb = 0;
+    };
+  }
+
+  process(inputs: Block, outputs: Block, parameters: Params): boolean {
+    const input = inputs[0];
+    const output = outputs[0];
+    if (!input || input.length === 0 || !output) return true;
+    const n = input[0].length;
+
+    let sum = 0;
+    for (const ch of input) for (let i = 0; i < n; i++) sum += ch[i] * ch[i];
+    const meanSquare = sum / (input.length * n);
+    this.env += (meanSquare - this.env) * 0.003 * (n / 128) * 10;
+    const levelDb = 10 * Math.log10(Math.max(this.env, 1e-10));
+
+    const enabled = parameters.enabled[0] > 0.5;
+    if (enabled && levelDb > parameters.quiet[0] && !(parameters.hold[0] > 0.5)) {
+      const max = parameters.maxGain[0];
+      const desired = Math.min(max, Math.max(-max, parameters.target[0] - levelDb));
+      this.gainDb += (desired - this.gainDb) * parameters.rate[0];
+    }
+    const gain = enabled ? 10 ** (this.gainDb / 20) : 1;
+
+    const start = this.index;
+    let idx = start;
+    for (let c = 0; c < Math.min(2, output.length); c++) {
+      const src = input[Math.min(c, input.length - 1)];
+      const out = output[c];
+      const ring = this.rings[c];
+      idx = start;
+      if (this.delay === 0) {
+        for (let i = 0; i < n; i++) out[i] = src[i] * gain;
+        continue;
+      }
+      for (let i = 0; i < n; i++) {
+        ring[idx] = src[i];
+        let r = idx - this.delay;
+        if (r < 0) r += this.size;
+        out[i] = ring[r] * gain;
+        idx++;
+        if (idx === this.size) idx = 0;
+      }
+    }
+    this.index = idx;
+
+    if (currentTime - this.lastReport > REPORT_EVERY) {
+      this.lastReport = currentTime;
+      this.port.postMessage({ gainDb: this.gainDb, levelDb });
+    }
+    return true;
+  }
+}
+
+export class KwTap extends AudioWorkletProcessor {
+  private readonly buf = new Float32Array(TAP_FRAMES * 2);
+  private fill = 0;
+  active = false;
+
+  constructor() {
+    super();
+    this.port.onmessage = (ev: MessageEvent) => {
+      if (!ev.data || !('active' in ev.data)) return;
+      const on = Boolean(ev.data.active);
+      // a tap switched on again starts a fresh block: what it held from its last run is stale
+      if (on && !this.active) this.fill = 0;
+      this.active = on;
+    };
+  }
+
+  process(inputs: Block): boolean {
+    const input = inputs[0];
+    if (!this.active || !input || input.length === 0) return true;
+    const left = input[0];
+    const right = input[1] ?? left;
+    const buf = this.buf;
+    for (let i = 0; i < left.length; i++) {
+      buf[this.fill * 2] = left[i];
+      buf[this.fill * 2 + 1] = right[i];
+      if (++this.fill === TAP_FRAMES) {
+        this.port.postMessage(buf.buffer);
+        this.fill = 0;
+      }
+    }
+    return true;
+  }
+}
+
+/** Look-ahead of the last limiting stage, in ms. */
+export const LIMIT_LOOKAHEAD_MS = 1.5;
+
+/**
+ * The brickwall after the limiter node: a look-ahead gain that is down before a peak arrives, then a
+ * hard clip at the ceiling for whatever the gain did not catch. The output never exceeds the ceiling.
+ */
+export class KwLimit extends AudioWorkletProcessor {
+  static get parameterDescriptors() {
+    return [param('ceiling', -0.3, -60, 0)];
+  }
+
+  readonly lookahead: number;
+  private readonly delayL: Float32Array;
+  private readonly delayR: Float32Array;
+  private at = 0;
+  // sliding minimum of the wanted gain over the look-ahead window
+  private readonly dqVal: Float32Array;
+  private readonly dqPos: Float64Array;
+  private dqHead = 0;
+  private dqLen = 0;
+  private count = 0;
+  private gain = 1;
+  private ceilingDb = Number.NaN;
+  private ceiling = 1;
+  private readonly attack: number;
+  private readonly release: number;
+
+  constructor(options?: Options) {
+    super();
+    const ms = Number(options?.processorOptions?.lookahead ?? LIMIT_LOOKAHEAD_MS);
+    this.lookahead = Math.max(1, Math.round((sampleRate * ms) / 1000));
+    this.delayL = new Float32Array(this.lookahead);
+    this.delayR = new Float32Array(this.lookahead);
+    this.dqVal = new Float32Array(this.lookahead + 1);
+    this.dqPos = new Float64Array(this.lookahead + 1);
+    this.attack = 1 - Math.exp(-5 / this.lookahead);
+    this.release = 1 - Math.exp(-1 / (0.05 * sampleRate));
+  }
+
+  process(inputs: Block, outputs: Block, parameters: Params): boolean {
+    const input = inputs[0];
+    const output = outputs[0];
+    if (!output || output.length === 0) return true;
+    const n = output[0].length;
+    const db = parameters.ceiling[0];
+    if (db !== this.ceilingDb) {
+      this.ceilingDb = db;
+      const c = 10 ** (db / 20);
+      // the clip level as a 32-bit float that is not above the ceiling
+      let f = Math.fround(c);
+      if (f > c) f = Math.fround(c * (1 - 2 ** -23));
+      this.ceiling = f;
+    }
+    const c = this.ceiling;
+    const inL = input?.[0];
+    const inR = input?.[1] ?? inL;
+    const outL = output[0];
+    const outR = output[1] ?? output[0];
+    const L = this.lookahead;
+    const cap = L + 1;
+    for (let i = 0; i < n; i++) {
+      const l = inL ? inL[i] : 0;
+      const r = inR ? inR[i] : 0;
+      const a = Math.max(Math.abs(l), Math.abs(r));
+      const want = a > c ? c / a : 1;
+      const pos = this.count++;
+      while (this.dqLen > 0 && this.dqVal[(this.dqHead + this.dqLen - 1) % cap] >= want) this.dqLen--;
+      const tail = (this.dqHead + this.dqLen) % cap;
+      this.dqVal[tail] = want;
+      this.dqPos[tail] = pos;
+      this.dqLen++;
+      while (this.dqPos[this.dqHead] < pos - L) {
+        this.dqHead = (this.dqHead + 1) % cap;
+        this.dqLen--;
+      }
+      const target = this.dqVal[this.dqHead];
+      this.gain += (target - this.gain) * (target < this.gain ? this.attack : this.release);
+
+      const dl = this.delayL[this.at];
+      const dr = this.delayR[this.at];
+      this.delayL[this.at] = l;
+      this.delayR[this.at] = r;
+      if (++this.at === L) this.at = 0;
+      let yl = dl * this.gain;
+      let yr = dr * this.gain;
+      if (yl > c) yl = c;
+      else if (yl < -c) yl = -c;
+      if (yr > c) yr = c;
+      else if (yr < -c) yr = -c;
+      outL[i] = yl;
+      if (outR !== outL) outR[i] = yr;
+    }
+    return true;
+  }
+}
+
+registerProcessor('kw-agc', KwAgc);
+registerProcessor('kw-tap', KwTap);
+registerProcessor('kw-limit', KwLimit);

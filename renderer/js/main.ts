@@ -1,6 +1,11 @@
 // The studio page's entry: the bridge is there before this runs.
-import { boot } from './core/boot.ts';
+
+import type { IDisposable } from './base/lifecycle.ts';
+import { boot, shutdown } from './core/boot.ts';
 import { kw } from './core/bridge.ts';
+
+/** What the start-up started; released when the program closes. */
+let services: IDisposable | null = null;
 
 // the window's close button is refused here; the host asks the page through onCloseRequested
 window.addEventListener('beforeunload', (ev) => {
@@ -9,7 +14,9 @@ window.addEventListener('beforeunload', (ev) => {
 });
 
 kw().onCloseRequested(() => {
-  void kw().quit();
+  const life = services;
+  services = null;
+  void shutdown(life).catch((err) => console.error('No se pudo cerrar el programa:', err));
 });
 
 /** A start that failed replaces the window's content with the error. */
@@ -21,7 +28,8 @@ function showStartFailure(err: unknown): void {
 }
 
 boot().then(
-  () => {
+  (life) => {
+    services = life;
     document.body.dataset.estado = 'listo';
   },
   (err) => {

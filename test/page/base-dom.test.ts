@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import { $, h } from '../../renderer/js/base/dom.ts';
+import { DisposableStore } from '../../renderer/js/base/lifecycle.ts';
 
 describe('h', () => {
   test('check boxes follow checked true and false', () => {
@@ -44,6 +45,25 @@ describe('h', () => {
     el.dispatchEvent(new Event('mousedown'));
     expect(click).toHaveBeenCalledTimes(1);
     expect(down).toHaveBeenCalledTimes(1);
+  });
+
+  test('with a lifetime, the handlers go when it is disposed and the element stays as built', () => {
+    const life = new DisposableStore();
+    const click = vi.fn();
+    const key = vi.fn();
+    // the lifetime may come after the handlers it takes
+    const el = h('button', { onClick: click, onKeyDown: key, title: 'Play', lifetime: life }, 'Play');
+    const other = vi.fn();
+    const kept = h('button', { onClick: other });
+    el.dispatchEvent(new Event('click'));
+    expect(life.size).toBe(2);
+    life.dispose();
+    el.dispatchEvent(new Event('click'));
+    el.dispatchEvent(new Event('keydown'));
+    kept.dispatchEvent(new Event('click'));
+    expect([click.mock.calls.length, key.mock.calls.length, other.mock.calls.length]).toEqual([1, 0, 1]);
+    expect(el.hasAttribute('lifetime')).toBe(false);
+    expect([el.title, el.textContent]).toEqual(['Play', 'Play']);
   });
 
   test('children: nested lists flattened, null and false skipped, 0 shown, nodes kept', () => {

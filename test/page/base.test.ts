@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { debounce, throttle } from '../../renderer/js/base/async.ts';
+import { debounce, sleep, throttle } from '../../renderer/js/base/async.ts';
 import { clone, deepMerge, uid } from '../../renderer/js/base/data.ts';
 import { Emitter } from '../../renderer/js/base/events.ts';
 import {
@@ -132,6 +132,61 @@ describe('debounce and throttle', () => {
     expect(fn).toHaveBeenCalledWith(5);
   });
 
+  test('a debounce flushed runs the waiting call now and once; disposed, it drops it and leaves no timer', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const d = debounce(fn, 400);
+    d.flush();
+    expect(fn).not.toHaveBeenCalled();
+    d('a');
+    d('b');
+    expect(d.pending).toBe(true);
+    d.flush();
+    expect(fn).toHaveBeenCalledExactlyOnceWith('b');
+    expect(d.pending).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+    d('c');
+    d.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    d.flush();
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  test('a throttle disposed drops its trailing call and leaves no timer', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const t = throttle(fn, 700);
+    t('a');
+    t('b');
+    t.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(fn).toHaveBeenCalledExactlyOnceWith('a');
+  });
+
+  test('sleep waits its time; an abort ends it at once with the reason and clears the timer', async () => {
+    vi.useFakeTimers();
+    let done = false;
+    const plain = sleep(300).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await plain;
+    expect(done).toBe(true);
+
+    const stop = new AbortController();
+    const cut = sleep(60_000, stop.signal);
+    stop.abort(new Error('parado'));
+    await expect(cut).rejects.toThrow('parado');
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(sleep(10, stop.signal)).rejects.toThrow('parado');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('throttle runs at once, then once at the end of the interval with the last arguments', () => {
     vi.useFakeTimers();
     const fn = vi.fn();
@@ -167,6 +222,21 @@ describe('Emitter', () => {
     expect(seen.slice(3)).toEqual(['b2', 'a22']);
     offA2.dispose();
     e.emit('nothing');
+  });
+
+  test('a disposed emitter delivers nothing, keeps no handler and takes no new one', () => {
+    const e = new Emitter();
+    const before = vi.fn();
+    const after = vi.fn();
+    const sub = e.on('x', before);
+    e.dispose();
+    e.emit('x');
+    e.on('x', after);
+    e.emit('x');
+    sub.dispose();
+    expect(before).not.toHaveBeenCalled();
+    expect(after).not.toHaveBeenCalled();
+    expect(e._h.size).toBe(0);
   });
 
   test('a handler that throws does not stop the others', () => {

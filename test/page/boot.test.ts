@@ -3,14 +3,22 @@ import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { IDisposable } from '../../renderer/js/base/lifecycle.ts';
 import { isoDate } from '../../renderer/js/base/time.ts';
-import { appInfo, boot } from '../../renderer/js/core/boot.ts';
+import { appInfo, boot, shutdown } from '../../renderer/js/core/boot.ts';
 import { type AppInfo, setKw } from '../../renderer/js/core/bridge.ts';
 import { getLang } from '../../renderer/js/core/i18n.ts';
 import { logger } from '../../renderer/js/core/logger.ts';
-import { S } from '../../renderer/js/core/settings.ts';
+import { S, settings } from '../../renderer/js/core/settings.ts';
 
 let dir: string;
+let life: IDisposable | null = null;
+
+/** Boots the page; the test's end releases what it started. */
+async function start(): Promise<IDisposable> {
+  life = await boot();
+  return life;
+}
 
 function fakeHost(stored: unknown, info: Partial<AppInfo> = {}) {
   const docs = new Map<string, unknown>();
@@ -45,6 +53,7 @@ function fakeHost(stored: unknown, info: Partial<AppInfo> = {}) {
       listLogs: vi.fn(async () => []),
     },
     reloj: { leer: vi.fn(async () => null), onCambio: vi.fn() },
+    quit: vi.fn(async () => {}),
   };
   setKw(host as never);
   return { host, docs };
@@ -55,6 +64,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 afterEach(() => {
+  life?.dispose();
+  life = null;
   vi.useRealTimers();
   setKw(null);
   rmSync(dir, { recursive: true, force: true });
@@ -69,7 +80,7 @@ function todayLines(): string[] {
 describe('boot', () => {
   test('fresh folder: settings merged and saved once, language set, first log line, clock started', async () => {
     const { host, docs } = fakeHost(undefined);
-    await boot();
+    await start();
     await logger.flush();
     expect(appInfo?.settingsDir).toBe(dir);
     expect(getLang()).toBe('es');
@@ -100,7 +111,7 @@ describe('boot', () => {
       },
       { platform: 'win32', homeDir: 'C:\\Users\\Ana' },
     );
-    await boot();
+    await start();
     expect(getLang()).toBe('pt');
     expect(document.documentElement.lang).toBe('pt-BR');
     expect(S().general.doubleClickPlays).toBe(false);
@@ -109,7 +120,7 @@ describe('boot', () => {
 
   test('a moved program clock writes an INFO line with the present date and time', async () => {
     fakeHost({ general: { migDobleClic: true } });
-    await boot();
+    await start();
     await logger.flush();
     window.dispatchEvent(new Event('tq-reloj'));
     await logger.flush();
@@ -123,5 +134,61 @@ describe('boot', () => {
     const { host } = fakeHost(undefined);
     host.info.mockRejectedValueOnce(new Error('El programa no responde'));
     await expect(boot()).rejects.toThrow('El programa no responde');
+    // the clock it had started is stopped again
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the lifetime it returns stops the clock, writes a waiting save and stops hearing clock moves', async () => {
+    const { host, docs } = fakeHost({ general: { migDobleClic: true } });
+    const own = await boot();
+    await logger.flush();
+    const lines = todayLines().length;
+    S().volume.main = 0.25;
+    settings.save();
+    own.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await settings.flush();
+    expect((docs.get('settings.json') as ReturnType<typeof S>).volume.main).toBe(0.25);
+    window.dispatchEvent(new Event('tq-reloj'));
+    await logger.flush();
+    expect(todayLines()).toHaveLength(lines);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(host.reloj.leer).not.toHaveBeenCalled();
+
+    // a later start runs the clock again
+    await start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(host.reloj.leer).toHaveBeenCalledTimes(1);
+  });
+
+  test('shutdown: the waiting settings save and the last log line are written before the host is told to quit', async () => {
+    const { host, docs } = fakeHost({ general: { migDobleClic: true } });
+    const life = await boot();
+    const order: string[] = [];
+    // each write counts when it has ended, a moment after it was asked
+    const later = () => new Promise((r) => setImmediate(r));
+    host.store.set.mockImplementation(async (n: string, d: unknown) => {
+      await later();
+      docs.set(n, structuredClone(d));
+      order.push(n);
+      return true;
+    });
+    const append = host.fs.appendText.getMockImplementation()!;
+    host.fs.appendText.mockImplementation(async (p: string, t: string) => {
+      await later();
+      order.push(t.split('\t')[2]);
+      return append(p, t);
+    });
+    host.quit.mockImplementation(async () => {
+      order.push('quit');
+    });
+    S().volume.main = 0.5;
+    settings.save();
+    logger.write('INFO', 'cierre');
+    await shutdown(life);
+    expect(order.indexOf('quit')).toBe(order.length - 1);
+    expect(order).toEqual(expect.arrayContaining(['settings.json', 'cierre']));
+    expect((docs.get('settings.json') as ReturnType<typeof S>).volume.main).toBe(0.5);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -208,6 +208,65 @@ describe('schedule', () => {
   });
 });
 
+describe('schedule lifetime', () => {
+  function scheduled() {
+    vi.useFakeTimers();
+    const notices: (() => void)[] = [];
+    const unsubscribed = vi.fn();
+    const leer = vi.fn(async () => null);
+    const c = new ProgramClock({
+      leer,
+      onCambio: (cb) => {
+        notices.push(cb);
+        return { dispose: unsubscribed };
+      },
+      now: () => 0,
+      target: null,
+    });
+    return { c, leer, notices, unsubscribed };
+  }
+
+  test.each([
+    ['stopped', (c: ProgramClock) => c.stop()],
+    ['disposed', (c: ProgramClock) => c.dispose()],
+  ])('%s after a notice: no timer stays and no reading follows', async (_, end) => {
+    const { c, leer, notices } = scheduled();
+    c.start();
+    notices[0]();
+    expect(vi.getTimerCount()).toBe(2 + 5);
+    end(c);
+    expect(vi.getTimerCount()).toBe(0);
+    notices[0]();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(leer).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the readings after a notice leave the schedule as they fire', async () => {
+    const { c, notices } = scheduled();
+    c.start();
+    for (let i = 0; i < 20; i++) notices[0]();
+    await vi.advanceTimersByTimeAsync(150_000);
+    // what is left is the two-minute interval
+    expect(vi.getTimerCount()).toBe(1);
+    c.dispose();
+  });
+
+  test('a stopped clock starts again with one subscription; disposed, it unsubscribes and never starts', async () => {
+    const { c, leer, notices, unsubscribed } = scheduled();
+    c.start();
+    c.stop();
+    c.start();
+    expect(notices).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(leer).toHaveBeenCalledTimes(1);
+    c.dispose();
+    expect(unsubscribed).toHaveBeenCalledTimes(1);
+    c.start();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('the page date source', () => {
   test('a date made without arguments and Date.now carry the correction; explicit dates do not', () => {
     clock.correction = 90 * 60_000;

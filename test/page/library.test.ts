@@ -180,6 +180,26 @@ describe('the stored document', () => {
     expect(doc.files['d:\\a.mp3']).toMatchObject({ plays: 1, artists: ['a'] });
   });
 
+  test('disposed: a waiting save is written at once, no timer stays, the settings listener goes', async () => {
+    vi.useFakeTimers();
+    const onChange = vi.spyOn(settings, 'onChange');
+    const lib = new Library();
+    const sub = onChange.mock.results[0].value as { dispose(): void };
+    const released = vi.spyOn(sub, 'dispose');
+    const set = vi.spyOn(ph.kw.store, 'set');
+    lib.markPlayed('D:\\a.mp3', 'A');
+    lib.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(released).toHaveBeenCalled();
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(1));
+    // a play noted after the end is not left waiting
+    lib.markPlayed('D:\\b.mp3', 'B');
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(2));
+    const doc = JSON.parse(readFileSync(path.join(ph.settingsDir, 'library.json'), 'utf8'));
+    expect(Object.keys(doc.files)).toEqual(['d:\\a.mp3', 'd:\\b.mp3']);
+  });
+
   test('a library.json that does not parse is kept aside, and the next save leaves the copy alone', async () => {
     mkdirSync(ph.settingsDir, { recursive: true });
     const doc = path.join(ph.settingsDir, 'library.json');

@@ -331,6 +331,26 @@ describe('flushing', () => {
     expect(failures).toHaveLength(2);
   });
 
+  test('disposed during a retry wait: no timer stays, the attempts go on and a written line is kept', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const { fs, state } = hostFs();
+    const log = new Logger();
+    log.retryDelays = [60_000, 60_000];
+    log.init(logDir);
+    state.fail = 1;
+    at(2024, 0, 1, 9, 0, 0);
+    log.write('PLAY', 'al cerrar');
+    // the first append fails and the wait before the second starts
+    for (let i = 0; i < 100 && vi.getTimerCount() === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(vi.getTimerCount()).toBe(1);
+    log.dispose();
+    await log.flush();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fs.appendText).toHaveBeenCalledTimes(2);
+    expect(readFileSync(path.join(logDir, '2024-01-01.log'), 'utf8')).toContain('al cerrar');
+  });
+
   test('one failing folder does not hold back another', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { fs } = hostFs();

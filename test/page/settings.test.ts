@@ -6,6 +6,7 @@ import {
   mergeSettings,
   S,
   type SettingsData,
+  SettingsStore,
   settings,
 } from '../../renderer/js/core/settings.ts';
 
@@ -274,5 +275,35 @@ describe('saving', () => {
     expect(store.set).toHaveBeenCalledTimes(2);
     store.set.mockRejectedValueOnce(new Error('Disco lleno'));
     await expect(settings.saveNow()).rejects.toThrow('Disco lleno');
+  });
+
+  test('a save that waits is written by flush, or on dispose; once disposed a save writes at once', async () => {
+    vi.useFakeTimers();
+    const { store, writes } = fakeStore(undefined);
+    const own = new SettingsStore();
+    await own.load();
+    own.data.volume.main = 0.3;
+    own.save();
+    await own.flush();
+    expect(store.set).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const heard = vi.fn();
+    own.onChange(heard);
+    own.data.volume.main = 0.4;
+    own.save();
+    own.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await own.flush();
+    expect(store.set).toHaveBeenCalledTimes(2);
+    expect((writes[1] as SettingsData).volume.main).toBe(0.4);
+
+    own.onChange(heard);
+    own.data.volume.main = 0.5;
+    own.changed();
+    expect(vi.getTimerCount()).toBe(0);
+    await own.flush();
+    expect(heard).not.toHaveBeenCalled();
+    expect((writes[2] as SettingsData).volume.main).toBe(0.5);
   });
 });

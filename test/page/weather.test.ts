@@ -184,6 +184,26 @@ describe('refreshing', () => {
     expect(update).toHaveBeenCalledTimes(3);
   });
 
+  test('disposed: the refresh timer goes, a later start does nothing and listeners hear nothing', async () => {
+    vi.useFakeTimers();
+    Object.assign(S().timeWeather.importHtml, { enabled: true, path: '/x.html', intervalMinutes: 1 });
+    const w = new Weather();
+    const update = vi.spyOn(w, 'update').mockResolvedValue();
+    const change = vi.fn();
+    w.on('change', change);
+    w.start();
+    expect(vi.getTimerCount()).toBe(1);
+    w.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    w.start();
+    Object.assign(S().timeWeather.importHtml, { enabled: false });
+    w.start();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(change).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('without a stand-in named, the real service is asked', async () => {
     openWeather();
     const fetchText = vi.fn(async () => ({ ok: false, status: 503, text: '' }));

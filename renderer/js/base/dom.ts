@@ -1,8 +1,14 @@
 // Element building and look-up.
+import { addDisposableListener, type DisposableStore } from './lifecycle.ts';
+
 type Props = Record<string, unknown> | null | undefined;
 type Child = unknown;
 
-/** Builds an element: properties first, then the children flattened to any depth. */
+/**
+ * Builds an element: properties first, then the children flattened to any depth. `onX` properties become
+ * listeners; with a `lifetime` (a view's store) they are released with it, so an element that outlives
+ * its view keeps no handler of the view.
+ */
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   props?: Props,
@@ -12,8 +18,9 @@ export function h(tag: string, props?: Props, ...children: Child[]): HTMLElement
 export function h(tag: string, props?: Props, ...children: Child[]): HTMLElement {
   const el = document.createElement(tag);
   if (props) {
+    const lifetime = props.lifetime as DisposableStore | undefined;
     for (const [key, value] of Object.entries(props)) {
-      if (value === undefined || value === null || value === false) continue;
+      if (value === undefined || value === null || value === false || key === 'lifetime') continue;
       if (key === 'class') {
         el.className = String(value);
       } else if (key === 'style' && typeof value === 'object') {
@@ -27,7 +34,9 @@ export function h(tag: string, props?: Props, ...children: Child[]): HTMLElement
           if (v !== undefined && v !== null) el.dataset[name] = String(v);
         }
       } else if (key.startsWith('on') && typeof value === 'function') {
-        el.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+        const type = key.slice(2).toLowerCase();
+        if (lifetime) lifetime.add(addDisposableListener(el, type, value as EventListener));
+        else el.addEventListener(type, value as EventListener);
       } else if (key === 'html') {
         el.innerHTML = String(value);
       } else if (key in el && typeof value !== 'string') {

@@ -1,16 +1,20 @@
 // The event base of the services.
 
-import { type IDisposable, toDisposable } from './lifecycle.ts';
+import { Disposable, type IDisposable, toDisposable } from './lifecycle.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: handlers of an untyped emitter take anything
 type AnyEvents = Record<string, any[]>;
 type Handler = (...args: never[]) => unknown;
 
-/** Event base of the services: `on` gives a disposable; `emit` delivers before it returns. */
-export class Emitter<Events extends { [K in keyof Events]: unknown[] } = AnyEvents> {
+/**
+ * Event base of the services: `on` gives a disposable; `emit` delivers before it returns. A disposed
+ * emitter drops its handlers, takes no new ones and releases what the service registered on it.
+ */
+export class Emitter<Events extends { [K in keyof Events]: unknown[] } = AnyEvents> extends Disposable {
   _h: Map<string, Handler[]> = new Map();
 
   on<K extends keyof Events & string>(event: K, fn: (...args: Events[K]) => unknown): IDisposable {
+    if (this.isDisposed) return Disposable.None;
     const handler = fn as unknown as Handler;
     let list = this._h.get(event);
     if (!list) {
@@ -36,5 +40,10 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] } = AnyEven
         console.error(`Error en un manejador de "${event}":`, err);
       }
     }
+  }
+
+  override dispose(): void {
+    this._h.clear();
+    super.dispose();
   }
 }

@@ -86,6 +86,9 @@ export class DisposableStore implements IDisposable {
 
 /** Base of services and views: what `_register` takes is released with the object. */
 export abstract class Disposable implements IDisposable {
+  /** Releases nothing: what a call returns when there is nothing to undo. */
+  static readonly None: IDisposable = Object.freeze({ dispose() {} });
+
   protected readonly _store = new DisposableStore();
 
   protected get isDisposed(): boolean {
@@ -143,9 +146,18 @@ export class MutableDisposable<T extends IDisposable> implements IDisposable {
 
 // ---------------------------------------------------------------- timers, frames, listeners
 
-export function disposableTimeout(fn: () => void, ms: number): IDisposable {
-  const id = setTimeout(fn, ms);
-  return toDisposable(() => clearTimeout(id));
+/** A one-shot timer; given a store, it leaves the store when it fires, so repeated ones do not pile up. */
+export function disposableTimeout(fn: () => void, ms: number, store?: DisposableStore): IDisposable {
+  const d = toDisposable(() => {
+    clearTimeout(id);
+    store?.deleteAndLeak(d);
+  });
+  const id = setTimeout(() => {
+    store?.deleteAndLeak(d);
+    fn();
+  }, ms);
+  store?.add(d);
+  return d;
 }
 
 export function disposableInterval(fn: () => void, ms: number): IDisposable {

@@ -2,6 +2,7 @@
 // later modules make is already the corrected one.
 
 import { isPlainObject } from '../base/data.ts';
+import { addDisposableListener, DisposableStore, type IDisposable, toDisposable } from '../base/lifecycle.ts';
 import { joinPath } from '../base/paths.ts';
 import { fmtClock, isoDate } from '../base/time.ts';
 import { type AppInfo, kw } from './bridge.ts';
@@ -48,17 +49,41 @@ function onClockMoved(): void {
   logger.write('INFO', 'Hora de la PC actualizada', { note: `${isoDate()} ${fmtClock()}` });
 }
 
-/** Starts what exists of the page: clock, app information, settings, language and activity log. */
-export async function boot(): Promise<void> {
-  clock.start();
-  const info = await kw().info();
-  appInfo = info;
-  await settings.load();
-  setLang(S().general.language);
-  logger.init(joinPath(info.settingsDir, 'Registros'));
-  const win = globalThis as unknown as Partial<EventTarget>;
-  if (typeof win.addEventListener === 'function') win.addEventListener('tq-reloj', onClockMoved);
-  if (applyStartupChanges(info)) settings.save();
-  const appName = info.branding?.appName || 'Tarvel Studio';
-  logger.write('INFO', `${appName} ${info.version} iniciado`);
+/**
+ * Starts what exists of the page: clock, app information, settings, language and activity log. What it
+ * starts is released with the lifetime it returns; a start that fails releases it before it rejects.
+ */
+export async function boot(): Promise<IDisposable> {
+  const life = new DisposableStore();
+  try {
+    clock.start();
+    life.add(toDisposable(() => clock.stop()));
+    const info = await kw().info();
+    appInfo = info;
+    await settings.load();
+    // a save that waits is written when the page's services go
+    life.add(toDisposable(() => void settings.flush()));
+    setLang(S().general.language);
+    logger.init(joinPath(info.settingsDir, 'Registros'));
+    if (typeof globalThis.addEventListener === 'function')
+      life.add(addDisposableListener(globalThis, 'tq-reloj', onClockMoved));
+    if (applyStartupChanges(info)) settings.save();
+    const appName = info.branding?.appName || 'Tarvel Studio';
+    logger.write('INFO', `${appName} ${info.version} iniciado`);
+    return life;
+  } catch (err) {
+    life.dispose();
+    throw err;
+  }
+}
+
+/** The page's end: releases what the start-up started, waits for the writes it left, then lets the host end. */
+export async function shutdown(life: IDisposable | null): Promise<void> {
+  try {
+    life?.dispose();
+  } catch (err) {
+    console.error('Error al liberar los servicios al cerrar:', err);
+  }
+  await Promise.allSettled([settings.flush(), logger.flush()]);
+  await kw().quit();
 }

@@ -1,6 +1,14 @@
 // The program clock: the page's own "now", kept in step with the computer's wall clock. A running page
 // keeps the time zone it started with, so from time to time a fresh process reports the wall time and
 // the change since start-up becomes a correction of every reading of the current time.
+import {
+  Disposable,
+  DisposableStore,
+  disposableInterval,
+  disposableTimeout,
+  isDisposable,
+  MutableDisposable,
+} from '../base/lifecycle.ts';
 import { type ClockReading, kw } from './bridge.ts';
 
 // a second copy of this module (tests, a reloaded bundle) must not wrap the wrapper
@@ -19,8 +27,8 @@ export const AFTER_NOTICE_MS = [300, 5000, 30000, 75000, 150000];
 export interface ClockOptions {
   /** The host's wall-clock reader. */
   leer?: () => Promise<ClockReading | null | undefined>;
-  /** Subscribes to the host's change notices. */
-  onCambio?: (cb: () => void) => void;
+  /** Subscribes to the host's change notices; what it returns, if disposable, ends the subscription. */
+  onCambio?: (cb: () => void) => unknown;
   /** The page's own uncorrected time in ms. */
   now?: () => number;
   /** Where `tq-reloj` goes; the window when left out. */
@@ -66,15 +74,19 @@ export function wallInstant(r: ClockReading): number {
   return naive;
 }
 
-export class ProgramClock {
+export class ProgramClock extends Disposable {
   /** Signed ms added to every reading of the current time. */
   correction = 0;
   /** The first successful reading's difference; null until then. */
   reference: number | null = null;
   private opts: ClockOptions;
-  private started = false;
+  /** The timers of the running schedule; empty while stopped. */
+  private readonly schedule = this._register(new MutableDisposable<DisposableStore>());
+  private listening = false;
+  private readonly read = () => void this.ajustar();
 
   constructor(opts: ClockOptions = {}) {
+    super();
     this.opts = opts;
   }
 
@@ -123,18 +135,33 @@ export class ProgramClock {
     }
   }
 
-  /** Starts the reading schedule (once): 1.5 s from now, every 2 min, and after each host notice. */
+  /** Starts the reading schedule (once until `stop`): 1.5 s from now, every 2 min, and after each host notice. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    const run = () => void this.ajustar();
-    setTimeout(run, FIRST_READING_MS);
-    setInterval(run, PERIOD_MS);
+    if (this.schedule.value || this.isDisposed) return;
+    const timers = new DisposableStore();
+    timers.add(disposableTimeout(this.read, FIRST_READING_MS));
+    timers.add(disposableInterval(this.read, PERIOD_MS));
+    this.schedule.value = timers;
+    this.listen();
+  }
+
+  /** Ends the reading schedule; the correction in force stays. */
+  stop(): void {
+    this.schedule.clear();
+  }
+
+  // one subscription for the clock's life: a bridge that cannot unsubscribe gains no second one per start
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
     const onCambio = this.opts.onCambio ?? ((cb: () => void) => kw().reloj.onCambio(cb));
     try {
-      onCambio(() => {
-        for (const ms of AFTER_NOTICE_MS) setTimeout(run, ms);
+      const sub = onCambio(() => {
+        const timers = this.schedule.value;
+        if (!timers) return;
+        for (const ms of AFTER_NOTICE_MS) disposableTimeout(this.read, ms, timers);
       });
+      if (isDisposable(sub)) this._register(sub);
     } catch (err) {
       console.error('No se pudo escuchar el cambio de hora del sistema:', err);
     }

@@ -2,7 +2,9 @@
 // 500 lines kept in memory. It is the airplay proof the reports read, so a failed append is retried and
 // the lines are kept for the next flush instead of being dropped.
 
+import { sleep } from '../base/async.ts';
 import { Emitter } from '../base/events.ts';
+import { toDisposable } from '../base/lifecycle.ts';
 import { joinPath } from '../base/paths.ts';
 import { fmtClock, fmtDur, isoDate } from '../base/time.ts';
 import { kw } from './bridge.ts';
@@ -87,6 +89,13 @@ export class Logger extends Emitter<{ failure: [LogFailure] }> {
   private held: Pending[] = [];
   private flushing: Promise<void> | null = null;
   private failureShown = false;
+  // the retry waits end with the logger; the attempts still go on, without waiting
+  private readonly waits = new AbortController();
+
+  constructor() {
+    super();
+    this._register(toDisposable(() => this.waits.abort()));
+  }
 
   init(defaultDir: string): void {
     this.defaultDir = defaultDir;
@@ -153,7 +162,7 @@ export class Logger extends Emitter<{ failure: [LogFailure] }> {
     const text = batch.map((p) => p.text).join('');
     let last: unknown;
     for (let attempt = 0; attempt <= this.retryDelays.length; attempt++) {
-      if (attempt > 0) await new Promise((r) => setTimeout(r, this.retryDelays[attempt - 1]));
+      if (attempt > 0) await sleep(this.retryDelays[attempt - 1], this.waits.signal).catch(() => {});
       try {
         await kw().fs.appendText(file, text);
         this.failureShown = false;

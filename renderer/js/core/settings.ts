@@ -2,7 +2,7 @@
 
 import { debounce } from '../base/async.ts';
 import { clone, deepMerge, isPlainObject } from '../base/data.ts';
-import { type IDisposable, toDisposable } from '../base/lifecycle.ts';
+import { Disposable, type IDisposable, toDisposable } from '../base/lifecycle.ts';
 import { kw } from './bridge.ts';
 
 const DOC = 'settings.json';
@@ -449,11 +449,22 @@ export function mergeSettings(stored: unknown): SettingsData {
 
 type Listener = (doc: SettingsData) => void;
 
-class SettingsStore {
+/** The live document and its store; disposed, it writes a save that waits and then saves at once. */
+export class SettingsStore extends Disposable {
   /** The live document; a copy of the defaults until `load`. */
   data: SettingsData = makeDefaults() as SettingsData;
   private listeners: Listener[] = [];
-  private debounced = debounce(() => void this.write(), SAVE_DELAY_MS);
+  private readonly debounced = debounce(() => this.write(), SAVE_DELAY_MS);
+  /** The last write started, so a flush can wait for it. */
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    // a change made just before the end is not lost
+    this._register(toDisposable(() => this.debounced.flush()));
+    this._register(this.debounced);
+    this._register(toDisposable(() => this.listeners.splice(0)));
+  }
 
   /** Reads settings.json over the defaults and makes it the live document; a failed read rejects. */
   async load(): Promise<SettingsData> {
@@ -462,9 +473,16 @@ class SettingsStore {
     return this.data;
   }
 
-  /** Writes the document 400 ms after the last call. */
+  /** Writes the document 400 ms after the last call (at once once disposed). */
   save(): void {
-    this.debounced();
+    if (this.isDisposed) void this.write();
+    else this.debounced();
+  }
+
+  /** Writes a save that waits at once; resolves when the last write has ended. */
+  async flush(): Promise<void> {
+    this.debounced.flush();
+    await this.writing;
   }
 
   /** Writes the document at once; false while the store is locked; rejects when the write fails. */
@@ -473,6 +491,7 @@ class SettingsStore {
   }
 
   onChange(fn: Listener): IDisposable {
+    if (this.isDisposed) return Disposable.None;
     this.listeners.push(fn);
     return toDisposable(() => {
       const i = this.listeners.indexOf(fn);
@@ -492,13 +511,16 @@ class SettingsStore {
     this.save();
   }
 
-  private async write(): Promise<void> {
-    try {
-      await kw().store.set(DOC, this.data);
-    } catch (err) {
-      // the document stays in memory; the next save writes it whole again
-      console.error('No se pudo guardar la configuración:', err);
-    }
+  private write(): Promise<void> {
+    this.writing = (async () => {
+      try {
+        await kw().store.set(DOC, this.data);
+      } catch (err) {
+        // the document stays in memory; the next save writes it whole again
+        console.error('No se pudo guardar la configuración:', err);
+      }
+    })();
+    return this.writing;
   }
 }
 

@@ -1,7 +1,9 @@
 // The page's memory about audio files: tags, plays, cue points, repeat protection, rotation positions,
 // folder lists and the two folder picks. Stored as library.json; paths are keyed in lower case.
 
+import { debounce } from '../base/async.ts';
 import { isPlainObject } from '../base/data.ts';
+import { Disposable, toDisposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
 import { stripAccents } from '../base/text.ts';
 import { pad } from '../base/time.ts';
@@ -136,7 +138,7 @@ function raise(map: Map<string, number>, k: string, t: number): void {
   if (cur === undefined || t > cur) map.set(k, t);
 }
 
-export class Library {
+export class Library extends Disposable {
   db: LibraryDoc = emptyDoc();
   tagCache: Map<string, TagRecord> = new Map();
   folderCache: Map<string, { list: string[]; at: number }> = new Map();
@@ -148,11 +150,15 @@ export class Library {
   private index: RecentIndex | null = null;
   private historyStart: number | null = null;
   private comparedCache: Map<string, Compared> = new Map();
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly saving = debounce(() => this.writeLogged(), SAVE_DELAY_MS);
 
   constructor() {
+    super();
     // the separators may change in place
-    settings.onChange(() => this.comparedCache.clear());
+    this._register(settings.onChange(() => this.comparedCache.clear()));
+    // a save that waits is written when the library goes
+    this._register(toDisposable(() => this.saving.flush()));
+    this._register(this.saving);
   }
 
   key(path: string | null | undefined): string {
@@ -216,21 +222,21 @@ export class Library {
     }
   }
 
-  /** Asks for a save: the whole document is written 1500 ms after the last call. */
+  /** Asks for a save: the whole document is written 1500 ms after the last call (at once once disposed). */
   save(): void {
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      void this.write().catch((err) => console.error('No se pudo guardar la biblioteca:', err));
-    }, SAVE_DELAY_MS);
+    if (this.isDisposed) this.writeLogged();
+    else this.saving();
   }
 
   /** Writes a save that is waiting at once. */
   async flush(): Promise<void> {
-    if (this.saveTimer === null) return;
-    clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    if (!this.saving.pending) return;
+    this.saving.cancel();
     await this.write();
+  }
+
+  private writeLogged(): void {
+    void this.write().catch((err) => console.error('No se pudo guardar la biblioteca:', err));
   }
 
   private async write(): Promise<void> {
@@ -253,8 +259,7 @@ export class Library {
     if (cues) this.db.cue = dict();
     this.clearTags();
     this.index = null;
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    this.saving.cancel();
     await this.write();
   }
 
@@ -263,8 +268,7 @@ export class Library {
     this.clearTags();
     this.folderCache.clear();
     this.index = null;
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    this.saving.cancel();
     await this.write();
     try {
       await hostOps().media.clearCovers();

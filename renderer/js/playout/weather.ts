@@ -3,6 +3,7 @@
 
 import { isPlainObject } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
+import { disposableInterval, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
 import { hostOps, statOf } from '../core/host-ops.ts';
@@ -59,7 +60,7 @@ export class Weather extends Emitter<{ change: [] }> {
   /** The service's base address; when unset, the one the host names, else the real service. */
   base: string | null = null;
   private hostBase: string | null | undefined;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly refresh = this._register(new MutableDisposable<IDisposable>());
 
   get temperature(): number {
     return Number(tw().temperature) || 0;
@@ -87,6 +88,7 @@ export class Weather extends Emitter<{ change: [] }> {
   /** (Re)starts the refresh: at once and then every interval of the active source. */
   start(): void {
     this.stop();
+    if (this.isDisposed) return;
     const w = tw();
     const minutes = w.openWeather?.enabled
       ? Number(w.openWeather.intervalMinutes)
@@ -98,12 +100,11 @@ export class Weather extends Emitter<{ change: [] }> {
       return;
     }
     void this.update();
-    this.timer = setInterval(() => void this.update(), Math.max(1, minutes) * 60_000);
+    this.refresh.value = disposableInterval(() => void this.update(), Math.max(1, minutes) * 60_000);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.refresh.clear();
   }
 
   private async serviceBase(): Promise<string> {

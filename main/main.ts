@@ -10,6 +10,7 @@ import {
   startPriorityTimers,
 } from './app/lifecycle.ts';
 import { createSettingsDir, resolveSettingsDir, userAppDataDir } from './app/settings-folder.ts';
+import { startupDelaySeconds } from './app/startup-args.ts';
 import { installUncaughtHandler } from './app/uncaught.ts';
 import { closeWindow, createWindow, showWindow, trayState } from './app/window.ts';
 import { createBridge } from './bridge/bridge.ts';
@@ -21,14 +22,6 @@ import { takeInstanceLock } from './platform/instance-lock.ts';
 import { readJSONSync } from './store/store.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The whole seconds of `--startup-delay=<n>`; anything else is no wait. */
-export function startupDelaySeconds(argv: string[]): number {
-  const arg = argv.find((a) => a.startsWith('--startup-delay='));
-  if (!arg) return 0;
-  const digits = /^\d+/.exec(arg.slice(arg.indexOf('=') + 1));
-  return digits ? Number(digits[0]) : 0;
-}
 
 async function main(): Promise<void> {
   host.settingsDir = createSettingsDir(

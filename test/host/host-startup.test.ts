@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { recentRelaunches, relaunchBackoffMs } from '../../main/app/lifecycle.ts';
 import { resolveSettingsDir } from '../../main/app/settings-folder.ts';
-import { startupDelaySeconds } from '../../main/main.ts';
+import { startupDelaySeconds } from '../../main/app/startup-args.ts';
 import { ROOT, startHost, tempSettingsDir } from '../helpers/host.ts';
 
 const THROWER = path.join(ROOT, 'test/helpers/throw-on-signal.mjs');

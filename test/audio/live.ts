@@ -1,7 +1,10 @@
+import { fileURLToPath } from 'node:url';
 // Real-time audio in the real host's page: the engine goes in over DevTools, and the tap's blocks are
 // measured there, counted by frames.
 import type { TestHost } from '../helpers/host.ts';
-import { type Engine, engineScript } from '../helpers/offline-audio.ts';
+import { engineScript } from '../helpers/offline-audio.ts';
+
+type Engine = typeof import('./page-entry.ts');
 
 export interface BlockLevel {
   rms: number;
@@ -22,7 +25,8 @@ export interface Live {
 
 /** Puts the engine (`__engine`) and the measuring helpers (`__live`) into the host's page. */
 export async function loadEngine(h: TestHost): Promise<void> {
-  await h.page.evaluate(`globalThis.__name = (f) => f; ${await engineScript()}`);
+  const entry = fileURLToPath(new URL('./page-entry.ts', import.meta.url));
+  await h.page.evaluate(`globalThis.__name = (f) => f; ${await engineScript(entry)}`);
   await h.page.evaluate(() => {
     const g = globalThis as Record<string, unknown>;
     const rmsOf = (x: Float32Array, from = 0, step = 1) => {

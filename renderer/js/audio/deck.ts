@@ -1,0 +1,406 @@
+// A deck plays one source (file, stream, line input or a silent pause) into a node, with its fade and
+// volume stages and a level analyser. Media elements come from a per-context pool and go back to it.
+import { clamp } from '../base/data.ts';
+import { type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
+import { kw } from '../core/bridge.ts';
+import { AudioUnit, disconnecting, pin } from './unit.ts';
+
+export const POOL_MAX = 16;
+
+/** Waits and timers of a deck, in ms. */
+export const DECK_TIMES = {
+  fileLoad: 15_000,
+  streamReady: 20_000,
+  /** A stream still at position 0 this long after `play` is not sounding. */
+  streamSilent: 20_000,
+  selfDispose: 15_000,
+};
+
+export const NO_DEVICE = 'La entrada de línea no tiene un dispositivo asignado (Configuración > Salidas).';
+export const DECK_CLOSED = 'Reproductor cerrado';
+export const LOAD_TIMEOUT = 'Tiempo de carga agotado';
+export const STREAM_SILENT = 'El stream no empezó a sonar';
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'Reproducción abortada',
+  2: 'Error de red',
+  3: 'Error al decodificar',
+  4: 'Formato no soportado o archivo no encontrado',
+};
+
+export function mediaErrorText(code: number | null | undefined): string {
+  return (code && MEDIA_ERRORS[code]) || 'Error de reproducción';
+}
+
+export type SourceKind = 'file' | 'stream' | 'lineIn' | 'pause';
+
+/** What a deck loads: a resolver's playable or a record of the same shape. */
+export interface DeckSource {
+  kind: SourceKind | string;
+  path?: string;
+  url?: string;
+  deviceId?: string;
+  seconds?: number;
+  bufferSeconds?: number;
+  duration?: number;
+}
+
+// the host's media addresses: the one place this module reaches the bridge
+interface MediaUrls {
+  mediaUrl(path: string): string;
+  streamUrl(url: string): string;
+}
+const hostMedia = () => kw() as unknown as MediaUrls;
+
+// ---------------------------------------------------------------- element pool
+
+interface Pair {
+  el: HTMLAudioElement;
+  node: MediaElementAudioSourceNode;
+}
+
+const pools = new WeakMap<BaseAudioContext, Pair[]>();
+
+function poolOf(ctx: BaseAudioContext): Pair[] {
+  let list = pools.get(ctx);
+  if (!list) {
+    list = [];
+    pools.set(ctx, list);
+  }
+  return list;
+}
+
+/** Idle pairs of the context's pool. */
+export function poolSize(ctx: BaseAudioContext): number {
+  return poolOf(ctx).length;
+}
+
+function takeElement(ctx: BaseAudioContext): Pair {
+  const idle = poolOf(ctx).pop();
+  if (idle) return idle;
+  const el = new Audio();
+  el.crossOrigin = 'anonymous';
+  el.preload = 'auto';
+  const node = new MediaElementAudioSourceNode(ctx as AudioContext, { mediaElement: el });
+  return { el, node };
+}
+
+function giveBack(ctx: BaseAudioContext, pair: Pair): void {
+  pair.node.disconnect();
+  const el = pair.el;
+  el.pause();
+  el.loop = false;
+  el.playbackRate = 1;
+  el.removeAttribute('src');
+  el.load();
+  const pool = poolOf(ctx);
+  if (pool.length < POOL_MAX) pool.push(pair);
+}
+
+// ---------------------------------------------------------------- HLS
+
+type HlsModule = typeof import('hls.js');
+let hlsLoading: Promise<HlsModule['default'] | null> | null = null;
+
+function loadHls(): Promise<HlsModule['default'] | null> {
+  hlsLoading ??= import('hls.js').then(
+    (m) => m.default,
+    (err) => {
+      console.error('No se pudo cargar el reproductor HLS:', err);
+      hlsLoading = null;
+      return null;
+    },
+  );
+  return hlsLoading;
+}
+
+export function isHls(url: string): boolean {
+  return /\.m3u8(\?|$)/i.test(url);
+}
+
+// ---------------------------------------------------------------- deck
+
+const wallMs = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+type HlsPlayer = InstanceType<HlsModule['default']>;
+
+export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering: [boolean] }> {
+  readonly ctx: BaseAudioContext;
+  readonly dest: AudioNode;
+  readonly fade: GainNode;
+  readonly vol: GainNode;
+  readonly analyser: AnalyserNode;
+  el: HTMLAudioElement | null = null;
+  src: AudioNode | null = null;
+  stream: MediaStream | null = null;
+  kind: SourceKind | null = null;
+  item: DeckSource | null = null;
+  ended = false;
+  virtualStart = 0;
+  private pair: Pair | null = null;
+  private hls: HlsPlayer | null = null;
+  private readonly listeners = new AbortController();
+  private pauseLength = 0;
+  private pauseLeft = 0;
+  private pauseStarted = 0;
+  private readonly pauseTimer = this._register(new MutableDisposable<IDisposable>());
+  private readonly lineTimer = this._register(new MutableDisposable<IDisposable>());
+  private readonly streamTimer = this._register(new MutableDisposable<IDisposable>());
+  private readonly watchdog = this._register(new MutableDisposable<IDisposable>());
+  private readonly selfTimer = this._register(new MutableDisposable<IDisposable>());
+  private readonly levelBuf = new Float32Array(2048);
+
+  constructor(ctx: BaseAudioContext, dest: AudioNode) {
+    super();
+    this.ctx = ctx;
+    this.dest = dest;
+    this.fade = new GainNode(ctx, { gain: 1 });
+    this.vol = new GainNode(ctx, { gain: 1 });
+    this.analyser = new AnalyserNode(ctx, { fftSize: 2048 });
+    this.fade.connect(this.vol).connect(dest);
+    this.fade.connect(this.analyser);
+    this._register(toDisposable(() => this.release()));
+  }
+
+  private timer(slot: MutableDisposable<IDisposable>, ms: number, fn: () => void): void {
+    const id = setTimeout(fn, ms);
+    slot.value = toDisposable(() => clearTimeout(id));
+  }
+
+  async load(item: DeckSource, { startAt = 0 }: { startAt?: number } = {}): Promise<true> {
+    this.item = item;
+    this.kind = item.kind as SourceKind;
+    if (item.kind === 'pause') {
+      this.pauseLength = Math.max(0, Number(item.seconds) || 0);
+      this.pauseLeft = this.pauseLength;
+      return true;
+    }
+    if (item.kind === 'lineIn') {
+      if (!item.deviceId) throw new Error(NO_DEVICE);
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          deviceId: item.deviceId === 'default' ? undefined : { exact: item.deviceId },
+          echoCancellation: false,
+          noiseSuppression: false,
+          autoGainControl: false,
+          channelCount: 2,
+        },
+      });
+      if (this.disposed) {
+        for (const t of stream.getTracks()) t.stop();
+        throw new Error(DECK_CLOSED);
+      }
+      this.stream = stream;
+      this.src = new MediaStreamAudioSourceNode(this.ctx as AudioContext, { mediaStream: stream });
+      this.src.connect(this.fade);
+      if ((item.bufferSeconds ?? 0) > 0) await sleep(item.bufferSeconds! * 1000);
+      if (this.disposed) throw new Error(DECK_CLOSED);
+      return true;
+    }
+    if (this.disposed) throw new Error(DECK_CLOSED);
+
+    const pair = takeElement(this.ctx);
+    this.pair = pair;
+    this.el = pair.el;
+    this.src = pair.node;
+    pair.node.connect(this.fade);
+    const el = pair.el;
+    const signal = this.listeners.signal;
+    el.addEventListener('ended', () => this._end(), { signal });
+    el.addEventListener('error', () => this.emit('error', mediaErrorText(el.error?.code)), { signal });
+    el.addEventListener('waiting', () => this.emit('buffering', true), { signal });
+    el.addEventListener('playing', () => this.emit('buffering', false), { signal });
+
+    const isStream = item.kind === 'stream';
+    const media = hostMedia();
+    if (isStream) {
+      const url = String(item.url ?? '');
+      const Hls = isHls(url) ? await loadHls() : null;
+      if (this.disposed) throw new Error(DECK_CLOSED);
+      if (Hls?.isSupported()) {
+        const hls = new Hls({
+          xhrSetup: (xhr: XMLHttpRequest, address: string) => {
+            xhr.open('GET', media.streamUrl(address), true);
+            // relative addresses in a playlist resolve against the stream's own address, not the relay's
+            Object.defineProperty(xhr, 'responseURL', { get: () => address });
+          },
+        });
+        this.hls = hls;
+        hls.loadSource(url);
+        hls.attachMedia(el);
+      } else {
+        el.src = media.streamUrl(url);
+      }
+    } else {
+      el.src = media.mediaUrl(String(item.path ?? ''));
+    }
+
+    // the wait settles at its time-out even when disposal has removed the element's listeners
+    const ready = await new Promise<'ready' | 'timeout'>((resolve, reject) => {
+      const id = setTimeout(
+        () => resolve('timeout'),
+        isStream ? DECK_TIMES.streamReady : DECK_TIMES.fileLoad,
+      );
+      const done = () => {
+        clearTimeout(id);
+        resolve('ready');
+      };
+      el.addEventListener(isStream ? 'canplay' : 'loadedmetadata', done, { signal, once: true });
+      el.addEventListener(
+        'error',
+        () => {
+          clearTimeout(id);
+          reject(new Error(mediaErrorText(el.error?.code)));
+        },
+        { signal, once: true },
+      );
+    });
+    if (ready === 'timeout' && (!isStream || this.disposed)) {
+      throw new Error(isStream ? DECK_CLOSED : LOAD_TIMEOUT);
+    }
+    if (this.disposed) throw new Error(DECK_CLOSED);
+    if (isStream && (item.bufferSeconds ?? 0) > 0) {
+      await sleep(item.bufferSeconds! * 1000);
+      if (this.disposed) throw new Error(DECK_CLOSED);
+    }
+    if (startAt > 0 && Number.isFinite(el.duration)) el.currentTime = startAt;
+    return true;
+  }
+
+  async play({ fadeIn = 0 }: { fadeIn?: number } = {}): Promise<void> {
+    if (this.disposed) return;
+    this.ended = false;
+    const g = this.fade.gain;
+    const now = this.ctx.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(fadeIn > 0 ? 0 : 1, now);
+    if (fadeIn > 0) g.linearRampToValueAtTime(1, now + fadeIn);
+    this.virtualStart = wallMs();
+    const item = this.item;
+    if (this.kind === 'pause') {
+      this.pauseStarted = this.virtualStart;
+      this.timer(this.pauseTimer, this.pauseLeft * 1000, () => this._end());
+      return;
+    }
+    const seconds = Number(item?.seconds) || 0;
+    if (this.kind === 'lineIn') {
+      if (seconds > 0) this.timer(this.lineTimer, seconds * 1000, () => this._end());
+      return;
+    }
+    if (this.kind === 'stream') {
+      if (seconds > 0) this.timer(this.streamTimer, seconds * 1000, () => this._end());
+      this.timer(this.watchdog, DECK_TIMES.streamSilent, () => this.checkSounding());
+    }
+    await this.el?.play();
+  }
+
+  /** A stream that has not moved from 0 is dead air, not a playing item. */
+  private checkSounding(): void {
+    const el = this.el;
+    if (!el || this.disposed || this.ended || el.paused || el.currentTime > 0) return;
+    console.warn(`${STREAM_SILENT}: ${this.item?.url ?? ''}`);
+    el.pause();
+    this.emit('error', STREAM_SILENT);
+  }
+
+  pause(): void {
+    if (this.disposed) return;
+    if (this.kind === 'pause') {
+      if (!this.pauseTimer.value) return;
+      this.pauseLeft = Math.max(0, this.pauseLeft - (wallMs() - this.pauseStarted) / 1000);
+      this.pauseTimer.clear();
+      return;
+    }
+    this.el?.pause();
+  }
+
+  resume(): void {
+    if (this.disposed) return;
+    if (this.kind === 'pause') {
+      if (this.pauseTimer.value || this.ended) return;
+      this.pauseStarted = wallMs();
+      this.timer(this.pauseTimer, Math.max(0, this.pauseLeft) * 1000, () => this._end());
+      return;
+    }
+    this.el?.play().catch(() => {});
+  }
+
+  async stop(fadeSeconds = 0): Promise<void> {
+    if (this.disposed) return;
+    if (fadeSeconds > 0 && !this.paused) {
+      this.fadeTo(0, fadeSeconds);
+      await sleep(fadeSeconds * 1000 + 30);
+    }
+    this.dispose();
+  }
+
+  fadeTo(level: number, seconds: number): void {
+    const g = this.fade.gain;
+    const now = this.ctx.currentTime;
+    pin(g, this.ctx);
+    if (seconds > 0) g.linearRampToValueAtTime(level, now + seconds);
+    else g.setValueAtTime(level, now);
+  }
+
+  setVolume(v: number): void {
+    this.vol.gain.value = clamp(Number(v) || 0, 0, 2);
+  }
+
+  seek(t: number): void {
+    const el = this.el;
+    if (!el || !Number.isFinite(el.duration)) return;
+    el.currentTime = clamp(t, 0, Math.max(0, el.duration - 0.05));
+  }
+
+  get paused(): boolean {
+    return this.el ? this.el.paused : false;
+  }
+
+  get position(): number {
+    if (this.el) return this.el.currentTime;
+    return this.virtualStart ? (wallMs() - this.virtualStart) / 1000 : 0;
+  }
+
+  get duration(): number {
+    if (this.kind === 'pause') return this.pauseLength;
+    const seconds = Number(this.item?.seconds) || 0;
+    if (this.kind === 'lineIn' || this.kind === 'stream') return seconds > 0 ? seconds : Infinity;
+    const d = this.el?.duration;
+    if (d !== undefined && Number.isFinite(d)) return d;
+    return Number(this.item?.duration) || 0;
+  }
+
+  level(): number {
+    this.analyser.getFloatTimeDomainData(this.levelBuf);
+    let s = 0;
+    for (let i = 0; i < this.levelBuf.length; i++) s += this.levelBuf[i] * this.levelBuf[i];
+    return Math.sqrt(s / this.levelBuf.length);
+  }
+
+  _end(): void {
+    if (this.ended || this.disposed) return;
+    this.ended = true;
+    this.emit('end', 'ended');
+    // a deck its user forgot goes by itself, unless it is a looping element still sounding
+    this.timer(this.selfTimer, DECK_TIMES.selfDispose, () => {
+      const el = this.el;
+      if (el?.loop && !el.ended) return;
+      this.dispose();
+    });
+  }
+
+  /** Lets go of the element, the capture and the nodes (run once, by `dispose`). */
+  private release(): void {
+    this.listeners.abort();
+    this.hls?.destroy();
+    this.hls = null;
+    if (this.pair) giveBack(this.ctx, this.pair);
+    this.pair = null;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    disconnecting(this.src, this.fade, this.vol, this.analyser).dispose();
+    this.el = null;
+    this.stream = null;
+    this.src = null;
+  }
+}

@@ -1,5 +1,6 @@
 // The player's view of the audio engine: the deck and bus shapes it drives, and the one place that makes
 // decks, so tests can hand in their own.
+import { Deck } from '../audio/deck.ts';
 import type { IDisposable } from '../base/lifecycle.ts';
 
 /** A source a deck loads (a resolver's playable or a record of the same shape). */
@@ -53,17 +54,8 @@ export interface PlayerBus extends IDisposable {
   applyProcessing(cfg: unknown): void;
 }
 
-let factory: DeckFactory | null = null;
-
-/** The engine's deck constructor plugs in here at start-up. */
-export function setDeckFactory(fn: DeckFactory | null): void {
-  factory = fn;
-}
-
-export function makeDeck(ctx: BaseAudioContext, dest: AudioNode): PlayerDeck {
-  if (!factory) throw new Error('El motor de audio no está listo.');
-  return factory(ctx, dest);
-}
+/** A deck of the audio engine. */
+export const makeDeck: DeckFactory = (ctx, dest) => new Deck(ctx, dest);
 
 /** Moves a deck's output to another node of the bus (the dry stage of a file type without processing). */
 export function rerouteDeck(deck: PlayerDeck, to: AudioNode): void {

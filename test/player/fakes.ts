@@ -141,6 +141,7 @@ export class FakeBus implements PlayerBus {
   setVolume(): void {}
   setMuted(): void {}
   applyProcessing(): void {}
+  enableTap(): void {}
   dispose(): void {}
   get level(): number {
     return this.ducks.at(-1)?.[0] ?? 1;

@@ -52,6 +52,7 @@ export interface PlayerBus extends IDisposable {
   setVolume(v: number): void;
   setMuted(m: boolean): void;
   applyProcessing(cfg: unknown): void;
+  enableTap(onChunk: ((block: ArrayBuffer) => void) | null): void;
 }
 
 /** A deck of the audio engine. */

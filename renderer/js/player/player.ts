@@ -89,6 +89,8 @@ export interface PreparedItem {
   pickOf?: Track;
   deck: PlayerDeck;
   cue: CuePoints | null;
+  /** What the slot shows, read while loading ahead so the start waits for nothing. */
+  info?: SlotInfo;
   ready: true;
   peek: NextPeek;
 }
@@ -122,6 +124,8 @@ export interface PlayerSlot {
   sounded: number;
   /** Waiting for 0.05 s before the end point before a voice row. */
   voiceWait: boolean;
+  /** A timer waits for the exact mix point, closer than one tick. */
+  mixTimer: boolean;
   /** What follows the slot: its deck's events and its kill timer. */
   readonly life: DisposableStore;
 }
@@ -644,7 +648,7 @@ export class Player extends Emitter<PlayerEvents> {
     let info: SlotInfo | null = null;
     const opCue: Cue | null = p.kind === 'file' && p.path ? library.getCue(p.path) : null;
     try {
-      info = await this._slotInfo(p);
+      info = preloaded?.info ?? (await this._slotInfo(p));
       if (gen !== this.gen) {
         deck?.dispose();
         return 'stale';
@@ -690,6 +694,7 @@ export class Player extends Emitter<PlayerEvents> {
       disposed: false,
       sounded: 0,
       voiceWait: false,
+      mixTimer: false,
       life: new DisposableStore(),
     };
     if (slot.cue && Number(slot.cue.start) > 0 && !preloaded) deck.seek(Number(slot.cue.start));
@@ -962,6 +967,22 @@ export class Player extends Emitter<PlayerEvents> {
     return this.playlist.mode === 'manual' && slot.source === 'playlist' && this._queuesEmpty();
   }
 
+  /** The mix point falls before the next tick: a timer meets it, so the tick's 50 ms do not delay it. */
+  private _mixAt(slot: PlayerSlot, seconds: number): void {
+    if (slot.mixTimer || slot.mixed) return;
+    slot.mixTimer = true;
+    disposableTimeout(
+      () => {
+        slot.mixTimer = false;
+        if (this.current !== slot || slot.disposed || !this.playing || this.paused) return;
+        // a late analysis may have moved the mix point meanwhile
+        if (slot.deck.position >= slot.triggerAt - 0.005) this._mixNow(slot);
+      },
+      seconds * 1000,
+      slot.life,
+    );
+  }
+
   _mixNow(slot: PlayerSlot): void {
     if (slot.mixed) return;
     if (this._manualHold(slot) || this.stopAfterNext) {
@@ -1062,8 +1083,12 @@ export class Player extends Emitter<PlayerEvents> {
         }
       }
       this.loading.add(deck);
+      let info: SlotInfo;
       try {
-        await deck.load(want.playable, { startAt: Number(cue?.start) || 0 });
+        [, info] = await Promise.all([
+          deck.load(want.playable, { startAt: Number(cue?.start) || 0 }),
+          this._slotInfo(want.playable),
+        ]);
       } finally {
         this.loading.delete(deck);
       }
@@ -1084,6 +1109,7 @@ export class Player extends Emitter<PlayerEvents> {
         pickOf: want.pickOf,
         deck,
         cue,
+        info,
         ready: true,
         peek: want.peek,
       };
@@ -1121,6 +1147,7 @@ export class Player extends Emitter<PlayerEvents> {
         const preload = Number(S().mixing?.preloadSeconds ?? 20);
         if (pos >= slot.triggerAt - preload && !this.prepared) void this._prepare();
         if (pos >= slot.triggerAt) this._mixNow(slot);
+        else if (slot.triggerAt - pos < TICK_MS / 1000) this._mixAt(slot, slot.triggerAt - pos);
       }
       if (this.current === slot) this._silenceCheck(slot, pos, now);
     }

@@ -3,7 +3,7 @@
 // the window what happens through its events.
 
 import { ProgramBus } from '../audio/bus.ts';
-import { type AudioRole, getContext } from '../audio/contexts.ts';
+import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
 import { resolve } from '../audio/processing.ts';
 import { clamp, dbToGain } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
@@ -342,13 +342,9 @@ export class Player extends Emitter<PlayerEvents> {
   }
 
   async setOutput(sinkKey: string): Promise<void> {
-    const ctx = this.ctx as (BaseAudioContext & { setSinkId?: (id: string) => Promise<void> }) | null;
-    if (!ctx?.setSinkId) return;
-    try {
-      await ctx.setSinkId(!sinkKey || sinkKey === 'default' ? '' : sinkKey);
-    } catch (err) {
-      console.warn(`No se pudo usar la salida ${sinkKey}:`, err);
-    }
+    // a failure is only a warning in the page's diagnostic output
+    if (typeof AudioContext !== 'undefined' && this.ctx instanceof AudioContext)
+      await routeTo(this.ctx, sinkKey);
   }
 
   applyProcessing(cfg: unknown): void {
@@ -860,7 +856,7 @@ export class Player extends Emitter<PlayerEvents> {
             info.picture = pic;
             info.pictureFallback = false;
             this.emit('now', slot);
-            const text = np?.metaText(info) ?? '';
+            const text = this._metaText(info);
             if (text) {
               this.emit('meta', text, {
                 artist: info.artist || at.artist,
@@ -1270,9 +1266,10 @@ export class Player extends Emitter<PlayerEvents> {
     if (cur) void this._retire(cur, fadeMs / 1000);
     this.current = null;
     if (cueOnEnd && fadeMs > 0) {
-      const gen = ++this.gen;
+      const gen = this.gen;
       await this.waits.wait(fadeMs);
-      if (gen !== this.gen || !this.playing) return;
+      // a stop, an item started at once or another skip during the wait has acted already
+      if (gen !== this.gen || !this.playing || this.current) return;
     }
     await this._advance();
   }

@@ -17,6 +17,11 @@ export interface Window {
 export interface Recorder {
   windows: Window[];
   frames: number;
+  /**
+   * The frame where a tone sets in, to about 1 ms: a 10 ms window slid in 1 ms hops from `from`; the
+   * tone is there once the window holds it at half its `full` amplitude, that is at the window's middle.
+   */
+  onset(freq: number, from: number, full: number): number;
   stop(): void;
 }
 
@@ -58,9 +63,26 @@ export async function loadPlayer(h: TestHost, logDir: string): Promise<void> {
       };
       g.__rec = {
         start(bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void }, freqs: number[]) {
-          const rec = { windows: [] as Window[], frames: 0, stop: () => bus.enableTap(null) };
+          const blocks: Float32Array[] = [];
+          const rec = {
+            windows: [] as Window[],
+            frames: 0,
+            stop: () => bus.enableTap(null),
+            onset(freq: number, from: number, full: number) {
+              const n = blocks.length * 4096;
+              const all = new Float32Array(n * 2);
+              blocks.forEach((blk, i) => {
+                all.set(blk, i * 4096 * 2);
+              });
+              for (let at = Math.max(0, from); at + W <= n; at += 48) {
+                if (goertzel(all, at, W, freq) >= full / 2) return at + W / 2;
+              }
+              return -1;
+            },
+          };
           bus.enableTap((b) => {
             const x = new Float32Array(b);
+            blocks.push(x);
             const n = x.length / 2;
             for (let at = 0; at + W <= n; at += W) {
               let sum = 0;

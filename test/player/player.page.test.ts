@@ -51,18 +51,18 @@ describe('crossfade', () => {
         await new Promise((res) => setTimeout(res, 1000));
         tape.stop();
         await p.stop({ fade: false });
-        return { trigger, fadeOut: slotA.fadeOutSec, windows: tape.windows, lines: rec.lines() };
+        const fA = tape.onset(440, 0, 0.5);
+        const fB = tape.onset(880, fA + 480, 0.5);
+        return { trigger, fadeOut: slotA.fadeOutSec, fA, fB, lines: rec.lines() };
       },
       f.a,
       f.b,
     );
-    const fA = onset(r.windows, 0, 0.1);
-    const fB = onset(r.windows, 1, 0.1, fA);
-    const measured = (fB - fA) / RATE;
+    const measured = (r.fB - r.fA) / RATE;
     expect(r.trigger).toBeCloseTo(12 - 2.5, 1);
     expect(r.fadeOut).toBeCloseTo(2, 1);
-    expect(measured - r.trigger).toBeGreaterThan(-0.011);
-    expect(measured - r.trigger).toBeLessThan(0.06);
+    // within one tick of the mix point
+    expect(Math.abs(measured - r.trigger)).toBeLessThan(0.05);
     expect(r.lines.filter((l: string) => l.startsWith('PLAY')).length).toBe(2);
   });
 });

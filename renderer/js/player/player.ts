@@ -126,6 +126,9 @@ export interface PlayerSlot {
   voiceWait: boolean;
   /** A timer waits for the exact mix point, closer than one tick. */
   mixTimer: boolean;
+  /** Audio-clock time minus file time, at its smallest seen (null until known, or after a pause or seek). */
+  clockOffset: number | null;
+  clockSamples: number;
   /** What follows the slot: its deck's events and its kill timer. */
   readonly life: DisposableStore;
 }
@@ -691,6 +694,8 @@ export class Player extends Emitter<PlayerEvents> {
       sounded: 0,
       voiceWait: false,
       mixTimer: false,
+      clockOffset: null,
+      clockSamples: 0,
       life: new DisposableStore(),
     };
     if (slot.cue && Number(slot.cue.start) > 0 && !preloaded) deck.seek(Number(slot.cue.start));
@@ -963,6 +968,36 @@ export class Player extends Emitter<PlayerEvents> {
     return this.playlist.mode === 'manual' && slot.source === 'playlist' && this._queuesEmpty();
   }
 
+  /** The output's audio-clock time now, or null where the context cannot tell. */
+  private _clockNow(): number | null {
+    const ctx = this.ctx as AudioContext | null;
+    if (typeof ctx?.getOutputTimestamp !== 'function') return null;
+    const ts = ctx.getOutputTimestamp();
+    if (!ts.contextTime || !ts.performanceTime) return null;
+    return ts.contextTime + (performance.now() - ts.performanceTime) / 1000;
+  }
+
+  /**
+   * The file time sounding now. A media element's position moves in steps of one audio callback (the
+   * context's base latency, about 21 ms) while the audio clock runs smoothly: the position is carried on
+   * by the clock from the smallest offset seen between them, less half a step (a reading stands for the
+   * middle of its callback), and kept within one step of the element's own reading.
+   */
+  private _filePosition(slot: PlayerSlot, pos: number): number {
+    const now = this._clockNow();
+    if (now === null) return pos;
+    const off = now - pos;
+    // a stall or a jump starts the offset over
+    if (slot.clockOffset === null || off < slot.clockOffset || off - slot.clockOffset > 0.25) {
+      slot.clockOffset = off;
+      slot.clockSamples = 0;
+    }
+    slot.clockSamples++;
+    if (slot.clockSamples < 4) return pos;
+    const step = Number((this.ctx as AudioContext).baseLatency) || 0;
+    return clamp(now - slot.clockOffset - step / 2, pos - step, pos + step);
+  }
+
   /** The mix point falls before the next tick: a timer meets it, so the tick's 50 ms do not delay it. */
   private _mixAt(slot: PlayerSlot, seconds: number): void {
     if (slot.mixTimer || slot.mixed) return;
@@ -972,7 +1007,7 @@ export class Player extends Emitter<PlayerEvents> {
         slot.mixTimer = false;
         if (this.current !== slot || slot.disposed || !this.playing || this.paused) return;
         // a late analysis may have moved the mix point meanwhile
-        if (slot.deck.position >= slot.triggerAt - 0.005) this._mixNow(slot);
+        if (this._filePosition(slot, slot.deck.position) >= slot.triggerAt - 0.002) this._mixNow(slot);
       },
       seconds * 1000,
       slot.life,
@@ -1142,8 +1177,9 @@ export class Player extends Emitter<PlayerEvents> {
       if (slot.p.kind === 'file' && Number.isFinite(slot.triggerAt)) {
         const preload = Number(S().mixing?.preloadSeconds ?? 20);
         if (pos >= slot.triggerAt - preload && !this.prepared) void this._prepare();
-        if (pos >= slot.triggerAt) this._mixNow(slot);
-        else if (slot.triggerAt - pos < TICK_MS / 1000) this._mixAt(slot, slot.triggerAt - pos);
+        const at = this._filePosition(slot, pos);
+        if (at >= slot.triggerAt) this._mixNow(slot);
+        else if (slot.triggerAt - at < TICK_MS / 1000) this._mixAt(slot, slot.triggerAt - at);
       }
       if (this.current === slot) this._silenceCheck(slot, pos, now);
     }
@@ -1226,6 +1262,7 @@ export class Player extends Emitter<PlayerEvents> {
     if (!this.playing || this.paused) return;
     this.paused = true;
     for (const s of [this.current, ...this.fading]) s?.deck.pause();
+    if (this.current) this.current.clockOffset = null;
     this.emit('state');
   }
 
@@ -1233,6 +1270,7 @@ export class Player extends Emitter<PlayerEvents> {
     if (!this.paused) return;
     this.paused = false;
     for (const s of [this.current, ...this.fading]) s?.deck.resume();
+    if (this.current) this.current.clockOffset = null;
     this.emit('state');
   }
 
@@ -1275,7 +1313,10 @@ export class Player extends Emitter<PlayerEvents> {
   }
 
   seek(t: number): void {
-    this.current?.deck.seek(t);
+    const s = this.current;
+    if (!s) return;
+    s.deck.seek(t);
+    s.clockOffset = null;
   }
 
   setStopAfterNext(v?: boolean): void {

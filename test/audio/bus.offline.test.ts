@@ -239,3 +239,21 @@ describe('ducking', () => {
     expect(at(5.5)).toBeCloseTo(0.8, 4);
   });
 });
+
+test('a disposed bus lets nothing through and emits nothing more', async () => {
+  const out = await audio.render({ seconds: 1 }, (ctx, e) => {
+    const bus = new e.ProgramBus(ctx, { processing: true });
+    bus.applyProcessing({ norm: { enabled: true } });
+    const osc = new OscillatorNode(ctx, { frequency: 440 });
+    osc.connect(bus.input);
+    osc.start();
+    ctx.suspend(0.5).then(() => {
+      bus.dispose();
+      bus.applyProcessing({ norm: { enabled: false } });
+      ctx.resume();
+    });
+  });
+  const [l] = out.channels;
+  expect(rms(slice(l, RATE, 0.3, 0.5))).toBeGreaterThan(0.1);
+  expect(peak(slice(l, RATE, 0.51, 1))).toBe(0);
+});

@@ -104,3 +104,83 @@ test('mute and volume change neither meter, nor tap, nor media stream; the strea
   expect(r.micOnly.stream).toBeGreaterThan(0.2);
   expect(r.micOnly.meter).toBe(0);
 });
+
+test('contexts: one per role and device, shared by callers that ask at once; 48 kHz and running', async () => {
+  const r = await h.evaluate(async () => {
+    const { __engine: e } = globalThis as unknown as Live;
+    const a = e.getContext('', 'aux1');
+    const b = e.getContext('default', 'aux1');
+    const c = e.getContext('default', 'aux2');
+    const [ca, cb, cc] = await Promise.all([a, b, c]);
+    e.resumeAll();
+    const devices = await e.listDevices();
+    return {
+      samePromise: a === b,
+      same: ca === cb,
+      other: ca !== cc,
+      rate: cc.sampleRate,
+      state: cc.state,
+      outputs: devices.outputs.length,
+      labelled: devices.outputs.every((d) => d.label !== ''),
+    };
+  });
+  expect(r).toMatchObject({
+    samePromise: true,
+    same: true,
+    other: true,
+    rate: 48000,
+    state: 'running',
+    labelled: true,
+  });
+});
+
+test('gain control reports, spectrum, gain reduction and the held peak that decays per reading', async () => {
+  const r = await h.evaluate(async () => {
+    const { __engine: e } = globalThis as unknown as Live;
+    const ctx = await e.getContext('default', 'main');
+    const bus = new e.ProgramBus(ctx, { processing: true });
+    const reports: { gainDb: number; levelDb: number }[] = [];
+    bus.on('agc', (x) => reports.push(x));
+    bus.applyProcessing({
+      norm: { enabled: true, target: -16 },
+      comp: { enabled: true, threshold: -30, ratio: 8, gain: 0, ceiling: -1 },
+    });
+    const osc = new OscillatorNode(ctx, { frequency: 3000 });
+    const g = new GainNode(ctx, { gain: 0.5 });
+    osc.connect(g).connect(bus.input);
+    osc.start();
+    // the analyser comes with the first call and fills from then on
+    bus.spectrum();
+    await new Promise((res) => setTimeout(res, 1300));
+    const spec = bus.spectrum();
+    let top = 0;
+    for (let i = 1; i < spec.data.length; i++) if (spec.data[i] > spec.data[top]) top = i;
+    const reduction = bus.gainReduction();
+    const peak = bus.meter.read().l;
+    g.gain.value = 0;
+    await new Promise((res) => setTimeout(res, 300));
+    const later = bus.meter.read().l;
+    const next = bus.meter.read().l;
+    bus.dispose();
+    osc.stop();
+    return {
+      reports: reports.length,
+      last: reports.at(-1),
+      bins: spec.data.length,
+      topHz: (top * spec.sampleRate) / 2 / 4096,
+      reduction,
+      peak,
+      later,
+      next,
+    };
+  });
+  expect(r.reports).toBeGreaterThanOrEqual(3);
+  expect(r.reports).toBeLessThanOrEqual(7);
+  expect(r.last!.levelDb).toBeLessThan(0);
+  expect(r.bins).toBe(4096);
+  expect(Math.abs(r.topHz - 3000)).toBeLessThan(12);
+  expect(r.reduction).toBeLessThan(-3);
+  expect(r.peak).toBeGreaterThan(0.05);
+  expect(r.later).toBeCloseTo(r.peak * 0.93, 5);
+  expect(r.next).toBeCloseTo(r.peak * 0.93 * 0.93, 5);
+});

@@ -170,8 +170,12 @@ describe('loading', () => {
         const errors: string[] = [];
         deadDeck.on('error', (m) => errors.push(m));
         const dead = await attempt(() => deadDeck.load({ kind: 'stream', url: `${stall}?s2` }));
+        // a shorter watch than the usual 20 s, so that the relay's own idle limit cannot come first
+        const watch = e.DECK_TIMES.streamSilent;
+        e.DECK_TIMES.streamSilent = 4000;
         const playing = attempt(() => deadDeck.play());
-        await new Promise((res) => setTimeout(res, 20_500));
+        e.DECK_TIMES.streamSilent = watch;
+        await new Promise((res) => setTimeout(res, 4500));
         return {
           noDevice,
           gone,
@@ -200,7 +204,7 @@ describe('loading', () => {
     expect(r.droppedStream).toMatchObject({ ok: false, error: 'Reproductor cerrado' });
     expect(r.droppedStream.at).toBeGreaterThan(19.9);
     expect(r.pool[1]).toBe(r.pool[0] + 2);
-    // not ready within 20 s, the stream goes on; 20 s of playing without moving is a failure
+    // not ready within 20 s, the stream goes on; playing without moving from 0 is a failure
     expect(r.dead.ok).toBe(true);
     expect(r.dead.at).toBeGreaterThan(19.9);
     expect(r.deadPosition).toBe(0);

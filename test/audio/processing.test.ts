@@ -58,6 +58,15 @@ describe('completing the group', () => {
     expect(p.comp).toMatchObject({ enabled: true, threshold: -10, ratio: 8, attack: 3, preset: 'fm' });
     expect(p.norm).toEqual({ enabled: false, target: -16 });
   });
+
+  test('blocks that are not records are replaced by their defaults', () => {
+    settings.data = mergeSettings({ processing: { eq: 5, comp: 'x', agc: [1, 2], channels: 'all' } });
+    const p = ensureProcessing();
+    expect(p.eq).toEqual(defaultProcessing().eq);
+    expect(p.comp).toEqual(defaultProcessing().comp);
+    expect(p.agc).toEqual(defaultProcessing().agc);
+    expect(p.channels).toBe('all');
+  });
 });
 
 describe('presets', () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { build } from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { CONTENT_POLICY, mimeOf } from '../../main/http/schemes.ts';
+import * as schemes from '../../main/http/schemes.ts';
 import { ROOT } from './host.ts';
 
 const PAGE_DIR = path.join(ROOT, 'dist/renderer');
@@ -42,8 +42,15 @@ export interface OfflineAudio {
   close(): Promise<void>;
 }
 
+/** The page's content policy as the host serves it (a fixed text, or one made for the origin). */
+function pagePolicy(origin: string): string {
+  const s = schemes as unknown as { contentPolicy?: (o: string) => string; CONTENT_POLICY?: string };
+  return s.contentPolicy ? s.contentPolicy(origin) : (s.CONTENT_POLICY ?? '');
+}
+
 function serve(): Promise<http.Server> {
   const server = http.createServer((req, res) => {
+    const policy = pagePolicy(`http://${req.headers.host}`);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/favicon.ico') {
       res.writeHead(204).end();
@@ -52,7 +59,7 @@ function serve(): Promise<http.Server> {
     if (url.pathname === '/app/blank.html') {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': CONTENT_POLICY,
+        'Content-Security-Policy': policy,
       });
       res.end(
         '<!doctype html><html><head><meta charset="utf-8"><title>audio</title></head><body></body></html>',
@@ -67,7 +74,7 @@ function serve(): Promise<http.Server> {
     }
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': mimeOf(file), 'Content-Security-Policy': CONTENT_POLICY });
+      res.writeHead(200, { 'Content-Type': schemes.mimeOf(file), 'Content-Security-Policy': policy });
       res.end(body);
     } catch {
       res.writeHead(404).end();

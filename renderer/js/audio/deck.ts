@@ -138,6 +138,8 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   item: DeckSource | null = null;
   ended = false;
   virtualStart = 0;
+  /** Set once the element has reported an error: the failure is told once. */
+  private failed = false;
   private pair: Pair | null = null;
   private hls: HlsPlayer | null = null;
   private readonly listeners = new AbortController();
@@ -208,7 +210,14 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
     const el = pair.el;
     const signal = this.listeners.signal;
     el.addEventListener('ended', () => this._end(), { signal });
-    el.addEventListener('error', () => this.emit('error', mediaErrorText(el.error?.code)), { signal });
+    el.addEventListener(
+      'error',
+      () => {
+        this.failed = true;
+        this.emit('error', mediaErrorText(el.error?.code));
+      },
+      { signal },
+    );
     el.addEventListener('waiting', () => this.emit('buffering', true), { signal });
     el.addEventListener('playing', () => this.emit('buffering', false), { signal });
 
@@ -298,7 +307,7 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   /** A stream that has not moved from 0 is dead air, not a playing item. */
   private checkSounding(): void {
     const el = this.el;
-    if (!el || this.disposed || this.ended || el.paused || el.currentTime > 0) return;
+    if (!el || this.disposed || this.ended || this.failed || el.paused || el.currentTime > 0) return;
     console.warn(`${STREAM_SILENT}: ${this.item?.url ?? ''}`);
     el.pause();
     this.emit('error', STREAM_SILENT);

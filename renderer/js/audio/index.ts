@@ -4,5 +4,6 @@ export * from './bus.ts';
 export * from './compressor-curve.ts';
 export * from './contexts.ts';
 export * from './deck.ts';
+export * from './now-playing.ts';
 export * from './processing.ts';
 export * from './unit.ts';

@@ -1,5 +1,6 @@
 // The processor's settings group: defaults, presets, repair, the blocks a program bus applies, and the
 // equaliser's response curve for drawing.
+import { isPlainObject } from '../base/data.ts';
 import { S } from '../core/settings.ts';
 
 /** Centre frequencies of the equaliser bands, by mode. */
@@ -211,6 +212,8 @@ export function ensureProcessing(): ProcessingGroup {
   const defaults = defaultProcessing() as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(defaults)) {
     if (group[key] === undefined || group[key] === null) group[key] = value;
+    // a block that is not a record (a damaged document) is replaced, never written into
+    else if (typeof value === 'object' && !isPlainObject(group[key])) group[key] = value;
   }
   for (const key of ['eq', 'eqAux']) {
     const eq = group[key] as Record<string, unknown>;

@@ -1,12 +1,10 @@
-// Base of buses and decks: an emitter whose nodes, listeners and timers are released with it.
+// Base of buses and decks: events, and nodes, listeners and timers released with the unit.
 import { Emitter } from '../base/events.ts';
 import { DisposableStore, type IDisposable, toDisposable } from '../base/lifecycle.ts';
 
-export class AudioUnit<Events extends { [K in keyof Events]: unknown[] }>
-  extends Emitter<Events>
-  implements IDisposable
-{
+export class AudioUnit<Events extends { [K in keyof Events]: unknown[] }> implements IDisposable {
   protected readonly _store = new DisposableStore();
+  private readonly events = new Emitter<Events>();
 
   protected _register<T extends IDisposable>(item: T): T {
     return this._store.add(item);
@@ -16,10 +14,19 @@ export class AudioUnit<Events extends { [K in keyof Events]: unknown[] }>
     return this._store.isDisposed;
   }
 
+  on<K extends keyof Events & string>(event: K, fn: (...args: Events[K]) => unknown): IDisposable {
+    if (this.disposed) return toDisposable(() => {});
+    return this.events.on(event, fn);
+  }
+
+  emit<K extends keyof Events & string>(event: K, ...args: Events[K]): void {
+    this.events.emit(event, ...args);
+  }
+
   /** Disconnects every node registered on this unit and drops its event handlers. */
   dispose(): void {
     this._store.dispose();
-    this._h.clear();
+    this.events._h.clear();
   }
 }
 
@@ -38,8 +45,12 @@ export function disconnecting(...nodes: (AudioNode | null | undefined)[]): IDisp
 
 /** Glides a parameter towards a value from now on. */
 export function glide(param: AudioParam, value: number, ctx: BaseAudioContext, tc: number): void {
-  param.cancelScheduledValues(ctx.currentTime);
-  param.setTargetAtTime(value, ctx.currentTime, tc);
+  const now = ctx.currentTime;
+  param.cancelScheduledValues(now);
+  param.setTargetAtTime(value, now, tc);
+  // an approach that never ends keeps filters on their per-sample path; land on the value after 7 time
+  // constants (0.1 % of the way left)
+  param.setValueAtTime(value, now + 7 * tc);
 }
 
 /** Stops what a parameter had scheduled and holds it at its present value. */

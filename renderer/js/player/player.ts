@@ -4,6 +4,7 @@
 
 import { ProgramBus } from '../audio/bus.ts';
 import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
+import { coverFallback, metaText, type NowPlayingChannel, writeCurrentSong } from '../audio/now-playing.ts';
 import { resolve } from '../audio/processing.ts';
 import { clamp, dbToGain } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
@@ -146,6 +147,19 @@ export interface FallbackCoverPort {
   configured(): boolean;
   load(): Promise<unknown>;
 }
+
+/** The engine's now-playing writer and stream title. */
+export const engineNowPlaying: NowPlayingPort = {
+  write: (info, duration, channel) => writeCurrentSong({ ...info, duration }, channel as NowPlayingChannel),
+  metaText: (info) => metaText(info) ?? '',
+};
+
+/** The engine's station fallback cover. */
+export const engineFallbackCover: FallbackCoverPort = {
+  loaded: () => coverFallback.get(),
+  configured: () => Boolean(coverFallback.ruta()),
+  load: () => coverFallback.cargar(),
+};
 
 export interface PlayerOptions {
   id?: PlayerId;
@@ -822,14 +836,14 @@ export class Player extends Emitter<PlayerEvents> {
         source: slot.source,
       });
     }
-    const np = this.opts.nowPlaying;
+    const np = this.opts.nowPlaying === undefined ? engineNowPlaying : this.opts.nowPlaying;
     if (np && first && (this.isMain || S().logs?.currentSong?.auxExport)) {
       np.write(info, dur, this.id).catch((err) =>
         logger.write('ERROR', 'CurrentSong', { note: errText(err), channel: this._channel() }),
       );
     }
     if (this.isMain && !info.picture && !isAnnouncement(p)) {
-      const fb = this.opts.fallbackCover;
+      const fb = this._fallback();
       const img = fb?.loaded();
       if (img) {
         info.picture = img;
@@ -878,10 +892,13 @@ export class Player extends Emitter<PlayerEvents> {
     this.emit('started', slot);
   }
 
+  private _fallback(): FallbackCoverPort | null {
+    return this.opts.fallbackCover === undefined ? engineFallbackCover : this.opts.fallbackCover;
+  }
+
   private _metaText(info: SlotInfo): string {
-    const np = this.opts.nowPlaying;
-    if (np) return np.metaText(info);
-    return info.artist && info.title ? `${info.artist} - ${info.title}` : info.name;
+    const np = this.opts.nowPlaying === undefined ? engineNowPlaying : this.opts.nowPlaying;
+    return np ? np.metaText(info) : '';
   }
 
   private _emitMeta(slot: PlayerSlot): void {
@@ -904,7 +921,7 @@ export class Player extends Emitter<PlayerEvents> {
     if (!this.isMain || !slot || slot.disposed || isAnnouncement(slot.p)) return;
     const info = slot.info;
     if (info.picture && !info.pictureFallback) return;
-    const img = this.opts.fallbackCover?.loaded() ?? null;
+    const img = this._fallback()?.loaded() ?? null;
     if ((info.picture ?? null) === img) return;
     info.picture = img;
     info.pictureFallback = Boolean(img);

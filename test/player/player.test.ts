@@ -498,3 +498,87 @@ describe('talk-over and counted ducks', () => {
     expect(bus.ducks.at(-1)).toEqual([0.35, 0.8]);
   });
 });
+
+describe('effects of a start', () => {
+  afterEach(async () => {
+    const { fileTypes, defaultFileTypes } = await import('../../renderer/js/playout/filetypes.ts');
+    fileTypes.list = defaultFileTypes();
+    fileTypes.cache.clear();
+  });
+
+  async function typed(fields: Record<string, unknown>) {
+    const { fileTypes, newFileType } = await import('../../renderer/js/playout/filetypes.ts');
+    fileTypes.list = [{ ...newFileType(), identifier: 'SPOT', custom: false, ...fields }];
+    fileTypes.cache.clear();
+  }
+
+  test.each([
+    [
+      'includeInReport false: no line, the play counted, the history entry kept',
+      { includeInReport: false },
+      false,
+      true,
+      true,
+    ],
+    ['hideHistory: the line and the count, no history entry', { hideHistory: true }, true, true, false],
+    ['noPlaycount: the line and the history, no count', { noPlaycount: true }, true, false, true],
+  ])('%s', async (_name, fields, line, counted, inHistory) => {
+    const writes: string[] = [];
+    r = await rig({ nowPlaying: { write: async (i) => writes.push(i.name), metaText: (i) => i.name } });
+    await typed(fields);
+    const { library } = await import('../../renderer/js/playout/library.ts');
+    const [row] = r.rows('SPOT uno.mp3');
+    r.pl.load([row]);
+    history.items = [];
+    await r.player.play();
+    expect(r.lines().some((l) => l.startsWith('PLAY\tSPOT uno'))).toBe(line);
+    expect(library.file(String(row.path)).plays > 0).toBe(counted);
+    expect(history.items.length).toBe(inHistory ? 1 : 0);
+    expect(writes).toEqual(['SPOT uno']);
+  });
+
+  test('the gain of a file type, a row title for the stream, and a voice type lowering the song still fading', async () => {
+    r = await rig({ nowPlaying: { write: async () => {}, metaText: (i) => `meta:${i.name}` } });
+    await typed({ ampDb: -6, voiceTrack: true });
+    const metas: [string, Record<string, unknown>][] = [];
+    r.player.on('meta', (text, rec) => metas.push([text, rec]));
+    const [song, voice] = r.rows('song.mp3', 'SPOT voz.mp3');
+    song.metaName = 'Programa de la tarde';
+    r.pl.load([song, voice]);
+    r.pl.setMode('sequential');
+    await r.player.play();
+    expect(metas[0]).toEqual(['Programa de la tarde', { title: 'Programa de la tarde', picture: null }]);
+    const first = r.player.current!;
+    fake(first).position = 177.5;
+    r.player._tick();
+    await until('voice', () => r.player.current?.p.path === voice.path);
+    expect(fake(r.player.current!).volume).toBeCloseTo(10 ** (-6 / 20));
+    expect(fake(first).fades.at(-1)).toEqual([0.25, 0.4]);
+    expect(metas[1][0]).toBe('meta:SPOT voz');
+  });
+
+  test('the second file of an announcement gets its line but no history entry, no now-playing file and no meta', async () => {
+    const writes: string[] = [];
+    r = await rig({
+      nowPlaying: { write: async (i) => writes.push(String(i.path)), metaText: (i) => i.name },
+    });
+    let metas = 0;
+    r.player.on('meta', () => metas++);
+    const files = [`${r.ph.dir}/a.mp3`, `${r.ph.dir}/b.mp3`].map((path, i) => ({
+      name: 'Locución de Hora 10:00',
+      kind: 'file' as const,
+      path,
+      isTime: true,
+      groupIndex: i,
+    }));
+    r.player.subQueue.push(...files);
+    history.items = [];
+    await r.player.play();
+    r.lab.sounding()[0].finish();
+    await until('second', () => r.player.current?.p.groupIndex === 1);
+    expect(r.lines().filter((l) => l.startsWith('PLAY\tLocución de Hora 10:00')).length).toBe(2);
+    expect(history.items.length).toBe(1);
+    expect(writes).toEqual([files[0].path]);
+    expect(metas).toBe(1);
+  });
+});

@@ -328,7 +328,12 @@ export class Player extends Emitter<PlayerEvents> {
     this.opts = opts;
     this.id = opts.id ?? 'main';
     this.playlist = opts.playlist;
-    this.sinkKey = opts.sinkKey ?? (() => String(S().outputs?.main || 'default'));
+    const aux = /^aux([1-4])$/.exec(this.id);
+    this.sinkKey =
+      opts.sinkKey ??
+      (aux
+        ? () => String(S().outputs?.aux?.[Number(aux[1]) - 1] || 'default')
+        : () => String(S().outputs?.main || 'default'));
     this.processing = opts.processing ?? true;
     this.isMain = opts.isMain ?? this.id === 'main';
     this.deckOf = opts.makeDeck ?? makeDeck;

@@ -38,12 +38,18 @@ function playlist(mode: string, pathOf: (i: number) => string): Playlist {
   pl.load(rows);
   pl.setMode(mode);
   pl.setCurrent('r500');
-  pl.protect = (row) => lib.protectionReason(String(row.path)) === null;
+  // as the playlist tabs install it: the check, and what it needs worked out when rows come in
+  const s = performance.now();
+  pl.protect = Object.assign((row: Track) => lib.protectionReason(String(row.path)) === null, {
+    prepare: (list: readonly Track[]) => lib.prepareProtection(list.map((r) => r.path)),
+  });
+  prepared.push(performance.now() - s);
   return pl;
 }
 
 const results: string[] = [];
 let first = 0;
+const prepared: number[] = [];
 
 /** Per-call figures of `fn`, after a warm-up that lets the caches fill as they do on air. */
 function figures(label: string, fn: () => void, calls = 400, warm = 200) {
@@ -92,7 +98,9 @@ function report(_task: unknown, mode?: string) {
   if (mode !== 'run') return;
   console.log(
     `peekNext, ${ROWS} rows, ${HISTORY} files of history, budget ${QUANTUM_MS.toFixed(2)} ms (one render quantum)\n` +
-      `building the recent-play index (once, when the library loads): ${first.toFixed(2)} ms\n${results.join('\n')}`,
+      `building the recent-play index (once, when the library loads): ${first.toFixed(2)} ms\n` +
+      `preparing the protection of a list's ${ROWS} rows (when it loads): ${prepared.map((t) => t.toFixed(0)).join(', ')} ms\n` +
+      results.join('\n'),
   );
 }
 

@@ -1,3 +1,6 @@
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { branding } from './app/branding.ts';
 import { errorText, logError } from './app/error-log.ts';
 import { host, runStopHooks } from './app/host.ts';
@@ -9,19 +12,19 @@ import {
   relaunchProcess,
   startPriorityTimers,
 } from './app/lifecycle.ts';
-import { createSettingsDir, resolveSettingsDir, userAppDataDir } from './app/settings-folder.ts';
+import { createSettingsDir, resolveSettingsDir } from './app/settings-folder.ts';
 import { startupDelaySeconds } from './app/startup-args.ts';
 import { installUncaughtHandler } from './app/uncaught.ts';
 import { closeWindow, createWindow, showWindow, trayState } from './app/window.ts';
 import { createBridge } from './bridge/bridge.ts';
 import { serveApp, serveMedia } from './http/schemes.ts';
-import { startServer } from './http/server.ts';
+import { DEFAULT_PORT, startServer } from './http/server.ts';
 import { ensureCacheDir } from './media/transcode.ts';
 import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
+import { system } from './platform/system.ts';
+import { sleep } from './platform/time.ts';
 import { readJSONSync } from './store/store.ts';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {
   host.settingsDir = createSettingsDir(
@@ -30,7 +33,7 @@ async function main(): Promise<void> {
       portableDir: host.portableDir,
       envDir: process.env.KW_SETTINGS_DIR,
       appName: branding().appName,
-      appDataDir: userAppDataDir(),
+      appDataDir: system.appDataDir(),
     }),
   );
   startPriorityTimers();
@@ -61,7 +64,14 @@ async function main(): Promise<void> {
   installUncaughtHandler();
 
   const bridge = createBridge();
-  const server = await startServer({ app: serveApp, media: serveMedia, bridge: bridge.handleUpgrade });
+  // a relaunch takes the port of the run before it, which may still be letting it go
+  const port = Number(process.env.TARVEL_PORT) || DEFAULT_PORT;
+  const server = await startServer(
+    { app: serveApp, media: serveMedia, bridge: bridge.handleUpgrade },
+    port,
+    process.env.TARVEL_RELAUNCHED === '1' ? 10_000 : 0,
+  );
+  host.port = server.port;
   console.log(`Servidor local en ${server.origin}`);
 
   const end = async (code: number) => {
@@ -82,7 +92,7 @@ async function main(): Promise<void> {
     onGone: (clean) => {
       if (!clean && host.winOpts.crashRestart && !host.allowClose) {
         logError('El navegador del estudio terminó de forma inesperada; se reinicia el programa.');
-        relaunchProcess(1);
+        return void relaunchProcess(1);
       }
       // the last window has closed
       void runStopHooks().then(() => process.exit(0));
@@ -90,8 +100,19 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((err) => {
-  logError(errorText(err));
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+function isEntry(): boolean {
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(path.resolve(process.argv[1] ?? ''))).href;
+  } catch {
+    return false;
+  }
+}
+
+// only as the program's entry: a module that imports this one (a test) starts no host
+if (isEntry()) {
+  main().catch((err) => {
+    logError(errorText(err));
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -22,7 +22,7 @@ await Promise.all([
     logLevel: 'warning',
   }),
   build({
-    entryPoints: [path.join(root, 'main/bridge/page-script.ts')],
+    entryPoints: [path.join(root, 'renderer/js/core/kw-script.ts')],
     outfile: path.join(page, 'kw.js'),
     bundle: true,
     platform: 'browser',

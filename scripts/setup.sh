@@ -1,5 +1,5 @@
 #!/bin/sh
-# Installs what the studio needs and is missing: Debian's chromium and ffmpeg (as root), then npm ci.
+# Installs what the studio needs and is missing: Debian's chromium, ffmpeg and fonts (as root), then npm ci.
 # With --tests it also installs what the tests use.
 set -e
 cd "$(dirname "$0")/.."
@@ -13,6 +13,12 @@ fi
 # the native file dialogs of a desktop session
 if { [ -n "$DISPLAY" ] || [ -n "$WAYLAND_DISPLAY" ]; } && ! command -v zenity >/dev/null 2>&1; then
   need="$need zenity"
+fi
+# the families that stand in for the Windows fonts the appearance names
+if command -v dpkg >/dev/null 2>&1; then
+  for pkg in fonts-dejavu-core fonts-liberation; do
+    dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"
+  done
 fi
 if [ "$1" = "--tests" ]; then
   for pkg in $(cat scripts/test-packages.txt 2>/dev/null); do

@@ -1,24 +1,11 @@
 // What the host tells the page about itself once at start.
 import os from 'node:os';
 import path from 'node:path';
+import type { AppInfo } from '../../common/records.ts';
 import { serviceUrl } from '../net/service-urls.ts';
 import { appVersion } from '../store/store.ts';
-import { type Branding, branding } from './branding.ts';
+import { branding } from './branding.ts';
 import { host } from './host.ts';
-
-export interface AppInfo {
-  version: string;
-  settingsDir: string;
-  appDir: string;
-  platform: string;
-  portable: boolean;
-  branding: Branding;
-  tempDir: string;
-  homeDir: string;
-  argv: string[];
-  /** The online services' base addresses the page itself builds requests for. */
-  services: { weather: string };
-}
 
 export function appInfo(): AppInfo {
   const settingsDir = host.settingsDir;

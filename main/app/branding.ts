@@ -1,26 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Branding } from '../../common/records.ts';
 import { host } from './host.ts';
-
-export interface Branding {
-  appName: string;
-  productId: string;
-  slogan: string;
-  website: string;
-  updateUrl: string;
-  paypalUrl: string;
-  owner: string;
-  [key: string]: unknown;
-}
 
 const DEFAULTS: Branding = {
   appName: 'Tarvel Studio',
   productId: 'tarvelstudio',
-  slogan: '',
+  slogan: 'Automatización profesional de radio',
   website: '',
   updateUrl: '',
   paypalUrl: '',
-  owner: '',
+  owner: 'KelmStreaming',
 };
 
 let cached: Branding | null = null;

@@ -1,14 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PushChannel } from '../bridge/channel-names.ts';
-
-export interface WinOpts {
-  tray: boolean;
-  closeToTray: boolean;
-  preventSleep: boolean;
-  crashRestart: boolean;
-}
+import type { PushArgs, PushChannel } from '../../common/bridge-contract.ts';
+import type { WinOpts } from '../../common/records.ts';
 
 /** The program's own root folder: the one holding package.json and the page's folder. */
 export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
@@ -21,7 +15,7 @@ export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url)))
   }
 }
 
-type PushFn = (channel: PushChannel, data?: unknown) => void;
+type PushFn = <C extends PushChannel>(channel: C, ...data: PushArgs<C>) => void;
 
 /** Host state shared by the host's modules for the whole run. */
 export const host = {
@@ -35,9 +29,11 @@ export const host = {
   multiInstance: false,
   /** Set while a restore, import or reset runs; never cleared (the program relaunches). */
   storeLocked: false,
+  /** The loopback server's port; a relaunch asks for the same one so the page keeps its origin. */
+  port: 0,
   winOpts: { tray: false, closeToTray: false, preventSleep: true, crashRestart: true } as WinOpts,
   /** Sends a push to the page; replaced by the bridge once it runs. */
-  push: ((_channel, _data) => {}) as PushFn,
+  push: (() => {}) as PushFn,
   /** Work to run before the program ends (streaming targets, recorder, listener page). */
   stopHooks: [] as Array<() => void | Promise<void>>,
 };

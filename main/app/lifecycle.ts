@@ -1,11 +1,13 @@
-import { spawn } from 'node:child_process';
+import type { WinOpts } from '../../common/records.ts';
 import { setLoginItem as registerLogin } from '../platform/login-item.ts';
 import { listAppProcesses, setLevel } from '../platform/priority.ts';
+import { startDetached } from '../platform/process.ts';
 import { type SleepBlock, startSleepBlock } from '../platform/sleep-block.ts';
+import { system } from '../platform/system.ts';
 import { createTray, type TrayIcon } from '../platform/tray.ts';
 import { branding } from './branding.ts';
-import { host, runStopHooks, type WinOpts } from './host.ts';
-import { browserPid, closeWindow, filePathOf, showWindow } from './window.ts';
+import { host, runStopHooks } from './host.ts';
+import { browserPid, closeBrowser, closeWindow, filePathOf, showWindow } from './window.ts';
 
 /** Relaunches in a row within this span count towards the limit. */
 const RELAUNCH_WINDOW_MS = 60_000;
@@ -26,31 +28,26 @@ export function relaunchBackoffMs(times: number[], now = Date.now()): number {
   return Math.max(0, oldest + RELAUNCH_WINDOW_MS - now);
 }
 
+let relaunching = false;
+
 /** Starts the program again with the same command line (less the start-up delay) and ends this one. */
-export function relaunchProcess(exitCode: number): never {
+export async function relaunchProcess(exitCode: number): Promise<void> {
+  if (relaunching) return;
+  relaunching = true;
   const args = process.argv.slice(1).filter((a) => !a.startsWith('--startup-delay='));
   const times = [...recentRelaunches(), Date.now()];
-  const env = { ...process.env, TARVEL_RELAUNCHED: '1', TARVEL_RELAUNCHES: times.join(',') };
-  // the browser goes first, so the next start finds its profile free
-  const pid = browserPid();
-  if (pid) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // gone already
-    }
-  }
-  try {
-    const child = spawn(process.execPath, [...process.execArgv, ...args], {
-      detached: true,
-      stdio: 'inherit',
-      env,
-      windowsHide: true,
-    });
-    child.unref();
-  } catch (err) {
-    console.error('No se pudo reiniciar el programa:', err);
-  }
+  const env = {
+    ...process.env,
+    TARVEL_RELAUNCHED: '1',
+    TARVEL_RELAUNCHES: times.join(','),
+    TARVEL_PORT: String(host.port || ''),
+  };
+  // the browser goes first and in order, so its profile is written out and free for the next start
+  await closeBrowser();
+  // the child exists once the call returns, so this process may end at once
+  startDetached(process.execPath, [...process.execArgv, ...args], { stdio: 'inherit', env }).catch((err) =>
+    console.error('No se pudo reiniciar el programa:', err),
+  );
   process.exit(exitCode);
 }
 
@@ -70,7 +67,7 @@ export async function quit(): Promise<void> {
 
 export function relaunch(): void {
   host.allowClose = true;
-  setImmediate(() => relaunchProcess(0));
+  setImmediate(() => void relaunchProcess(0));
 }
 
 /** Sets every process of the program to high (or normal) priority. */
@@ -85,7 +82,7 @@ export function setPriority(high: boolean): boolean {
 /** The periodic pass: audio high on Windows (above normal elsewhere), host and page above normal. */
 export function priorityPass(): void {
   for (const p of listAppProcesses(browserPid())) {
-    if (/audio/i.test(p.name)) setLevel(p.pid, process.platform === 'win32' ? 'high' : 'aboveNormal');
+    if (/audio/i.test(p.name)) setLevel(p.pid, system.audioPriority);
     else if (p.name === 'host' || p.name === 'renderer') setLevel(p.pid, 'aboveNormal');
   }
 }

@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 export interface SettingsDirInput {
@@ -20,13 +19,6 @@ export function resolveSettingsDir(input: SettingsDirInput): string {
   if (input.portableDir || exists(candidate) || exists(path.join(base, 'portable.txt'))) return candidate;
   if (input.envDir) return input.envDir;
   return path.join(input.appDataDir, input.appName);
-}
-
-export function userAppDataDir(): string {
-  if (process.platform === 'win32')
-    return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 }
 
 export function createSettingsDir(dir: string): string {

@@ -1,8 +1,11 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import { baseBrowserArgs, findBrowser, hasDisplay } from '../platform/browser.ts';
+import { LIGHT_THEME_ENV } from '../platform/dialogs.ts';
+import { sleep } from '../platform/time.ts';
 import { readJSONSync, writeJSONSync } from '../store/store.ts';
 import { branding } from './branding.ts';
 import { errorText, logError } from './error-log.ts';
@@ -22,6 +25,9 @@ const HANG_MS = 30_000;
 const PING_MS = 5000;
 /** At most this many automatic reloads within a minute; more wait for the minute to pass. */
 const RELOAD_LIMIT = 3;
+/** How long an orderly close, or the exit code after the browser's pipe closed, is waited for. */
+const CLOSE_WAIT_MS = 5000;
+const EXIT_WAIT_MS = 5000;
 
 /** The bounds the window opens with: `window.json` over the defaults, never below the minimum size. */
 export function initialBounds(doc: unknown): Bounds & { maximized: boolean } {
@@ -64,7 +70,7 @@ async function profileDir(): Promise<string> {
   const dir = path.join(host.settingsDir, '.navegador');
   mkdirSync(dir, { recursive: true });
   // a relaunch starts while the old browser may still be ending
-  for (let i = 0; i < 50 && profileHolder(dir); i++) await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 50 && profileHolder(dir); i++) await sleep(100);
   const holder = profileHolder(dir);
   if (!holder) return dir;
   if (!host.multiInstance) {
@@ -74,7 +80,7 @@ async function profileDir(): Promise<string> {
     } catch {
       // gone meanwhile
     }
-    for (let i = 0; i < 50 && profileHolder(dir); i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 50 && profileHolder(dir); i++) await sleep(100);
     return dir;
   }
   // a second instance allowed on the same settings folder gets a profile of its own for this run
@@ -137,11 +143,11 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     handleSIGTERM: false,
     handleSIGHUP: false,
     protocolTimeout: 120_000,
-    // the system draws the frame, dialogs and menus in its light appearance
-    env: { ...process.env, GTK_THEME: 'Adwaita:light' },
+    env: { ...process.env, ...LIGHT_THEME_ENV },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   const cdp = await page.createCDPSession();
+  await grantMedia(cdp, opts.origin);
   let windowId: number | null = null;
   try {
     windowId = ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
@@ -171,11 +177,14 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
   });
 
   const proc = browser.process();
-  browser.on('disconnected', () => {
-    const clean = proc?.exitCode === 0 || host.allowClose;
+  browser.on('disconnected', async () => {
     win = null;
-    stopHangWatch();
-    opts.onGone(clean);
+    stopWatches();
+    // an orderly close: whoever closed it decides what follows
+    if (closing) return;
+    // the pipe closes before the exit code is known
+    const code = await exitCodeOf(proc, EXIT_WAIT_MS);
+    opts.onGone(code === 0 || host.allowClose);
   });
 
   // the close button: the page's beforeunload keeps the window, and the page is asked
@@ -344,7 +353,13 @@ async function readBounds(): Promise<void> {
       bounds: { left: number; top: number; width: number; height: number; windowState: string };
     };
     if (bounds.windowState === 'normal') {
-      win.normal = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      const width = Math.max(MIN_SIZE.width, bounds.width);
+      const height = Math.max(MIN_SIZE.height, bounds.height);
+      if (width !== bounds.width || height !== bounds.height) {
+        // the window never stays below its floor
+        await win.cdp.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { width, height } });
+      }
+      win.normal = { x: bounds.left, y: bounds.top, width, height };
       win.maximized = false;
     } else if (bounds.windowState === 'maximized') win.maximized = true;
   } catch {
@@ -356,6 +371,9 @@ function startBoundsWatch(): void {
   if (boundsTimer) clearInterval(boundsTimer);
   boundsTimer = setInterval(readBounds, 2000);
   boundsTimer.unref();
+  // a resize is answered at once; the interval catches what the event misses
+  win?.cdp.on('Page.frameResized', () => void readBounds());
+  win?.cdp.send('Page.enable').catch(() => {});
 }
 
 /** Stores the last normal bounds and the maximised state in `window.json`. */
@@ -374,10 +392,66 @@ export async function storeBounds(): Promise<void> {
 export async function closeWindow(): Promise<void> {
   if (!win) return;
   await storeBounds();
+  await closeBrowser();
+}
+
+let closing: Promise<void> | null = null;
+
+/**
+ * Ends the browser in order, so that its profile (the page's local storage) is written out:
+ * DevTools' `Browser.close`, a bounded wait for the process to end, then a kill.
+ */
+export function closeBrowser(waitMs = CLOSE_WAIT_MS): Promise<void> {
+  if (!win) return closing ?? Promise.resolve();
   const { browser } = win;
+  closing ??= (async () => {
+    stopWatches();
+    const proc = browser.process();
+    const ended = exitCodeOf(proc, waitMs);
+    browser.close().catch(() => {});
+    if ((await ended) !== undefined || !proc?.pid) return;
+    logError('El navegador del estudio no se cerró a tiempo; se detiene.');
+    try {
+      // the browser leads its own process group: its helpers go with it
+      process.kill(-proc.pid, 'SIGKILL');
+    } catch {
+      proc.kill('SIGKILL');
+    }
+    await exitCodeOf(proc, 2000);
+  })();
+  return closing;
+}
+
+/** The page may list the devices by name and open line inputs without asking anyone. */
+async function grantMedia(cdp: CDPSession, origin: string): Promise<void> {
+  for (const permissions of [['audioCapture', 'speakerSelection'], ['audioCapture']]) {
+    try {
+      await cdp.send('Browser.grantPermissions', { origin, permissions } as never);
+      return;
+    } catch {
+      // an older browser without the speaker permission: try without it
+    }
+  }
+  logError('El navegador no concedió el acceso a los dispositivos de audio.');
+}
+
+/** The browser's exit code (null when a signal ended it) once it has ended, or undefined after `ms`. */
+function exitCodeOf(proc: ChildProcess | null, ms: number): Promise<number | null | undefined> {
+  if (!proc) return Promise.resolve(null);
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(proc.exitCode);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
+
+function stopWatches(): void {
   if (boundsTimer) clearInterval(boundsTimer);
+  boundsTimer = null;
   stopHangWatch();
-  await browser.close().catch(() => {});
 }
 
 async function setState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
@@ -412,7 +486,7 @@ export async function setTitle(title: string): Promise<void> {
   if (!win) return;
   await win.page.evaluate(
     (t) => {
-      document.title = t;
+      (globalThis as unknown as { document: { title: string } }).document.title = t;
     },
     String(title ?? branding().appName),
   );

@@ -1,92 +1,160 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { type WebSocket, WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import {
+  type PushArgs,
+  type PushChannel,
+  REQUESTS,
+  type RequestChannel,
+  SENDS,
+  type SendChannel,
+} from '../../common/bridge-contract.ts';
+import { BYTES_KEY, MAX_DEPTH, MAX_FRAME_BYTES, unescapeKey } from '../../common/bridge-wire.ts';
 import { host } from '../app/host.ts';
-import { type PushChannel, type REQUESTS, SENDS } from './channel-names.ts';
-import { type Handler, requestHandlers, sendHandlers } from './channels.ts';
+import { requestHandlers, sendHandlers } from './channels.ts';
 
-/** Typed arrays cross the bridge as {$bytes: base64}; this turns them back into buffers. */
-export function decodeArgs(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeArgs);
-  if (value && typeof value === 'object') {
-    const rec = value as Record<string, unknown>;
-    if (typeof rec.$bytes === 'string' && Object.keys(rec).length === 1)
-      return Buffer.from(rec.$bytes, 'base64');
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(rec)) out[k] = decodeArgs(v);
-    return out;
+/** No operation takes more; a longer list is refused before it is spread into a call. */
+const MAX_ARGS = 16;
+const TOO_DEEP = 'Los datos enviados al programa están anidados a demasiada profundidad.';
+
+// biome-ignore lint/suspicious/noExplicitAny: the transport hands the page's plain data on as it comes
+type Untyped = (...args: any[]) => unknown;
+
+/** Turns the page's arguments back into plain data, byte arrays into buffers; refuses deep nesting. */
+export function decodeArgs(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DEPTH) throw new Error(TOO_DEEP);
+  if (Array.isArray(value)) return value.map((v) => decodeArgs(v, depth + 1));
+  const rec = value as Record<string, unknown>;
+  const keys = Object.keys(rec);
+  if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
+    return Buffer.from(rec[BYTES_KEY], 'base64');
   }
-  return value;
+  const out: Record<string, unknown> = {};
+  for (const k of keys) {
+    // defined, not assigned, so a "__proto__" key stays a key
+    Object.defineProperty(out, unescapeKey(k), {
+      value: decodeArgs(rec[k], depth + 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/** A binary frame as interleaved stereo samples, copied so its offset in the socket's buffer does not matter. */
+export function pcmSamples(raw: RawData): Float32Array | null {
+  const buf = Buffer.isBuffer(raw)
+    ? raw
+    : Array.isArray(raw)
+      ? Buffer.concat(raw)
+      : Buffer.from(raw as ArrayBuffer);
+  if (!buf.byteLength || buf.byteLength % 8) return null;
+  const samples = new Float32Array(buf.byteLength / 4);
+  new Uint8Array(samples.buffer).set(buf);
+  return samples;
 }
 
 /** Calls a channel's handler the way the page does; the error's message is the handler's own. */
 export async function callChannel(channel: string, args: unknown[]): Promise<unknown> {
-  const handler: Handler | undefined = Object.hasOwn(requestHandlers, channel)
-    ? requestHandlers[channel as keyof typeof REQUESTS]
-    : undefined;
-  if (!handler) throw new Error(`Operación desconocida: ${channel}`);
-  return handler(...args);
+  if (!Object.hasOwn(REQUESTS, channel)) throw new Error(`Operación desconocida: ${channel}`);
+  return (requestHandlers[channel as RequestChannel] as Untyped)(...args);
 }
+
+/** Runs a one-way send; its failure is logged, never thrown back into the socket. */
+function runSend(channel: SendChannel, args: unknown[]): void {
+  try {
+    const done = (sendHandlers[channel] as Untyped)(...args);
+    if (done instanceof Promise) done.catch((err) => console.error(`Error en ${channel}:`, err));
+  } catch (err) {
+    console.error(`Error en ${channel}:`, err);
+  }
+}
+
+function dropped(why: string): void {
+  console.error(`Mensaje del estudio descartado: ${why}`);
+}
+
+type Message = { id?: unknown; ch?: unknown; args?: unknown };
+type Reply = { id: number; ok: boolean; value?: unknown; error?: string };
 
 export interface Bridge {
   handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
-  push(channel: PushChannel, data?: unknown): void;
+  push<C extends PushChannel>(channel: C, ...data: PushArgs<C>): void;
   close(): void;
 }
 
 export function createBridge(): Bridge {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const pages = new Set<WebSocket>();
+
+  /** Answers or runs one text message; gives the reason when it drops it. */
+  function onText(ws: WebSocket, raw: RawData): string | undefined {
+    let msg: Message;
+    try {
+      msg = JSON.parse(String(raw));
+    } catch {
+      return 'no es JSON';
+    }
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return 'no es un mensaje';
+    const { id, ch } = msg;
+    if (id === undefined) {
+      if (typeof ch !== 'string' || !Object.hasOwn(SENDS, ch)) return 'envío desconocido';
+      let args: unknown[];
+      try {
+        args = Array.isArray(msg.args) ? (decodeArgs(msg.args) as unknown[]) : [];
+      } catch (err) {
+        return (err as Error).message;
+      }
+      runSend(ch as SendChannel, args);
+      return;
+    }
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return 'identificador no válido';
+    const answer = (async () => {
+      if (typeof ch !== 'string') throw new Error('Operación desconocida.');
+      const bad = msg.args !== undefined && (!Array.isArray(msg.args) || msg.args.length > MAX_ARGS);
+      if (bad) throw new Error('Argumentos no válidos.');
+      return callChannel(ch, msg.args ? (decodeArgs(msg.args) as unknown[]) : []);
+    })();
+    answer.then(
+      (value) => reply(ws, { id, ok: true, value: value === undefined ? null : value }),
+      (err) => reply(ws, { id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+    );
+  }
 
   wss.on('connection', (ws) => {
     pages.add(ws);
     ws.on('close', () => pages.delete(ws));
-    ws.on('error', () => pages.delete(ws));
+    ws.on('error', (err) => {
+      // ws closes the socket itself after a frame it refuses (too large, not a valid frame)
+      dropped(err.message);
+      pages.delete(ws);
+    });
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) {
-        // the programme's audio blocks come as raw 32-bit float frames
-        const buf = Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
-        const samples = new Float32Array(buf.buffer, buf.byteOffset, Math.floor(buf.byteLength / 4));
-        try {
-          sendHandlers['enc:pcm'](samples);
-        } catch (err) {
-          console.error('Error en enc:pcm:', err);
-        }
-        return;
-      }
-      let msg: { id?: number; ch?: string; args?: unknown[] };
       try {
-        msg = JSON.parse(String(raw));
-      } catch {
-        return;
-      }
-      const args = Array.isArray(msg.args) ? (decodeArgs(msg.args) as unknown[]) : [];
-      const ch = String(msg.ch || '');
-      if (msg.id === undefined) {
-        if (Object.hasOwn(SENDS, ch)) {
-          try {
-            sendHandlers[ch as keyof typeof SENDS](...args);
-          } catch (err) {
-            console.error(`Error en ${ch}:`, err);
-          }
+        if (!isBinary) {
+          const why = onText(ws, raw);
+          if (why) dropped(why);
+          return;
         }
-        return;
+        // the programme's audio blocks come as raw 32-bit float frames
+        const samples = pcmSamples(raw);
+        if (samples) runSend('enc:pcm', [samples]);
+        else dropped('bloque de audio de tamaño no válido');
+      } catch (err) {
+        dropped(String(err));
       }
-      const id = msg.id;
-      callChannel(ch, args).then(
-        (value) => reply(ws, { id, ok: true, value: value === undefined ? null : value }),
-        (err) => reply(ws, { id, ok: false, error: err instanceof Error ? err.message : String(err) }),
-      );
     });
   });
 
-  function reply(ws: WebSocket, msg: unknown) {
+  function reply(ws: WebSocket, msg: Reply) {
     if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
       text = JSON.stringify(msg);
     } catch (err) {
-      text = JSON.stringify({ id: (msg as { id: number }).id, ok: false, error: String(err) });
+      text = JSON.stringify({ id: msg.id, ok: false, error: String(err) });
     }
     ws.send(text);
   }
@@ -95,9 +163,9 @@ export function createBridge(): Bridge {
     handleUpgrade(req, socket, head) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
-    push(channel, data) {
+    push(channel, ...data) {
       // pushes reach only a connected page; those sent while none is there are dropped
-      const text = JSON.stringify({ push: channel, data: data === undefined ? null : data });
+      const text = JSON.stringify({ push: channel, data: data.length ? data[0] : null });
       for (const ws of pages) if (ws.readyState === ws.OPEN) ws.send(text);
     },
     close() {

@@ -1,5 +1,7 @@
 // Every bridge channel and the function that answers it. Handlers are plain functions of plain data;
 // the WebSocket layer in bridge.ts only carries them.
+
+import type { RequestHandlers, SendHandlers } from '../../common/bridge-contract.ts';
 import { appInfo } from '../app/app-info.ts';
 import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from '../app/lifecycle.ts';
 import { openDevtools, setFullscreen, setTitle } from '../app/window.ts';
@@ -33,16 +35,12 @@ import {
 } from '../store/backup.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
-import type { RequestChannel, SendChannel } from './channel-names.ts';
-
-// biome-ignore lint/suspicious/noExplicitAny: handlers take the page's plain data as it comes
-export type Handler = (...args: any[]) => unknown;
 
 function unavailable(): never {
   throw new Error('Esta función todavía no está disponible en el programa.');
 }
 
-export const requestHandlers: Record<RequestChannel, Handler> = {
+export const requestHandlers = {
   'app:info': appInfo,
   'app:quit': quit,
   'app:relaunch': relaunch,
@@ -121,9 +119,9 @@ export const requestHandlers: Record<RequestChannel, Handler> = {
   'wa:state': unavailable,
   'wa:reply': unavailable,
   'wa:clean': unavailable,
-};
+} satisfies RequestHandlers;
 
-export const sendHandlers: Record<SendChannel, Handler> = {
+export const sendHandlers = {
   'enc:pcm': () => {},
   'api:res': () => {},
-};
+} satisfies SendHandlers;

@@ -1,7 +1,12 @@
 // Plain file operations of the page: append, write whole, exist, stat, read a picture, list logs.
-import type { Stats } from 'node:fs';
-import { appendFile, lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { appendFile, mkdir, open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { FileStat } from '../../common/records.ts';
+import { inSpanish } from '../app/errors.ts';
+import { writeFileAtomic } from './atomic.ts';
+
+export { writeFileAtomic };
 
 /** A path from the page must be an absolute local path. */
 export function localPath(p: unknown): string {
@@ -15,67 +20,13 @@ function isLocalPath(p: unknown): p is string {
   return typeof p === 'string' && p !== '' && !p.includes('\0') && path.isAbsolute(p);
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-let tmpSeq = 0;
-
-/** A link is written through, so the operator's link stays a link. */
-async function writeTarget(file: string): Promise<string> {
-  try {
-    if ((await lstat(file)).isSymbolicLink()) return await realpath(file);
-  } catch {
-    // no file yet, or a dangling link: write the name as given
-  }
-  return file;
-}
-
-/**
- * Writes a file whole through a temporary file beside it and a rename, so that a crash never leaves
- * half a file and a reader never sees one. The file keeps its permissions.
- */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  const target = await writeTarget(file);
-  let mode = 0o666;
-  let old: Stats | null = null;
-  try {
-    old = await stat(target);
-    mode = old.mode & 0o7777;
-  } catch {
-    // a new file
-  }
-  const tmp = `${target}.${process.pid}-${++tmpSeq}.tmp`;
-  const fh = await open(tmp, 'wx', mode);
-  try {
-    await fh.writeFile(data);
-    if (old) await fh.chmod(mode).catch(() => {});
-    await fh.sync();
-  } catch (err) {
-    await fh.close().catch(() => {});
-    await rm(tmp, { force: true });
-    throw err;
-  }
-  await fh.close();
-  // Windows refuses a rename for a moment while another program has the file open
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await rename(tmp, target);
-      return;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (attempt < 5 && (code === 'EPERM' || code === 'EACCES' || code === 'EBUSY')) {
-        await sleep(40 * (attempt + 1));
-        continue;
-      }
-      await rm(tmp, { force: true });
-      throw err;
-    }
-  }
-}
-
 /** Appends UTF-8 text, creating the missing parent folders. */
 export async function appendText(p: string, text: string): Promise<true> {
   const file = localPath(p);
-  await mkdir(path.dirname(file), { recursive: true });
-  await appendFile(file, String(text ?? ''), 'utf8');
+  await inSpanish(`el archivo ${file}`, async () => {
+    await mkdir(path.dirname(file), { recursive: true });
+    await appendFile(file, String(text ?? ''), 'utf8');
+  });
   return true;
 }
 
@@ -88,10 +39,14 @@ function toBytes(data: unknown): Uint8Array {
   throw new Error('Los datos que se quieren guardar no son válidos.');
 }
 
-/** Replaces the file's content with the bytes; the folder must exist. */
+/** Replaces the file's content with the bytes, creating the missing parent folders (a cover's folder). */
 export async function writeBinary(p: string, bytes: unknown): Promise<true> {
   const file = localPath(p);
-  await writeFileAtomic(file, toBytes(bytes));
+  const data = toBytes(bytes);
+  await inSpanish(`el archivo ${file}`, async () => {
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, data);
+  });
   return true;
 }
 
@@ -103,13 +58,6 @@ export async function exists(p: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export interface FileStat {
-  size: number;
-  mtime: number;
-  isDir: boolean;
-  isFile: boolean;
 }
 
 export async function statPath(p: string): Promise<FileStat | null> {
@@ -134,21 +82,68 @@ const IMAGE_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
+const tooBig = (file: string, max: number) =>
+  new Error(`El archivo es demasiado grande (más de ${Math.round(max / 1024 / 1024)} MB): ${file}.`);
+const notAFile = (file: string) => new Error(`No es un archivo que se pueda leer: ${file}.`);
+// a FIFO swapped in after the check must not hold a worker thread while it waits for a writer
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Reads a regular file of at most `max` bytes. Anything else (a folder, a FIFO, a device) is refused
+ * before it is opened, so that no read can block the host's worker threads or fill its memory.
+ */
+export async function readRegularFile(file: string, max: number): Promise<Buffer> {
+  const what = `el archivo ${file}`;
+  const st = await inSpanish(what, () => stat(file));
+  if (!st.isFile()) throw notAFile(file);
+  if (st.size > max) throw tooBig(file, max);
+  const fh = await inSpanish(what, () => open(file, READ_FLAGS));
+  try {
+    if (!(await fh.stat()).isFile()) throw notAFile(file);
+    // one byte more than allowed tells a file that grew since it was measured
+    const buf = Buffer.alloc(Math.min(max + 1, Math.max(st.size, 64 * 1024)));
+    let got = 0;
+    for (;;) {
+      if (got === buf.length) {
+        if (got > max) throw tooBig(file, max);
+        break;
+      }
+      const { bytesRead } = await inSpanish(what, () => fh.read(buf, got, buf.length - got, got));
+      if (!bytesRead) break;
+      got += bytesRead;
+    }
+    if (got > max) throw tooBig(file, max);
+    return buf.subarray(0, got);
+  } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
+/** The same read, synchronous (the document store reads in one step). */
+export function readRegularFileSync(file: string, max: number): Buffer {
+  const st = statSync(file);
+  if (!st.isFile()) throw notAFile(file);
+  if (st.size > max) throw tooBig(file, max);
+  const fd = openSync(file, READ_FLAGS);
+  try {
+    if (!fstatSync(fd).isFile()) throw notAFile(file);
+    const buf = Buffer.alloc(Math.min(max + 1, Math.max(st.size, 64 * 1024)));
+    let got = 0;
+    while (got < buf.length) {
+      const n = readSync(fd, buf, got, buf.length - got, got);
+      if (!n) break;
+      got += n;
+    }
+    if (got > max) throw tooBig(file, max);
+    return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Reads a regular file of at most `max` bytes; null for anything else. */
 export async function readSmallFile(file: string, max: number): Promise<Buffer | null> {
-  let fh: Awaited<ReturnType<typeof open>> | null = null;
-  try {
-    fh = await open(file, 'r');
-    const s = await fh.stat();
-    if (!s.isFile() || s.size > max) return null;
-    const buf = await fh.readFile();
-    // the file may have grown since it was measured
-    return buf.length > max ? null : buf;
-  } catch {
-    return null;
-  } finally {
-    await fh?.close().catch(() => {});
-  }
+  return readRegularFile(file, max).catch(() => null);
 }
 
 /** A picture file as a data URL: png, jpg, jpeg, webp, gif or svg, at most 6 MiB; else null. */

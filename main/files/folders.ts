@@ -1,9 +1,11 @@
 // Folders and drives for the explorer, and the audio files of folders for folder rows and announcements.
 import type { Dirent } from 'node:fs';
-import { access, readdir, realpath, stat } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { DirEntry } from '../../common/records.ts';
+import { inSpanish } from '../app/errors.ts';
 import { AUDIO_EXT } from '../media/formats.ts';
+import { system } from '../platform/system.ts';
 import { localPath } from './files.ts';
 
 const AUDIO = new Set(AUDIO_EXT);
@@ -15,14 +17,6 @@ export function extOf(name: string): string {
 }
 
 export const isAudioName = (name: string) => AUDIO.has(extOf(name));
-
-export interface DirEntry {
-  name: string;
-  path: string;
-  isDir: boolean;
-  ext: string;
-  isAudio: boolean;
-}
 
 /** Names the explorer never shows: the recycle bin and other `$` folders, and the volume's system folder. */
 const hiddenName = (name: string) => name.startsWith('$') || name === 'System Volume Information';
@@ -44,7 +38,7 @@ async function isDirLink(file: string): Promise<boolean> {
 /** A folder's entries, folders first, each group in the natural order (case, accents and digit runs). */
 export async function listDir(folder: string): Promise<DirEntry[]> {
   const dir = localPath(folder);
-  const entries = await readdir(dir, { withFileTypes: true });
+  const entries = await inSpanish(`la carpeta ${dir}`, () => readdir(dir, { withFileTypes: true }));
   const out: DirEntry[] = [];
   for (const e of entries) {
     if (hiddenName(e.name)) continue;
@@ -248,31 +242,5 @@ export async function findFiles(folder: string, names: unknown): Promise<Record<
 
 /** The roots the explorer offers. */
 export function listDrives(): Promise<string[]> {
-  return drivesOf(process.platform);
-}
-
-export async function drivesOf(platform: NodeJS.Platform): Promise<string[]> {
-  if (platform === 'win32') {
-    const letters = Array.from({ length: 26 }, (_, i) => `${String.fromCharCode(65 + i)}:\\`);
-    const reachable = await Promise.all(
-      letters.map((root) =>
-        access(root).then(
-          () => true,
-          () => false,
-        ),
-      ),
-    );
-    return letters.filter((_, i) => reachable[i]);
-  }
-  if (platform === 'darwin') {
-    const home = os.homedir();
-    const out = [home, path.join(home, 'Music')];
-    try {
-      for (const name of await readdir('/Volumes')) out.push(path.join('/Volumes', name));
-    } catch {
-      // no volumes folder
-    }
-    return [...new Set(out)];
-  }
-  return ['/'];
+  return system.drives();
 }

@@ -1,9 +1,13 @@
 // The operator's text files in the encodings they use: UTF-8 with or without a byte-order mark,
 // UTF-16 and the Windows-1252 code page (`latin1` and `ansi` both mean Windows-1252 here).
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import iconv from 'iconv-lite';
-import { localPath, writeFileAtomic } from './files.ts';
+import { inSpanish } from '../app/errors.ts';
+import { localPath, readRegularFile, writeFileAtomic } from './files.ts';
+
+/** The largest text file read whole. */
+export const TEXT_MAX_BYTES = 64 * 1024 * 1024;
 
 const BOM_UTF8 = Buffer.from([0xef, 0xbb, 0xbf]);
 const BOM_UTF16LE = Buffer.from([0xff, 0xfe]);
@@ -66,14 +70,16 @@ export function encodeText(text: string, encoding?: unknown): Buffer {
 }
 
 export async function readText(p: string, encoding?: string): Promise<string> {
-  return decodeText(await readFile(localPath(p)), encoding);
+  return decodeText(await readRegularFile(localPath(p), TEXT_MAX_BYTES), encoding);
 }
 
 /** Replaces the file's content, creating the missing folders; written whole through a temporary file. */
 export async function writeText(p: string, text: string, encoding?: string): Promise<true> {
   const file = localPath(p);
   if (typeof text !== 'string') throw new Error('El texto que se quiere guardar no es válido.');
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFileAtomic(file, encodeText(text, encoding));
+  await inSpanish(`el archivo ${file}`, async () => {
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, encodeText(text, encoding));
+  });
   return true;
 }

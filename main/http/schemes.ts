@@ -34,20 +34,31 @@ export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
 
-/** The page's policy: its own scripts only; media, pictures and fetches from its origin, data: and blob:. */
-export const CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The page's policy: scripts and workers only from its own `/app/` files, never from what `/media/`
+ * serves; media, pictures and fetches from its origin, data: and blob:.
+ */
+export function contentPolicy(origin: string): string {
+  return [
+    "default-src 'self'",
+    `script-src ${origin}/app/`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
+    `worker-src ${origin}/app/ blob:`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Every media answer: never sniffed into a script, never a document with the page's origin. */
+export const MEDIA_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+};
 
 export interface ByteRange {
   start: number;
@@ -165,7 +176,7 @@ export async function serveApp(req: http.IncomingMessage, res: http.ServerRespon
     return;
   }
   try {
-    await serveFile(req, res, file, { 'Content-Security-Policy': CONTENT_POLICY });
+    await serveFile(req, res, file, { 'Content-Security-Policy': contentPolicy(url.origin) });
   } catch {
     answer(res, 404, 'not found');
   }
@@ -178,6 +189,7 @@ export async function serveMedia(
   url: URL,
 ): Promise<void> {
   const kind = url.pathname.replace(/^\/media\/|\/$/g, '');
+  for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
   try {
     if (kind === 'local') {
       const p = url.searchParams.get('p');

@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { BRIDGE_PATH } from '../bridge/channel-names.ts';
+import { BRIDGE_PATH } from '../../common/bridge-contract.ts';
+import { sleep } from '../platform/time.ts';
 
 /** The loopback server that carries the page's files, its media and the bridge. */
 export interface LoopbackServer {
@@ -36,7 +37,12 @@ function sameSecret(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function startServer(routes: Routes, firstPort = DEFAULT_PORT): Promise<LoopbackServer> {
+/** `waitFirstMs`: how long to keep asking for the first port while another process lets it go. */
+export async function startServer(
+  routes: Routes,
+  firstPort = DEFAULT_PORT,
+  waitFirstMs = 0,
+): Promise<LoopbackServer> {
   const secret = randomBytes(32).toString('base64url');
   let port = 0;
   const hosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -88,21 +94,28 @@ export async function startServer(routes: Routes, firstPort = DEFAULT_PORT): Pro
   });
 
   // A fixed port keeps the page's origin (and its local storage) the same across starts.
+  const waitUntil = Date.now() + waitFirstMs;
   for (port = firstPort; ; port++) {
-    const ok = await new Promise<boolean>((resolve, reject) => {
-      const onError = (err: NodeJS.ErrnoException) => {
-        server.off('listening', onListening);
-        if ((err.code === 'EADDRINUSE' || err.code === 'EACCES') && port < firstPort + 100) resolve(false);
-        else reject(err);
-      };
-      const onListening = () => {
-        server.off('error', onError);
-        resolve(true);
-      };
-      server.once('error', onError);
-      server.once('listening', onListening);
-      server.listen(port, '127.0.0.1');
-    });
+    const tryPort = () =>
+      new Promise<boolean>((resolve, reject) => {
+        const onError = (err: NodeJS.ErrnoException) => {
+          server.off('listening', onListening);
+          if ((err.code === 'EADDRINUSE' || err.code === 'EACCES') && port < firstPort + 100) resolve(false);
+          else reject(err);
+        };
+        const onListening = () => {
+          server.off('error', onError);
+          resolve(true);
+        };
+        server.once('error', onError);
+        server.once('listening', onListening);
+        server.listen(port, '127.0.0.1');
+      });
+    let ok = await tryPort();
+    while (!ok && port === firstPort && Date.now() < waitUntil) {
+      await sleep(100);
+      ok = await tryPort();
+    }
     if (ok) break;
   }
   return {

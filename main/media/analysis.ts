@@ -1,19 +1,8 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { AnalysisOptions, AnalysisResult } from '../../common/records.ts';
+import { RunLimitError } from '../platform/process.ts';
+import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { runFfmpeg } from './ffmpeg.ts';
-
-export interface AnalysisResult {
-  duration: number;
-  start: number;
-  end: number;
-  mix: number;
-  ok: boolean;
-}
-
-export interface AnalysisOptions {
-  silenceDb?: number | null;
-  mixDb?: number | null;
-}
 
 export const DEFAULT_SILENCE_DB = -45;
 export const DEFAULT_MIX_DB = -24;
@@ -37,16 +26,17 @@ function hms(h: string, m: string, s: string): number {
 }
 
 /**
- * The duration a pass's log shows: `Duration:`, raised to the last `time=` when larger; 0 when none.
- * `Duration:` counts only at a line's start, where no tag value printed in the log can stand.
+ * The duration a pass's log shows: what was decoded (the last `time=`, which the final report always
+ * prints), else the header's `Duration:`; 0 when none. A header can promise more than the file holds
+ * (a cut MP3), so the decoded length wins either way. `Duration:` counts only at a line's start, where
+ * no tag value printed in the log can stand.
  */
 export function logDuration(log: string): number {
-  const d = /^\s*Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/m.exec(log);
-  let duration = d ? hms(d[1], d[2], d[3]) : 0;
   let last: RegExpExecArray | null = null;
   for (const m of log.matchAll(/(?:^|\s)time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)) last = m;
-  if (last) duration = Math.max(duration, hms(last[1], last[2], last[3]));
-  return duration;
+  if (last) return hms(last[1], last[2], last[3]);
+  const d = /^\s*Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/m.exec(log);
+  return d ? hms(d[1], d[2], d[3]) : 0;
 }
 
 /** The silence detector's events, in order. Only its own lines count, not tag text in the log. */
@@ -97,14 +87,26 @@ function pass(input: string, db: number, minSeconds: number) {
 export async function analyze(file: string, options?: AnalysisOptions | null): Promise<AnalysisResult> {
   const silenceDb = threshold(options?.silenceDb, DEFAULT_SILENCE_DB, 'de silencio');
   const mixDb = threshold(options?.mixDb, DEFAULT_MIX_DB, 'de mezcla');
-  const st = await fs.stat(file);
+  const st = await mediaFile(file);
   const key = `${file}|${st.mtimeMs}|${silenceDb}|${mixDb}`;
   const cached = cache.get(key);
   if (cached) return { ...cached };
   const input = 'file:' + path.resolve(file);
-  const [p1, p2] = await Promise.all([pass(input, silenceDb, 0.15), pass(input, mixDb, 0.5)]);
+  let p1: Awaited<ReturnType<typeof pass>>;
+  let p2: Awaited<ReturnType<typeof pass>>;
+  try {
+    [p1, p2] = await Promise.all([pass(input, silenceDb, 0.15), pass(input, mixDb, 0.5)]);
+  } catch (err) {
+    // a stalled input is not remembered: it may answer next time
+    if (err instanceof RunLimitError)
+      return { duration: 0, start: 0, end: 0, mix: 0, ok: false, error: err.message };
+    throw err;
+  }
   const result = cuePoints(p1.log, p2.log, p1.code === 0);
+  if (!result.ok) result.error = `No se pudo analizar: ${decoderFailure(p1.log, file)}`;
   cache.set(key, result);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
   return { ...result };
 }
+
+export type { AnalysisOptions, AnalysisResult };

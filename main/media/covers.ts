@@ -183,7 +183,6 @@ export async function coverOnline(artist: string, title: string): Promise<string
 
     const query = new URLSearchParams({ term: `${a} ${t}`, media: 'music', entity: 'song', limit: '5' });
     const res = await fetch(`${serviceUrl('covers')}/search?${query}`, {
-      cache: 'no-store',
       signal: AbortSignal.timeout(SEARCH_TIMEOUT_MS),
     });
     if (!res.ok) {
@@ -200,7 +199,6 @@ export async function coverOnline(artist: string, title: string): Promise<string
     }
 
     const pic = await fetch(url, {
-      cache: 'no-store',
       redirect: 'error',
       signal: AbortSignal.timeout(PICTURE_TIMEOUT_MS),
     });

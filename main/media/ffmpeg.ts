@@ -1,9 +1,11 @@
-import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
+import { RunLimitError, run } from '../platform/process.ts';
+import { system } from '../platform/system.ts';
 
 export interface FfmpegRun {
   /** Exit code; null when the process was ended by a signal. */
@@ -15,7 +17,15 @@ export interface FfmpegRun {
 export interface RunOptions {
   /** Ends the process (or refuses to start it) when aborted. */
   signal?: AbortSignal;
+  /** Ends a run that takes longer (a stalled input); `ffmpegLimits.timeoutMs` when left out. */
+  timeoutMs?: number;
 }
+
+/** The longest an FFmpeg run may take; replaceable in tests. */
+export const ffmpegLimits = { timeoutMs: 10 * 60_000 };
+
+export const FFMPEG_TOO_SLOW =
+  'FFmpeg tardó demasiado y se detuvo (el archivo puede estar en un disco o una red que no responde).';
 
 const LOG_LIMIT = 4_000_000;
 const LOG_KEEP = 2_000_000;
@@ -26,7 +36,7 @@ export const FFMPEG_MAX_RUNS = Math.max(2, Math.floor(os.cpus().length / 2));
 /** Counters of the queued runs, read by tests and diagnostics. */
 export const ffmpegActivity = { started: 0, running: 0, peak: 0 };
 
-const exeName = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+const exeName = system.exeName('ffmpeg');
 let found: string | undefined;
 
 function isFile(p: string): boolean {
@@ -55,7 +65,7 @@ function onSearchPath(): string | undefined {
     const p = path.join(dir, exeName);
     if (!isFile(p)) continue;
     try {
-      if (process.platform !== 'win32') accessSync(p, constants.X_OK);
+      accessSync(p, constants.X_OK);
       return p;
     } catch {
       // not executable: keep looking
@@ -75,32 +85,27 @@ export function ffmpegPath(): string {
   return found;
 }
 
-/** One FFmpeg process, outside the queue. Fails only when it cannot be started. */
-function spawnFfmpeg(args: string[], opts: RunOptions = {}): Promise<FfmpegRun> {
-  return new Promise((resolve, reject) => {
-    let log = '';
-    let settled = false;
-    const child = spawn(ffmpegPath(), args, {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      windowsHide: true,
+/** One FFmpeg process, outside the queue. Fails when it cannot be started or runs past its time. */
+async function spawnFfmpeg(args: string[], opts: RunOptions = {}): Promise<FfmpegRun> {
+  try {
+    const r = await run(ffmpegPath(), args, {
+      stdout: false,
       signal: opts.signal,
+      timeoutMs: opts.timeoutMs ?? ffmpegLimits.timeoutMs,
+      stderrTail: { limit: LOG_LIMIT, keep: LOG_KEEP },
     });
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      log += chunk;
-      if (log.length > LOG_LIMIT) log = log.slice(-LOG_KEEP);
-    });
-    child.on('error', (err) => {
-      if (settled) return;
-      settled = true;
-      reject(err);
-    });
-    child.on('close', (code) => {
-      if (settled) return;
-      settled = true;
-      resolve({ code, log });
-    });
-  });
+    return { code: r.code, log: r.stderr };
+  } catch (err) {
+    if (err instanceof RunLimitError) throw new RunLimitError(FFMPEG_TOO_SLOW, 'time');
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'EACCES') {
+      logError(`FFmpeg (${ffmpegPath()}): ${(err as Error).message}`);
+      throw new Error(
+        `No se pudo iniciar FFmpeg (${ffmpegPath()}): no está instalado o no se puede ejecutar.`,
+      );
+    }
+    throw err;
+  }
 }
 
 const waiting: Array<() => void> = [];

@@ -3,10 +3,14 @@
 import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
+import { emptyTags, type TagRecord } from '../../common/records.ts';
+import { inSpanish } from '../app/errors.ts';
 import { localPath } from '../files/files.ts';
+import { system } from '../platform/system.ts';
+import { sleep } from '../platform/time.ts';
 import { folderCover, picDataUrl } from './covers.ts';
+import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { runFfmpeg } from './ffmpeg.ts';
-import { emptyTags, type TagRecord } from './tag-record.ts';
 
 export type { TagRecord };
 
@@ -52,7 +56,9 @@ function id3Comment(native: IAudioMetadata['native']): string | null {
 export async function readTags(p: string, withPicture?: boolean): Promise<TagRecord> {
   const rec = emptyTags(p);
   try {
-    const meta = await parseFile(localPath(p), { duration: true, skipCovers: !withPicture });
+    const file = localPath(p);
+    await mediaFile(file);
+    const meta = await parseFile(file, { duration: true, skipCovers: !withPicture });
     const c = meta.common;
     rec.artist = artistOf(c);
     rec.title = text(c.title);
@@ -75,7 +81,11 @@ export async function readTags(p: string, withPicture?: boolean): Promise<TagRec
       rec.picture = picDataUrl(pic.data, pic.format);
     }
   } catch (err) {
-    rec.error = err instanceof Error ? err.message : String(err);
+    const message = err instanceof Error ? err.message : String(err);
+    // the program's own sentences stay; a reader's English words become the reason
+    rec.error = /^No /.test(message)
+      ? message
+      : `No se pudieron leer las etiquetas: ${decoderFailure(message, p)}.`;
   }
   if (withPicture && !rec.picture) rec.picture = await folderCover(p);
   return rec;
@@ -97,10 +107,7 @@ export async function tagsMany(paths: unknown): Promise<TagRecord[]> {
 
 // --- files on air ---
 
-const keyOf = (p: string) => {
-  const r = path.resolve(p);
-  return process.platform === 'win32' || process.platform === 'darwin' ? r.toLowerCase() : r;
-};
+const keyOf = (p: string) => system.pathKey(p);
 
 let live = new Set<string>();
 
@@ -143,8 +150,6 @@ function ffmpegFailure(log: string, code: number | null): string {
   return lines.length ? lines[lines.length - 1].trim() : `ffmpeg ${code}`;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** The temporary output beside the file: song.mp3 gives song.tqtmp.mp3. */
 export function tempTagPath(file: string): string {
   const ext = path.extname(file);
@@ -155,7 +160,7 @@ export function tempTagPath(file: string): string {
 export async function writeTags(p: string, tags: TagChanges): Promise<TagRecord> {
   const asked = localPath(p);
   // a link stays a link: the file it names is the one rewritten
-  const file = await realpath(asked);
+  const file = await inSpanish(`el archivo ${asked}`, () => realpath(asked));
   if (isLive(asked, file)) throw new Error(IN_USE);
   const before = await stat(file);
   if (!before.isFile()) throw new Error(`No es un archivo: ${asked}`);

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { errorText, logError } from '../app/error-log.ts';
+import { privateDir, privateDirPath } from '../platform/private-dir.ts';
+import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { runFfmpeg } from './ffmpeg.ts';
 
 /** The conversion cache is pruned, oldest files first, down to this size. */
@@ -19,15 +20,16 @@ const PART = '.part.flac';
 const jobs = new Map<string, Promise<string>>();
 let pruning: Promise<void> = Promise.resolve();
 
+/** The conversion cache: a folder only this user can write to, since what it holds goes on air. */
 export function cacheDir(): string {
-  return path.join(os.tmpdir(), 'tarvel-cache');
+  return privateDirPath('tarvel-cache');
 }
 
 /** Creates the conversion cache folder (at start-up); a failure is logged, not fatal. */
 export function ensureCacheDir(): string {
   const dir = cacheDir();
   try {
-    mkdirSync(dir, { recursive: true });
+    privateDir('tarvel-cache');
   } catch (err) {
     logError(`No se pudo crear la carpeta de conversiones ${dir}: ${errorText(err)}`);
   }
@@ -36,12 +38,13 @@ export function ensureCacheDir(): string {
 
 /** The cached FLAC copy of an audio file the page cannot decode, converting it first when needed. */
 export async function transcode(file: string): Promise<string> {
-  const st = await fs.stat(file);
+  const st = await mediaFile(file);
   const key = createHash('sha1').update(`${file}|${st.mtimeMs}|${st.size}`).digest('hex');
   const out = path.join(cacheDir(), `${key}.flac`);
   const running = jobs.get(out);
   if (running) return running;
-  if (existsSync(out)) {
+  // synchronous, so no second caller can slip in before the job is registered; a link is not trusted
+  if (lstatSync(out, { throwIfNoEntry: false })?.isFile()) {
     // a fresh time keeps a file in use away from pruning
     const now = new Date();
     fs.utimes(out, now, now).catch(() => {});
@@ -54,12 +57,14 @@ export async function transcode(file: string): Promise<string> {
 
 async function convert(file: string, out: string): Promise<string> {
   const part = out + PART;
-  await fs.mkdir(path.dirname(out), { recursive: true });
+  // checked again before each write: the folder must still be this user's own
+  privateDir('tarvel-cache');
   try {
+    await fs.rm(part, { force: true });
     const input = 'file:' + path.resolve(file);
     const args = ['-y', '-hide_banner', '-loglevel', 'error', '-i', input, '-vn'];
     const { code, log } = await runFfmpeg([...args, '-c:a', 'flac', '-compression_level', '0', part]);
-    if (code !== 0) throw new Error('No se pudo convertir: ' + log.trimEnd().slice(-300));
+    if (code !== 0) throw new Error(`No se pudo convertir: ${decoderFailure(log, file)}`);
     await fs.rename(part, out);
   } catch (err) {
     await fs.rm(part, { force: true }).catch(() => {});

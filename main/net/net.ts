@@ -1,12 +1,7 @@
 // The page's two HTTP helpers. Both give up after 15 s, so a server that never answers cannot pile
 // requests up.
+import type { TextAnswer, WhipAnswer, WhipStep } from '../../common/records.ts';
 export const NET_TIMEOUT_MS = 15_000;
-
-export interface TextAnswer {
-  ok: boolean;
-  status: number;
-  text: string;
-}
 
 function webUrl(address: unknown): URL {
   let url: URL;
@@ -43,24 +38,12 @@ export async function fetchText(address: string, opts?: { headers?: unknown }): 
   try {
     const res = await fetch(url, {
       headers: headerRecord(opts?.headers),
-      cache: 'no-store',
       signal: AbortSignal.timeout(NET_TIMEOUT_MS),
     });
     return { ok: res.ok, status: res.status, text: await res.text() };
   } catch (err) {
     throw new Error(failureText(err, NET_TIMEOUT_MS));
   }
-}
-
-export interface WhipStep {
-  method?: string;
-  url?: string;
-  token?: string;
-  sdp?: string;
-}
-
-export interface WhipAnswer extends TextAnswer {
-  location?: string;
 }
 
 /** One step of a WHIP exchange (the offer, or the end of the session); failures are answered, not thrown. */
@@ -75,7 +58,6 @@ export async function whipRequest(step: WhipStep): Promise<WhipAnswer> {
       method: String(s.method || 'POST').toUpperCase(),
       headers,
       body: s.sdp ? String(s.sdp) : undefined,
-      cache: 'no-store',
       signal: AbortSignal.timeout(NET_TIMEOUT_MS),
     });
     const text = await res.text();

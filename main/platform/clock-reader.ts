@@ -1,17 +1,10 @@
 // The true wall clock: a running process keeps the time zone it started with, so a fresh child of the
 // program's own executable, without a forced TZ, reads the system's local time now.
-import { spawn } from 'node:child_process';
+import type { ClockReading } from '../../common/records.ts';
+import { run } from './process.ts';
 
-export interface ClockReading {
-  /** [year, month from 0, day, hours, minutes, seconds, milliseconds] of the system's local time. */
-  wall: number[];
-  /** Half the milliseconds from starting the child to its answer. */
-  lag: number;
-  /** The same instant in milliseconds since 1970 UTC. */
-  epoch: number;
-  /** The local zone's offset from UTC in minutes at that instant (east positive). */
-  offset: number;
-}
+/** This host's readings always carry the instant and the offset. */
+type Reading = Required<ClockReading>;
 
 const SCRIPT =
   'const d=new Date();process.stdout.write(JSON.stringify({wall:[d.getFullYear(),d.getMonth(),d.getDate(),' +
@@ -19,7 +12,7 @@ const SCRIPT =
 
 const TIME_LIMIT_MS = 8000;
 
-function parseReading(out: string): Omit<ClockReading, 'lag'> | null {
+function parseReading(out: string): Omit<Reading, 'lag'> | null {
   let v: { wall?: unknown; epoch?: unknown; offset?: unknown };
   try {
     v = JSON.parse(out);
@@ -33,38 +26,15 @@ function parseReading(out: string): Omit<ClockReading, 'lag'> | null {
 }
 
 /** Reads the local wall time in a new process; null when the child fails, answers nonsense or takes over 8 s. */
-export function readClock(): Promise<ClockReading | null> {
-  return new Promise((resolve) => {
-    const env = { ...process.env };
-    delete env.TZ;
-    const started = performance.now();
-    let out = '';
-    let answeredAt = 0;
-    let done = false;
-    const finish = (r: ClockReading | null) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(r);
-    };
-    const child = spawn(process.execPath, ['-e', SCRIPT], {
-      env,
-      stdio: ['ignore', 'pipe', 'ignore'],
-      windowsHide: true,
-    });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(null);
-    }, TIME_LIMIT_MS);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (d: string) => {
-      if (out.length < 1000) out += d;
-      answeredAt = performance.now();
-    });
-    child.on('error', () => finish(null));
-    child.on('close', (code) => {
-      const reading = code === 0 ? parseReading(out) : null;
-      finish(reading && { ...reading, lag: (answeredAt - started) / 2 });
-    });
-  });
+export async function readClock(): Promise<Reading | null> {
+  const env = { ...process.env };
+  delete env.TZ;
+  const started = performance.now();
+  try {
+    const r = await run(process.execPath, ['-e', SCRIPT], { env, timeoutMs: TIME_LIMIT_MS, maxBytes: 1000 });
+    const reading = r.code === 0 ? parseReading(r.stdout) : null;
+    return reading && { ...reading, lag: (performance.now() - started) / 2 };
+  } catch {
+    return null;
+  }
 }

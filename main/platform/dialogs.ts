@@ -1,10 +1,10 @@
 // Native file dialogs: zenity under a display; without one every dialog answers as cancelled.
 // Tests put a scripted layer in place with `setDialogLayer`.
-import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { logError } from '../app/error-log.ts';
 import { hasDisplay } from './browser.ts';
+import { run } from './process.ts';
 
 export interface FileFilter {
   name: string;
@@ -63,37 +63,34 @@ export function zenityArgs(req: DialogRequest): string[] {
   return args;
 }
 
+/** The system draws the program's window frame and native dialogs in its light appearance. */
+export const LIGHT_THEME_ENV = { GTK_THEME: 'Adwaita:light' };
+
 let missingLogged = false;
 
 export const zenityLayer: DialogLayer = {
   choose(req) {
     if (!hasDisplay()) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      let out = '';
-      const child = spawn('zenity', zenityArgs(req), {
-        stdio: ['ignore', 'pipe', 'ignore'],
-        cwd: os.homedir(),
-      });
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (d: string) => {
-        out += d;
-      });
-      child.on('error', (err) => {
+    return run('zenity', zenityArgs(req), {
+      cwd: os.homedir(),
+      env: { ...process.env, ...LIGHT_THEME_ENV },
+    }).then(
+      (r) => {
+        if (r.code !== 0) return null;
+        const paths = r.stdout
+          .replace(/\r?\n$/, '')
+          .split(req.multi && req.kind !== 'save' ? SEPARATOR : /\r?\n/)
+          .filter(Boolean);
+        return paths.length ? paths : null;
+      },
+      (err: Error) => {
         if (!missingLogged) {
           missingLogged = true;
           logError(`No se pudo abrir el diálogo de archivos (zenity): ${err.message}`);
         }
-        resolve(null);
-      });
-      child.on('close', (code) => {
-        if (code !== 0) return resolve(null);
-        const paths = out
-          .replace(/\r?\n$/, '')
-          .split(req.multi && req.kind !== 'save' ? SEPARATOR : /\r?\n/)
-          .filter(Boolean);
-        resolve(paths.length ? paths : null);
-      });
-    });
+        return null;
+      },
+    );
   },
 };
 

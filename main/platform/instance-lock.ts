@@ -1,13 +1,33 @@
+// The single-instance lock: a socket file in the settings folder, which only this user can write to, so
+// no other user's process can hold it. Where that folder is open to others, or its path is too long for
+// a socket, the socket goes to the program's private folder instead.
 import { createHash } from 'node:crypto';
+import { lstatSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
+import { privateDir } from './private-dir.ts';
+import { sleep } from './time.ts';
 
-/** The single-instance lock: a local socket named after the settings folder. */
+/** Socket paths longer than this do not fit the system's address. */
+const SOCKET_PATH_MAX = 100;
+
+function onlyMine(dir: string): boolean {
+  const uid = process.getuid?.();
+  try {
+    const st = lstatSync(dir);
+    return st.isDirectory() && (uid === undefined || st.uid === uid) && (st.mode & 0o022) === 0;
+  } catch {
+    return false;
+  }
+}
+
 export function lockAddress(settingsDir: string): string {
   const id = createHash('sha1').update(settingsDir).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\tarvel-studio-${id}`;
-  if (process.platform === 'linux') return `\0tarvel-studio-${id}`;
-  return `/tmp/tarvel-studio-${id}.sock`;
+  const inFolder = path.join(settingsDir, '.instancia.sock');
+  if (Buffer.byteLength(inFolder) <= SOCKET_PATH_MAX && onlyMine(settingsDir)) return inFolder;
+  return path.join(privateDir('instancia'), `${id}.sock`);
 }
 
 export interface InstanceLock {
@@ -26,16 +46,17 @@ export async function takeInstanceLock(
 ): Promise<InstanceLock | null> {
   const address = lockAddress(settingsDir);
   const deadline = Date.now() + retryMs;
-  for (;;) {
+  for (let cleared = 0; ; ) {
     const server = await tryListen(address, onSecondStart);
     if (server) return { close: () => server.close() };
     if (Date.now() >= deadline) {
       if ((await askHolder(address)) !== null) return null;
       // nobody answers: a socket file left by a process that died
-      if (process.platform === 'linux' || process.platform === 'win32') return null;
+      if (process.platform === 'win32') return null;
+      if (++cleared > 3) throw new Error(`No se pudo tomar el bloqueo de instancia única en ${address}.`);
       await rm(address, { force: true });
     } else {
-      await new Promise((r) => setTimeout(r, 200));
+      await sleep(200);
     }
   }
 }

@@ -1,10 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { run as runChild } from './process.ts';
 
-const run = (cmd: string, args: string[]) =>
-  new Promise<void>((resolve) => execFile(cmd, args, { windowsHide: true }, () => resolve()));
+const run = (cmd: string, args: string[]) => runChild(cmd, args, { timeoutMs: 15_000 }).catch(() => {});
 
 function xml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

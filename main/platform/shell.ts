@@ -1,12 +1,13 @@
 // Opening paths and addresses with the system: xdg-open (open on macOS, explorer on Windows), and
 // showing a file in the file manager through the desktop's FileManager1 interface where present.
 // Tests put a recording runner in place with `setCommandRunner`.
-import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { logError } from '../app/error-log.ts';
 import { externalOpener } from '../app/window.ts';
 import { hasDisplay } from './browser.ts';
+import { launch } from './process.ts';
 
 export interface CommandResult {
   /** Exit code; null when the program could not be started. */
@@ -19,36 +20,7 @@ export interface CommandRunner {
   run(cmd: string, args: string[], waitMs: number): Promise<CommandResult>;
 }
 
-export const systemRunner: CommandRunner = {
-  run(cmd, args, waitMs) {
-    return new Promise((resolve) => {
-      let stderr = '';
-      let done = false;
-      const finish = (r: CommandResult) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(r);
-      };
-      const child = spawn(cmd, args, {
-        detached: true,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        windowsHide: true,
-      });
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (d: string) => {
-        if (stderr.length < 4000) stderr += d;
-      });
-      child.on('error', (err) => finish({ code: null, stderr: err.message }));
-      child.on('close', (code) => finish({ code: code ?? 1, stderr }));
-      const timer = setTimeout(() => {
-        child.stderr.destroy();
-        child.unref();
-        finish({ code: 0, stderr: '' });
-      }, waitMs);
-    });
-  },
-};
+export const systemRunner: CommandRunner = { run: launch };
 
 let runner: CommandRunner = systemRunner;
 
@@ -87,17 +59,23 @@ export async function openPath(p: string): Promise<string> {
 
 const EXTERNAL = /^(https?:\/\/|mailto:)/i;
 
-/** Opens a web or mail address with the system's browser or mail program; any other address gives false. */
+/**
+ * Opens a web or mail address with the system's browser or mail program; any other address gives false.
+ * When nothing could open it, rejects with the same text as `openPath` gives.
+ */
 export async function openExternal(address: string): Promise<false | undefined> {
   if (typeof address !== 'string' || !EXTERNAL.test(address) || /[\0\r\n]/.test(address)) return false;
-  if (!hasDisplay()) return undefined;
+  if (!hasDisplay()) throw new Error(NO_DESKTOP);
   const [cmd, args] = opener(address);
-  await runner.run(cmd, args, OPEN_WAIT_MS);
+  const r = await runner.run(cmd, args, OPEN_WAIT_MS);
+  if (r.code !== 0) throw new Error(failureText(r, cmd));
   return undefined;
 }
 
 // addresses the page tries to open in a window of its own go to the system's browser
-externalOpener.open = (url: string) => void openExternal(url);
+externalOpener.open = (url: string) => {
+  openExternal(url).catch((err) => logError(`No se pudo abrir ${url}: ${(err as Error).message}`));
+};
 
 /** The item's address as a GVariant text: file URL with its quote characters escaped. */
 function itemUri(p: string): string {

@@ -1,82 +1,30 @@
-// Texts turned into audio: the system's voice (PowerShell on Windows, `say` on macOS) and Orelio's
+// Texts turned into audio: the system's voice (see platform/speech-commands) and Orelio's
 // voice service on the loopback; the announcements' audio kept in `avisos`.
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Persona, VoiceInfo } from '../../common/records.ts';
+import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
+import { writeFileAtomicSync } from '../files/atomic.ts';
+import { localPath } from '../files/files.ts';
+import { type RunOptions, type RunResult, run } from '../platform/process.ts';
+import { systemFor } from '../platform/system.ts';
 
-export interface VoiceInfo {
-  name: string;
-  lang: string;
-  gender: string;
-}
-
-export interface Persona {
-  id: string;
-  nombre: string;
-  voz_id: string;
-}
-
-export interface RunResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-export interface RunOptions {
-  timeoutMs?: number;
-  maxBytes?: number;
-}
-
-/** Runs a command without a window; rejects only when it cannot be started or goes past its limits. */
-export function runCommand(cmd: string, args: string[], opts: RunOptions = {}): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let bytes = 0;
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      fn();
-    };
-    const timer = opts.timeoutMs
-      ? setTimeout(() => {
-          child.kill();
-          finish(() => reject(new Error('El comando tardó demasiado.')));
-        }, opts.timeoutMs)
-      : null;
-    const take = (list: Buffer[]) => (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (opts.maxBytes && bytes > opts.maxBytes) {
-        child.kill();
-        finish(() => reject(new Error('El comando escribió demasiado.')));
-        return;
-      }
-      list.push(chunk);
-    };
-    child.stdout.on('data', take(out));
-    child.stderr.on('data', take(err));
-    child.on('error', (e) => finish(() => reject(e)));
-    child.on('close', (code) =>
-      finish(() =>
-        resolve({
-          code,
-          stdout: Buffer.concat(out).toString('utf8'),
-          stderr: Buffer.concat(err).toString('utf8'),
-        }),
-      ),
-    );
-  });
-}
+export type { RunOptions, RunResult };
 
 /** Replaceable in tests: the system and the command runner. */
 export const speechDeps = {
   platform: process.platform as NodeJS.Platform,
-  run: runCommand,
+  run,
   now: () => Date.now(),
 };
 
@@ -84,63 +32,14 @@ const NO_VOICE = 'La lectura con voz está disponible en Windows y Mac.';
 const LIST_LIMITS: RunOptions = { timeoutMs: 15_000, maxBytes: 1024 * 1024 };
 const MAX_TEXT = 1500;
 
-/** A PowerShell string literal: single quotes, every `'` doubled. */
-export function psQuote(text: string): string {
-  return `'${String(text).replace(/'/g, "''")}'`;
-}
-
-/** The script travels encoded, so no quoting of the command line can alter it. */
-export function psArgs(script: string): string[] {
-  return [
-    '-NoProfile',
-    '-NonInteractive',
-    '-EncodedCommand',
-    Buffer.from(script, 'utf16le').toString('base64'),
-  ];
-}
-
-const PS_VOICES = [
-  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
-  'Add-Type -AssemblyName System.Speech',
-  '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
-  '$s.GetInstalledVoices() | Where-Object { $_.Enabled } | ForEach-Object {',
-  '  $v = $_.VoiceInfo',
-  '  "$($v.Name)|$($v.Culture.Name)|$($v.Gender)"',
-  '}',
-  '$s.Dispose()',
-].join('\n');
-
-export function parseWindowsVoices(out: string): VoiceInfo[] {
-  return out
-    .split(/\r?\n/)
-    .filter((l) => l.trim())
-    .map((l) => {
-      const [name = '', lang = '', gender = ''] = l.split('|').map((p) => p.trim());
-      return { name, lang, gender };
-    });
-}
-
-export function parseMacVoices(out: string): VoiceInfo[] {
-  const voices: VoiceInfo[] = [];
-  for (const line of out.split(/\r?\n/)) {
-    const m = /^(\S(?:.*?\S)?) {2,}([a-z]{2})[_-]([A-Z]{2})(?=\s|$)/.exec(line);
-    if (m) voices.push({ name: m[1], lang: `${m[2]}-${m[3]}`, gender: '' });
-  }
-  return voices;
-}
-
 export async function ttsVoices(): Promise<VoiceInfo[]> {
-  const { platform, run } = speechDeps;
-  const output = async (cmd: string, args: string[]) => {
-    try {
-      return (await run(cmd, args, LIST_LIMITS)).stdout;
-    } catch {
-      return '';
-    }
-  };
-  if (platform === 'win32') return parseWindowsVoices(await output('powershell.exe', psArgs(PS_VOICES)));
-  if (platform === 'darwin') return parseMacVoices(await output('say', ['-v', '?']));
-  return [];
+  const { speech } = systemFor(speechDeps.platform);
+  if (!speech.listVoices) return [];
+  try {
+    return speech.parseVoices((await speechDeps.run(...speech.listVoices, LIST_LIMITS)).stdout);
+  } catch {
+    return [];
+  }
 }
 
 function cut(text: string): string {
@@ -154,32 +53,13 @@ export function speechRate(rate: unknown): number {
   return Math.max(-5, Math.min(5, Math.round(n)));
 }
 
-export function windowsSpeakScript(voice: string, rate: number, txt: string, wav: string): string {
-  return [
-    "$ErrorActionPreference = 'Stop'",
-    'Add-Type -AssemblyName System.Speech',
-    '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
-    'try {',
-    `  $voz = ${psQuote(voice)}`,
-    '  if ($voz) { try { $s.SelectVoice($voz) } catch {} }',
-    '  else {',
-    "    $es = $s.GetInstalledVoices() | Where-Object { $_.VoiceInfo.Culture.Name -like 'es*' } | Select-Object -First 1",
-    '    if ($es) { $s.SelectVoice($es.VoiceInfo.Name) }',
-    '  }',
-    `  $s.Rate = ${rate}`,
-    `  $s.SetOutputToWaveFile(${psQuote(wav)})`,
-    `  $s.Speak([System.IO.File]::ReadAllText(${psQuote(txt)}, [System.Text.Encoding]::UTF8))`,
-    '} finally { $s.Dispose() }',
-  ].join('\n');
-}
-
 function runFailure(r: RunResult): Error {
   return new Error(r.stderr.trim() || `código ${r.code}`);
 }
 
 export async function ttsFile(text: string, opts?: { voice?: string; rate?: unknown }): Promise<string> {
-  const { platform, run } = speechDeps;
-  if (platform !== 'win32' && platform !== 'darwin') throw new Error(NO_VOICE);
+  const { speech } = systemFor(speechDeps.platform);
+  if (!speech.listVoices) throw new Error(NO_VOICE);
   const dir = path.join(host.settingsDir, 'whatsapp', 'voz');
   mkdirSync(dir, { recursive: true });
   const clean = cut(String(text ?? '').replace(/[\r\n]+/g, ' '));
@@ -189,13 +69,9 @@ export async function ttsFile(text: string, opts?: { voice?: string; rate?: unkn
   const txt = path.join(dir, `voz_${stamp}.txt`);
   // the text goes through a file on both systems, never on the command line
   writeFileSync(txt, clean, 'utf8');
-  let r: RunResult;
-  if (platform === 'win32') {
-    r = await run('powershell.exe', psArgs(windowsSpeakScript(voice, speechRate(opts?.rate), txt, wav)));
-  } else {
-    const args = voice ? ['-v', voice] : [];
-    r = await run('say', [...args, '--file-format=WAVE', '--data-format=LEI16@22050', '-o', wav, '-f', txt]);
-  }
+  const command = speech.speak(voice, speechRate(opts?.rate), txt, wav);
+  if (!command) throw new Error(NO_VOICE);
+  const r = await speechDeps.run(...command);
   if (r.code !== 0) throw runFailure(r);
   try {
     rmSync(txt, { force: true });
@@ -341,22 +217,56 @@ export function cleanAvisoName(name: unknown): string {
   return short && !/^\.+$/.test(short) ? short : 'aviso';
 }
 
-/** Copies an announcement's audio into `avisos`; a name already taken by another file gets a number. */
-export function avisosGuardar(src: string, name: string): string {
-  const dir = avisosCarpeta();
-  const source = path.resolve(String(src));
-  const base = cleanAvisoName(name || 'aviso');
-  const ext = path.extname(source);
-  let dest = path.join(dir, base + ext);
-  if (dest === source) return dest;
-  for (let n = 2; existsSync(dest); n++) dest = path.join(dir, `${base} (${n})${ext}`);
-  const tmp = `${dest}.tmp`;
+/** Which title each file in `avisos` was saved under, so that saving an announcement again replaces its file. */
+const TITLES = '.titulos.json';
+
+function readTitles(dir: string): Record<string, string> {
   try {
-    copyFileSync(source, tmp);
-    renameSync(tmp, dest);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
+    const value = JSON.parse(readFileSync(path.join(dir, TITLES), 'utf8')) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, string>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Copies an announcement's audio into `avisos` under its cleaned title, replacing the file it was saved
+ * to before; another title that cleans to a name already taken gets a number.
+ */
+export function avisosGuardar(src: string, name: string): string {
+  const source = path.resolve(localPath(src));
+  const dir = avisosCarpeta();
+  const title = typeof name === 'string' && name ? name : 'aviso';
+  const base = cleanAvisoName(title);
+  const ext = path.extname(source);
+  const titles = readTitles(dir);
+  let file = base + ext;
+  for (let n = 2; existsSync(path.join(dir, file)) && titles[file] !== title; n++) {
+    if (path.join(dir, file) === source) break;
+    file = `${base} (${n})${ext}`;
+  }
+  const dest = path.join(dir, file);
+  if (dest !== source) {
+    const tmp = `${dest}.tmp`;
+    try {
+      copyFileSync(source, tmp);
+      renameSync(tmp, dest);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+  }
+  if (titles[file] !== title) {
+    const kept: Record<string, string> = {};
+    for (const [f, t] of Object.entries(titles)) if (existsSync(path.join(dir, f))) kept[f] = t;
+    kept[file] = title;
+    try {
+      writeFileAtomicSync(path.join(dir, TITLES), JSON.stringify(kept, null, 2));
+    } catch (err) {
+      logError(`No se pudo anotar el título del aviso ${file}: ${errorText(err)}`);
+    }
   }
   return dest;
 }

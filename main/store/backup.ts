@@ -1,7 +1,6 @@
 // Backup zips of the settings folder, their inspection, restore, import of converted documents and reset.
 import {
   closeSync,
-  createWriteStream,
   lstatSync,
   mkdirSync,
   openSync,
@@ -14,14 +13,18 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import iconv from 'iconv-lite';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import type { BackupInfo } from '../../common/records.ts';
 import { branding } from '../app/branding.ts';
+import { errorText, logError } from '../app/error-log.ts';
 import { host } from '../app/host.ts';
 import { relaunch } from '../app/lifecycle.ts';
-import { appVersion, fsyncFile, writeFileAtomicSync, writeJSONSync } from './store.ts';
+import { streamFileAtomic } from '../files/atomic.ts';
+import { localPath } from '../files/files.ts';
+import { fileStamp } from '../platform/time.ts';
+import { appVersion, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
 
 export const MANIFEST = 'tarvel-backup.json';
 /** No file above this size goes into a backup, nor comes out of a zip. */
@@ -40,11 +43,6 @@ const NOT_A_BACKUP = 'El archivo no es una copia de seguridad.';
 const NOT_COMPATIBLE = 'El zip no contiene una copia de seguridad compatible.';
 const NOT_OURS = 'El zip no es una copia de seguridad de Tarvel Studio.';
 const EMPTY = 'La copia de seguridad está vacía.';
-
-export type BackupInfo =
-  | { kind: 'tarvel'; version: string; date: string; count: number }
-  | { kind: 'radioboss'; files: Record<string, string>; count: number }
-  | { kind: 'tqbak'; version: string; date: string; count: number };
 
 /** Replaceable so that tests do not end the test process. */
 export const backupDeps = {
@@ -107,19 +105,6 @@ export function bkCollect(dir = host.settingsDir): BackupFile[] {
   return out;
 }
 
-/** Streams into `<file>.<pid>.tmp`, flushes it and renames it over the file. */
-async function streamToFile(input: Readable, file: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    await pipeline(input, createWriteStream(tmp));
-    fsyncFile(tmp);
-    renameSync(tmp, file);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-}
-
 /** Writes the backup zip of the settings folder to `dest`; gives the number of files without the manifest. */
 export async function bkCreate(dest: string, dir = host.settingsDir): Promise<number> {
   const files = bkCollect(dir);
@@ -136,13 +121,13 @@ export async function bkCreate(dest: string, dir = host.settingsDir): Promise<nu
   };
   zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 1)), MANIFEST, { compressionLevel: 6 });
   zip.end();
-  await Promise.race([streamToFile(zip.outputStream as Readable, dest), failed]);
+  await Promise.race([streamFileAtomic(dest, zip.outputStream as Readable), failed]);
   return files.length;
 }
 
 /** `kw.backup.create`: the page names only the destination. */
-export function backupCreate(dest: string): Promise<number> {
-  return bkCreate(String(dest));
+export async function backupCreate(dest: string): Promise<number> {
+  return bkCreate(localPath(dest));
 }
 
 export function backupDir(): string {
@@ -152,9 +137,7 @@ export function backupDir(): string {
 }
 
 function safetyName(reason: string, d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-  return `Antes de ${reason} ${day} ${p(d.getHours())}.${p(d.getMinutes())}.${p(d.getSeconds())}`;
+  return `Antes de ${reason} ${fileStamp(d, ' ', '.')}`;
 }
 
 /** Writes the safety copy into `Copias`; a failure stops the caller before anything changes. */
@@ -297,7 +280,7 @@ function wanted(name: string): boolean {
 }
 
 export async function backupInspect(src: string): Promise<BackupInfo> {
-  const file = String(src);
+  const file = localPath(src);
   if (firstByte(file) === 0x7b) {
     const b = readBundle(file);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -339,7 +322,7 @@ export function restoreName(raw: string): string | null {
   if (!raw || raw.endsWith('/') || raw.includes('..') || raw.includes('\0')) return null;
   if (raw.startsWith('/') || /^[a-zA-Z]:/.test(raw) || raw.includes(':')) return null;
   if (raw === MANIFEST) return null;
-  if (/^[^/]+\.json$/.test(raw)) return raw.length <= 200 ? raw : null;
+  if (/^[^/]+\.json$/.test(raw)) return isDocName(raw) ? raw : null;
   if (!raw.startsWith('avisos/')) return null;
   const parts = raw.split('/');
   if (parts.length < 2 || parts.some((p) => p === '' || p === '.')) return null;
@@ -381,7 +364,7 @@ function removeDocuments(dir: string, keep: Set<string> = new Set()): void {
 }
 
 export async function backupRestore(src: string): Promise<{ count: number; previa: string }> {
-  const file = String(src);
+  const file = localPath(src);
   const dir = host.settingsDir;
   const taken = new Map<string, Taken>();
   let zip: yauzl.ZipFile | null = null;
@@ -404,31 +387,39 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
         guard(name, entry.uncompressedSize);
         taken.set(name, {
           name,
-          write: async (f) => streamToFile(await entryStream(z, entry), f),
+          write: async (f) => streamFileAtomic(f, await entryStream(z, entry)),
         });
       }
       if (!manifest) throw new Error(NOT_OURS);
     }
     if (taken.size === 0) throw new Error(EMPTY);
 
+    checkShapes([...taken.keys()]);
     const previa = await bkAuto('restaurar');
     const wasLocked = host.storeLocked;
     host.storeLocked = true;
-    const staged: Array<{ tmp: string; target: string }> = [];
+    const staged: Staged[] = [];
+    const made: string[] = [];
     try {
       // every new file is complete on disk before any old document goes
       for (const t of taken.values()) {
         const target = inside(dir, t.name);
-        mkdirSync(path.dirname(target), { recursive: true });
         const tmp = `${target}.restaurando`;
-        staged.push({ tmp, target });
-        await t.write(tmp);
+        try {
+          const first = mkdirSync(path.dirname(target), { recursive: true });
+          if (first) made.push(first);
+          staged.push({ name: t.name, tmp, target });
+          await t.write(tmp);
+        } catch (err) {
+          throw withEntry(err, t.name);
+        }
       }
-      for (const s of staged) renameSync(s.tmp, s.target);
+      putInPlace(staged);
     } catch (err) {
       for (const s of staged) rmSync(s.tmp, { force: true });
+      for (const folder of made.reverse()) rmSync(folder, { recursive: true, force: true });
       host.storeLocked = wasLocked;
-      throw new Error(message(err));
+      throw restoreFailure(err);
     }
     removeDocuments(dir, new Set([...taken.keys()].filter((n) => !n.includes('/'))));
     relaunchSoon();
@@ -436,6 +427,84 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
   } finally {
     zip?.close();
   }
+}
+
+interface Staged {
+  name: string;
+  tmp: string;
+  target: string;
+}
+
+const NOTHING_CHANGED = 'No se cambió nada.';
+
+/** A failure of the restore's file work, in Spanish; the system's own text goes to the error log. */
+function restoreFailure(err: unknown): Error {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return err instanceof Error ? err : new Error(message(err));
+  logError(`Restauración fallida: ${errorText(err)}`);
+  const name = (err as { entry?: string }).entry;
+  return new Error(
+    `No se pudo restaurar la copia de seguridad: no se pudo escribir ${name ? `«${name}» ` : ''}en la carpeta de configuración (${code}). ${NOTHING_CHANGED}`,
+  );
+}
+
+function withEntry(err: unknown, entry: string | undefined): unknown {
+  return err && typeof err === 'object' ? Object.assign(err, { entry }) : err;
+}
+
+/** Refuses a backup in which one name is both a file and the folder of another entry. */
+function checkShapes(names: string[]): void {
+  const all = new Set(names);
+  for (const name of names) {
+    const parts = name.split('/');
+    for (let i = 1; i < parts.length; i++) {
+      const folder = parts.slice(0, i).join('/');
+      if (all.has(folder)) {
+        throw new Error(
+          `La copia de seguridad no es válida: «${folder}» es a la vez un archivo y una carpeta. ${NOTHING_CHANGED}`,
+        );
+      }
+    }
+  }
+}
+
+/**
+ * Puts every staged file over its target, or none: a folder in a file's place stops it before the
+ * first move, and each replaced file is moved aside first and put back on any failure.
+ */
+function putInPlace(staged: Staged[]): void {
+  for (const s of staged) {
+    if (lstatExists(s.target) && !lstatSync(s.target).isFile()) {
+      throw new Error(
+        `No se pudo restaurar la copia de seguridad: «${s.name}» es una carpeta en la configuración. ${NOTHING_CHANGED}`,
+      );
+    }
+  }
+  const moved: Array<{ s: Staged; aside: string | null; placed: boolean }> = [];
+  try {
+    for (const s of staged) {
+      const step = { s, aside: null as string | null, placed: false };
+      moved.push(step);
+      if (lstatExists(s.target)) {
+        step.aside = `${s.target}.anterior`;
+        renameSync(s.target, step.aside);
+      }
+      renameSync(s.tmp, s.target);
+      step.placed = true;
+    }
+  } catch (err) {
+    const failed = moved[moved.length - 1]?.s.name;
+    for (const { s, aside, placed } of moved.reverse()) {
+      try {
+        if (placed) renameSync(s.target, s.tmp);
+        if (aside) renameSync(aside, s.target);
+      } catch (undo) {
+        logError(`No se pudo devolver ${s.name} a su sitio: ${errorText(undo)}`);
+      }
+    }
+    throw withEntry(err, failed);
+  }
+  for (const { aside } of moved) if (aside) rmSync(aside, { force: true });
 }
 
 const IMPORT_NAME = /^[A-Za-z0-9_.-]+\.json$/;

@@ -1,82 +1,55 @@
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { branding } from '../app/branding.ts';
 import { logError } from '../app/error-log.ts';
+import { spanishError } from '../app/errors.ts';
 import { host } from '../app/host.ts';
+import { writeFileAtomicSync } from '../files/atomic.ts';
+import { localPath, readRegularFileSync } from '../files/files.ts';
+import { fileStamp } from '../platform/time.ts';
+
+export { fsyncFile, writeFileAtomicSync } from '../files/atomic.ts';
 
 const BAD_NAME = 'Nombre de documento no válido: ';
+/** Room is left for the suffixes of the temporary and set-aside copies within the system's 255 bytes. */
+const MAX_NAME_BYTES = 200;
+/** The largest document read whole. */
+const DOC_MAX_BYTES = 64 * 1024 * 1024;
+/** Entries of the settings folder that belong to the program, never a document (any case). */
+export const RESERVED_ENTRIES = [
+  'Copias',
+  'avisos',
+  'Registros',
+  'Caratulas',
+  'whatsapp',
+  'logs',
+  '.navegador',
+  'errores.log',
+];
+const reserved = new Set(RESERVED_ENTRIES.map((n) => n.toLowerCase()));
 
-/** A document name is a plain file name inside the settings folder. */
+/** True for a plain file name inside the settings folder that is none of the program's own entries. */
+export function isDocName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name) &&
+    Buffer.byteLength(name, 'utf8') <= MAX_NAME_BYTES &&
+    !reserved.has(name.toLowerCase()) &&
+    !/\.tmp$/i.test(name)
+  );
+}
+
 export function checkDocName(name: unknown): string {
-  if (
-    typeof name !== 'string' ||
-    !name ||
-    name === '.' ||
-    name === '..' ||
-    /[/\\\0]/.test(name) ||
-    name.length > 200
-  ) {
-    throw new Error(BAD_NAME + String(name));
-  }
+  if (!isDocName(name)) throw new Error(BAD_NAME + String(name));
   return name;
-}
-
-/** Flushes a file's data to disk. */
-export function fsyncFile(file: string): void {
-  const fd = openSync(file, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function fsyncDir(dir: string): void {
-  try {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // not every system can sync a folder
-  }
-}
-
-/** Writes a file whole: `<file>.tmp`, flushed to disk, then renamed over the file. */
-export function writeFileAtomicSync(file: string, data: string | Uint8Array): void {
-  const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w');
-  try {
-    const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-    let off = 0;
-    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-  fsyncDir(path.dirname(file));
-}
-
-function stamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
 /** Moves a document that does not parse out of the way, so that no save overwrites it. */
 function setAside(file: string): string | null {
-  const aside = `${file}.danado-${stamp()}`;
+  const aside = `${file}.danado-${fileStamp()}`;
   try {
     renameSync(file, aside);
     logError(
@@ -93,7 +66,7 @@ export function readJSONSync(name: string): unknown {
   const file = path.join(host.settingsDir, checkDocName(name));
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readRegularFileSync(file, DOC_MAX_BYTES).toString('utf8');
   } catch {
     return null;
   }
@@ -120,7 +93,11 @@ export function storeGet(name: string): unknown {
 export function storeSet(name: string, data: unknown): boolean {
   checkDocName(name);
   if (host.storeLocked) return false;
-  writeJSONSync(name, data);
+  try {
+    writeJSONSync(name, data);
+  } catch (err) {
+    throw spanishError(err, `el documento ${name}`);
+  }
   return true;
 }
 
@@ -134,6 +111,7 @@ export function storeList(): string[] {
 
 /** Writes the one-file bundle of every `.json` document to `dest`. */
 export function storeBackup(dest: string): number {
+  const file = localPath(dest);
   const files: Record<string, string> = {};
   for (const name of storeList()) {
     if (!name.endsWith('.json')) continue;
@@ -149,16 +127,17 @@ export function storeBackup(dest: string): number {
     date: new Date().toISOString(),
     files,
   };
-  writeFileAtomicSync(dest, JSON.stringify(bundle));
+  writeFileAtomicSync(file, JSON.stringify(bundle));
   return Object.keys(files).length;
 }
 
 /** Writes back the documents of a one-file bundle; names with folders or other endings are skipped. */
 export function storeRestore(src: string): number {
   const invalid = 'Archivo de respaldo inválido';
+  const file = localPath(src);
   let bundle: unknown;
   try {
-    bundle = JSON.parse(readFileSync(src, 'utf8'));
+    bundle = JSON.parse(readRegularFileSync(file, DOC_MAX_BYTES * 4).toString('utf8'));
   } catch {
     throw new Error(invalid);
   }
@@ -167,7 +146,7 @@ export function storeRestore(src: string): number {
   if (app !== branding().productId || !files || typeof files !== 'object') throw new Error(invalid);
   let count = 0;
   for (const [name, text] of Object.entries(files as Record<string, unknown>)) {
-    if (/[/\\]/.test(name) || !name.endsWith('.json') || typeof text !== 'string') continue;
+    if (!isDocName(name) || !name.endsWith('.json') || typeof text !== 'string') continue;
     mkdirSync(host.settingsDir, { recursive: true });
     writeFileAtomicSync(path.join(host.settingsDir, name), text);
     count++;

@@ -4,7 +4,6 @@
 // On every system "installed" means: the application folder holds the marker `tarvel-install.json`
 // (written by the install step), the application archive `resources/app.pak` and the launcher
 // `tarvel-studio` (`tarvel-studio.cmd` on Windows) that starts the program without arguments.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -20,15 +19,18 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { UpdateAnswer } from '../../common/records.ts';
 import { branding } from '../app/branding.ts';
 import { host } from '../app/host.ts';
+import { fsyncFile, writeFileAtomicSync } from '../files/atomic.ts';
 import { serviceUrl } from '../net/service-urls.ts';
-import { appVersion, fsyncFile, writeFileAtomicSync } from '../store/store.ts';
+import { privateDir } from '../platform/private-dir.ts';
+import { startDetached } from '../platform/process.ts';
+import { appVersion } from '../store/store.ts';
 
 export const INSTALL_MARKER = 'tarvel-install.json';
 /** The runtime the patch's runtime list names, and its version sent as `e`. */
@@ -53,7 +55,8 @@ export interface Installation {
 export const updaterDeps = {
   exit: (code: number): void => process.exit(code),
   pid: (): number => process.pid,
-  updateDir: (): string => path.join(os.tmpdir(), 'tarvel-update'),
+  /** A folder only this user can write to: what it holds is run. */
+  updateDir: (): string => privateDir('tarvel-update'),
   platform: process.platform as NodeJS.Platform,
 };
 
@@ -118,11 +121,11 @@ export function updateQuery(): URL {
   return u;
 }
 
-export async function updCheck(): Promise<unknown> {
+export async function updCheck(): Promise<UpdateAnswer> {
   const u = updateQuery();
   let res: Response;
   try {
-    res = await fetch(u, { cache: 'no-store', headers: NO_CACHE });
+    res = await fetch(u, { headers: NO_CACHE });
   } catch {
     throw new Error('No se pudo conectar con el servidor de actualizaciones.');
   }
@@ -132,7 +135,7 @@ export async function updCheck(): Promise<unknown> {
     const error = answer && typeof answer === 'object' ? answer.error : '';
     throw new Error(typeof error === 'string' && error ? error : BAD_ANSWER);
   }
-  return answer;
+  return answer as UpdateAnswer;
 }
 
 /** Downloads to `dest` through `dest.part`, pushing progress; a digest that differs deletes the file. */
@@ -140,7 +143,7 @@ export async function download(url: string, dest: string, sha256: string): Promi
   const u = safeUpdateUrl(url);
   let res: Response;
   try {
-    res = await fetch(u, { cache: 'no-store', headers: { ...NO_CACHE, 'Accept-Encoding': 'identity' } });
+    res = await fetch(u, { headers: { ...NO_CACHE, 'Accept-Encoding': 'identity' } });
   } catch {
     throw new Error('No se pudo conectar para descargar la actualización.');
   }
@@ -162,7 +165,13 @@ export async function download(url: string, dest: string, sha256: string): Promi
   });
   const part = `${dest}.part`;
   try {
-    await pipeline(Readable.fromWeb(res.body as WebReadableStream), meter, createWriteStream(part));
+    // created afresh and exclusively: a file or link left at that name is never written through
+    rmSync(part, { force: true });
+    await pipeline(
+      Readable.fromWeb(res.body as WebReadableStream),
+      meter,
+      createWriteStream(part, { flags: 'wx' }),
+    );
     fsyncFile(part);
   } catch (err) {
     rmSync(part, { force: true });
@@ -307,22 +316,13 @@ function swap() {
 `;
 }
 
-async function startDetached(cmd: string, args: string[], cwd: string, hide: boolean): Promise<void> {
-  const child = spawn(cmd, args, { detached: true, stdio: 'ignore', cwd, windowsHide: hide });
-  await new Promise<void>((resolve, reject) => {
-    child.once('spawn', resolve);
-    child.once('error', reject);
-  });
-  child.unref();
-}
-
 /** Writes the swap script and starts it on the program's own executable; the caller then ends. */
 export async function scheduleSwapAndRestart(staged: string, inst: Installation, dir: string): Promise<void> {
   const script = path.join(dir, 'aplicar-parche.cjs');
   writeFileAtomicSync(script, swapScript());
   const log = path.join(dir, 'aplicar-parche.log');
   const args = [script, staged, inst.archive, inst.executable, String(updaterDeps.pid()), log];
-  await startDetached(process.execPath, args, dir, true);
+  await startDetached(process.execPath, args, { cwd: dir });
 }
 
 function endSoon(ms: number): void {
@@ -342,7 +342,7 @@ export async function updApply(answer: Answer): Promise<{ restarting: true; kind
     throw new Error('En Mac, instala la versión nueva reemplazando la app en Aplicaciones.');
   }
   const dir = updaterDeps.updateDir();
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const a = answer && typeof answer === 'object' ? answer : {};
 
   if (patchFits(a.parche, inst)) {
@@ -378,7 +378,7 @@ export async function updApply(answer: Answer): Promise<{ restarting: true; kind
     await download(url, file, String(ins.sha256));
     if (updaterDeps.platform !== 'win32') chmodSync(file, 0o755);
     try {
-      await startDetached(file, [], dir, false);
+      await startDetached(file, [], { cwd: dir, showWindow: true });
     } catch (err) {
       throw new Error(
         `No se pudo iniciar el instalador: ${err instanceof Error ? err.message : String(err)}`,

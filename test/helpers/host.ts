@@ -79,6 +79,13 @@ function browserProfileOf(hostPid: number): string | null {
   return null;
 }
 
+/** A port of its own for each settings folder, outside the program's default range. */
+function portFor(settingsDir: string): number {
+  let h = 0;
+  for (const c of settingsDir) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return 40_000 + (h % 20_000);
+}
+
 /** Starts the real host (headless) on a settings folder and connects to its page. */
 export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
   const settingsDir = opts.settingsDir ?? tempSettingsDir();
@@ -87,6 +94,8 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     KW_SETTINGS_DIR: settingsDir,
     TARVEL_HEADLESS: '1',
     TARVEL_CHROMIUM: WRAPPER,
+    // hosts of tests running side by side keep apart; one settings folder keeps its origin
+    TARVEL_PORT: String(portFor(settingsDir)),
     DISPLAY: undefined,
     WAYLAND_DISPLAY: undefined,
     ...opts.env,

@@ -22,7 +22,12 @@ describe('AppInfo', () => {
       argv: process.argv,
     });
     expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
-    expect(info.branding).toMatchObject({ appName: 'Tarvel Studio', productId: 'tarvelstudio' });
+    expect(info.branding).toMatchObject({
+      appName: 'Tarvel Studio',
+      productId: 'tarvelstudio',
+      slogan: 'Automatización profesional de radio',
+      owner: 'KelmStreaming',
+    });
     expect(Object.keys(info.branding)).toEqual(
       expect.arrayContaining(['slogan', 'website', 'updateUrl', 'paypalUrl', 'owner']),
     );

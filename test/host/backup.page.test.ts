@@ -1,5 +1,5 @@
 // Backups, speech and updates through the real page and the real host.
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -71,9 +71,13 @@ describe('one call of each operation', () => {
     expect(await h.call('avisos.carpeta')).toBe(path.join(h.settingsDir, 'avisos'));
     const src = path.join(work, 'grabado.wav');
     writeFileSync(src, 'RIFF');
-    expect(await h.call('avisos.guardar', src, 'Promo: hoy?')).toBe(
-      path.join(h.settingsDir, 'avisos', 'Promo hoy.wav'),
-    );
+    const saved = path.join(h.settingsDir, 'avisos', 'Promo hoy.wav');
+    expect(await h.call('avisos.guardar', src, 'Promo: hoy?')).toBe(saved);
+    // the same announcement saved again replaces its file
+    writeFileSync(src, 'RIFF2');
+    expect(await h.call('avisos.guardar', src, 'Promo: hoy?')).toBe(saved);
+    expect(readdirSync(path.dirname(saved)).filter((n) => n.endsWith('.wav'))).toEqual(['Promo hoy.wav']);
+    expect(readFileSync(saved, 'utf8')).toBe('RIFF2');
     expect(await h.call('ttsVoices')).toEqual([]);
     await expect(h.call('ttsFile', 'hola', {})).rejects.toThrow(
       'La lectura con voz está disponible en Windows y Mac.',

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -307,12 +308,100 @@ describe('restoring', () => {
       ['library.json', '[]'],
       ['avisos/a.wav', 'A'],
     ]);
-    await expect(backupRestore(zip)).rejects.toThrow(/EEXIST|ENOTDIR/);
-    expect(readdirSync(dir).sort()).toEqual(['Copias', 'avisos', 'settings.json']);
+    await expect(backupRestore(zip)).rejects.toThrow(
+      /^No se pudo restaurar la copia de seguridad: no se pudo escribir «avisos\/a\.wav» en la carpeta de configuración \((EEXIST|ENOTDIR)\)\. No se cambió nada\.$/,
+    );
+    expect(readdirSync(dir).sort()).toEqual(['Copias', 'avisos', 'errores.log', 'settings.json']);
     expect(read('settings.json')).toBe('{"viejo":true}');
     expect(host.storeLocked).toBe(false);
     await new Promise((r) => setTimeout(r, 200));
     expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a file and a folder of the same name in the backup',
+      [],
+      ['avisos/a', 'avisos/a/b'],
+      /«avisos\/a» es a la vez un archivo y una carpeta/,
+    ],
+    [
+      'the same, folder first',
+      [],
+      ['avisos/a/b', 'avisos/a'],
+      /«avisos\/a» es a la vez un archivo y una carpeta/,
+    ],
+    [
+      'a folder on disk where the backup has a file',
+      ['avisos/a/viejo.wav'],
+      ['avisos/a'],
+      /«avisos\/a» es una carpeta en la configuración/,
+    ],
+    [
+      'a file on disk where the backup has a folder',
+      ['avisos/a'],
+      ['avisos/a/b'],
+      /no se pudo escribir «avisos\/a\/b»/,
+    ],
+  ])(
+    '%s: nothing of the backup is applied and the failure is told in Spanish',
+    async (_w, onDisk, inZip, msg) => {
+      put('settings.json', '{"viejo":true}');
+      for (const f of onDisk) put(f, 'viejo');
+      const before = readdirSync(dir, { recursive: true }).map(String).sort();
+      const zip = path.join(root, 'c.zip');
+      await writeZip(zip, [
+        ['tarvel-backup.json', '{}'],
+        ['settings.json', '{"nuevo":true}'],
+        ['avisos/otro.wav', 'O'],
+        ...inZip.map((n): [string, string] => [n, 'nuevo']),
+      ]);
+      await expect(backupRestore(zip)).rejects.toThrow(msg);
+      await expect(backupRestore(zip)).rejects.toThrow(/No se cambió nada\.$/);
+      const after = readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((n) => !n.startsWith('Copias') && n !== 'errores.log');
+      expect(after.sort()).toEqual(before);
+      expect(read('settings.json')).toBe('{"viejo":true}');
+      for (const f of onDisk) expect(read(f)).toBe('viejo');
+      expect(host.storeLocked).toBe(false);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(relaunch).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a move that fails midway puts back every file already moved', async () => {
+    put('settings.json', '{"viejo":true}');
+    const locked = put('avisos/z.wav', 'viejo');
+    // an immutable file cannot be moved aside, not even by root
+    try {
+      execFileSync('chattr', ['+i', locked], { stdio: 'ignore' });
+    } catch {
+      return;
+    }
+    try {
+      const zip = path.join(root, 'c.zip');
+      await writeZip(zip, [
+        ['tarvel-backup.json', '{}'],
+        ['settings.json', '{"nuevo":true}'],
+        ['library.json', '[]'],
+        ['avisos/z.wav', 'nuevo'],
+      ]);
+      await expect(backupRestore(zip)).rejects.toThrow(
+        /^No se pudo restaurar la copia de seguridad: no se pudo escribir «avisos\/z\.wav» .*\(EPERM\)\. No se cambió nada\.$/,
+      );
+      expect(read('settings.json')).toBe('{"viejo":true}');
+      expect(read('avisos/z.wav')).toBe('viejo');
+      expect(
+        readdirSync(dir, { recursive: true })
+          .map(String)
+          .filter((n) => !n.startsWith('Copias'))
+          .sort(),
+      ).toEqual(['avisos', 'avisos/z.wav', 'errores.log', 'settings.json']);
+      expect(host.storeLocked).toBe(false);
+    } finally {
+      execFileSync('chattr', ['-i', locked]);
+    }
   });
 
   test('an entry that inflates past its stated size fails before any old document goes', async () => {

@@ -99,14 +99,17 @@ describe('zenity', () => {
     const fake = path.join(dir, 'zenity');
     writeFileSync(
       fake,
-      `#!/bin/sh\nprintf '%s\\n' "$@" > '${log}'\n[ -n "$CANCEL" ] && exit 1\nprintf '/m/uno dos.mp3\\n/m/tres.mp3\\n'\n`,
+      `#!/bin/sh\nprintf '%s\\n' "$@" "theme=$GTK_THEME" > '${log}'\n[ -n "$CANCEL" ] && exit 1\nprintf '/m/uno dos.mp3\\n/m/tres.mp3\\n'\n`,
     );
     chmodSync(fake, 0o755);
     process.env.PATH = `${dir}${path.delimiter}${process.env.PATH}`;
     process.env.DISPLAY = ':99';
+    // a dark desktop theme does not reach the dialogs
+    process.env.GTK_THEME = 'Adwaita:dark';
     delete process.env.TARVEL_HEADLESS;
     expect(await openFile({ multi: true })).toEqual(['/m/uno dos.mp3', '/m/tres.mp3']);
     expect(readFileSync(log, 'utf8')).toContain('--multiple');
+    expect(readFileSync(log, 'utf8')).toContain('theme=Adwaita:light');
     process.env.CANCEL = '1';
     expect(await saveFile({})).toBeNull();
   });

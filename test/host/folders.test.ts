@@ -2,7 +2,8 @@ import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { drivesOf, findFiles, listDir, scanAudio, scanAudioUpTo } from '../../main/files/folders.ts';
+import { findFiles, listDir, scanAudio, scanAudioUpTo } from '../../main/files/folders.ts';
+import { systemFor } from '../../main/platform/system.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 
 const root = tempDir('tarvel-folders-');
@@ -79,7 +80,9 @@ describe('listDir', () => {
   });
 
   it('rejects with the system text for a folder it cannot read', async () => {
-    await expect(listDir(path.join(root, 'missing'))).rejects.toThrow(/ENOENT/);
+    await expect(listDir(path.join(root, 'missing'))).rejects.toThrow(
+      /^No se encuentra la carpeta .*missing\.$/,
+    );
   });
 });
 
@@ -161,8 +164,8 @@ describe('findFiles', () => {
 
 describe('drives', () => {
   it('gives / on Linux and the home folders first on macOS', async () => {
-    expect(await drivesOf('linux')).toEqual(['/']);
-    const mac = await drivesOf('darwin');
+    expect(await systemFor('linux').drives()).toEqual(['/']);
+    const mac = await systemFor('darwin').drives();
     expect(mac.slice(0, 2)).toEqual([os.homedir(), path.join(os.homedir(), 'Music')]);
   });
 });

@@ -68,7 +68,9 @@ describe('through the page', () => {
     expect(await h.call('fs.exists', bin)).toBe(true);
     expect(await h.call('fs.stat', bin)).toMatchObject({ size: JPEG.length, isFile: true, isDir: false });
     expect(await h.call('fs.readImage', bin)).toBe(`data:image/jpeg;base64,${JPEG.toString('base64')}`);
-    await expect(h.call('fs.readText', path.join(work, 'nada.txt'))).rejects.toThrow(/ENOENT/);
+    await expect(h.call('fs.readText', path.join(work, 'nada.txt'))).rejects.toThrow(
+      /^No se encuentra el archivo .*nada\.txt\.$/,
+    );
   });
 
   test('folders, drives and files by base name', async () => {

@@ -1,4 +1,5 @@
-import { rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AnalysisResult, analyze } from '../../main/media/analysis.ts';
@@ -103,14 +104,44 @@ describe('analyze', () => {
     expect(r).toMatchObject({ duration: 2, start: 0, end: 2, mix: 2, ok: true });
   });
 
-  it('gives ok false and zero times for a file FFmpeg cannot read', async () => {
-    const file = path.join(dir, 'not-audio.mp3');
-    writeFileSync(file, 'this is not audio');
-    expect(await analyze(file, {})).toEqual({ duration: 0, start: 0, end: 0, mix: 0, ok: false });
+  it.each([
+    ['text', 'this is not audio', 'no es de audio o está dañado'],
+    ['nothing', '', ''],
+  ])('gives ok false, zero times and a Spanish reason for a file of %s', async (_what, content, reason) => {
+    const file = path.join(dir, `not-audio-${content.length}.mp3`);
+    writeFileSync(file, content);
+    const r = await analyze(file, {});
+    expect(r).toMatchObject({ duration: 0, start: 0, end: 0, mix: 0, ok: false });
+    expect(r.error).toMatch(/^No se pudo analizar: el archivo /);
+    expect(r.error).toContain(reason);
+    expect(r.error).not.toMatch(/Invalid|data|error/i);
   });
 
-  it("fails with the system's text for a missing file", async () => {
-    await expect(analyze(path.join(dir, 'missing.mp3'), {})).rejects.toThrow(/ENOENT/);
+  it('refuses a missing file and a FIFO in Spanish, without running FFmpeg', async () => {
+    const fifo = path.join(dir, 'stalled.mp3');
+    execFileSync('mkfifo', [fifo]);
+    const before = ffmpegActivity.started;
+    await expect(analyze(path.join(dir, 'missing.mp3'), {})).rejects.toThrow(
+      /^No se encuentra el archivo .*missing\.mp3\.$/,
+    );
+    await expect(analyze(fifo, {})).rejects.toThrow(/^No es un archivo de audio: /);
+    expect(ffmpegActivity.started).toBe(before);
+  });
+
+  it('gives a cut MP3 the length that decodes, not the one its header promises', async () => {
+    const whole = await makeTone(dir, 'whole.mp3', {
+      seconds: 10,
+      args: ['-c:a', 'libmp3lame', '-b:a', '128k'],
+    });
+    const cut = path.join(dir, 'cut.mp3');
+    // 128 kb/s: about 2.45 s of the 10
+    writeFileSync(cut, readFileSync(whole).subarray(0, 39_200));
+    const r = await analyze(cut, {});
+    expect(r.ok).toBe(true);
+    expect(r.duration).toBeGreaterThan(2.2);
+    expect(r.duration).toBeLessThan(2.6);
+    expect(r.end).toBeLessThanOrEqual(r.duration);
+    expect((await analyze(whole, {})).duration).toBeCloseTo(10, 1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,13 +9,14 @@ import { AUDIO_EXT, NATIVE_EXT, needsTranscode } from '../../main/media/formats.
 import { cacheDir, ensureCacheDir, pruneCache, transcode } from '../../main/media/transcode.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 
-// the conversion cache lives under the system's temporary folder: give this file one of its own
+// the conversion cache lives in the user's cache folder: give this file one of its own
 const root = tempDir();
-const savedTmp = process.env.TMPDIR;
-process.env.TMPDIR = root;
+const savedCache = process.env.XDG_CACHE_HOME;
+process.env.XDG_CACHE_HOME = root;
 const dir = tempDir('src-');
 afterAll(() => {
-  process.env.TMPDIR = savedTmp;
+  if (savedCache === undefined) delete process.env.XDG_CACHE_HOME;
+  else process.env.XDG_CACHE_HOME = savedCache;
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -33,7 +35,8 @@ describe('formats', () => {
 
 describe('transcode', () => {
   it('converts a .wv once for concurrent callers into a cached FLAC', async () => {
-    expect(ensureCacheDir()).toBe(path.join(root, 'tarvel-cache'));
+    expect(ensureCacheDir()).toBe(path.join(root, 'tarvel-studio', 'tarvel-cache'));
+    expect(statSync(cacheDir()).mode & 0o777).toBe(0o700);
     const file = await makeTone(dir, 'tone.wv', { seconds: 1 });
     const st = statSync(file);
     const key = createHash('sha1').update(`${file}|${st.mtimeMs}|${st.size}`).digest('hex');
@@ -74,21 +77,28 @@ describe('transcode', () => {
     expect(ffmpegActivity.started - before).toBe(2);
   });
 
-  it("fails with the system's text for a missing file", async () => {
-    await expect(transcode(path.join(dir, 'missing.wv'))).rejects.toThrow(/ENOENT/);
+  it('refuses a missing file and what is not a regular file, in Spanish and without running FFmpeg', async () => {
+    const fifo = path.join(dir, 'stalled.wv');
+    execFileSync('mkfifo', [fifo]);
+    const before = ffmpegActivity.started;
+    await expect(transcode(path.join(dir, 'missing.wv'))).rejects.toThrow(
+      /^No se encuentra el archivo .*missing\.wv\.$/,
+    );
+    await expect(transcode(fifo)).rejects.toThrow(/^No es un archivo de audio: /);
+    await expect(transcode(dir)).rejects.toThrow(/^No es un archivo de audio: /);
+    expect(ffmpegActivity.started).toBe(before);
   });
 });
 
 describe('pruneCache', () => {
   const prune = path.join(root, 'prune');
-  const saved = process.env.TMPDIR;
   afterEach(() => {
-    process.env.TMPDIR = saved;
+    process.env.XDG_CACHE_HOME = root;
   });
 
   function setup(): Record<string, string> {
     rmSync(prune, { recursive: true, force: true });
-    process.env.TMPDIR = prune;
+    process.env.XDG_CACHE_HOME = prune;
     mkdirSync(cacheDir(), { recursive: true });
     const hour = 3600_000;
     const ages: Record<string, number> = {
@@ -144,10 +154,11 @@ describe('FFmpeg runner', () => {
     expect(await ffmpegOk()).toBe(true);
     process.env.KW_FFMPEG = path.join(dir, 'no-ffmpeg-here');
     expect(await ffmpegOk()).toBe(false);
-    await expect(runFfmpeg(['-version'])).rejects.toThrow(/ENOENT/);
+    const missing = /^No se pudo iniciar FFmpeg \(.*no-ffmpeg-here\): no está instalado/;
+    await expect(runFfmpeg(['-version'])).rejects.toThrow(missing);
     const file = await makeTone(dir, 'nofm.wv', { seconds: 0.2 });
-    await expect(transcode(file)).rejects.toThrow(/ENOENT/);
-    await expect(analyze(file, {})).rejects.toThrow(/ENOENT/);
+    await expect(transcode(file)).rejects.toThrow(missing);
+    await expect(analyze(file, {})).rejects.toThrow(missing);
     // a run that cannot start gives its slot back
     expect(ffmpegActivity.running).toBe(0);
   });

@@ -54,6 +54,17 @@ describe('openExternal', () => {
     expect(result).toBe(opens ? undefined : false);
     expect(calls).toEqual(opens ? [['xdg-open', [address]]] : []);
   });
+
+  it('fails with a clear text when nothing opens the address: no desktop, a failed opener', async () => {
+    answer = () => ({ code: 3, stderr: 'xdg-open: no method available for opening it\n' });
+    await expect(openExternal('https://example.com')).rejects.toThrow(
+      'xdg-open: no method available for opening it',
+    );
+    delete process.env.DISPLAY;
+    calls = [];
+    await expect(openExternal('https://example.com')).rejects.toThrow('No hay un escritorio donde abrirlo.');
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('openPath', () => {

@@ -12,7 +12,6 @@ import {
   orelioTimeouts,
   type RunOptions,
   type RunResult,
-  runCommand,
   speechDeps,
   ttsFile,
   ttsVoices,
@@ -168,24 +167,6 @@ describe('system voices', () => {
     await expect(ttsFile('hola')).rejects.toThrow(msg);
     expect(readdirSync(path.join(dir, 'whatsapp', 'voz'))).toEqual(['voz_1700000000000.txt']);
   });
-
-  test('the command runner gives exit code and outputs, and stops at its limits', async () => {
-    const node = process.execPath;
-    expect(
-      await runCommand(node, ['-e', 'console.log("hola"); console.error("mal"); process.exit(2)']),
-    ).toEqual({
-      code: 2,
-      stdout: 'hola\n',
-      stderr: 'mal\n',
-    });
-    await expect(
-      runCommand(node, ['-e', 'process.stdout.write("x".repeat(3e6))'], { maxBytes: 1e6 }),
-    ).rejects.toThrow();
-    await expect(
-      runCommand(node, ['-e', 'setTimeout(() => {}, 5000)'], { timeoutMs: 200 }),
-    ).rejects.toThrow();
-    await expect(runCommand(path.join(dir, 'no-existe'), [])).rejects.toThrow(/ENOENT/);
-  });
 });
 
 describe('Orelio', () => {
@@ -314,20 +295,30 @@ describe('announcements', () => {
     expect(cleanAvisoName(title)).toBe(name);
   });
 
-  test('copies into avisos; a second title that cleans to the same name gets a free one', async () => {
+  test('saving an announcement again replaces its file; another title that cleans the same gets a number', async () => {
     const src = path.join(dir, 'grabado.wav');
-    writeFileSync(src, 'A');
-    const a = avisosGuardar(src, 'Promo: hoy');
+    const audio = () => readdirSync(path.join(dir, 'avisos')).filter((n) => n.endsWith('.wav'));
+    const save = (content: string, title: string) => {
+      writeFileSync(src, content);
+      return avisosGuardar(src, title);
+    };
+    const a = save('A', 'Promo: hoy');
     expect(a).toBe(path.join(avisosCarpeta(), 'Promo hoy.wav'));
-    writeFileSync(src, 'B');
-    const b = avisosGuardar(src, 'Promo/hoy');
+    expect(save('A2', 'Promo: hoy')).toBe(a);
+    const b = save('B', 'Promo/hoy');
     expect(b).toBe(path.join(dir, 'avisos', 'Promo hoy (2).wav'));
-    expect(readFileSync(a, 'utf8')).toBe('A');
-    expect(readFileSync(b, 'utf8')).toBe('B');
+    expect(save('B2', 'Promo/hoy')).toBe(b);
+    expect(readFileSync(a, 'utf8')).toBe('A2');
+    expect(readFileSync(b, 'utf8')).toBe('B2');
     // the announcement's own file offered again stays where it is
-    expect(avisosGuardar(a, 'Promo hoy')).toBe(a);
-    expect(readdirSync(path.join(dir, 'avisos')).sort()).toEqual(['Promo hoy (2).wav', 'Promo hoy.wav']);
-    expect(path.basename(avisosGuardar(src, ''))).toBe('aviso.wav');
+    expect(avisosGuardar(a, 'Promo: hoy')).toBe(a);
+    expect(audio().sort()).toEqual(['Promo hoy (2).wav', 'Promo hoy.wav']);
+    // a file put there by hand is not taken for an announcement's own
+    writeFileSync(path.join(dir, 'avisos', 'Cuña.wav'), 'mano');
+    expect(path.basename(save('C', 'Cuña'))).toBe('Cuña (2).wav');
+    expect(readFileSync(path.join(dir, 'avisos', 'Cuña.wav'), 'utf8')).toBe('mano');
+    expect(path.basename(save('D', ''))).toBe('aviso.wav');
+    expect(() => avisosGuardar('grabado.wav', 'x')).toThrow('Ruta no válida: grabado.wav');
   });
 
   test('a missing source fails with the system text and leaves nothing behind', () => {

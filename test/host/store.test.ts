@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { host } from '../../main/app/host.ts';
@@ -50,6 +50,15 @@ describe('document store (handlers)', () => {
     mkdirSync(path.join(host.settingsDir, 'cartwall.json.tmp'));
     expect(() => storeSet('cartwall.json', { v: 2 })).toThrow();
     expect(storeGet('cartwall.json')).toEqual({ v: 1 });
+  });
+
+  test('a link left at the temporary name is replaced, never written through', () => {
+    const victim = path.join(host.settingsDir, 'ajeno.txt');
+    writeFileSync(victim, 'intacto');
+    symlinkSync(victim, path.join(host.settingsDir, 'library.json.tmp'));
+    expect(storeSet('library.json', { v: 1 })).toBe(true);
+    expect(readFileSync(victim, 'utf8')).toBe('intacto');
+    expect(storeGet('library.json')).toEqual({ v: 1 });
   });
 
   test.each(['../escape.json', '..', '.', 'a/b.json', 'a\\b.json', '', 'x\0.json'])(
@@ -111,5 +120,46 @@ describe('document store through the page', () => {
     const out = path.join(h.settingsDir, 'out.tqbak');
     expect(await h.call('store.backup', out)).toBeGreaterThanOrEqual(1);
     expect(await h.call('store.restore', out)).toBeGreaterThanOrEqual(1);
+  });
+
+  test("names of the settings folder's own entries and names too long in bytes are refused", async () => {
+    const refused = [
+      'Copias',
+      'avisos',
+      'Registros',
+      'Caratulas',
+      'whatsapp',
+      '.navegador',
+      'errores.log',
+      'COPIAS',
+      'settings.json.tmp',
+      // 155 characters, 305 bytes
+      `${'ñ'.repeat(150)}.json`,
+    ];
+    for (const name of refused) {
+      await expect(h.call('store.set', name, { v: 1 }), name).rejects.toThrow(
+        `Nombre de documento no válido: ${name}`,
+      );
+    }
+    expect(await h.call('store.set', `${'ñ'.repeat(95)}.json`, { v: 1 })).toBe(true);
+    // the folders the program makes for itself are still free to make
+    expect(await h.call('backup.dir')).toBe(path.join(h.settingsDir, 'Copias'));
+    expect(await h.call('avisos.carpeta')).toBe(path.join(h.settingsDir, 'avisos'));
+  });
+
+  test('destinations and sources the page names must be absolute paths', async () => {
+    const cwd = readdirSync(process.cwd());
+    for (const [op, arg] of [
+      ['store.backup', 'copia.tqbak'],
+      ['store.backup', 123],
+      ['store.restore', 'copia.tqbak'],
+      ['backup.create', 'x.zip'],
+      ['backup.create', 123],
+      ['backup.inspect', 'x.zip'],
+      ['backup.restore', null],
+    ] as const) {
+      await expect(h.call(op, arg), `${op} ${arg}`).rejects.toThrow(`Ruta no válida: ${arg}`);
+    }
+    expect(readdirSync(process.cwd())).toEqual(cwd);
   });
 });

@@ -259,7 +259,9 @@ describe('writing tags', () => {
     await expect(writeTags(file, { title: 'X' })).rejects.toThrow(/\S/);
     expect(readFileSync(file, 'utf8')).toBe('not audio at all');
     expect(readdirSync(dir).filter((f) => f.includes('.tqtmp'))).toEqual([]);
-    await expect(writeTags(path.join(dir, 'missing.mp3'), { title: 'X' })).rejects.toThrow(/ENOENT/);
+    await expect(writeTags(path.join(dir, 'missing.mp3'), { title: 'X' })).rejects.toThrow(
+      /^No se encuentra el archivo .*missing\.mp3\.$/,
+    );
   });
 
   it('names the temporary output beside the file with the extension in its case', () => {

@@ -80,7 +80,9 @@ describe('reading and writing text in encodings', () => {
     expect(readFileSync(file, 'utf8')).toBe('#EXTM3U\n');
     await expect(writeText(fresh(), null as unknown as string)).rejects.toThrow('no es válido');
     await expect(writeText('relativa.txt', 'x')).rejects.toThrow('Ruta no válida');
-    await expect(readText(path.join(dir, 'no-existe.txt'))).rejects.toThrow(/ENOENT/);
+    await expect(readText(path.join(dir, 'no-existe.txt'))).rejects.toThrow(
+      /^No se encuentra el archivo .*no-existe.txt\.$/,
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -46,6 +47,86 @@ describe('window bounds', () => {
       expect(await h.exited).toBe(0);
       const stored = JSON.parse(readFileSync(path.join(dir, 'window.json'), 'utf8'));
       expect(stored).toMatchObject({ width: 1024, height: 640, maximized: false });
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+test('a window made smaller than the floor while running goes back to 1024×640', async () => {
+  const h = await startHost();
+  try {
+    const cdp = await h.page.createCDPSession();
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    for (const [width, height] of [
+      [800, 500],
+      [1200, 600],
+    ]) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      await expect
+        .poll(() => windowBounds(h), { timeout: 15_000, interval: 250 })
+        .toMatchObject({ width: Math.max(1024, width), height: 640 });
+    }
+    await cdp.detach();
+  } finally {
+    await h.stop();
+  }
+});
+
+describe('ending', () => {
+  const unexpected = /terminó de forma inesperada/;
+  const errors = (h: TestHost) => {
+    try {
+      return readFileSync(path.join(h.settingsDir, 'errores.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+
+  test('a browser that closes cleanly ends the program; one that is killed relaunches it', async () => {
+    const h = await startHost();
+    try {
+      await h.browser.close();
+      expect(await h.exited).toBe(0);
+      expect(errors(h)).not.toMatch(unexpected);
+      expect(await h.holderPid()).toBeNull();
+    } finally {
+      await h.stop();
+    }
+
+    const k = await startHost();
+    try {
+      const oldPid = k.pid;
+      const browserPid = Number(
+        execFileSync('pgrep', ['-P', String(k.pid)])
+          .toString()
+          .split('\n')[0],
+      );
+      process.kill(browserPid, 'SIGKILL');
+      expect(await k.exited).toBe(1);
+      expect(errors(k)).toMatch(unexpected);
+      await k.reattach(oldPid);
+      expect(await k.call('store.set', 'vivo.json', 1)).toBe(true);
+    } finally {
+      await k.stop();
+    }
+  });
+
+  test('what the page put in local storage just before a relaunch is still there after it', async () => {
+    const h = await startHost();
+    try {
+      const oldPid = h.pid;
+      const origin = await h.evaluate(() => location.origin);
+      await h.evaluate(() => {
+        localStorage.setItem('ficha', 'guardada');
+        // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
+        void (globalThis as any).kw.relaunch();
+      });
+      await h.reattach(oldPid);
+      // the same port, so the same origin and the same storage
+      expect(await h.evaluate(() => location.origin)).toBe(origin);
+      expect(await h.evaluate(() => localStorage.getItem('ficha'))).toBe('guardada');
+      expect(errors(h)).not.toMatch(/no se cerró a tiempo/);
     } finally {
       await h.stop();
     }
@@ -113,6 +194,18 @@ describe('crashes', () => {
       await h.stop();
     }
   });
+});
+
+test('the page may open line inputs and name the devices without a prompt', async () => {
+  const h = await startHost();
+  try {
+    const state = await h.evaluate(
+      async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+    );
+    expect(state).toBe('granted');
+  } finally {
+    await h.stop();
+  }
 });
 
 test('pathForFile gives the local path of a file the page holds', async () => {

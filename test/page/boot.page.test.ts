@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ClockReading } from '../../renderer/js/core/bridge.ts';
+import type { ClockReading } from '../../common/records.ts';
 import { wallInstant } from '../../renderer/js/core/clock.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
 

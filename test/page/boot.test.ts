@@ -3,10 +3,11 @@ import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { AppInfo } from '../../common/records.ts';
 import type { IDisposable } from '../../renderer/js/base/lifecycle.ts';
 import { isoDate } from '../../renderer/js/base/time.ts';
 import { appInfo, boot, shutdown } from '../../renderer/js/core/boot.ts';
-import { type AppInfo, setKw } from '../../renderer/js/core/bridge.ts';
+import { setKw } from '../../renderer/js/core/bridge.ts';
 import { getLang } from '../../renderer/js/core/i18n.ts';
 import { logger } from '../../renderer/js/core/logger.ts';
 import { S, settings } from '../../renderer/js/core/settings.ts';

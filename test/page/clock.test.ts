@@ -5,7 +5,7 @@ vi.hoisted(() => {
   process.env.TZ = 'Europe/Madrid';
 });
 
-import type { ClockReading } from '../../renderer/js/core/bridge.ts';
+import type { ClockReading } from '../../common/records.ts';
 import { clock, NativeDate, ProgramClock, wallInstant } from '../../renderer/js/core/clock.ts';
 
 const HOUR = 3600_000;

@@ -47,6 +47,17 @@ describe('t', () => {
     expect(t('Hola')).toBe('Olá');
   });
 
+  test.each([
+    ['$$ and $&', 'C:\\Mús$$ica\\$&.mp3'],
+    ["$` and $'", "precio $`5$' hoy"],
+    ['a placeholder of another value', '{b}'],
+  ])('a value holding %s is put in as it is', (_label, value) => {
+    expect(t('Archivo: {a} ({b})', { a: value, b: 'x' })).toBe(`Archivo: ${value} (x)`);
+    EN['Archivo: {a} ({b})'] = 'File: {a} ({b})';
+    setLang('en');
+    expect(t('Archivo: {a} ({b})', { a: value, b: 'x' })).toBe(`File: ${value} (x)`);
+  });
+
   test('placeholders: repeated, missing, zero', () => {
     expect(t('{a} y {a} de {b}', { a: 'uno' })).toBe('uno y uno de {b}');
     expect(t('{n} temas', { n: 0 })).toBe('0 temas');

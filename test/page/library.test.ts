@@ -128,6 +128,37 @@ describe('repeat protection', () => {
     expect(lib.protectionReason('D:\\a.mp3')).toBe('track');
   });
 
+  test('a list prepared ahead gets the answers of unprepared checks, also after the rules or separators change', () => {
+    protect({ track: [true, 60], artist: [true, 60], title: [true, 60] });
+    const played = (lib: Library) => {
+      lib.markPlayed('D:\\Soda - Persiana.mp3', 'Soda Stereo', { title: 'Persiana Americana' });
+      lib.markPlayed('D:\\y.mp3', 'Charly', { title: 'Yendo' });
+    };
+    const files = [
+      'D:\\Soda - Persiana.mp3',
+      'D:\\Cerati + Soda Stereo - Otra.mp3',
+      'D:\\Charly + Fito - Nada.mp3',
+      'D:\\Otro - Persiana americana (Live).mp3',
+      'D:\\Otro - Yendo.mp3',
+      'D:\\Otro - Nada.mp3',
+    ];
+    const prepared = new Library();
+    const plain = new Library();
+    played(prepared);
+    played(plain);
+    prepared.prepareProtection([...files, undefined, '']);
+    const answers = (lib: Library) => files.map((f) => lib.protectionReason(f));
+    expect(answers(prepared)).toEqual(['track', null, null, 'title', 'title', null]);
+    expect(answers(prepared)).toEqual(answers(plain));
+    // the separators edited in place and announced, as the settings dialog does
+    S().separation.separators.push(' + ');
+    settings.changed();
+    expect(answers(prepared)).toEqual(['track', 'artist', 'artist', 'title', 'title', null]);
+    S().repeatProtect.title.on = false;
+    expect(answers(prepared)).toEqual(answers(plain));
+    expect(answers(prepared)[3]).toBeNull();
+  });
+
   test('paths that differ only in case share plays, cue points and protection', () => {
     protect({ track: [true, 60] });
     const lib = new Library();

@@ -1,6 +1,8 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import {
   fitsWindows1252,
   normalizeItem,
@@ -9,7 +11,7 @@ import {
   setGenerator,
   writePlaylist,
 } from '../../renderer/js/playout/playlist-formats.ts';
-import { makeTrack, markOperatorRow, type Track } from '../../renderer/js/playout/tracks.ts';
+import { isOperatorRow, makeTrack, markOperatorRow, type Track } from '../../renderer/js/playout/tracks.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 
 let ph: PageHost;
@@ -65,7 +67,7 @@ describe('exact bytes of each format for a mixed list', () => {
       '#RADIO-ITEM:{"type":"time"}',
       '#RADIO-ITEM:{"type":"randomFolder","path":"D:\\\\Jingles\\\\"}',
       '#RADIO-ITEM:{"type":"commercialBreak","breakId":"br1","label":"Tanda 10:00"}',
-      '#RADIO-ITEM:{"type":"audio","path":"D:\\\\x.mp3","duration":180,"name":"Tema del día","evTrack":true}',
+      '#RADIO-ITEM:{"type":"audio","path":"D:\\\\x.mp3","duration":180,"name":"Tema del día","evTrack":true,"_evDone":true}',
       '#RADIO-ITEM:{"type":"pause","seconds":5}',
       '#RADIO-ITEM:{"type":"stop"}',
       '',
@@ -81,7 +83,14 @@ describe('exact bytes of each format for a mixed list', () => {
       { type: 'time' },
       { type: 'randomFolder', path: 'D:\\Jingles\\' },
       { type: 'commercialBreak', breakId: 'br1', label: 'Tanda 10:00' },
-      { type: 'audio', path: 'D:\\x.mp3', duration: 180, name: 'Tema del día', evTrack: true },
+      {
+        type: 'audio',
+        path: 'D:\\x.mp3',
+        duration: 180,
+        name: 'Tema del día',
+        evTrack: true,
+        _evDone: true,
+      },
       { type: 'pause', seconds: 5 },
       { type: 'stop' },
     ]);
@@ -165,7 +174,7 @@ describe('exact bytes of each format for a mixed list', () => {
     await writePlaylist(file('mañana.plx'), rows, { name: 'Mañana' });
     const want =
       '{\n "format": "plx",\n "version": 1,\n "name": "Mañana",\n "items": [\n  {\n   "type": "audio",\n' +
-      '   "path": "D:\\\\a.mp3",\n   "duration": 3,\n   "evAt": 5\n  },\n  {\n   "type": "randomFolderSep",\n' +
+      '   "path": "D:\\\\a.mp3",\n   "duration": 3,\n   "evAt": 5,\n   "_evDone": true\n  },\n  {\n   "type": "randomFolderSep",\n' +
       '   "path": "D:\\\\Rock",\n   "attrs": {\n    "custom": true,\n    "trackMinutes": 60\n   }\n  }\n ]\n}';
     expect(bytes('mañana.plx').toString('utf8')).toBe(want);
     await writePlaylist(file('sin-nombre.rotx'), rows);
@@ -282,7 +291,9 @@ describe('reading', () => {
   });
 
   test('errors: a missing file, a broken JSON list', async () => {
-    await expect(readPlaylist(file('nada.m3u'))).rejects.toThrow(/ENOENT/);
+    await expect(readPlaylist(file('nada.m3u'))).rejects.toThrow(
+      /^No se encuentra el archivo .*nada\.m3u\.$/,
+    );
     writeFileSync(file('rota.plx'), '{"items": [');
     await expect(readPlaylist(file('rota.plx'))).rejects.toThrow(SyntaxError);
   });
@@ -356,20 +367,19 @@ describe('mended faults', () => {
     }
   });
 
-  test('saved files never carry the run-time marks; the stored form of a row is a copy', async () => {
+  test('saved files never carry a pick made ahead nor the operator’s mark; the stored form of a row is a copy', async () => {
     const row = markOperatorRow(
       makeTrack('randomFolder', {
         path: 'D:\\J',
         _pick: 'D:\\J\\1.mp3',
         _pickTags: {},
-        _evDone: true,
         attrs: {},
       }),
     );
     for (const name of ['m.m3u8', 'm.plx']) {
       await writePlaylist(file(name), [row]);
       const text = bytes(name).toString('utf8');
-      expect(text, name).not.toMatch(/_pick|_evDone|_opMade/);
+      expect(text, name).not.toMatch(/_pick|_opMade|opSig/);
     }
     const stored = persistable(row);
     (stored.attrs as Record<string, unknown>).custom = true;
@@ -427,5 +437,170 @@ describe('mended faults', () => {
       expect(back.map((r) => r.type)).toEqual(['audio', 'audio', 'audio', 'audio', 'url']);
       expect(back[0].duration, name).toBe(2);
     }
+  });
+});
+
+describe('lists as other programs write them', () => {
+  const utf16 = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+  const utf8bom = (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
+  const cp1252 = (text: string) => Buffer.from(text, 'latin1');
+
+  const inList = (...parts: string[]) => path.join(ph.dir, 'listas', ...parts).replace(/\\/g, '/');
+  const above = (...parts: string[]) => path.join(ph.dir, ...parts).replace(/\\/g, '/');
+
+  test.each<[string, string, Buffer, () => Partial<Track>[]]>([
+    [
+      'a stream list with attributes, UTF-8 with a mark, LF, no final line end',
+      'radios.m3u8',
+      utf8bom(
+        [
+          '#EXTM3U x-tvg-url="http://guia.example/epg.xml"',
+          '#EXTINF:-1 tvg-name="Radio Uno, FM" tvg-logo="http://x.example/a,b.png" group-title="Noticias, AM",Radio Uno',
+          'http://uno.example/vivo',
+          '#EXTINF:-1 tvg-id="dos",Radio Dos, la otra',
+          'https://dos.example/vivo',
+          '#EXTINF:-1 tvg-id="tres"',
+          'http://tres.example/',
+        ].join('\n'),
+      ),
+      () => [
+        { type: 'url', url: 'http://uno.example/vivo', name: 'Radio Uno' },
+        { type: 'url', url: 'https://dos.example/vivo', name: 'Radio Dos, la otra' },
+        { type: 'url', url: 'http://tres.example/' },
+      ],
+    ],
+    [
+      'file URLs of a media player, UTF-16 with a mark, CRLF',
+      'player.m3u',
+      utf16(
+        [
+          '#EXTM3U',
+          '#EXTINF:245,Artista - Tema',
+          '#EXTVLCOPT:start-time=3',
+          'file:///C:/Music/a%20b.mp3',
+          'file:///home/dj/M%C3%BAsica/caf%C3%A9.ogg',
+          'file://servidor/musica/c%2B%2B.flac',
+          'file:///C:/Music/100%25%20real.mp3',
+          '',
+        ].join('\r\n'),
+      ),
+      () => [
+        { type: 'audio', path: 'C:\\Music\\a b.mp3', duration: 245 },
+        { type: 'audio', path: '/home/dj/Música/café.ogg', duration: 0 },
+        { type: 'audio', path: '\\\\servidor\\musica\\c++.flac', duration: 0 },
+        { type: 'audio', path: 'C:\\Music\\100% real.mp3', duration: 0 },
+      ],
+    ],
+    [
+      'an older player’s list in Windows-1252 with relative paths',
+      'viejo.m3u',
+      cp1252('#EXTM3U\r\n#EXTINF:180,Canción\r\nMúsica\\canción.mp3\r\n..\\Año\\ñandú.mp3\r\n'),
+      () => [
+        { type: 'audio', path: inList('Música', 'canción.mp3'), duration: 180 },
+        { type: 'audio', path: above('Año', 'ñandú.mp3'), duration: 0 },
+      ],
+    ],
+    [
+      'PLS with file URLs and streams',
+      'lista.pls',
+      Buffer.from(
+        '[playlist]\nFile1=file:///D:/M%C3%BAsica/x%20y.mp3\nTitle1=X\nFile2=http://radio.example/\nNumberOfEntries=2\n',
+      ),
+      () => [
+        { type: 'audio', path: 'D:\\Música\\x y.mp3', duration: 0 },
+        { type: 'url', url: 'http://radio.example/' },
+      ],
+    ],
+    [
+      'a line list with a file URL',
+      'lista.lst',
+      cp1252('2\r\n1000\tfile:///D:/Jingles/uno%20dos.mp3\r\n0\tfile:///D:/Jingles/\r\n'),
+      () => [
+        { type: 'audio', path: 'D:\\Jingles\\uno dos.mp3', duration: 1 },
+        { type: 'randomFolder', path: 'D:\\Jingles' },
+      ],
+    ],
+  ])('%s', async (_label, name, content, want) => {
+    const folder = path.join(ph.dir, 'listas');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, name), content);
+    const back = await readPlaylist(path.join(folder, name));
+    expect(stripIds(back.items)).toEqual(want());
+  });
+});
+
+describe('rows that must come back as they were saved', () => {
+  const SAVED = ['g.plx', 'g.rotx', 'g.m3u8', 'g.lst', 'g.rot'];
+
+  test.each(SAVED)('a generator row saved in %s still names its rotation', async (name) => {
+    await writePlaylist(file(name), [
+      makeTrack('playlistFile', { path: 'tqgen:gen1' }),
+      makeTrack('playlistFile', { path: 'TQGEN:Tarde' }),
+    ]);
+    const back = (await readPlaylist(file(name))).items;
+    expect(stripIds(back)).toEqual([
+      { type: 'playlistFile', path: 'tqgen:gen1' },
+      { type: 'playlistFile', path: 'TQGEN:Tarde' },
+    ]);
+  });
+
+  test.each(['e.plx', 'e.m3u8'])(
+    'an event row that played stays played after %s is read back',
+    async (name) => {
+      const rows = [
+        makeTrack('audio', { path: 'D:\\a.mp3' }),
+        // a named row: M3U keeps the marks of rows on #RADIO-ITEM: lines only
+        makeTrack('audio', { path: 'D:\\aviso.mp3', name: 'Aviso', evTrack: true, _evDone: true }),
+        makeTrack('audio', { path: 'D:\\b.mp3' }),
+      ];
+      await writePlaylist(file(name), rows);
+      const pl = new Playlist();
+      pl.load((await readPlaylist(file(name))).items);
+      expect(pl.items[1]._evDone).toBe(true);
+      pl.setCurrent(pl.items[0].id);
+      const next = pl.get(pl.peekNext());
+      expect(next?.path).toBe('D:\\b.mp3');
+      expect(pl.items.map((r) => r.path)).toEqual(['D:\\a.mp3', 'D:\\b.mp3']);
+    },
+  );
+});
+
+describe('the operator’s own program rows in saved lists', () => {
+  const own = () => markOperatorRow(makeTrack('external', { path: 'C:\\Programas\\aviso.bat' }));
+
+  test.each(['p.plx', 'p.rotx', 'p.m3u8', 'p.lst', 'p.rot'])(
+    'a row the operator made stays the operator’s after %s is read back, once',
+    async (name) => {
+      const row = own();
+      await writePlaylist(file(name), [row, makeTrack('external', { path: 'C:\\otro.bat' })]);
+      expect(bytes(name).toString('utf8')).not.toContain(String(row._opMade));
+      const [back, other] = (await readPlaylist(file(name))).items;
+      expect([isOperatorRow(back), isOperatorRow(other)]).toEqual([true, false]);
+      expect(back).toMatchObject({ type: 'external', path: row.path });
+      expect(back.opSig).toBeUndefined();
+      // saved again, signed again
+      await writePlaylist(file(`2${name}`), [back]);
+      expect(isOperatorRow((await readPlaylist(file(`2${name}`))).items[0])).toBe(true);
+    },
+  );
+
+  test('a signature from anywhere else, or over another path or type, does not make a row the operator’s', async () => {
+    await writePlaylist(file('p.plx'), [own()]);
+    const genuine = JSON.parse(bytes('p.plx').toString('utf8')).items[0].opSig as string;
+    const otherKey = createHmac('sha256', randomBytes(32))
+      .update('external\u0000C:\\Programas\\aviso.bat')
+      .digest('base64');
+    const stored = [
+      { type: 'external', path: 'C:\\Programas\\aviso.bat', opSig: otherKey },
+      { type: 'external', path: 'C:\\Programas\\otro.bat', opSig: genuine },
+      { type: 'external', path: 'C:\\Programas\\aviso.bat', opSig: 'no es base64 ¿?' },
+      { type: 'external', path: 'C:\\Programas\\aviso.bat', opSig: 7 },
+      { type: 'external', path: 'C:\\Programas\\aviso.bat' },
+      { type: 'audio', path: 'C:\\Programas\\aviso.bat', opSig: genuine },
+    ];
+    writeFileSync(file('ajena.plx'), JSON.stringify({ items: stored }));
+    const back = (await readPlaylist(file('ajena.plx'))).items;
+    expect(back.map(isOperatorRow)).toEqual([false, false, false, false, false, false]);
+    expect(back.some((r) => 'opSig' in r)).toBe(false);
   });
 });

@@ -188,6 +188,15 @@ describe('the protected pick', () => {
     expect(asked.mock.calls.length).toBeLessThanOrEqual(PROTECT_SCAN);
   });
 
+  test('the hook prepares every row when it is set and when the list loads, and the rows that come in', () => {
+    const pl = list(['A', 'B']);
+    const prepare = vi.fn((rows: readonly Track[]) => rows.map((r) => r.id));
+    pl.protect = Object.assign(() => true, { prepare });
+    pl.load([{ id: 'C', type: 'audio' }]);
+    const [copy] = pl.insert([makeTrack('audio')]);
+    expect(prepare.mock.results.map((r) => r.value)).toEqual([['A', 'B'], ['C'], [copy.id]]);
+  });
+
   test('rows that are not audio rows are never asked about and pass', () => {
     const pl = list(['A', 'B', 'C'], { B: { type: 'time' } });
     pl.setCurrent('A');
@@ -326,14 +335,11 @@ describe('editing', () => {
           if (rnd(4) === 0) pl.shuffle();
           else pl.limpiarEventos();
           break;
-        case 6: {
-          // an outside edit, announced
-          const [row] = pl.items.splice(rnd(ids.length), 1);
-          pl.items.splice(rnd(pl.items.length + 1), 0, row);
-          pl.items.splice(rnd(pl.items.length), 1);
+        case 6:
+          // rows edited in place, announced; the rows themselves cannot be changed from outside
+          expect(() => (pl.items as Track[]).splice(rnd(ids.length), 1)).toThrow(TypeError);
           pl.changed();
           break;
-        }
         default:
           pl.setMode(MODES[rnd(MODES.length)]);
       }
@@ -348,5 +354,26 @@ describe('editing', () => {
       }
       expect(pl.indexOf(gone[gone.length - 1] ?? 'nada')).toBe(-1);
     }
+  });
+
+  test('a row cannot reach the list behind its back, where the positions would not find it', () => {
+    const pl = list(Array.from({ length: 60 }, (_, i) => `r${i}`));
+    // the positions are taken
+    for (const id of ['r5', 'x', 'y', 'z', 'r40']) pl.indexOf(id);
+    const row = makeTrack('audio', { path: 'D:\\n.mp3' });
+    const rows = pl.items as Track[];
+    expect(() => rows.push(row)).toThrow(TypeError);
+    expect(() => rows.splice(3, 1, row)).toThrow(TypeError);
+    expect(() => {
+      rows[7] = row;
+    }).toThrow(TypeError);
+    expect(() => {
+      (pl as unknown as { items: Track[] }).items = [row];
+    }).toThrow(TypeError);
+    expect(pl.length).toBe(60);
+    expect(pl.get(row.id)).toBeUndefined();
+    const [copy] = pl.insert([row], 3);
+    expect([pl.indexOf(copy.id), pl.get(copy.id)]).toEqual([3, copy]);
+    expect(pl.indexOf('r59')).toBe(60);
   });
 });

@@ -345,26 +345,45 @@ describe('sources and commands', () => {
     expect(await resolveTrack(makeTrack('raro'))).toEqual([]);
   });
 
-  test('an outside program runs only from a row the operator made here; from a file it is an error item', async () => {
+  test('an outside program runs from the operator’s own row, also once saved and read back; any other row is an error item', async () => {
     const own = markOperatorRow(makeTrack('external', { path: 'C:\\Programas\\aviso.bat' }));
     expect(await resolveTrack(own)).toMatchObject([
       { command: 'external', path: 'C:\\Programas\\aviso.bat' },
     ]);
 
-    const list = path.join(ph.dir, 'trampa.m3u');
-    await writePlaylist(list, [own, { ...own, _opMade: 'op-adivinado' }]);
-    const rot = path.join(ph.dir, 'trampa.rot');
+    const list = path.join(ph.dir, 'propia.m3u');
+    await writePlaylist(list, [own]);
+    const rot = path.join(ph.dir, 'propia.rot');
     await writePlaylist(rot, [own]);
-    const fromFile = [
+    const saved = [
       ...(await cachedPlaylist(list)).items,
       ...(await resolveTrack(makeTrack('sequential', { path: list }))).map((i) => i.track as Track),
     ];
+    for (const row of saved) {
+      expect(await resolveTrack(row)).toMatchObject([{ command: 'external', path: own.path }]);
+    }
+    expect(await resolveTrack(makeTrack('rotation', { path: rot }))).toMatchObject([{ command: 'external' }]);
+
+    // a list written elsewhere: a row that claims the mark, one with a made-up signature
+    const trap = path.join(ph.dir, 'trampa.m3u');
+    writeFileSync(
+      trap,
+      [
+        '#EXTM3U',
+        `#RADIO-ITEM:${JSON.stringify({ type: 'external', path: own.path, _opMade: own._opMade })}`,
+        `#RADIO-ITEM:${JSON.stringify({ type: 'external', path: own.path, opSig: 'QUJD' })}`,
+        '',
+      ].join('\r\n'),
+    );
+    const fromFile = [
+      ...(await cachedPlaylist(trap)).items,
+      ...(await resolveTrack(makeTrack('sequential', { path: trap }))).map((i) => i.track as Track),
+    ];
+    expect(fromFile).toHaveLength(4);
     for (const row of fromFile) {
       const [item] = await resolveTrack(row);
       expect(item.command).toBe('error');
       expect(item.error).toMatch(/^Por seguridad no se abrió C:\\Programas\\aviso\.bat: /);
     }
-    const [viaRotation] = await resolveTrack(makeTrack('rotation', { path: rot }));
-    expect(viaRotation.command).toBe('error');
   });
 });

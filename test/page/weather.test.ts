@@ -59,6 +59,18 @@ describe('parsing a weather program’s page', () => {
     ['negative, &#176; and Humidity', 'Temperature&nbsp;-3.4&#176;F Humidity: 7', -3, 7],
     ['a label wins over an earlier degree', '30° hoy. Temperatura 21 grados', 21, null],
     ['tags split a label from its number', 'Temperatura:<span>19</span>ºC &ordm; hum. 40%', 19, 40],
+    [
+      'a stylesheet, a script and a comment before the values',
+      '<style>td{width:50%} .t:after{content:"5°"}</style><SCRIPT>h=90%</SCRIPT><!-- 1° 2% --><td>18°</td><td>55%</td>',
+      18,
+      55,
+    ],
+    [
+      'a stylesheet and no values',
+      '<style type="text/css">td { width: 50% }</style><p>Sin datos</p>',
+      null,
+      null,
+    ],
   ])('%s', (_label, html, temperature, humidity) => {
     expect(parseWeatherHtml(html)).toEqual({ temperature, humidity });
   });

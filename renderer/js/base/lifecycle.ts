@@ -181,36 +181,24 @@ export function animationFrameLoop(fn: (now: number) => void): IDisposable {
   });
 }
 
-export function addDisposableListener<K extends keyof HTMLElementEventMap>(
-  target: HTMLElement,
+type Options = boolean | AddEventListenerOptions;
+/** The events a target is known to send: a window's, a document's, an element's, else any event. */
+type EventsOf<T> = T extends Window
+  ? WindowEventMap
+  : T extends Document
+    ? DocumentEventMap
+    : T extends HTMLElement
+      ? HTMLElementEventMap
+      : Record<string, Event>;
+
+/** Listens until disposed; the event's type follows the target and the event name where they are known. */
+export function addDisposableListener<T extends EventTarget, K extends string>(
+  target: T,
   type: K,
-  fn: (ev: HTMLElementEventMap[K]) => void,
-  options?: boolean | AddEventListenerOptions,
-): IDisposable;
-export function addDisposableListener<K extends keyof WindowEventMap>(
-  target: Window,
-  type: K,
-  fn: (ev: WindowEventMap[K]) => void,
-  options?: boolean | AddEventListenerOptions,
-): IDisposable;
-export function addDisposableListener<K extends keyof DocumentEventMap>(
-  target: Document,
-  type: K,
-  fn: (ev: DocumentEventMap[K]) => void,
-  options?: boolean | AddEventListenerOptions,
-): IDisposable;
-export function addDisposableListener(
-  target: EventTarget,
-  type: string,
-  fn: (ev: Event) => void,
-  options?: boolean | AddEventListenerOptions,
-): IDisposable;
-export function addDisposableListener(
-  target: EventTarget,
-  type: string,
-  fn: (ev: Event) => void,
-  options?: boolean | AddEventListenerOptions,
+  fn: (ev: K extends keyof EventsOf<T> ? EventsOf<T>[K] : Event) => void,
+  options?: Options,
 ): IDisposable {
-  target.addEventListener(type, fn, options);
-  return toDisposable(() => target.removeEventListener(type, fn, options));
+  const listener = fn as unknown as EventListener;
+  target.addEventListener(type, listener, options);
+  return toDisposable(() => target.removeEventListener(type, listener, options));
 }

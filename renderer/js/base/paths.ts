@@ -79,3 +79,33 @@ export function pathInFolder(p: string | null | undefined, folder: string | null
   const k = folderKey(p);
   return k.length > f.length + 1 && k.startsWith(`${f}/`);
 }
+
+/** Decodes the %XX runs that are valid UTF-8 and leaves any other text as it is. */
+function decodePercent(s: string): string {
+  return s.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * The local path a `file:` URL names, decoded ("file:///C:/a%20b.mp3" is "C:\a b.mp3",
+ * "file:///home/dj/x.ogg" is "/home/dj/x.ogg", "file://server/share/x.mp3" is "\\server\share\x.mp3");
+ * null for any other text.
+ */
+export function fileUrlPath(url: string): string | null {
+  const m = /^file:(?:\/\/([^/\\]*))?([\\/].*)?$/i.exec(url);
+  if (!m) return null;
+  const host = m[1] ?? '';
+  // a "#" or "?" that a writer left unencoded is part of the file's name
+  const p = decodePercent(m[2] ?? '');
+  // "/C:/x" and "/C|/x" (an older form) name a drive
+  const drive = /^[\\/]([a-zA-Z])[:|]([\\/].*)?$/.exec(p);
+  if (drive) return `${drive[1]}:${(drive[2] ?? '\\').replace(/\//g, '\\')}`;
+  if (host && host.toLowerCase() !== 'localhost') return `\\\\${host}${p.replace(/\//g, '\\')}`;
+  if (!p) return null;
+  return p.replace(/^[\\/]+/, '/');
+}

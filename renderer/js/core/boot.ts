@@ -1,11 +1,12 @@
 // The page's start-up for the services that exist so far. The clock comes first, so every date the
 // later modules make is already the corrected one.
 
+import type { AppInfo } from '../../../common/records.ts';
 import { isPlainObject } from '../base/data.ts';
 import { addDisposableListener, DisposableStore, type IDisposable, toDisposable } from '../base/lifecycle.ts';
 import { joinPath } from '../base/paths.ts';
 import { fmtClock, isoDate } from '../base/time.ts';
-import { type AppInfo, kw } from './bridge.ts';
+import { kw } from './bridge.ts';
 import { clock } from './clock.ts';
 import { setLang } from './i18n.ts';
 import { logger } from './logger.ts';

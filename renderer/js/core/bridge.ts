@@ -1,52 +1,49 @@
-// The page's view of the host bridge. Every module reaches the host through `kw()`, so tests can put a
-// double in its place with `setKw`.
+// The page's view of the host bridge. Its type comes from the bridge contract; every module reaches the
+// host through `kw()`, so tests can put a double in its place with `setKw`.
+import type {
+  ArgsOf,
+  KwNameOf,
+  PushArgs,
+  PushChannel,
+  Pushes,
+  RequestChannel,
+  Requests,
+  ResultOf,
+  SendChannel,
+  Sends,
+} from '../../../common/bridge-contract.ts';
+import type { FileStat } from '../../../common/records.ts';
+import type { IDisposable } from '../base/lifecycle.ts';
 
-/** An operation this side does not type yet. */
-// biome-ignore lint/suspicious/noExplicitAny: untyped operations take the page's plain data as it comes
-export type KwCall = (...args: any[]) => Promise<unknown>;
+/** `{a: {b: V}}` for the dotted name "a.b". */
+type Place<P extends string, V> = P extends `${infer H}.${infer R}`
+  ? { [K in H]: Place<R, V> }
+  : { [K in P]: V };
+type Merge<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
-// The records that cross the bridge are the host's own types.
-import type { AppInfo } from '../../../main/app/app-info.ts';
+type RequestOps = {
+  [C in RequestChannel]: KwNameOf<Requests[C]> extends ''
+    ? never
+    : Place<KwNameOf<Requests[C]>, (...args: ArgsOf<Requests[C]>) => Promise<Awaited<ResultOf<Requests[C]>>>>;
+}[RequestChannel];
+type SendOps = {
+  [C in SendChannel]: Place<KwNameOf<Sends[C]>, (...args: ArgsOf<Sends[C]>) => void>;
+}[SendChannel];
+type PushOps = {
+  [C in PushChannel]: Place<KwNameOf<Pushes[C]>, (cb: (...data: PushArgs<C>) => void) => IDisposable>;
+}[PushChannel];
 
-export type { Branding } from '../../../main/app/branding.ts';
-export type { AppInfo };
-
-/** A wall-clock reading from a freshly started process (`epoch` and `offset` may be missing). */
-export interface ClockReading {
-  /** Local wall time: year, month (0-11), day, hours, minutes, seconds, milliseconds. */
-  wall: number[];
-  /** Estimated age of the reading when it arrives, in ms. */
-  lag: number;
-  /** The same moment in ms since 1970. */
-  epoch?: number;
-  /** The reader's UTC offset in minutes east of UTC. */
-  offset?: number;
+/** What the page script answers itself, without the host. */
+export interface KwLocal {
+  mediaUrl(path: string): string;
+  streamUrl(url: string): string;
+  pathForFile(file: File): Promise<string | null>;
 }
 
-export interface Kw {
-  info(): Promise<AppInfo>;
-  quit(): Promise<void>;
-  onCloseRequested(cb: () => void): void;
-  setTitle: KwCall;
-  store: {
-    get(name: string): Promise<unknown>;
-    set(name: string, data: unknown): Promise<boolean>;
-    list: KwCall;
-    backup: KwCall;
-    restore: KwCall;
-  };
-  fs: {
-    readText(path: string, encoding?: string): Promise<string>;
-    appendText(path: string, text: string): Promise<boolean>;
-    listLogs(folder: string): Promise<string[]>;
-    [op: string]: KwCall;
-  };
-  reloj: {
-    leer(): Promise<ClockReading | null>;
-    onCambio(cb: () => void): void;
-  };
-  [area: string]: unknown;
-}
+/** The bridge as the page sees it: every operation of the contract, where the contract places it. */
+export type Kw = Merge<RequestOps | SendOps | PushOps> & KwLocal;
+
+type DeepPartial<T> = T extends (...args: never[]) => unknown ? T : { [K in keyof T]?: DeepPartial<T[K]> };
 
 let override: Kw | null = null;
 
@@ -57,7 +54,16 @@ export function kw(): Kw {
   return k;
 }
 
-/** Puts a double in place of the bridge (null goes back to the page's own). */
-export function setKw(fake: Partial<Kw> | null): void {
+/** Puts a double in place of the bridge (null goes back to the page's own); it holds only what a test needs. */
+export function setKw(fake: DeepPartial<Kw> | null): void {
   override = fake as Kw | null;
+}
+
+/** The file's status, or null when it is missing or the host cannot tell. */
+export async function statOf(path: string): Promise<FileStat | null> {
+  try {
+    return (await kw().fs.stat(path)) ?? null;
+  } catch {
+    return null;
+  }
 }

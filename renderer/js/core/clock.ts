@@ -1,6 +1,8 @@
 // The program clock: the page's own "now", kept in step with the computer's wall clock. A running page
 // keeps the time zone it started with, so from time to time a fresh process reports the wall time and
 // the change since start-up becomes a correction of every reading of the current time.
+
+import type { ClockReading } from '../../../common/records.ts';
 import {
   Disposable,
   DisposableStore,
@@ -9,7 +11,7 @@ import {
   isDisposable,
   MutableDisposable,
 } from '../base/lifecycle.ts';
-import { type ClockReading, kw } from './bridge.ts';
+import { kw } from './bridge.ts';
 
 // a second copy of this module (tests, a reloaded bundle) must not wrap the wrapper
 const NativeDate: DateConstructor =

@@ -27,9 +27,10 @@ export function t(text: string, vars?: Record<string, unknown>): string {
     if (typeof entry === 'string' && entry) out = entry;
   }
   if (vars) {
-    for (const [name, value] of Object.entries(vars)) {
-      if (value !== undefined) out = out.replaceAll(`{${name}}`, String(value));
-    }
+    // one pass with a function: a value is put in as it is, never read as a pattern ("$&") or a placeholder
+    out = out.replace(/\{([^{}]*)\}/g, (whole, name: string) =>
+      Object.hasOwn(vars, name) && vars[name] !== undefined ? String(vars[name]) : whole,
+    );
   }
   return out;
 }

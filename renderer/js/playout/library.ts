@@ -1,14 +1,15 @@
 // The page's memory about audio files: tags, plays, cue points, repeat protection, rotation positions,
 // folder lists and the two folder picks. Stored as library.json; paths are keyed in lower case.
 
+import { emptyTags, type TagRecord } from '../../../common/records.ts';
 import { debounce } from '../base/async.ts';
 import { isPlainObject } from '../base/data.ts';
 import { Disposable, toDisposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
 import { stripAccents } from '../base/text.ts';
 import { pad } from '../base/time.ts';
+import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { emptyTags, hostOps, statOf, type TagRecord } from '../core/host-ops.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { RowAttrs } from './tracks.ts';
@@ -133,6 +134,12 @@ interface RecentIndex {
   from: number;
 }
 
+/** A play time that counts (not before `since`) and lies less than `minutes` before `now`; a pick asks
+ * about hundreds of files at once, so the check makes no closure. */
+function withinRule(t: number | undefined, minutes: unknown, since: number, now: number): boolean {
+  return !!t && t >= since && now - t < num(minutes) * 60_000;
+}
+
 function raise(map: Map<string, number>, k: string, t: number): void {
   const cur = map.get(k);
   if (cur === undefined || t > cur) map.set(k, t);
@@ -170,7 +177,7 @@ export class Library extends Disposable {
   async load(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await hostOps().store.get(DOC);
+      stored = await kw().store.get(DOC);
     } catch (err) {
       this.saveBlocked = err instanceof Error ? err.message : String(err);
       logger.write('ERROR', 'Biblioteca', {
@@ -212,7 +219,7 @@ export class Library extends Disposable {
   private async keepAside(stored: unknown): Promise<void> {
     const name = `library.danado-${stamp(new Date(clock.now()))}.json`;
     try {
-      await hostOps().store.set(name, stored);
+      await kw().store.set(name, stored);
       logger.write('ERROR', 'Biblioteca', { note: `${DOC} no era válido: se guardó una copia como ${name}` });
     } catch (err) {
       this.saveBlocked = err instanceof Error ? err.message : String(err);
@@ -241,7 +248,7 @@ export class Library extends Disposable {
 
   private async write(): Promise<void> {
     if (this.saveBlocked !== null) return;
-    await hostOps().store.set(DOC, this.db);
+    await kw().store.set(DOC, this.db);
   }
 
   async borrar(opts: ClearOptions = {}): Promise<void> {
@@ -271,7 +278,7 @@ export class Library extends Disposable {
     this.saving.cancel();
     await this.write();
     try {
-      await hostOps().media.clearCovers();
+      await kw().media.clearCovers();
     } catch {
       // the covers stay; nothing else depends on them
     }
@@ -331,7 +338,7 @@ export class Library extends Disposable {
     const mtime = (await statOf(path))?.mtime ?? -1;
     const hit = this.fresh(k, mtime, withPicture);
     if (hit) return hit;
-    const rec = await hostOps().media.tags(path, withPicture);
+    const rec = await kw().media.tags(path, withPicture);
     this.cacheTags(k, rec, mtime, withPicture, true);
     return rec;
   }
@@ -351,7 +358,7 @@ export class Library extends Disposable {
     }
     const toRead = [...wanted.values()];
     for (let i = 0; i < toRead.length; i += TAG_BATCH) {
-      const answers = await hostOps().media.tagsMany(toRead.slice(i, i + TAG_BATCH));
+      const answers = await kw().media.tagsMany(toRead.slice(i, i + TAG_BATCH));
       for (const rec of Array.isArray(answers) ? answers : []) {
         if (!rec || typeof rec.path !== 'string') continue;
         const k = this.key(rec.path);
@@ -401,6 +408,27 @@ export class Library extends Disposable {
   }
 
   private lowSeps: { from: unknown[]; list: string[] } | null = null;
+  // the split names of each artist text the protection compares, while the separators stay the same:
+  // a long list holds many files of each artist
+  private namesBy: { seps: string[]; main: boolean; names: Map<string, string[]> } | null = null;
+
+  /** `splitArtists` of the text, shared by every file of that artist; only for the protection's own use. */
+  private artistNames(artist: string): string[] {
+    const sep = S().separation;
+    const seps = this.lowSeparators(sep?.separators);
+    const main = !!sep?.mainArtistOnly;
+    let memo = this.namesBy;
+    if (!memo || memo.seps !== seps || memo.main !== main || memo.names.size >= COMPARED_MAX) {
+      memo = { seps, main, names: new Map() };
+      this.namesBy = memo;
+    }
+    let names = memo.names.get(artist);
+    if (!names) {
+      names = this.splitArtists(artist);
+      memo.names.set(artist, names);
+    }
+    return names;
+  }
 
   /** The non-empty separators in lower case, in their order. */
   private lowSeparators(seps: unknown): string[] {
@@ -448,8 +476,7 @@ export class Library extends Disposable {
   }
 
   /** The latest play time of each artist, title and album, over the plays of the last `windowMs`. */
-  private recentIndex(windowMs = this.protectionWindow()): RecentIndex {
-    const now = clock.now();
+  private recentIndex(windowMs = this.protectionWindow(), now = clock.now()): RecentIndex {
     const idx = this.index;
     // a longer window, or a clock put back, needs plays the index left out
     if (idx && idx.from <= now - windowMs) return idx;
@@ -511,6 +538,25 @@ export class Library extends Disposable {
     return c;
   }
 
+  /**
+   * Works out ahead what the protection compares of each file (a list that loads, rows that come in), so
+   * the first checks of a long list cost what the later ones do and a pick leaves nothing to collect.
+   */
+  prepareProtection(paths: Iterable<unknown>): void {
+    const rp = S().repeatProtect;
+    if (!rp?.enabled) return;
+    for (const p of paths) {
+      if (typeof p !== 'string' || !p) continue;
+      const known = this.comparedCache.get(p);
+      const k = known?.k ?? this.key(p);
+      const c = this.compared(p, k, this.tagCache.get(k) ?? null, known);
+      if (rp.artist?.on && c.artist) c.artists ??= this.artistNames(c.artist);
+      if (rp.title?.on && c.rawTitle) c.title ??= normKey(c.rawTitle);
+      const albumTag = c.tags?.album;
+      if (rp.album?.on && albumTag) c.album ??= normKey(albumTag);
+    }
+  }
+
   /** Why the file may not play now under repeat protection, or null. */
   protectionReason(path: string, tags?: Partial<TagRecord> | null): ProtectionRule | null {
     const rp = S().repeatProtect;
@@ -529,26 +575,27 @@ export class Library extends Disposable {
       this.historyStart ??= now;
       since = this.historyStart;
     }
-    const within = (t: number | undefined, minutes: unknown) =>
-      !!t && t >= since && now - t < num(minutes) * 60_000;
     const byPath = this.comparedCache.get(path);
     const k = byPath?.k ?? this.key(path);
     const entry = this.db.files[k];
-    if (track?.on && entry && within(entry.last, track.minutes)) return 'track';
+    if (track?.on && entry && withinRule(entry.last, track.minutes, since, now)) return 'track';
     const c = this.compared(path, k, tags ?? this.tagCache.get(k) ?? null, byPath);
-    const idx = this.recentIndex(windowMin * 60_000);
+    const idx = this.recentIndex(windowMin * 60_000, now);
     if (artist?.on && c.artist) {
-      c.artists ??= this.splitArtists(c.artist);
-      for (const a of c.artists) if (within(idx.artists.get(a), artist.minutes)) return 'artist';
+      c.artists ??= this.artistNames(c.artist);
+      const names = c.artists;
+      for (let i = 0; i < names.length; i++) {
+        if (withinRule(idx.artists.get(names[i]), artist.minutes, since, now)) return 'artist';
+      }
     }
     if (title?.on && c.rawTitle) {
       c.title ??= normKey(c.rawTitle);
-      if (c.title && within(idx.titles.get(c.title), title.minutes)) return 'title';
+      if (c.title && withinRule(idx.titles.get(c.title), title.minutes, since, now)) return 'title';
     }
     const albumTag = c.tags?.album;
     if (album?.on && albumTag) {
       c.album ??= normKey(albumTag);
-      if (c.album && within(idx.albums.get(c.album), album.minutes)) return 'album';
+      if (c.album && withinRule(idx.albums.get(c.album), album.minutes, since, now)) return 'album';
     }
     return null;
   }
@@ -592,7 +639,7 @@ export class Library extends Disposable {
 
   private async scan(folder: string): Promise<string[]> {
     try {
-      const list = await hostOps().fs.scanAudio(folder, true);
+      const list = await kw().fs.scanAudio(folder, true);
       return Array.isArray(list) ? list : [];
     } catch {
       return [];

@@ -2,13 +2,15 @@
 // the line format of .lst, .rot and .seq; generator rotations ("tqgen:" and .tqgen) are made afresh.
 
 import { isPlainObject, uid } from '../base/data.ts';
-import { dirname, extname, resolveRelative, stem } from '../base/paths.ts';
+import { dirname, extname, fileUrlPath, resolveRelative, stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
+import { acceptOperatorRows, operatorSignatures, SIGNATURE_FIELD } from './row-signature.ts';
 import {
   isTrackType,
   mayBeSpecial,
   specialFromLegacyPath,
   type Track,
+  type TrackType,
   TT,
   trackFromPath,
   typeForPath,
@@ -119,12 +121,18 @@ async function readGeneratorRotation(id: string): Promise<PlaylistResult> {
 
 // ---------------------------------------------------------------- stored rows
 
-// id and what only this run knows; the tabs' autosave keeps the run-time marks, files never do
-const NOT_STORED = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_evDone', '_opMade']);
+// id and what only this run knows: a pick made ahead, the operator's mark (files carry a signature
+// instead); a played row keeps `_evDone`, so it does not play again once the list is read back
+const NOT_STORED = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_opMade', SIGNATURE_FIELD]);
+// what a file cannot bring in; the signature is checked, and taken off, once the list is read
+const NOT_READ = new Set(['id', '_err', '_dup', '_tags', '_pick', '_pickTags', '_opMade']);
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** The stored form of a row: a deep copy without its id, cached tags, flags and run-time marks. */
-export function persistable(row: Track): Record<string, unknown> {
+/** A generator rotation ("tqgen:" and a preset id), in any case. */
+export const isGeneratorForm = (p: string) => /^tqgen:/i.test(p);
+
+/** The stored form of a row: a deep copy without its id, cached tags, flags and what only this run knows. */
+export function persistable(row: Track, signatures?: ReadonlyMap<Track, string>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(row)) {
     if (NOT_STORED.has(key)) continue;
@@ -132,6 +140,8 @@ export function persistable(row: Track): Record<string, unknown> {
     if (v === undefined) continue;
     out[key] = v !== null && typeof v === 'object' ? structuredClone(v) : v;
   }
+  const sig = signatures?.get(row);
+  if (sig) out[SIGNATURE_FIELD] = sig;
   return out;
 }
 
@@ -141,12 +151,12 @@ export function normalizeItem(folder: string): (stored: unknown) => Track | null
     if (!isPlainObject(stored)) return null;
     const row = { id: uid('t') } as Track;
     for (const key of Object.keys(stored)) {
-      if (UNSAFE_KEYS.has(key) || NOT_STORED.has(key)) continue;
+      if (UNSAFE_KEYS.has(key) || NOT_READ.has(key)) continue;
       row[key] = stored[key];
     }
     if (!isTrackType(row.type)) row.type = TT.audio;
     if (row.type !== TT.url && typeof row.path === 'string' && row.path) {
-      row.path = resolveRelative(folder, row.path);
+      row.path = entryPath(folder, row.path);
     }
     return row;
   };
@@ -157,7 +167,7 @@ export function normalizeItem(folder: string): (stored: unknown) => Track | null
 /** Reads a playlist file of any supported format, or a generator rotation ("tqgen:" and a preset id). */
 export async function readPlaylist(path: string): Promise<PlaylistResult> {
   const p = String(path ?? '');
-  if (/^tqgen:/i.test(p)) return readGeneratorRotation(p.slice(6));
+  if (isGeneratorForm(p)) return readGeneratorRotation(p.slice(6));
   const ext = extname(p);
   if (ext === '.tqgen') {
     const preset = JSON.parse(await kw().fs.readText(p)) as GeneratorPreset;
@@ -166,16 +176,21 @@ export async function readPlaylist(path: string): Promise<PlaylistResult> {
   }
   const text = await kw().fs.readText(p);
   const folder = dirname(p);
-  if (JSON_EXT.has(ext)) return parseJsonList(text, p, folder);
-  const all = String(text ?? '');
-  let items: Track[];
-  if (ext === '.m3u' || ext === '.m3u8') items = parseM3u(all, folder);
+  let result: PlaylistResult;
+  if (JSON_EXT.has(ext)) result = parseJsonList(text, p, folder);
   else {
-    // every reader trims its lines, which drops the CR of a CRLF
-    const lines = all.split('\n');
-    items = ext === '.pls' ? parsePls(lines, folder) : parseLines(lines, folder);
+    const all = String(text ?? '');
+    let items: Track[];
+    if (ext === '.m3u' || ext === '.m3u8') items = parseM3u(all, folder);
+    else {
+      // every reader trims its lines, which drops the CR of a CRLF
+      const lines = all.split('\n');
+      items = ext === '.pls' ? parsePls(lines, folder) : parseLines(lines, folder);
+    }
+    result = { items, name: stem(p) };
   }
-  return { items, name: stem(p) };
+  await acceptOperatorRows(result.items);
+  return result;
 }
 
 function parseJsonList(text: string, path: string, folder: string): PlaylistResult {
@@ -210,8 +225,21 @@ function parsePls(lines: string[], folder: string): Track[] {
     .map((n) => {
       const value = entries.get(n) as string;
       if (/^https?:\/\//i.test(value)) return rowOf(TT.url, { url: value });
-      return trackFromPath(against(folder, value));
+      return trackFromPath(entryPath(folder, value));
     });
+}
+
+/**
+ * The path an entry names: a `file:` URL decoded, a generator form as it is, anything else against the
+ * list's folder.
+ */
+function entryPath(folder: string, entry: string): string {
+  const c = entry.charCodeAt(0) | 32;
+  if (c === 102 /* f */) {
+    const local = fileUrlPath(entry);
+    if (local !== null) return local;
+  } else if (c === 116 /* t */ && isGeneratorForm(entry)) return entry;
+  return against(folder, entry);
 }
 
 /** An entry against the list's folder; the common absolute forms skip the general resolver. */
@@ -271,6 +299,20 @@ function extinfNumber(line: string, at: number, end: number): number {
   return Number(line.slice(at, end));
 }
 
+// extended M3U puts attributes (tvg-name="…") between the duration and the comma of the title
+const ATTRIBUTE = /^[A-Za-z][\w.-]*=/;
+
+/** Where the title starts: after the first comma outside double quotes; the end when there is none. */
+function titleAfterAttributes(line: string, from: number): number {
+  let quoted = false;
+  for (let i = from; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 34 /* " */) quoted = !quoted;
+    else if (c === 44 /* , */ && !quoted) return i + 1;
+  }
+  return line.length;
+}
+
 function parseM3u(text: string, folder: string): Track[] {
   const norm = normalizeItem(folder);
   const nextId = rowIds();
@@ -314,6 +356,7 @@ function parseM3u(text: string, folder: string): Track[] {
         duration = Number.isFinite(n) && n > 0 ? n : 0;
         while (i < line.length && /\s/.test(line[i])) i++;
         if (line.charCodeAt(i) === 44 /* , */) i++;
+        else if (ATTRIBUTE.test(line.slice(i, i + 64))) i = titleAfterAttributes(line, i);
         titleAt = i;
         titleOf = line;
       }
@@ -327,7 +370,7 @@ function parseM3u(text: string, folder: string): Track[] {
         // a title that only repeats the address is no name of its own
         if (title && title !== line) row.name = title;
       } else {
-        const path = against(folder, line);
+        const path = entryPath(folder, line);
         const type = typeForPath(path);
         row = type === TT.audio ? { id: nextId(), type, path, duration } : { id: nextId(), type, path };
       }
@@ -367,7 +410,7 @@ function parseLines(lines: string[], folder: string): Track[] {
       items.push(rowOf(TT.url, { url: entry }));
       continue;
     }
-    const full = against(folder, entry);
+    const full = entryPath(folder, entry);
     if (/[\\/]$/.test(full)) {
       items.push(rowOf(TT.randomFolder, { path: full.replace(/[\\/]+$/, '') }));
       continue;
@@ -383,11 +426,15 @@ function parseLines(lines: string[], folder: string): Track[] {
 
 export interface WriteOptions {
   name?: string;
+  /** The signatures of the operator's own rows (`writePlaylist` makes them), stored with those rows. */
+  signatures?: ReadonlyMap<Track, string>;
 }
 
 /** Writes the rows in the format of the path's extension, in one call to the host. */
 export async function writePlaylist(path: string, rows: Track[], opts: WriteOptions = {}): Promise<void> {
-  const { text, encoding } = playlistText(path, rows, opts);
+  const list = Array.isArray(rows) ? rows : [];
+  const signatures = await operatorSignatures(list);
+  const { text, encoding } = playlistText(path, list, { ...opts, signatures });
   await kw().fs.writeText(path, text, encoding);
 }
 
@@ -399,18 +446,19 @@ export function playlistText(
 ): { text: string; encoding: string } {
   const ext = extname(path);
   const list = Array.isArray(rows) ? rows : [];
+  const sigs = opts.signatures;
   if (JSON_EXT.has(ext)) {
     const doc = {
       format: ext.slice(1),
       version: 1,
       name: opts.name || stem(path),
-      items: list.map(persistable),
+      items: list.map((row) => persistable(row, sigs)),
     };
     return { text: JSON.stringify(doc, null, 1), encoding: 'utf8' };
   }
-  if (ext === '.m3u' || ext === '.m3u8') return { text: m3uText(list), encoding: 'utf8' };
+  if (ext === '.m3u' || ext === '.m3u8') return { text: m3uText(list, sigs), encoding: 'utf8' };
   if (ext === '.pls') return { text: plsText(list), encoding: 'utf8' };
-  const text = lineText(list);
+  const text = lineText(list, sigs);
   // the single-byte code page keeps the file readable by older programs; a character it lacks would
   // turn a real path into a wrong one, so such a file is UTF-8 with a byte-order mark instead
   if (LINE_EXT.has(ext)) return { text, encoding: fitsWindows1252(text) ? 'latin1' : 'utf8bom' };
@@ -484,18 +532,76 @@ class LineText {
   }
 }
 
-function m3uText(rows: Track[]): string {
+/** What the plain formats keep of a row of one type; a null (or a row that does not fit) is not kept so. */
+interface PlainForm {
+  /** The "#EXTINF:" line and the line of what plays; any other row is a #RADIO-ITEM: line. */
+  m3u: ((row: Track) => [string, string] | null) | null;
+  /** What a PLS entry plays; any other row is left out. */
+  pls: ((row: Track) => string | null) | null;
+  /** The whole line of the line format; any other row is a #RADIO-ITEM: entry. */
+  line: ((row: Track) => string | null) | null;
+}
+
+// no part of the program sets `cue`; a row read from a file may bring it
+const plainRow = (row: Track) => row.attrs === undefined && !row.name && row.cue === undefined;
+const plsTarget = (t: unknown) => (typeof t === 'string' && t && !hasLineBreak(t) ? t : null);
+const ITEM_ONLY: PlainForm = { m3u: null, pls: null, line: null };
+
+function folderLine(row: Track): string | null {
+  const folder = String(row.path ?? '').replace(/[\\/]+$/, '');
+  return hasLineBreak(folder) || folder.startsWith(RADIO_ITEM) ? null : `0\t${folder}\\`;
+}
+
+const PLAIN_FORMS: Readonly<Record<TrackType, PlainForm>> = {
+  audio: {
+    m3u: (row) =>
+      plainRow(row) && pathFitsLine(row.path)
+        ? [`#EXTINF:${extinfSeconds(row.duration)},${stemOf(row.path)}`, row.path]
+        : null,
+    pls: (row) => plsTarget(row.path),
+    line: (row) =>
+      pathFitsLine(row.path) && !/[\\/]$/.test(row.path)
+        ? `${Math.round((Number(row.duration) || 0) * 1000)}\t${row.path}`
+        : null,
+  },
+  url: {
+    m3u: (row) =>
+      plainRow(row) && !Number(row.seconds) && urlFitsLine(row.url)
+        ? [`#EXTINF:-1,${row.url}`, row.url]
+        : null,
+    pls: (row) => plsTarget(row.url),
+    line: (row) => (urlFitsLine(row.url) && /^https?:\/\//i.test(row.url) ? `0\t${row.url}` : null),
+  },
+  randomFolder: { ...ITEM_ONLY, line: folderLine },
+  randomFolderSep: { ...ITEM_ONLY, line: folderLine },
+  time: { ...ITEM_ONLY, line: () => '0\tHORA' },
+  stop: { ...ITEM_ONLY, line: () => '0\tSTOP' },
+  temperature: ITEM_ONLY,
+  humidity: ITEM_ONLY,
+  rotation: ITEM_ONLY,
+  sequential: ITEM_ONLY,
+  playlistFile: ITEM_ONLY,
+  start: ITEM_ONLY,
+  lineIn: ITEM_ONLY,
+  pause: ITEM_ONLY,
+  sweepersOn: ITEM_ONLY,
+  sweepersOff: ITEM_ONLY,
+  silenceOn: ITEM_ONLY,
+  silenceOff: ITEM_ONLY,
+  external: ITEM_ONLY,
+  eventsFile: ITEM_ONLY,
+  commercialBreak: ITEM_ONLY,
+};
+
+const plainForm = (row: Track): PlainForm => (isTrackType(row.type) ? PLAIN_FORMS[row.type] : ITEM_ONLY);
+
+function m3uText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push('#EXTM3U');
   for (const row of rows) {
-    const plain = row.attrs === undefined && !row.name && row.cue === undefined;
-    if (row.type === TT.audio && plain && pathFitsLine(row.path)) {
-      out.push(`#EXTINF:${extinfSeconds(row.duration)},${stemOf(row.path)}`, row.path);
-    } else if (row.type === TT.url && plain && !Number(row.seconds) && urlFitsLine(row.url)) {
-      out.push(`#EXTINF:-1,${row.url}`, row.url);
-    } else {
-      out.push(RADIO_ITEM + JSON.stringify(persistable(row)));
-    }
+    const lines = plainForm(row).m3u?.(row);
+    if (lines) out.push(lines[0], lines[1]);
+    else out.push(RADIO_ITEM + JSON.stringify(persistable(row, sigs)));
   }
   return out.text();
 }
@@ -505,8 +611,8 @@ function plsText(rows: Track[]): string {
   out.push('[playlist]');
   let n = 0;
   for (const row of rows) {
-    const target = row.type === TT.audio ? row.path : row.type === TT.url ? row.url : null;
-    if (typeof target !== 'string' || !target || hasLineBreak(target)) continue;
+    const target = plainForm(row).pls?.(row);
+    if (!target) continue;
     n++;
     const title = String(row.name || stemOf(target)).replace(/[\r\n]+/g, ' ');
     out.push(`File${n}=${target}`, `Title${n}=${title}`);
@@ -529,7 +635,7 @@ const LINE_ITEM_FIELDS = [
   'shuffle',
 ];
 
-function lineItem(row: Track): string {
+function lineItem(row: Track, sigs?: ReadonlyMap<Track, string>): string {
   const o: Record<string, unknown> = {};
   for (const key of LINE_ITEM_FIELDS) {
     const v = row[key];
@@ -537,44 +643,14 @@ function lineItem(row: Track): string {
     if (key === 'duration' && row.type !== TT.audio) continue;
     o[key] = v;
   }
+  const sig = sigs?.get(row);
+  if (sig) o[SIGNATURE_FIELD] = sig;
   return RADIO_ITEM + JSON.stringify(o);
 }
 
-function lineText(rows: Track[]): string {
+function lineText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push(String(rows.length));
-  for (const row of rows) {
-    const path = row.path;
-    switch (row.type) {
-      case TT.audio:
-        if (pathFitsLine(path) && !/[\\/]$/.test(path)) {
-          out.push(`${Math.round((Number(row.duration) || 0) * 1000)}\t${path}`);
-          continue;
-        }
-        break;
-      case TT.randomFolder:
-      case TT.randomFolderSep: {
-        const folder = String(path ?? '').replace(/[\\/]+$/, '');
-        if (!hasLineBreak(folder) && !folder.startsWith(RADIO_ITEM)) {
-          out.push(`0\t${folder}\\`);
-          continue;
-        }
-        break;
-      }
-      case TT.time:
-        out.push('0\tHORA');
-        continue;
-      case TT.stop:
-        out.push('0\tSTOP');
-        continue;
-      case TT.url:
-        if (urlFitsLine(row.url) && /^https?:\/\//i.test(row.url)) {
-          out.push(`0\t${row.url}`);
-          continue;
-        }
-        break;
-    }
-    out.push(`0\t${lineItem(row)}`);
-  }
+  for (const row of rows) out.push(plainForm(row).line?.(row) ?? `0\t${lineItem(row, sigs)}`);
   return out.text();
 }

@@ -32,7 +32,12 @@ export interface LoadOptions {
   keep?: string | null;
 }
 
-type Protect = (row: Track) => boolean;
+/** True when the `audio` row may play now; `prepare` works out ahead what the hook needs about rows. */
+export interface ProtectHook {
+  (row: Track): boolean;
+  /** Called with every row when the hook is set or the list loads, and with the rows that come in. */
+  prepare?: (rows: readonly Track[]) => void;
+}
 
 const isEventRow = (r: Track) => !!(r.evTrack || r.apiTrack);
 const doneEventRow = (r: Track) => isEventRow(r) && !!r._evDone;
@@ -47,7 +52,12 @@ function isStale(r: Track, now: number): boolean {
 }
 
 export class Playlist extends Emitter<{ structure: []; change: [] }> {
-  items: Track[] = [];
+  // The rows. Never changed in place: every change puts a new array here, so what `items` handed out
+  // and the positions below can tell a change by the array alone.
+  private _items: Track[] = [];
+  /** A frozen copy of `_items` for everyone else; a frozen array is read much slower in the hot loops. */
+  private _view: readonly Track[] = Object.freeze([]);
+  private _viewOf: Track[] | null = null;
   name: string;
   path = '';
   dirty = false;
@@ -58,7 +68,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   deleteMode = false;
   locked = false;
   repeatOne = false;
-  protect: Protect | null = null;
+  private _protect: ProtectHook | null = null;
   shuffleOrder: string[] = [];
   randomPlayed: Set<string> = new Set();
   _dupDirty = false;
@@ -69,7 +79,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   private _pos: Map<string, number> = new Map();
   /** Every row of `_posOf` is in `_pos`, at its place or near it. */
   private _posComplete = false;
-  private _posOf: Track[] | null = null;
+  private _posOf: readonly Track[] | null = null;
   private _searches = 0;
   /** Rows may have left without the shuffle order being told (an outside edit announced by `changed`). */
   private _orderSuspect = false;
@@ -79,13 +89,31 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this.name = name || t('Sin título');
   }
 
+  /** The rows in play order, read-only: they change only through the playlist's operations. */
+  get items(): readonly Track[] {
+    if (this._viewOf !== this._items) {
+      this._view = Object.freeze(this._items.slice());
+      this._viewOf = this._items;
+    }
+    return this._view;
+  }
+
   get length(): number {
-    return this.items.length;
+    return this._items.length;
+  }
+
+  get protect(): ProtectHook | null {
+    return this._protect;
+  }
+
+  set protect(hook: ProtectHook | null) {
+    this._protect = hook;
+    hook?.prepare?.(this._items);
   }
 
   private _reindex(): void {
     const pos = new Map<string, number>();
-    const items = this.items;
+    const items = this._items;
     for (let i = 0; i < items.length; i++) pos.set(items[i].id, i);
     this._pos = pos;
     this._posOf = items;
@@ -96,7 +124,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   /** The shuffle order without the ids that left the list. */
   private _liveOrder(): string[] {
     if (this._orderSuspect) {
-      const ids = new Set(this.items.map((r) => r.id));
+      const ids = new Set(this._items.map((r) => r.id));
       this.shuffleOrder = this.shuffleOrder.filter((id) => ids.has(id));
       this._orderSuspect = false;
     }
@@ -111,7 +139,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
 
   indexOf(id: string | null | undefined): number {
     if (id == null) return -1;
-    const items = this.items;
+    const items = this._items;
     const hint = this._pos.get(id);
     if (hint !== undefined) {
       if (items[hint]?.id === id) return hint;
@@ -144,7 +172,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
 
   get(id: string | null | undefined): Track | undefined {
     const i = this.indexOf(id);
-    return i >= 0 ? this.items[i] : undefined;
+    return i >= 0 ? this._items[i] : undefined;
   }
 
   get currentIndex(): number {
@@ -169,8 +197,8 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this.emit('change');
   }
 
-  load(rows: Track[], opts: LoadOptions = {}): void {
-    this.items = (Array.isArray(rows) ? rows : []).map((r) => ({ ...r, id: r.id || uid('t') }));
+  load(rows: readonly Track[], opts: LoadOptions = {}): void {
+    this._items = (Array.isArray(rows) ? rows : []).map((r) => ({ ...r, id: r.id || uid('t') }));
     if (opts.name) this.name = opts.name;
     this.path = opts.path || '';
     this._pos = new Map();
@@ -184,13 +212,14 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this.randomPlayed.clear();
     this.dirty = false;
     this._dupDirty = true;
+    this._protect?.prepare?.(this._items);
     this.emit('structure');
     this.emit('change');
   }
 
   /** Empties the list; callers refuse it first while the list is locked. */
   clear(): void {
-    this.items = [];
+    this._items = [];
     this.currentId = null;
     this.nextId = null;
     this.peekId = null;
@@ -205,21 +234,25 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this.emit('change');
   }
 
-  insert(rows: Track[], pos?: number): Track[] {
+  insert(rows: readonly Track[], pos?: number): Track[] {
     if (this.locked) return [];
     const copies = (Array.isArray(rows) ? rows : []).map((r) => {
       const c = clone(r);
       c.id = uid('t');
       return c;
     });
-    const n = this.items.length;
+    const old = this._items;
+    const n = old.length;
     const at = pos === undefined || !Number.isFinite(Number(pos)) ? n : clamp(Math.floor(Number(pos)), 0, n);
-    this.items.splice(at, 0, ...copies);
+    this._items = old.slice(0, at).concat(copies, old.slice(at));
     copies.forEach((c, i) => {
       this._pos.set(c.id, at + i);
     });
+    // the rows after them moved by the number inserted: near enough, or found again
+    if (this._posOf === old) this._posOf = this._items;
     // the positions of rows that left long ago would pile up
-    if (this._pos.size > 2 * this.items.length + 1000) this._posComplete = false;
+    if (this._pos.size > 2 * this._items.length + 1000) this._posComplete = false;
+    this._protect?.prepare?.(copies);
     this._structure();
     return copies;
   }
@@ -227,18 +260,18 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   remove(ids: string[]): void {
     if (this.locked) return;
     const drop = new Set(ids);
-    this.items = this.items.filter((r) => !drop.has(r.id));
+    this._items = this._items.filter((r) => !drop.has(r.id));
     if (this.nextId && drop.has(this.nextId)) this.nextId = null;
     this._dropFromOrder(drop);
     for (const id of drop) this._pos.delete(id);
     // the other rows keep their order: their old places are near enough, or found again
-    this._posOf = this.items;
+    this._posOf = this._items;
     this._structure();
   }
 
   /** The same rows in a new order: the positions are taken again at the first miss. */
   private _moved(): void {
-    this._posOf = this.items;
+    this._posOf = this._items;
     this._searches = 3;
   }
 
@@ -248,7 +281,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     const moved: Track[] = [];
     const rest: Track[] = [];
     let before = 0;
-    this.items.forEach((r, i) => {
+    this._items.forEach((r, i) => {
       if (moving.has(r.id)) moved.push(r);
       else {
         if (i < target) before++;
@@ -256,8 +289,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
       }
     });
     if (!moved.length) return;
-    rest.splice(before, 0, ...moved);
-    this.items = rest;
+    this._items = rest.slice(0, before).concat(moved, rest.slice(before));
     this._moved();
     this._structure();
   }
@@ -265,9 +297,9 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   shuffle(): void {
     if (this.locked) return;
     const ci = this.currentIndex;
-    const cur = ci >= 0 ? this.items[ci] : null;
-    const others = shuffleArray(this.items.filter((r) => r !== cur));
-    this.items = cur ? [cur, ...others] : others;
+    const cur = ci >= 0 ? this._items[ci] : null;
+    const others = shuffleArray(this._items.filter((r) => r !== cur));
+    this._items = cur ? [cur, ...others] : others;
     this._moved();
     this._structure();
   }
@@ -289,7 +321,10 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   }
 
   private _removeAt(i: number): void {
-    const [gone] = this.items.splice(i, 1);
+    const old = this._items;
+    const gone = old[i];
+    this._items = old.slice(0, i).concat(old.slice(i + 1));
+    if (this._posOf === old) this._posOf = this._items;
     this._pos.delete(gone.id);
     this._dropFromOrder(new Set([gone.id]));
     this._rowsChanged();
@@ -305,7 +340,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this.randomPlayed.add(id);
     if (prev !== id && !this.deleteMode) {
       const pi = this.indexOf(prev);
-      const p = pi >= 0 ? this.items[pi] : null;
+      const p = pi >= 0 ? this._items[pi] : null;
       if (p && (((p.evTrack || p.evAt) && !p.evProg) || p.evProgFin)) {
         this._removeAt(pi);
         this.emit('structure');
@@ -324,13 +359,13 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     const now = clock.now();
     const kept = new Set(keep);
     const gone = new Set<string>();
-    const rest = this.items.filter((r) => {
+    const rest = this._items.filter((r) => {
       if (kept.has(r.id) || !isStale(r, now)) return true;
       gone.add(r.id);
       return false;
     });
     if (!gone.size) return false;
-    this.items = rest;
+    this._items = rest;
     for (const id of gone) this._pos.delete(id);
     // the other rows keep their order: their old places are near enough, or found again
     this._posOf = rest;
@@ -341,7 +376,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   }
 
   peekNext(): string | null {
-    const items = this.items;
+    const items = this._items;
     let ci = this.currentIndex;
     if (ci >= 0) {
       const now = clock.now();
@@ -354,7 +389,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
         }
       }
     }
-    const list = this.items;
+    const list = this._items;
     const n = list.length;
     if (!n) {
       this.peekId = null;
@@ -375,7 +410,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   }
 
   private _byMode(c: number, n: number): string | null {
-    const list = this.items;
+    const list = this._items;
     switch (this.mode) {
       case 'sequential':
       case 'manual':
@@ -427,7 +462,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   }
 
   private _randomPick(c: number): string | null {
-    const list = this.items;
+    const list = this._items;
     const curId = c >= 0 ? this.currentId : null;
     const inCycle = (r: Track) => r.id !== curId && !this.randomPlayed.has(r.id) && notDoneEventRow(r);
     // while most rows are still to play, drawing from the whole list and passing over the others is a
@@ -456,6 +491,18 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
    * the pool, refused or not. Without `exact`, gives undefined after too many draws outside the pool,
    * and the caller builds the pool instead.
    */
+  // the places one draw has asked the hook about, marked with a stamp per draw, so a draw makes no garbage
+  private _asked = new Uint32Array(0);
+  private _askStamp = 0;
+
+  private _askedMarks(len: number): { asked: Uint32Array; stamp: number } {
+    if (this._asked.length < len || this._askStamp === 0xffffffff) {
+      this._asked = new Uint32Array(Math.max(len, this._asked.length));
+      this._askStamp = 0;
+    }
+    return { asked: this._asked, stamp: ++this._askStamp };
+  }
+
   private _drawFrom(
     len: number,
     rowAt: (k: number) => Track,
@@ -464,7 +511,8 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   ): string | undefined {
     if (!len) return undefined;
     const protect = this.protect;
-    const asked = new Set<number>();
+    const { asked, stamp } = this._askedMarks(len);
+    let askedCount = 0;
     const limit = exact ? Math.min(PROTECT_SCAN, len) : PROTECT_SCAN;
     let misses = 0;
     let fallback: Track | null = null;
@@ -477,10 +525,11 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
       }
       if (!protect || row.type !== 'audio') return row.id;
       fallback ??= row;
-      if (asked.has(k)) continue;
-      asked.add(k);
+      if (asked[k] === stamp) continue;
+      asked[k] = stamp;
+      askedCount++;
       if (protect(row)) return row.id;
-      if (asked.size >= limit) return fallback.id;
+      if (askedCount >= limit) return fallback.id;
     }
     return fallback?.id;
   }
@@ -496,7 +545,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     return this.get(id) ?? null;
   }
 
-  totalDuration(rows: Track[] = this.items): number {
+  totalDuration(rows: readonly Track[] = this._items): number {
     let sum = 0;
     for (const r of rows) if (r.type === 'audio') sum += Number(r.duration) || 0;
     return sum;
@@ -505,7 +554,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   updateDuplicates(): void {
     if (!this._dupDirty) return;
     const first = new Map<string, Track>();
-    for (const r of this.items) {
+    for (const r of this._items) {
       if (r._dup) delete r._dup;
       if (!r.path || isFolderRow(r)) continue;
       const key = String(r.path).toLowerCase();

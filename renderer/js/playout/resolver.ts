@@ -4,13 +4,13 @@
 
 import { clone, shuffleArray } from '../base/data.ts';
 import { pad } from '../base/time.ts';
+import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { hostOps, statOf } from '../core/host-ops.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import { library } from './library.ts';
 import { type PlaylistResult, readPlaylist } from './playlist-formats.ts';
-import { isOperatorRow, type Track } from './tracks.ts';
+import { isOperatorRow, isTrackType, type Track, type TrackType } from './tracks.ts';
 import { weather } from './weather.ts';
 
 export type PlayableKind = 'file' | 'stream' | 'lineIn' | 'pause';
@@ -94,7 +94,7 @@ export async function cachedPlaylist(path: string): Promise<PlaylistResult> {
 export async function findInFolder(folder: string, names: string[]): Promise<Record<string, string | null>> {
   if (!folder) return {};
   const wanted = names.map((n) => n.toLowerCase());
-  const found = (await hostOps().fs.findFiles(folder, wanted)) ?? {};
+  const found = (await kw().fs.findFiles(folder, wanted)) ?? {};
   const out: Record<string, string | null> = Object.create(null);
   for (const n of wanted) out[n] = Object.hasOwn(found, n) ? (found[n] ?? null) : null;
   return out;
@@ -214,145 +214,163 @@ function counted(walk: Walk, items: Playable[]): Playable[] {
   return items;
 }
 
+/** One row being resolved: when, how deep in nested lists, and the walk it belongs to. */
+interface Step {
+  row: Track;
+  path: string;
+  at: number;
+  depth: number;
+  walk: Walk;
+  /** The item fields every playable of the row starts from. */
+  base(): Playable;
+}
+
+type Resolve = (step: Step) => Promise<Playable[]>;
+
+const command =
+  (name: CommandName): Resolve =>
+  async ({ walk, base }) =>
+    counted(walk, [{ ...base(), command: name }]);
+
+async function weatherItems({ row, walk, base }: Step): Promise<Playable[]> {
+  const kind = row.type === 'temperature' ? 'temperature' : 'humidity';
+  const w = await resolveWeather(kind);
+  if (!w.files.length) return counted(walk, [{ ...base(), command: 'note', note: w.note }]);
+  const name = kind === 'temperature' ? `Temperatura ${w.value}°` : `Humedad ${w.value}%`;
+  return counted(
+    walk,
+    w.files.map((p, i) => ({ ...base(), kind: 'file', path: p, name, isWeather: true, groupIndex: i })),
+  );
+}
+
+async function folderItem({ row, path, walk, base }: Step): Promise<Playable[]> {
+  if (row._pick) {
+    const pick = String(row._pick);
+    delete row._pick;
+    delete row._pickTags;
+    return counted(walk, [{ ...base(), kind: 'file', path: pick }]);
+  }
+  if (row.type === 'randomFolder') {
+    const pick = await library.pickLegacy(path);
+    if (!pick) throw new Error(`Carpeta vacía o inaccesible: ${path}`);
+    return counted(walk, [{ ...base(), kind: 'file', path: pick }]);
+  }
+  const sep = await library.pickSeparated(path, row.attrs ?? null);
+  if (!sep.path) throw new Error(`Carpeta vacía o inaccesible: ${path}`);
+  const item: Playable = { ...base(), kind: 'file', path: sep.path };
+  if (sep.note) item.note = sep.note;
+  return counted(walk, [item]);
+}
+
+/** What each type of row turns into when it plays. */
+const RESOLVE: Readonly<Record<TrackType, Resolve>> = {
+  audio: async ({ path, walk, base }) => counted(walk, [{ ...base(), kind: 'file', path }]),
+  time: async ({ at, walk, base }) => {
+    const files = await resolveTimeFiles(at);
+    const d = new Date(at);
+    const name = `Locución de Hora ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    return counted(
+      walk,
+      files.map((p, i) => ({ ...base(), kind: 'file', path: p, name, isTime: true, groupIndex: i })),
+    );
+  },
+  temperature: weatherItems,
+  humidity: weatherItems,
+  randomFolder: folderItem,
+  randomFolderSep: folderItem,
+  rotation: async ({ path, at, depth, walk }) => {
+    const list = await enterList(path, walk);
+    try {
+      if (!list.items.length) return [];
+      const i = library.nextRotIndex(`rot:${path}`, list.items.length);
+      // a copy, so what the player marks on the row stays out of the cached list
+      return await resolveIn(clone(list.items[i]), at, depth + 1, walk);
+    } finally {
+      walk.chain.pop();
+    }
+  },
+  sequential: async ({ path, at, depth, walk }) => {
+    const list = await enterList(path, walk);
+    try {
+      const out: Playable[] = [];
+      let t = at;
+      for (const inner of list.items) {
+        const copy = clone(inner);
+        try {
+          out.push(...(await resolveIn(copy, t, depth + 1, walk)));
+        } catch (err) {
+          if (err instanceof TooManyItems) throw err;
+          out.push(
+            ...counted(walk, [
+              { track: copy, name: String(copy.name || ''), command: 'error', error: errText(err) },
+            ]),
+          );
+        }
+        if (copy.type === 'audio') t += (Number(copy.duration) || 0) * 1000;
+      }
+      return out;
+    } finally {
+      walk.chain.pop();
+    }
+  },
+  playlistFile: async ({ path, walk, base }) => counted(walk, [{ ...base(), command: 'loadPlaylist', path }]),
+  stop: command('stop'),
+  start: command('start'),
+  url: async ({ row, walk, base }) =>
+    counted(walk, [
+      {
+        ...base(),
+        kind: 'stream',
+        url: String(row.url ?? ''),
+        seconds: Number(row.seconds) || 0,
+        name: String(row.name || row.url || ''),
+        bufferSeconds: Number(S().experimental?.streamBufferSeconds) || 0,
+      },
+    ]),
+  lineIn: async ({ row, walk, base }) => {
+    const input = Number(row.input) === 2 ? 2 : 1;
+    const outs = S().outputs;
+    return counted(walk, [
+      {
+        ...base(),
+        kind: 'lineIn',
+        deviceId: String((input === 2 ? outs?.lineIn2 : outs?.lineIn1) ?? ''),
+        seconds: Number(row.seconds) || 0,
+        bufferSeconds: Number(S().experimental?.lineInBufferSeconds) || 0,
+        name: String(row.name || `Entrada de línea ${row.input || 1}`),
+      },
+    ]);
+  },
+  pause: async ({ row, walk, base }) => {
+    const s = Number(row.seconds) || 0;
+    return counted(walk, [{ ...base(), kind: 'pause', seconds: s, name: String(row.name || `Pausa ${s}s`) }]);
+  },
+  sweepersOn: command('sweepersOn'),
+  sweepersOff: command('sweepersOff'),
+  silenceOn: command('silenceOn'),
+  silenceOff: command('silenceOff'),
+  external: async ({ row, path, walk, base }) => {
+    // a row from a playlist, a list, an events file or an import never starts a program by itself
+    if (!isOperatorRow(row)) {
+      return counted(walk, [
+        {
+          ...base(),
+          command: 'error',
+          error: `Por seguridad no se abrió ${path || 'el archivo externo'}: la fila viene de un archivo (playlist, lista o eventos) y no la agregó el operador en el programa.`,
+        },
+      ]);
+    }
+    return counted(walk, [{ ...base(), command: 'external', path }]);
+  },
+  eventsFile: async ({ path, walk, base }) => counted(walk, [{ ...base(), command: 'loadEvents', path }]),
+  commercialBreak: async ({ row, at, walk, base }) => counted(walk, await resolveBreak(row, at, base)),
+};
+
 async function resolveIn(row: Track, at: number, depth: number, walk: Walk): Promise<Playable[]> {
   if (depth > MAX_DEPTH) throw new Error(NESTED);
+  if (!isTrackType(row.type)) return [];
   const base = (): Playable => ({ track: row, name: String(row.name || '') });
-  const path = String(row.path ?? '');
-  switch (row.type) {
-    case 'audio':
-      return counted(walk, [{ ...base(), kind: 'file', path }]);
-    case 'time': {
-      const files = await resolveTimeFiles(at);
-      const d = new Date(at);
-      const name = `Locución de Hora ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-      return counted(
-        walk,
-        files.map((p, i) => ({ ...base(), kind: 'file', path: p, name, isTime: true, groupIndex: i })),
-      );
-    }
-    case 'temperature':
-    case 'humidity': {
-      const w = await resolveWeather(row.type);
-      if (!w.files.length) return counted(walk, [{ ...base(), command: 'note', note: w.note }]);
-      const name = row.type === 'temperature' ? `Temperatura ${w.value}°` : `Humedad ${w.value}%`;
-      return counted(
-        walk,
-        w.files.map((p, i) => ({ ...base(), kind: 'file', path: p, name, isWeather: true, groupIndex: i })),
-      );
-    }
-    case 'randomFolder':
-    case 'randomFolderSep': {
-      if (row._pick) {
-        const pick = String(row._pick);
-        delete row._pick;
-        delete row._pickTags;
-        return counted(walk, [{ ...base(), kind: 'file', path: pick }]);
-      }
-      if (row.type === 'randomFolder') {
-        const pick = await library.pickLegacy(path);
-        if (!pick) throw new Error(`Carpeta vacía o inaccesible: ${path}`);
-        return counted(walk, [{ ...base(), kind: 'file', path: pick }]);
-      }
-      const sep = await library.pickSeparated(path, row.attrs ?? null);
-      if (!sep.path) throw new Error(`Carpeta vacía o inaccesible: ${path}`);
-      const item: Playable = { ...base(), kind: 'file', path: sep.path };
-      if (sep.note) item.note = sep.note;
-      return counted(walk, [item]);
-    }
-    case 'rotation': {
-      const list = await enterList(path, walk);
-      try {
-        if (!list.items.length) return [];
-        const i = library.nextRotIndex(`rot:${path}`, list.items.length);
-        // a copy, so what the player marks on the row stays out of the cached list
-        return await resolveIn(clone(list.items[i]), at, depth + 1, walk);
-      } finally {
-        walk.chain.pop();
-      }
-    }
-    case 'sequential': {
-      const list = await enterList(path, walk);
-      try {
-        const out: Playable[] = [];
-        let t = at;
-        for (const inner of list.items) {
-          const copy = clone(inner);
-          try {
-            out.push(...(await resolveIn(copy, t, depth + 1, walk)));
-          } catch (err) {
-            if (err instanceof TooManyItems) throw err;
-            out.push(
-              ...counted(walk, [
-                { track: copy, name: String(copy.name || ''), command: 'error', error: errText(err) },
-              ]),
-            );
-          }
-          if (copy.type === 'audio') t += (Number(copy.duration) || 0) * 1000;
-        }
-        return out;
-      } finally {
-        walk.chain.pop();
-      }
-    }
-    case 'url':
-      return counted(walk, [
-        {
-          ...base(),
-          kind: 'stream',
-          url: String(row.url ?? ''),
-          seconds: Number(row.seconds) || 0,
-          name: String(row.name || row.url || ''),
-          bufferSeconds: Number(S().experimental?.streamBufferSeconds) || 0,
-        },
-      ]);
-    case 'lineIn': {
-      const input = Number(row.input) === 2 ? 2 : 1;
-      const outs = S().outputs;
-      return counted(walk, [
-        {
-          ...base(),
-          kind: 'lineIn',
-          deviceId: String((input === 2 ? outs?.lineIn2 : outs?.lineIn1) ?? ''),
-          seconds: Number(row.seconds) || 0,
-          bufferSeconds: Number(S().experimental?.lineInBufferSeconds) || 0,
-          name: String(row.name || `Entrada de línea ${row.input || 1}`),
-        },
-      ]);
-    }
-    case 'pause': {
-      const s = Number(row.seconds) || 0;
-      return counted(walk, [
-        { ...base(), kind: 'pause', seconds: s, name: String(row.name || `Pausa ${s}s`) },
-      ]);
-    }
-    case 'stop':
-    case 'start':
-    case 'sweepersOn':
-    case 'sweepersOff':
-    case 'silenceOn':
-    case 'silenceOff':
-      return counted(walk, [{ ...base(), command: row.type }]);
-    case 'external':
-      // a row from a playlist, a list, an events file or an import never starts a program by itself
-      if (!isOperatorRow(row)) {
-        return counted(walk, [
-          {
-            ...base(),
-            command: 'error',
-            error: `Por seguridad no se abrió ${path || 'el archivo externo'}: la fila viene de un archivo (playlist, lista o eventos) y no la agregó el operador en el programa.`,
-          },
-        ]);
-      }
-      return counted(walk, [{ ...base(), command: 'external', path }]);
-    case 'playlistFile':
-      return counted(walk, [{ ...base(), command: 'loadPlaylist', path }]);
-    case 'eventsFile':
-      return counted(walk, [{ ...base(), command: 'loadEvents', path }]);
-    case 'commercialBreak':
-      return counted(walk, await resolveBreak(row, at, base));
-    default:
-      return [];
-  }
+  return RESOLVE[row.type]({ row, path: String(row.path ?? ''), at, depth, walk, base });
 }
 
 /** Reads a nested list and enters it; a list that holds itself at any depth fails. */

@@ -235,61 +235,60 @@ function lastComponent(p: string): string {
   return basename(trimmed) || trimmed || p;
 }
 
+type DisplayName = (row: Track, opts: DisplayOptions, path: string) => string;
+
+const fullOrLast: DisplayName = (_row, opts, path) => (opts.fullPath ? path : basename(path));
+const fixed =
+  (text: string): DisplayName =>
+  () =>
+    t(text);
+
+function folderName(row: Track, opts: DisplayOptions, path: string): string {
+  if (opts.fullPath) return path;
+  const base = lastComponent(path);
+  return row.attrs?.custom ? `${base}  ${t('(Personalizada)')}` : base;
+}
+
+/** The name each type of row is shown under when it has no `name` of its own. */
+const DISPLAY_NAME: Readonly<Record<TrackType, DisplayName>> = {
+  audio: (_row, opts, path) => {
+    if (opts.fullPath) return path;
+    const tags = opts.tags;
+    if (opts.nameByTags && tags && (tags.artist || tags.title)) {
+      return [tags.artist, tags.title].filter(Boolean).join(' - ');
+    }
+    return stem(path);
+  },
+  time: fixed('LOCUCIÓN DE HORA'),
+  temperature: fixed('LOCUCIÓN DE TEMPERATURA'),
+  humidity: fixed('LOCUCIÓN DE HUMEDAD'),
+  randomFolder: folderName,
+  randomFolderSep: folderName,
+  rotation: fullOrLast,
+  sequential: fullOrLast,
+  playlistFile: fullOrLast,
+  stop: fixed('DETENER PLAYLIST'),
+  start: fixed('INICIAR PLAYLIST'),
+  url: (row) => String(row.url ?? ''),
+  lineIn: (row) => t('ENTRADA DE LÍNEA {n}', { n: row.input || 1 }),
+  pause: (row) => t('PAUSA DE {s} SEGUNDOS', { s: row.seconds || 0 }),
+  sweepersOn: fixed('ACTIVAR SWEEPERS'),
+  sweepersOff: fixed('DESACTIVAR SWEEPERS'),
+  silenceOn: fixed('ACTIVAR DETECTOR DE SILENCIO'),
+  silenceOff: fixed('DESACTIVAR DETECTOR DE SILENCIO'),
+  external: fullOrLast,
+  eventsFile: fullOrLast,
+  commercialBreak: (row) => {
+    const head = t('TANDA COMERCIAL');
+    return row.label ? `${head} ${row.label}` : head;
+  },
+};
+
 export function trackDisplayName(row: Track, opts: DisplayOptions = {}): string {
   if (row.name) return String(row.name);
   const path = String(row.path ?? '');
-  switch (row.type) {
-    case 'audio': {
-      if (opts.fullPath) return path;
-      const tags = opts.tags;
-      if (opts.nameByTags && tags && (tags.artist || tags.title)) {
-        return [tags.artist, tags.title].filter(Boolean).join(' - ');
-      }
-      return stem(path);
-    }
-    case 'time':
-      return t('LOCUCIÓN DE HORA');
-    case 'temperature':
-      return t('LOCUCIÓN DE TEMPERATURA');
-    case 'humidity':
-      return t('LOCUCIÓN DE HUMEDAD');
-    case 'randomFolder':
-    case 'randomFolderSep': {
-      if (opts.fullPath) return path;
-      const base = lastComponent(path);
-      return row.attrs?.custom ? `${base}  ${t('(Personalizada)')}` : base;
-    }
-    case 'rotation':
-    case 'sequential':
-    case 'playlistFile':
-    case 'eventsFile':
-    case 'external':
-      return opts.fullPath ? path : basename(path);
-    case 'stop':
-      return t('DETENER PLAYLIST');
-    case 'start':
-      return t('INICIAR PLAYLIST');
-    case 'url':
-      return String(row.url ?? '');
-    case 'lineIn':
-      return t('ENTRADA DE LÍNEA {n}', { n: row.input || 1 });
-    case 'pause':
-      return t('PAUSA DE {s} SEGUNDOS', { s: row.seconds || 0 });
-    case 'sweepersOn':
-      return t('ACTIVAR SWEEPERS');
-    case 'sweepersOff':
-      return t('DESACTIVAR SWEEPERS');
-    case 'silenceOn':
-      return t('ACTIVAR DETECTOR DE SILENCIO');
-    case 'silenceOff':
-      return t('DESACTIVAR DETECTOR DE SILENCIO');
-    case 'commercialBreak': {
-      const head = t('TANDA COMERCIAL');
-      return row.label ? `${head} ${row.label}` : head;
-    }
-    default:
-      return path || String(row.type);
-  }
+  if (isTrackType(row.type)) return DISPLAY_NAME[row.type](row, opts, path);
+  return path || String(row.type);
 }
 
 // ---------------------------------------------------------------- special lines

@@ -4,9 +4,8 @@
 import { isPlainObject } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
 import { disposableInterval, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
-import { kw } from '../core/bridge.ts';
+import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { hostOps, statOf } from '../core/host-ops.ts';
 import { S, settings } from '../core/settings.ts';
 
 /** The service's own address; the host may name a stand-in (see `serviceBase`). */
@@ -25,8 +24,10 @@ const HUM_PERCENT = /(\d{1,3})\s*%/;
 
 /** Temperature and humidity found in a weather program's HTML page, each a whole number or null. */
 export function parseWeatherHtml(html: string): WeatherValues {
+  // styles and scripts hold numbers ("width:50%") that are no values; comments may hold old ones
   const text = String(html ?? '')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, ' ')
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, ' ')
     .replace(/<[^>]*>/g, ' ')
     .replace(/&deg;|&#176;|&ordm;/gi, '°')
     .replace(/&nbsp;/gi, ' ')
@@ -135,7 +136,7 @@ export class Weather extends Emitter<{ change: [] }> {
           appid: String(ow.apiKey),
           units: w.unit === 'F' ? 'imperial' : 'metric',
         });
-        const res = await hostOps().net.fetchText(`${await this.serviceBase()}/data/2.5/weather?${q}`);
+        const res = await kw().net.fetchText(`${await this.serviceBase()}/data/2.5/weather?${q}`);
         if (!res?.ok) throw new Error(`OpenWeather respondió ${res?.status ?? 0}`);
         let body: { main?: { temp?: unknown; humidity?: unknown } };
         try {
@@ -154,7 +155,7 @@ export class Weather extends Emitter<{ change: [] }> {
         w.lastUpdate = clock.now();
         this.status = 'OpenWeather OK';
       } else if (html?.enabled && html.path) {
-        const found = parseWeatherHtml(await hostOps().fs.readText(String(html.path)));
+        const found = parseWeatherHtml(await kw().fs.readText(String(html.path)));
         if (found.temperature === null) throw new Error('No se encontró la temperatura en el HTML');
         w.temperature = found.temperature;
         if (found.humidity !== null) w.humidity = found.humidity;

@@ -1,6 +1,9 @@
-// The page's bridge `kw`: loaded before the page's own code, it carries every operation of the
-// channel table over one WebSocket to the host.
-import { BRIDGE_PATH, PUSHES, REQUESTS, SENDS } from './channel-names.ts';
+// The page's bridge `kw`: loaded before the page's own code, it builds every operation of the bridge
+// contract and carries it over one WebSocket to the host.
+import { BRIDGE_PATH, PUSHES, REQUESTS, SENDS } from '../../../common/bridge-contract.ts';
+import { BYTES_KEY, escapeKey } from '../../../common/bridge-wire.ts';
+import type { IDisposable } from '../base/lifecycle.ts';
+import type { KwLocal } from './bridge.ts';
 
 type Listener = (data: unknown) => void;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -20,16 +23,18 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** Byte arrays cross as {$bytes: base64}; everything else is plain JSON. */
+/** Byte arrays cross as {$bytes: base64}; the data's own "$" keys are escaped so none passes for one. */
 function encode(value: unknown): unknown {
-  if (value instanceof ArrayBuffer) return { $bytes: toBase64(new Uint8Array(value)) };
+  if (value instanceof ArrayBuffer) return { [BYTES_KEY]: toBase64(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) {
-    return { $bytes: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    return { [BYTES_KEY]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
   }
   if (Array.isArray(value)) return value.map(encode);
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encode(v);
+    for (const [k, v] of Object.entries(value)) {
+      Object.defineProperty(out, escapeKey(k), { value: encode(v), enumerable: true, writable: true });
+    }
     return out;
   }
   return value;
@@ -55,8 +60,9 @@ function connect(): void {
     } catch {
       return;
     }
+    if (!msg || typeof msg !== 'object') return;
     if (msg.push) {
-      for (const cb of listeners.get(msg.push) || []) {
+      for (const cb of [...(listeners.get(msg.push) || [])]) {
         try {
           cb(msg.data);
         } catch (err) {
@@ -96,6 +102,21 @@ function request(ch: string, args: unknown[]): Promise<unknown> {
   });
 }
 
+/** Adds a callback to a push's listeners; disposing removes that one subscription. */
+function subscribe(ch: string, cb: Listener): IDisposable {
+  if (typeof cb !== 'function') return { dispose() {} };
+  const entry: Listener = (data) => cb(data);
+  if (!listeners.has(ch)) listeners.set(ch, []);
+  listeners.get(ch)!.push(entry);
+  return {
+    dispose() {
+      const list = listeners.get(ch);
+      const i = list ? list.indexOf(entry) : -1;
+      if (i >= 0) list!.splice(i, 1);
+    },
+  };
+}
+
 function place(target: Record<string, unknown>, dotted: string, value: unknown): void {
   const parts = dotted.split('.');
   let obj = target;
@@ -107,10 +128,10 @@ function place(target: Record<string, unknown>, dotted: string, value: unknown):
 }
 
 const kw: Record<string, unknown> = {};
-for (const [ch, name] of Object.entries(REQUESTS)) {
+for (const [ch, { kw: name }] of Object.entries(REQUESTS)) {
   if (name) place(kw, name, (...args: unknown[]) => request(ch, args));
 }
-for (const [ch, name] of Object.entries(SENDS)) {
+for (const [ch, { kw: name }] of Object.entries(SENDS)) {
   place(kw, name, (...args: unknown[]) => {
     if (ch === 'enc:pcm' && args[0] instanceof Float32Array) {
       const a = args[0];
@@ -120,33 +141,32 @@ for (const [ch, name] of Object.entries(SENDS)) {
     send(JSON.stringify({ ch, args: encode(args) }));
   });
 }
-for (const [ch, name] of Object.entries(PUSHES)) {
-  place(kw, name, (cb: Listener) => {
-    if (typeof cb !== 'function') return;
-    if (!listeners.has(ch)) listeners.set(ch, []);
-    listeners.get(ch)!.push(cb);
-  });
+for (const [ch, { kw: name }] of Object.entries(PUSHES)) {
+  place(kw, name, (cb: Listener) => subscribe(ch, cb));
 }
-
-const encodeComponent = (s: string) => encodeURIComponent(String(s));
-kw.mediaUrl = (p: string) => `${location.origin}/media/local/?p=${encodeComponent(p)}`;
-kw.streamUrl = (u: string) => `${location.origin}/media/stream/?u=${encodeComponent(u)}`;
 
 const files = new Map<string, File>();
 (globalThis as unknown as { __kwFiles: Map<string, File> }).__kwFiles = files;
 let fileSeq = 0;
-/** The local path of a file dropped from the desktop, or null. */
-kw.pathForFile = async (file: File): Promise<string | null> => {
-  if (!(file instanceof File)) return null;
-  const token = `f${++fileSeq}`;
-  files.set(token, file);
-  try {
-    const found = (await request('app:path-for-file', [token])) as string | null;
-    return found || (file as File & { path?: string }).path || null;
-  } finally {
-    files.delete(token);
-  }
+const encodeComponent = (s: string) => encodeURIComponent(String(s));
+
+const local: KwLocal = {
+  mediaUrl: (p) => `${location.origin}/media/local/?p=${encodeComponent(p)}`,
+  streamUrl: (u) => `${location.origin}/media/stream/?u=${encodeComponent(u)}`,
+  /** The local path of a file dropped from the desktop, or null. */
+  pathForFile: async (file) => {
+    if (!(file instanceof File)) return null;
+    const token = `f${++fileSeq}`;
+    files.set(token, file);
+    try {
+      const found = (await request('app:path-for-file', [token])) as string | null;
+      return found || (file as File & { path?: string }).path || null;
+    } finally {
+      files.delete(token);
+    }
+  },
 };
+Object.assign(kw, local);
 
 Object.freeze(kw);
 Object.defineProperty(globalThis, 'kw', { value: kw, writable: false, configurable: false });

@@ -1,0 +1,210 @@
+// Dropdown and context menus and toasts in the real page, with real pointer input.
+
+import { describe, expect, test } from 'vitest';
+import { sleep } from '../../renderer/js/base/async.ts';
+import { useKitPage } from '../helpers/kit-page.ts';
+
+const k = useKitPage();
+
+const rectOf = (sel: string) => k.page.$eval(sel, (e) => e.getBoundingClientRect().toJSON() as DOMRect);
+
+/** Shows a menu whose actions push their names onto `window.__ran`. */
+async function show(entries: string, x: number, y: number, owner = 'null'): Promise<void> {
+  await k.page.evaluate(`(() => {
+    window.__ran = [];
+    const act = (n) => () => window.__ran.push(n);
+    globalThis.kit.showMenu(${entries}, ${x}, ${y}, ${owner});
+  })()`);
+}
+const ran = () => k.page.evaluate('window.__ran');
+
+describe('menus', () => {
+  test.each([
+    ['near the right edge', 1190, 100, { right: 1196 }],
+    ['near the bottom', 100, 790, { bottom: 796 }],
+    ['in the corner', 1199, 799, { right: 1196, bottom: 796 }],
+    ['off the top left', -50, -50, { left: 4, top: 4 }],
+  ])('a menu opened %s is kept 4 px inside the page', async (_n, x, y, edges) => {
+    await show(`[{ label: 'Uno' }, { label: 'Dos' }]`, x, y);
+    const r = await rectOf('.menu');
+    for (const [edge, v] of Object.entries(edges))
+      expect(r[edge as keyof DOMRect], edge).toBeCloseTo(v as number, 0);
+  });
+
+  test('rows: null and false skipped, separators, heads, mark, icon or blank, caption, shortcut, submenu arrow', async () => {
+    await show(
+      `[null, { head: 'Grupo' }, { label: 'A', kbd: 'Ctrl+A', checked: true }, false, '-', { label: 'B', icon: 'play' }, '-', { label: 'C', sub: [{ label: 'c1' }] }, null]`,
+      50,
+      50,
+    );
+    const rows = await k.page.$$eval('.menu > *', (els) =>
+      els.map((e) => [
+        e.className,
+        e.textContent,
+        e.querySelector('svg') ? 'icon' : e.querySelector('.menu-noicon') ? 'blank' : '',
+      ]),
+    );
+    expect(rows).toEqual([
+      ['menu-head', 'Grupo', ''],
+      ['menu-row', '✓ACtrl+A', 'blank'],
+      ['menu-sep', '', ''],
+      ['menu-row', 'B', 'icon'],
+      ['menu-sep', '', ''],
+      ['menu-row', 'C›', 'blank'],
+    ]);
+  });
+
+  test('clicking an entry closes every menu first, then runs its action; a submenu row runs nothing', async () => {
+    await k.page.evaluate(`window.__seen = []`);
+    await show(
+      `[{ label: 'Sub', sub: [{ label: 'Deep', action: () => window.__ran.push(document.querySelectorAll('.menu').length) }] }, { label: 'Plain', action: act('plain') }]`,
+      50,
+      50,
+    );
+    await k.page.click('.menu-row:nth-child(1)');
+    expect(await ran()).toEqual([]);
+    expect(await k.page.$('.menu')).not.toBeNull();
+    await k.page.click('.submenu .menu-row');
+    expect(await ran()).toEqual([0]);
+    expect(await k.run((kit) => kit.openMenuEl())).toBeNull();
+  });
+
+  test('submenus: placed at the row, one per level, closed by entering a plain row; moved inside the page', async () => {
+    await show(
+      `[{ label: 'S1', sub: [{ label: 'a' }, { label: 'deeper', sub: [{ label: 'x' }] }] }, { label: 'S2', sub: [{ label: 'b' }] }, { label: 'Plain' }]`,
+      100,
+      100,
+    );
+    await k.page.hover('.menu-row:nth-child(1)');
+    const row = await rectOf('.menu-row:nth-child(1)');
+    const sub = await rectOf('.submenu');
+    expect(sub.left).toBeCloseTo(row.right - 4, 0);
+    expect(sub.top).toBeCloseTo(row.top - 5, 0);
+    await k.page.hover('.submenu .menu-row:nth-child(2)');
+    expect(await k.page.$$eval('.submenu', (e) => e.length)).toBe(2);
+    await k.page.hover('.menu > .menu-row:nth-child(2)');
+    expect(await k.page.$$eval('.submenu', (e) => e.map((s) => s.textContent))).toEqual(['b']);
+    await k.page.hover('.menu > .menu-row:nth-child(3)');
+    expect(await k.page.$$eval('.submenu', (e) => e.length)).toBe(0);
+
+    await k.reset();
+    await show(`[{ label: 'Edge', sub: [{ label: 'a long entry of the submenu' }] }]`, 1190, 100);
+    await k.page.hover('.menu-row');
+    const s2 = await rectOf('.submenu');
+    expect(s2.right).toBeLessThanOrEqual(1196.5);
+  });
+
+  test('a disabled entry: no highlight, no click, its submenu never opens, the menu stays open', async () => {
+    await show(
+      `[{ label: 'Off', disabled: true, action: act('off'), sub: undefined }, { label: 'OffSub', disabled: true, sub: [{ label: 'z' }] }]`,
+      50,
+      50,
+    );
+    await k.page.hover('.menu-row:nth-child(2)');
+    expect(await k.page.$('.submenu')).toBeNull();
+    const r = await rectOf('.menu-row:nth-child(1)');
+    await k.page.mouse.click(r.left + 10, r.top + 5);
+    expect(await ran()).toEqual([]);
+    expect(await k.page.$('.menu')).not.toBeNull();
+  });
+
+  test('outside press closes, except on a menu bar button; the owner carries the open mark; blur closes', async () => {
+    await k.page.evaluate(() => {
+      const b = document.createElement('button');
+      b.className = 'menu-btn';
+      b.id = 'owner';
+      b.textContent = 'Archivo';
+      b.style.cssText = 'position:fixed;left:600px;top:10px';
+      document.body.append(b);
+    });
+    await show(`[{ label: 'A' }]`, 50, 50, "document.getElementById('owner')");
+    expect(await k.page.$eval('#owner', (e) => e.className)).toBe('menu-btn open');
+    await k.page.click('#owner');
+    expect(await k.page.$('.menu')).not.toBeNull();
+    await k.page.mouse.click(900, 600, { button: 'right' });
+    expect(await k.page.$('.menu')).toBeNull();
+    expect(await k.page.$eval('#owner', (e) => e.className)).toBe('menu-btn');
+
+    await show(`[{ label: 'A' }]`, 50, 50);
+    await k.page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await k.page.$('.menu')).toBeNull();
+  });
+
+  test('a context menu opens at the pointer in place of the platform one', async () => {
+    await k.page.evaluate(() => {
+      document.body.addEventListener('contextmenu', (ev) => {
+        const kit = (globalThis as unknown as { kit: { contextMenu: (e: MouseEvent, i: unknown[]) => void } })
+          .kit;
+        kit.contextMenu(ev, [{ label: 'Copiar' }]);
+        (window as unknown as { __prevented: boolean }).__prevented = ev.defaultPrevented;
+      });
+    });
+    await k.page.mouse.click(300, 200, { button: 'right' });
+    const r = await rectOf('.menu');
+    expect([r.left, r.top]).toEqual([300, 200]);
+    expect(await k.page.evaluate('window.__prevented')).toBe(true);
+  });
+
+  test('a menu of a page that is rebuilt leaves no listener behind', async () => {
+    const count = await k.run((kit) =>
+      Promise.all(
+        [document, window].map((target) =>
+          kit.listenerBalance(target, () => {
+            for (let i = 0; i < 20; i++) kit.showMenu([{ label: String(i) }], 10, 10);
+            kit.closeMenus();
+          }),
+        ),
+      ),
+    );
+    expect(count).toEqual([0, 0]);
+  });
+});
+
+describe('toasts', () => {
+  test('stacked oldest on top at the bottom right, kinds as classes, text as text; time-out and early close', async () => {
+    await k.run((kit) => {
+      (window as unknown as { __t: unknown[] }).__t = [
+        kit.toast('uno', '', 400),
+        kit.toast('<b>dos</b>', 'err', 5000),
+        kit.toast('tres', 'ok', 5000),
+      ];
+    });
+    const r = await k.page.evaluate(() => {
+      const area = document.querySelector('.toasts')!.getBoundingClientRect();
+      const items = [...document.querySelectorAll('.toast')].map((e) => ({
+        t: e.textContent,
+        c: e.className,
+        top: e.getBoundingClientRect().top,
+      }));
+      return {
+        right: innerWidth - area.right,
+        bottom: innerHeight - area.bottom,
+        items,
+        bold: document.querySelector('.toast b'),
+      };
+    });
+    expect(r).toMatchObject({ right: 16, bottom: 36, bold: null });
+    expect(r.items.map((i) => [i.t, i.c])).toEqual([
+      ['uno', 'toast'],
+      ['<b>dos</b>', 'toast err'],
+      ['tres', 'toast ok'],
+    ]);
+    expect(r.items[0].top).toBeLessThan(r.items[1].top);
+    await sleep(700);
+    expect(await k.page.$$eval('.toast', (e) => e.map((x) => x.textContent))).toEqual(['<b>dos</b>', 'tres']);
+    await k.page.evaluate(() => {
+      const t = (window as unknown as { __t: { close(): void }[] }).__t;
+      t[1].close();
+      t[1].close();
+    });
+    expect(await k.page.$$eval('.toast', (e) => e.map((x) => x.textContent))).toEqual(['tres']);
+  });
+
+  test('the default time is 3800 ms', async () => {
+    await k.run((kit) => kit.toast('por defecto'));
+    await sleep(3000);
+    expect(await k.page.$('.toast')).not.toBeNull();
+    await sleep(1500);
+    expect(await k.page.$('.toast')).toBeNull();
+  });
+});

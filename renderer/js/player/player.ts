@@ -305,7 +305,8 @@ export class Player extends Emitter<PlayerEvents> {
   private advanceGen = -1;
   /** Decks being loaded for a start, disposed by a stop or a dispose. */
   private readonly loading = new Set<PlayerDeck>();
-  private preparing = false;
+  /** The generation of the load ahead running, or null. */
+  private preparingGen: number | null = null;
   /** Items whose load ahead failed: they are loaded again only when their turn comes. */
   private prepareFailed = new WeakSet<object>();
   private picking = false;
@@ -1117,11 +1118,14 @@ export class Player extends Emitter<PlayerEvents> {
   }
 
   async _prepare(): Promise<void> {
-    if (this.prepared || this.preparing || this.busy || this.stopAfterNext || !this.bus || !this.ctx) return;
+    // a load ahead or an advance that a stop or a start at once made pointless holds nothing up
+    const preparing = this.preparingGen === this.gen;
+    const advancing = this.busy && this.advanceGen === this.gen;
+    if (this.prepared || preparing || advancing || this.stopAfterNext || !this.bus || !this.ctx) return;
     const want = this._preparable();
     if (!want || this.prepareFailed.has(want.key)) return;
     const gen = this.gen;
-    this.preparing = true;
+    this.preparingGen = gen;
     let deck: PlayerDeck | null = null;
     try {
       deck = this.deckOf(this.ctx, this.bus.input);
@@ -1174,11 +1178,11 @@ export class Player extends Emitter<PlayerEvents> {
       };
       deck = null;
     } catch {
-      // it fails once, with its line, when its turn comes
-      this.prepareFailed.add(want.key);
+      // it fails once, with its line, when its turn comes; a load cut short by a stop is no failure
+      if (gen === this.gen) this.prepareFailed.add(want.key);
     } finally {
       deck?.dispose();
-      this.preparing = false;
+      if (this.preparingGen === gen) this.preparingGen = null;
     }
   }
 

@@ -199,10 +199,10 @@ export class Cartwall extends Emitter<{
   async init(): Promise<void> {
     try {
       const stored = await kw().store.get(CART_DOC);
-      const tabs = isPlainObject(stored) ? readTabs(stored.tabs) : null;
-      if (tabs?.length) {
-        const cur = Number((stored as Record<string, unknown>).current);
-        this.data = { tabs, current: Number.isInteger(cur) ? cur : 0 };
+      // the wall's own document is taken as it was written
+      if (isPlainObject(stored) && Array.isArray(stored.tabs) && stored.tabs.length) {
+        const cur = Number(stored.current);
+        this.data = { tabs: stored.tabs as CartTab[], current: Number.isInteger(cur) ? cur : 0 };
       }
     } catch (err) {
       console.error('No se pudo leer la botonera:', err);
@@ -283,11 +283,7 @@ export class Cartwall extends Emitter<{
 
   async saveTabsFile(path: string): Promise<void> {
     const doc = { app: 'tarvel-cartwall', version: 1, tabs: this.data.tabs, current: this.data.current };
-    await (kw().fs as unknown as { writeText(p: string, t: string, e?: string): Promise<unknown> }).writeText(
-      path,
-      JSON.stringify(doc, null, 1),
-      'utf8',
-    );
+    await kw().fs.writeText(path, JSON.stringify(doc, null, 1), 'utf8');
   }
 
   async openTabsFile(path: string): Promise<void> {

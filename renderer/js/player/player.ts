@@ -2,6 +2,7 @@
 // crossfades at computed mix points, loads the next file ahead, runs the commands rows carry, and tells
 // the window what happens through its events.
 
+import { emptyTags, type TagRecord } from '../../../common/records.ts';
 import { ProgramBus } from '../audio/bus.ts';
 import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
 import { coverFallback, metaText, type NowPlayingChannel, writeCurrentSong } from '../audio/now-playing.ts';
@@ -13,7 +14,6 @@ import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
 import { history } from '../core/history.ts';
-import { emptyTags, type TagRecord } from '../core/host-ops.ts';
 import { t } from '../core/i18n.ts';
 import { type LogType, logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
@@ -134,6 +134,37 @@ export interface PlayerSlot {
   readonly life: DisposableStore;
 }
 
+/** A slot for an item that starts now, before its timing is worked out. */
+export function newSlot(
+  deck: PlayerDeck,
+  p: PlayerPlayable,
+  info: SlotInfo,
+  { mix, cue }: { mix: MixParams; cue: CuePoints | null },
+): PlayerSlot {
+  return {
+    deck,
+    p,
+    info,
+    source: p.source || 'playlist',
+    startedAt: new Date(clock.now()),
+    mix,
+    cue,
+    endAt: null,
+    triggerAt: Number.POSITIVE_INFINITY,
+    fadeOutSec: 0,
+    mixed: false,
+    silentSince: 0,
+    retired: false,
+    disposed: false,
+    sounded: 0,
+    voiceWait: false,
+    mixTimer: false,
+    clockOffset: null,
+    clockSamples: 0,
+    life: new DisposableStore(),
+  };
+}
+
 /** The now-playing file and stream title, from the engine's writer. */
 export interface NowPlayingPort {
   write(info: SlotInfo, duration: number, channel: string): Promise<unknown>;
@@ -196,20 +227,13 @@ interface AnalysisAnswer {
 
 // every host operation the player asks for, in one place
 const host = {
-  analyze: (path: string) => {
+  analyze: (path: string): Promise<AnalysisAnswer> => {
     const m = S().mixing;
-    return (
-      kw() as unknown as { media: { analyze: (p: string, o: unknown) => Promise<AnalysisAnswer> } }
-    ).media.analyze(path, { silenceDb: m.trimSilence.db, mixDb: m.endDetection.db });
+    return kw().media.analyze(path, { silenceDb: m.trimSilence.db, mixDb: m.endDetection.db });
   },
-  coverOnline: (artist: string, title: string) =>
-    (
-      kw() as unknown as { media: { coverOnline: (a: string, t: string) => Promise<string | null> } }
-    ).media.coverOnline(artist, title),
-  setLive: (paths: string[]) =>
-    (kw() as unknown as { media: { setLive: (p: string[]) => Promise<unknown> } }).media.setLive(paths),
-  openPath: (path: string) =>
-    (kw() as unknown as { shell: { openPath: (p: string) => Promise<unknown> } }).shell.openPath(path),
+  coverOnline: (artist: string, title: string) => kw().media.coverOnline(artist, title),
+  setLive: (paths: string[]) => kw().media.setLive(paths),
+  openPath: (path: string) => kw().shell.openPath(path),
 };
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -281,7 +305,8 @@ export class Player extends Emitter<PlayerEvents> {
   private advanceGen = -1;
   /** Decks being loaded for a start, disposed by a stop or a dispose. */
   private readonly loading = new Set<PlayerDeck>();
-  private preparing = false;
+  /** The generation of the load ahead running, or null. */
+  private preparingGen: number | null = null;
   /** Items whose load ahead failed: they are loaded again only when their turn comes. */
   private prepareFailed = new WeakSet<object>();
   private picking = false;
@@ -297,7 +322,12 @@ export class Player extends Emitter<PlayerEvents> {
     this.opts = opts;
     this.id = opts.id ?? 'main';
     this.playlist = opts.playlist;
-    this.sinkKey = opts.sinkKey ?? (() => String(S().outputs?.main || 'default'));
+    const aux = /^aux([1-4])$/.exec(this.id);
+    this.sinkKey =
+      opts.sinkKey ??
+      (aux
+        ? () => String(S().outputs?.aux?.[Number(aux[1]) - 1] || 'default')
+        : () => String(S().outputs?.main || 'default'));
     this.processing = opts.processing ?? true;
     this.isMain = opts.isMain ?? this.id === 'main';
     this.deckOf = opts.makeDeck ?? makeDeck;
@@ -690,28 +720,10 @@ export class Player extends Emitter<PlayerEvents> {
     this.errors = 0;
     const duration = deck.duration;
     const mixing = S().mixing as MixingSettings;
-    const slot: PlayerSlot = {
-      deck,
-      p,
-      info,
-      source: p.source || 'playlist',
-      startedAt: new Date(clock.now()),
+    const slot = newSlot(deck, p, info, {
       mix: mixParams(mixing, info.fileType, duration),
       cue: (opCue as CuePoints | null) ?? preloaded?.cue ?? null,
-      endAt: null,
-      triggerAt: Number.POSITIVE_INFINITY,
-      fadeOutSec: 0,
-      mixed: false,
-      silentSince: 0,
-      retired: false,
-      disposed: false,
-      sounded: 0,
-      voiceWait: false,
-      mixTimer: false,
-      clockOffset: null,
-      clockSamples: 0,
-      life: new DisposableStore(),
-    };
+    });
     if (slot.cue && Number(slot.cue.start) > 0 && !preloaded) deck.seek(Number(slot.cue.start));
     this._computeTiming(slot);
     slot.life.add(deck.on('end', () => this._onDeckEnd(slot)));
@@ -1106,11 +1118,14 @@ export class Player extends Emitter<PlayerEvents> {
   }
 
   async _prepare(): Promise<void> {
-    if (this.prepared || this.preparing || this.busy || this.stopAfterNext || !this.bus || !this.ctx) return;
+    // a load ahead or an advance that a stop or a start at once made pointless holds nothing up
+    const preparing = this.preparingGen === this.gen;
+    const advancing = this.busy && this.advanceGen === this.gen;
+    if (this.prepared || preparing || advancing || this.stopAfterNext || !this.bus || !this.ctx) return;
     const want = this._preparable();
     if (!want || this.prepareFailed.has(want.key)) return;
     const gen = this.gen;
-    this.preparing = true;
+    this.preparingGen = gen;
     let deck: PlayerDeck | null = null;
     try {
       deck = this.deckOf(this.ctx, this.bus.input);
@@ -1163,11 +1178,11 @@ export class Player extends Emitter<PlayerEvents> {
       };
       deck = null;
     } catch {
-      // it fails once, with its line, when its turn comes
-      this.prepareFailed.add(want.key);
+      // it fails once, with its line, when its turn comes; a load cut short by a stop is no failure
+      if (gen === this.gen) this.prepareFailed.add(want.key);
     } finally {
       deck?.dispose();
-      this.preparing = false;
+      if (this.preparingGen === gen) this.preparingGen = null;
     }
   }
 

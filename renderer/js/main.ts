@@ -1,11 +1,12 @@
-// The studio page's entry: the bridge is there before this runs.
+// The studio page's entry: the bridge is there before this runs. The clock module loads first (through
+// the start-up's imports), so every date of the page is the corrected one.
 
-import type { IDisposable } from './base/lifecycle.ts';
-import { boot, shutdown } from './core/boot.ts';
+import './core/clock.ts';
+import { DisposableStore } from './base/lifecycle.ts';
 import { kw } from './core/bridge.ts';
+import { boot, showStartFailure } from './shell/app.ts';
 
-/** What the start-up started; released when the program closes. */
-let services: IDisposable | null = null;
+const life = new DisposableStore();
 
 // the window's close button is refused here; the host asks the page through onCloseRequested
 window.addEventListener('beforeunload', (ev) => {
@@ -13,27 +14,20 @@ window.addEventListener('beforeunload', (ev) => {
   ev.returnValue = '';
 });
 
+let started = false;
+// until the close handshake is wired (or when the start failed) a close request ends the program at once
 kw().onCloseRequested(() => {
-  const life = services;
-  services = null;
-  void shutdown(life).catch((err) => console.error('No se pudo cerrar el programa:', err));
+  const close = window.tarvel?.requestClose;
+  if (started && close) void close();
+  else void kw().quit();
 });
 
-/** A start that failed replaces the window's content with the error. */
-function showStartFailure(err: unknown): void {
-  const box = document.createElement('pre');
-  box.className = 'fallo-inicio';
-  box.textContent = `No se pudo iniciar el programa.\n\n${err instanceof Error ? err.stack || err.message : String(err)}`;
-  document.body.replaceChildren(box);
-}
-
-boot().then(
-  (life) => {
-    services = life;
+boot(life).then(
+  () => {
+    started = true;
     document.body.dataset.estado = 'listo';
   },
   (err) => {
-    console.error(err);
     showStartFailure(err);
     document.body.dataset.estado = 'fallo';
   },

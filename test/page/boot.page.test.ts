@@ -53,7 +53,8 @@ test('settings.json is written with the merged defaults when the page saves', as
   expect(Object.keys(doc.hotkeys)).toHaveLength(HOTKEYS);
   expect(doc.general.migDobleClic).toBe(true);
   expect(doc.separation.separators).toHaveLength(14);
-  expect(doc.processing).toBeNull();
+  // the start completes the processing group with its defaults
+  expect(Object.keys(doc.processing)).toEqual(expect.arrayContaining(['eq', 'eqAux', 'comp', 'compAux']));
 });
 
 test('the host clock reading, as the page reads it, names the present instant', async () => {

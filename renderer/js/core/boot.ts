@@ -1,5 +1,5 @@
-// The page's start-up for the services that exist so far. The clock comes first, so every date the
-// later modules make is already the corrected one.
+// The first steps of the page's start-up, shared by the studio window's start. The clock comes first, so
+// every date the later modules make is already the corrected one.
 
 import type { AppInfo } from '../../../common/records.ts';
 import { isPlainObject } from '../base/data.ts';
@@ -50,27 +50,48 @@ function onClockMoved(): void {
   logger.write('INFO', 'Hora de la PC actualizada', { note: `${isoDate()} ${fmtClock()}` });
 }
 
+export interface CoreStart {
+  info: AppInfo;
+  life: DisposableStore;
+}
+
 /**
- * Starts what exists of the page: clock, app information, settings, language and activity log. What it
- * starts is released with the lifetime it returns; a start that fails releases it before it rejects.
+ * The first steps of every start: the clock, the app information, the settings, the language and the
+ * activity log's folder. What it starts is registered on `life`; a failure rejects.
+ */
+export async function startCore(life: DisposableStore, before?: () => void): Promise<AppInfo> {
+  clock.start();
+  life.add(toDisposable(() => clock.stop()));
+  const info = await kw().info();
+  appInfo = info;
+  await settings.load();
+  // a save that waits is written when the page's services go
+  life.add(toDisposable(() => void settings.flush()));
+  before?.();
+  setLang(S().general.language);
+  logger.init(joinPath(info.settingsDir, 'Registros'));
+  if (typeof globalThis.addEventListener === 'function')
+    life.add(addDisposableListener(globalThis, 'tq-reloj', onClockMoved));
+  return info;
+}
+
+/** The line that tells the start-up has ended. */
+export function writeStarted(info: AppInfo): void {
+  const appName = info.branding?.appName || 'Tarvel Studio';
+  logger.write('INFO', `${appName} ${info.version} iniciado`);
+}
+
+/**
+ * The start of the page's core services alone (no window): clock, app information, settings, language
+ * and activity log. What it starts is released with the lifetime it returns; a start that fails releases
+ * it before it rejects.
  */
 export async function boot(): Promise<IDisposable> {
   const life = new DisposableStore();
   try {
-    clock.start();
-    life.add(toDisposable(() => clock.stop()));
-    const info = await kw().info();
-    appInfo = info;
-    await settings.load();
-    // a save that waits is written when the page's services go
-    life.add(toDisposable(() => void settings.flush()));
-    setLang(S().general.language);
-    logger.init(joinPath(info.settingsDir, 'Registros'));
-    if (typeof globalThis.addEventListener === 'function')
-      life.add(addDisposableListener(globalThis, 'tq-reloj', onClockMoved));
+    const info = await startCore(life);
     if (applyStartupChanges(info)) settings.save();
-    const appName = info.branding?.appName || 'Tarvel Studio';
-    logger.write('INFO', `${appName} ${info.version} iniciado`);
+    writeStarted(info);
     return life;
   } catch (err) {
     life.dispose();

@@ -270,7 +270,8 @@ export class Library extends Disposable {
     await this.write();
   }
 
-  async borrarTodo(): Promise<void> {
+  /** Empties the whole document and the saved covers; false when the covers could not be deleted. */
+  async borrarTodo(): Promise<boolean> {
     this.db = emptyDoc();
     this.clearTags();
     this.folderCache.clear();
@@ -279,8 +280,10 @@ export class Library extends Disposable {
     await this.write();
     try {
       await kw().media.clearCovers();
+      return true;
     } catch {
-      // the covers stay; nothing else depends on them
+      // the covers stay; nothing else depends on them, but the caller says so
+      return false;
     }
   }
 

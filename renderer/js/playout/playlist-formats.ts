@@ -595,6 +595,12 @@ const PLAIN_FORMS: Readonly<Record<TrackType, PlainForm>> = {
 
 const plainForm = (row: Track): PlainForm => (isTrackType(row.type) ? PLAIN_FORMS[row.type] : ITEM_ONLY);
 
+/** The rows that a file of the path's format cannot hold (a PLS file keeps only files and addresses). */
+export function rowsLeftOut(path: string, rows: readonly Track[]): Track[] {
+  if (extname(path) !== '.pls') return [];
+  return rows.filter((row) => !plainForm(row).pls?.(row));
+}
+
 function m3uText(rows: Track[], sigs?: ReadonlyMap<Track, string>): string {
   const out = new LineText();
   out.push('#EXTM3U');

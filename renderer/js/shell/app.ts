@@ -1,0 +1,376 @@
+// The app object and the page's start-up: the composition root. It makes the services in the start-up's
+// order, owns their lifetimes in one store, and publishes everything as `window.tarvel`.
+import type { AppInfo } from '../../../common/records.ts';
+import { ensureProcessing, resumeAll } from '../audio/index.ts';
+import { coverFallback } from '../audio/now-playing.ts';
+import { h } from '../base/dom.ts';
+import {
+  addDisposableListener,
+  type DisposableStore,
+  disposableInterval,
+  disposableTimeout,
+  toDisposable,
+} from '../base/lifecycle.ts';
+import { applyStartupChanges, startCore, writeStarted } from '../core/boot.ts';
+import { kw } from '../core/bridge.ts';
+import { t } from '../core/i18n.ts';
+import { logger } from '../core/logger.ts';
+import { S, settings } from '../core/settings.ts';
+import { Cartwall } from '../player/cartwall.ts';
+import { Player } from '../player/player.ts';
+import { Sweepers } from '../player/sweepers.ts';
+import { fileTypes } from '../playout/filetypes.ts';
+import { library } from '../playout/library.ts';
+import { Playlist } from '../playout/playlist.ts';
+import { readPlaylist } from '../playout/playlist-formats.ts';
+import type { Track } from '../playout/tracks.ts';
+import { weather } from '../playout/weather.ts';
+import { applyAppearance } from '../ui/appearance.ts';
+import { toast } from '../ui/toast.ts';
+import { createActions, createHotkeyActions } from './actions.ts';
+import { createRequestClose } from './close.ts';
+import { createDialogs } from './dialogs.ts';
+import { installHotkeys } from './hotkeys.ts';
+import { Insertion } from './insert.ts';
+import { buildMenubar, insertMenu } from './menubar.ts';
+import { PlaylistFiles } from './playlist-io.ts';
+import { Resume } from './resume.ts';
+import { createPlaylistTabs, type PlaylistAutosave } from './tabs.ts';
+import type { SectionKey, ShellApp } from './types.ts';
+import {
+  applyLayoutVars,
+  buildStatusbar,
+  hsplit,
+  type PanelBuilders,
+  secciones,
+  toggleSeccion,
+  WorkArea,
+} from './work.ts';
+
+export const AUTOSAVE_DOC = 'playlist-autosave.json';
+export const AUTOSAVE_EVERY_MS = 60_000;
+export const UPDATE_CHECK_AFTER_MS = 8_000;
+
+declare global {
+  interface Window {
+    tarvel?: ShellApp;
+    __tarvelLatency?: string;
+  }
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The app object as the entry script makes it: what exists before the start-up, and its work area. */
+export function createApp(
+  life: DisposableStore,
+  panels: PanelBuilders = {},
+): { app: ShellApp; work: WorkArea } {
+  const app: ShellApp = {
+    clipboard: null,
+    applyAppearance: () => applyAppearance(),
+    refrescarPortada: async () => {
+      try {
+        await coverFallback.cargar();
+        app.player?.portadaRespaldo();
+      } catch {
+        // ignored: the cover stays as it was
+      }
+    },
+    toggleSeccion: (key: SectionKey) => toggleSeccion(app, key, () => work.buildWork()),
+    secciones,
+    applyLayoutVars,
+    hsplit: (variable, panel, min, max) => hsplit(variable, panel, min, max, life),
+  };
+  Object.defineProperty(app, 'playlist', { get: () => app.plTabs?.current, enumerable: true });
+  Object.defineProperty(app, 'playlistView', {
+    get: () => app.plTabs?.currentView ?? null,
+    enumerable: true,
+  });
+  const work = new WorkArea(app, panels);
+  life.add(work);
+  return { app, work };
+}
+
+/** The window title: "• " for unsaved changes, the shown tab's name, " - " and the application's name. */
+export function titleOf(app: ShellApp): string {
+  const pl = app.playlist;
+  const name = pl?.name || t('Sin título');
+  const appName = app.info?.branding?.appName || 'Tarvel Studio';
+  return `${pl?.dirty ? '• ' : ''}${name} - ${appName}`;
+}
+
+/** Sets the `--pct` fill of a range control from its value. */
+export function sliderFill(el: HTMLInputElement): void {
+  const min = el.min === '' ? 0 : Number(el.min);
+  const max = el.max === '' ? 100 : Number(el.max);
+  const span = max === min ? 1 : max - min;
+  el.style.setProperty('--pct', `${((Number(el.value) - min) / span) * 100}%`);
+}
+
+function installPageHandlers(app: ShellApp, life: DisposableStore): void {
+  life.add(
+    kw().onTrayCmd((cmd) => {
+      const p = app.player;
+      if (!p) return;
+      if (cmd === 'play') void p.play();
+      else if (cmd === 'stop') void app.actions?.stop?.();
+      else if (cmd === 'next') void p.next();
+    }),
+  );
+  const first = addDisposableListener(
+    document,
+    'mousedown',
+    () => {
+      first.dispose();
+      resumeAll();
+    },
+    { capture: true },
+  );
+  life.add(first);
+  life.add(
+    addDisposableListener(document, 'input', (ev: Event) => {
+      const el = ev.target as HTMLInputElement | null;
+      if (el?.tagName === 'INPUT' && el.type === 'range') sliderFill(el);
+    }),
+  );
+  const fillAll = (root: ParentNode) => {
+    for (const el of root.querySelectorAll<HTMLInputElement>('input[type=range]')) sliderFill(el);
+  };
+  fillAll(document);
+  const watch = new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        if (n instanceof HTMLInputElement && n.type === 'range') sliderFill(n);
+        else fillAll(n);
+      }
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  life.add(toDisposable(() => watch.disconnect()));
+  life.add(
+    addDisposableListener(document, 'contextmenu', (ev: MouseEvent) => {
+      const el = ev.target as HTMLElement | null;
+      if (ev.defaultPrevented) return;
+      if (el?.closest?.('input, textarea')) return;
+      ev.preventDefault();
+    }),
+  );
+}
+
+/** The whole start-up, in its order; resolves with the app object. */
+export async function boot(life: DisposableStore, panels: PanelBuilders = {}): Promise<ShellApp> {
+  const { app, work: workArea } = createApp(life, panels);
+  window.tarvel = app;
+
+  // 1 to 3: app information, settings, the settings-dependent page state
+  const info: AppInfo = await startCore(life, () => {
+    ensureProcessing();
+    window.__tarvelLatency =
+      String((S().experimental as { latency?: string } | undefined)?.latency || '') || 'playback';
+  });
+  app.info = info;
+  document.documentElement.dataset.theme = String(S().appearance.theme || '');
+  app.applyAppearance();
+
+  // 4: the data the players read
+  await Promise.all([library.load(), fileTypes.load()]);
+
+  // 6 to 9: the first playlist, the main player, the tabs and the play hook
+  const g = S().general;
+  const pl1 = new Playlist('PL1');
+  pl1.setMode(g.playlistMode || 'repeat');
+  pl1.deleteMode = g.keepDeleteModeOnStart ? !!g.deleteMode : false;
+  const player = new Player({ id: 'main', playlist: pl1, processing: true, isMain: true });
+  life.add(player);
+  await player.init();
+  app.player = player;
+  const tabs = createPlaylistTabs(app);
+  life.add(tabs);
+  app.plTabs = tabs;
+  tabs.add(pl1);
+  player.beforePlay = () => {
+    const shown = app.playlist as (Playlist & { noPlay?: boolean }) | undefined;
+    if (shown && !shown.noPlay) player.setPlaylist(shown);
+  };
+  player.setVolume(Number(S().volume.main ?? 1));
+  player.setMuted(!!S().volume.muted);
+
+  // 10: the services
+  const files = new PlaylistFiles(app);
+  const insertAfterCurrent = (rows: Track[]): Track[] => {
+    const pl = player.playlist;
+    const ci = pl.currentIndex;
+    return pl.insert(rows, ci >= 0 ? ci + 1 : pl.length);
+  };
+  const cartwall = new Cartwall(player, {
+    insertAfterCurrent,
+    setNext: (id) => player.playlist.setNext(id),
+  });
+  life.add(cartwall);
+  app.cartwall = cartwall;
+  const sweepers = new Sweepers(player);
+  life.add(sweepers);
+  app.sweepers = sweepers;
+  app.dialogs = createDialogs(app);
+  const resume = new Resume(player);
+  app.actions = createActions(app, { files, onOperatorStop: () => void resume.markStopped() });
+  app.insertMenu = (insert) => insertMenu(app, insert);
+  app.insertAfterCurrent = insertAfterCurrent;
+  life.add(cartwall.on('playTime', () => void app.actions?.playTime?.()));
+
+  // 11, 12: the services' own starts
+  await Promise.all([cartwall.init(), sweepers.init()]);
+  weather.start();
+  life.add(toDisposable(() => weather.stop()));
+
+  // 13: the window
+  const updateTitle = () =>
+    void kw()
+      .setTitle(titleOf(app))
+      .catch(() => {});
+  app.updateTitle = updateTitle;
+  const rebuildWork = () => workArea.buildWork();
+  life.add(buildMenubar(app, { files, rebuildWork, toggleSeccion: (k) => app.toggleSeccion(k) }));
+  workArea.buildWork();
+  life.add(buildStatusbar(app));
+
+  // 15: hotkeys, with the cart wall's keys as fallback
+  const hotkeyActions = createHotkeyActions(app, app.actions);
+  app.hotkeyActions = hotkeyActions;
+  life.add(
+    installHotkeys(hotkeyActions, (combo) => {
+      const button = cartwall.findByHotkey(combo);
+      if (!button) return false;
+      void cartwall.trigger(button);
+      return true;
+    }),
+  );
+
+  // 16: wiring by events
+  const insertion = new Insertion({ player, updateTitle });
+  app.insertion = insertion;
+  life.add(
+    player.on('loadPlaylist', (path, pending) => {
+      const op = insertion.insertNestedPlaylist(path);
+      if (Array.isArray(pending)) pending.push(op);
+    }),
+  );
+  life.add(
+    player.on('loadEvents', (path) => {
+      const sch = app.scheduler as { loadFile?: (p: string) => Promise<unknown> } | undefined;
+      if (!sch?.loadFile) {
+        toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
+        return;
+      }
+      sch.loadFile(path).catch((err) => toast(errText(err), 'err'));
+    }),
+  );
+
+  // 17
+  app.loadPlaylistInto = async (pl: Playlist, path: string) => {
+    const list = await readPlaylist(path);
+    pl.load(list.items, { name: list.name, path });
+    updateTitle();
+  };
+
+  // 19: title and close
+  const autosave = async () => {
+    const ok = await kw().store.set(AUTOSAVE_DOC, tabs.serialize());
+    if (ok === false) throw new Error(t('No se pudieron guardar las pestañas'));
+  };
+  app.autosave = autosave;
+  life.add(tabs.onChange(updateTitle));
+  app.requestClose = createRequestClose(app, { files, autosave, release: () => life.dispose() });
+
+  // 20: window options
+  app.winOptions = async () => {
+    const gg = S().general as unknown as Record<string, unknown>;
+    await kw().winOptions({
+      tray: gg.tray === true,
+      closeToTray: gg.closeToTray === true,
+      preventSleep: gg.preventSleep !== false,
+      crashRestart: gg.crashRestart !== false,
+    });
+  };
+  await app.winOptions();
+
+  // 21, 22: the stored settings' changes; the fallback cover in the background
+  if (applyStartupChanges(info)) settings.save();
+  void coverFallback.cargar().catch(() => {});
+
+  // 23, 24: page-wide handlers; process priority
+  installPageHandlers(app, life);
+  if (S().general.highPriority) await kw().setPriority(true);
+
+  // 25: the restored tabs and the start list
+  await restoreTabs(app, files);
+
+  // 26: shuffle, title, the first line
+  if (S().general.shuffleOnStart) app.playlist?.shuffle();
+  updateTitle();
+  writeStarted(info);
+
+  // 27: resume or play at start
+  const gen = S().general as unknown as Record<string, unknown>;
+  if (!gen._resumeMig) {
+    gen.resumeOnStart = true;
+    gen._resumeMig = true;
+    settings.save();
+  }
+  if (app.playlist?.length) {
+    if (S().general.resumeOnStart) void resume.continuarReproduccion();
+    else if (S().general.playOnStart) void player.play();
+  }
+
+  // 28: timers
+  life.add(resume.start());
+  life.add(disposableInterval(() => void autosave().catch(() => {}), AUTOSAVE_EVERY_MS));
+  if ((S() as unknown as { updates?: { checkOnStart?: boolean } }).updates?.checkOnStart)
+    life.add(
+      disposableTimeout(() => void app.dialogs?.checkUpdates?.({ silent: true }), UPDATE_CHECK_AFTER_MS),
+    );
+  app.resume = resume;
+  return app;
+}
+
+/** Start-up step 25: the tabs document, then the start list into the shown tab. */
+export async function restoreTabs(app: ShellApp, files: PlaylistFiles): Promise<void> {
+  const g = S().general;
+  const startList = g.defaultPlaylist || (g.openLastPlaylist ? g.lastPlaylist : '') || '';
+  let doc: Partial<PlaylistAutosave> | null = null;
+  try {
+    const raw = await kw().store.get(AUTOSAVE_DOC);
+    doc = raw && typeof raw === 'object' ? (raw as Partial<PlaylistAutosave>) : null;
+  } catch {
+    doc = null;
+  }
+  const saved = Array.isArray(doc?.tabs) ? doc.tabs : [];
+  if (saved.length) app.plTabs?.restore(doc);
+  if (startList && !saved.some((tb) => tb?.path === startList)) {
+    const shown = app.playlist;
+    // a tab that the close kept with its unsaved rows is not replaced
+    if (shown?.dirty && shown.length) {
+      logger.write('INFO', 'Playlist', {
+        path: startList,
+        note: t('No se abrió: la pestaña tiene cambios sin guardar'),
+      });
+      return;
+    }
+    await files.openPlaylist(startList, { silent: true });
+    return;
+  }
+  if (!startList && doc && !Array.isArray(doc.tabs) && Array.isArray(doc.items)) app.plTabs?.restore(doc);
+}
+
+/** The page shown when the start-up fails. */
+export function showStartFailure(err: unknown): void {
+  console.error(err);
+  const text = err instanceof Error ? err.stack || err.message : String(err);
+  const page = h(
+    'div',
+    { class: 'start-failure' },
+    h('h1', null, 'No se pudo iniciar'),
+    h('pre', null, text),
+  );
+  document.body.replaceChildren(page);
+}

@@ -1,0 +1,71 @@
+// The dialog registry: every window of settings and tools, opened by its name.
+import { t } from '../core/i18n.ts';
+import { themeDialog } from '../dialogs/theme.ts';
+import { toast } from '../ui/toast.ts';
+import type { DialogRegistry, ShellApp } from './types.ts';
+
+/** Every name the registry answers to, in the order of the table of windows. */
+export const DIALOG_NAMES = [
+  'settings',
+  'backup',
+  'restore',
+  'resetDefaults',
+  'eventList',
+  'repeatProtect',
+  'eventEditor',
+  'openEventsFile',
+  'saveEventsFile',
+  'crossfades',
+  'avisos',
+  'generator',
+  'fileTypes',
+  'separation',
+  'trackAttrs',
+  'folderStats',
+  'sweepers',
+  'hotkeys',
+  'processing',
+  'cartButton',
+  'cartSettings',
+  'urlTrack',
+  'lineInTrack',
+  'pickBreak',
+  'tags',
+  'cue',
+  'seqPreview',
+  'seqEditor',
+  'logExplorer',
+  'reports',
+  'encoder',
+  'commercials',
+  'theme',
+  'checkUpdates',
+  'about',
+  'help',
+] as const;
+
+export type DialogName = (typeof DIALOG_NAMES)[number];
+
+export const NOT_YET = 'Esta ventana todavía no está disponible en esta versión.';
+
+/** A window that is not built yet: says so, and resolves to nothing. */
+function notYet(name: string, silent = false): () => Promise<null> {
+  return async () => {
+    if (!silent) toast(t(NOT_YET), 'warn');
+    console.info(`Ventana no disponible todavía: ${name}`);
+    return null;
+  };
+}
+
+/** The windows that exist so far, by name; the others give the notice. */
+export function createDialogs(app: ShellApp): DialogRegistry {
+  const built: Partial<Record<DialogName, (...args: unknown[]) => Promise<unknown>>> = {
+    theme: () => themeDialog(app),
+    // a silent check shows nothing whatever happens
+    checkUpdates: (opts?: unknown) =>
+      (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),
+  };
+  const reg: DialogRegistry = {};
+  for (const name of DIALOG_NAMES) reg[name] = built[name] ?? notYet(name);
+  return reg;
+}

@@ -1,0 +1,814 @@
+// The menu bar: the station mark, eight menus built anew each time they open, and the chips on the right.
+import { h } from '../base/dom.ts';
+import { addDisposableListener, DisposableStore, type IDisposable } from '../base/lifecycle.ts';
+import { stem } from '../base/paths.ts';
+import { kw } from '../core/bridge.ts';
+import { t } from '../core/i18n.ts';
+import { logger } from '../core/logger.ts';
+import { S, settings } from '../core/settings.ts';
+import { fileTypes } from '../playout/filetypes.ts';
+import { library } from '../playout/library.ts';
+import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
+import { audioTrack, makeTrack, type Track, TT } from '../playout/tracks.ts';
+import { DEFAULT_ACCENT, PALETTES, paletteMatches } from '../ui/appearance.ts';
+import { icon } from '../ui/icons.ts';
+import { closeMenus, type MenuEntry, type MenuItem, openMenu, showMenu } from '../ui/menu.ts';
+import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
+import { toast } from '../ui/toast.ts';
+import { repeatOne } from './actions.ts';
+import type { PlaylistFiles } from './playlist-io.ts';
+import type { SectionKey, ShellApp } from './types.ts';
+import { RIGHT_COLUMNS, rightColumn, secciones } from './work.ts';
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const ROT_FILTER = [{ name: 'ROT/SEQ', extensions: ['rot', 'rotx', 'seq', 'seqx'] }];
+
+export interface MenubarDeps {
+  files: PlaylistFiles;
+  /** Rebuilds the work area (a new right column or toolbar). */
+  rebuildWork: () => void;
+  toggleSeccion: (key: SectionKey) => void;
+}
+
+type Look = { theme?: string; colors?: Record<string, string>; accent?: string; skin?: string | null };
+
+function appearance(): Record<string, unknown> & Look {
+  return S().appearance as unknown as Record<string, unknown> & Look;
+}
+
+/** The shortcut text of a hotkey action, or nothing. */
+function kbd(name: string, fallback = ''): string | undefined {
+  const c = String((S().hotkeys as Record<string, unknown>)[name] ?? '');
+  return c || fallback || undefined;
+}
+
+async function pickOne(filters?: { name: string; extensions: string[] }[]): Promise<string | null> {
+  const chosen = await kw().dlg.openFile({ filters });
+  const p = Array.isArray(chosen) ? chosen[0] : chosen;
+  return p || null;
+}
+
+async function pickFolder(): Promise<string | null> {
+  const chosen = await kw().dlg.openFolder({});
+  const p = Array.isArray(chosen) ? chosen[0] : chosen;
+  return p || null;
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true });
+
+/** The entries of the Insert menu; each makes its rows and hands them to `insert`. */
+export function insertMenu(app: ShellApp, insert: (rows: Track[]) => unknown): MenuEntry[] {
+  const one =
+    (type: string, fields: Partial<Track> = {}) =>
+    () =>
+      insert([makeTrack(type, fields)]);
+  const dialog = (name: string) => () => app.dialogs?.[name]?.(insert);
+  return [
+    {
+      label: t('Archivos de audio...'),
+      icon: 'music',
+      action: async () => {
+        const chosen = await kw().dlg.openFile({ multi: true, filters: AUDIO_FILTER });
+        const paths = Array.isArray(chosen) ? chosen : chosen ? [chosen] : [];
+        if (paths.length) insert(paths.map((p) => audioTrack(p)));
+      },
+    },
+    {
+      label: t('Todos los archivos de una carpeta...'),
+      icon: 'folder',
+      action: async () => {
+        const folder = await pickFolder();
+        if (!folder) return;
+        const files = (await kw().fs.scanAudio(folder, true)).slice().sort(collator.compare);
+        if (files.length) insert(files.map((p) => audioTrack(p)));
+      },
+    },
+    {
+      label: t('Archivo aleatorio de carpeta...'),
+      icon: 'folder',
+      action: async () => {
+        const folder = await pickFolder();
+        if (folder) insert([makeTrack(TT.randomFolder, { path: folder })]);
+      },
+    },
+    {
+      label: t('Archivo aleatorio de carpeta (con separación)...'),
+      icon: 'folder-sep',
+      action: async () => {
+        const folder = await pickFolder();
+        if (folder) insert([makeTrack(TT.randomFolderSep, { path: folder })]);
+      },
+    },
+    '-',
+    { label: t('Locución de hora'), icon: 'clock', kbd: kbd('addTime'), action: one(TT.time) },
+    { label: t('Locución de temperatura'), icon: 'thermo', action: one(TT.temperature) },
+    { label: t('Locución de humedad'), icon: 'drop', action: one(TT.humidity) },
+    '-',
+    {
+      label: t('Playlist rotativa o secuencial...'),
+      icon: 'rot',
+      action: async () => {
+        const path = await pickOne(ROT_FILTER);
+        if (path) insert([makeTrack(/\.seqx?$/i.test(path) ? TT.sequential : TT.rotation, { path })]);
+      },
+    },
+    { label: t('Stream de internet (URL)...'), icon: 'web', action: dialog('urlTrack') },
+    { label: t('Entrada de línea...'), icon: 'mic', action: dialog('lineInTrack') },
+    {
+      label: t('Pausa temporizada...'),
+      icon: 'pause',
+      action: async () => {
+        const answer = await promptDlg(t('Segundos de pausa'), '10', { type: 'number' });
+        if (answer === null) return;
+        const seconds = Math.max(1, Math.round(Number(answer) || 0));
+        insert([makeTrack(TT.pause, { seconds })]);
+      },
+    },
+    { label: `${t('Tanda comercial')}...`, icon: 'report', action: dialog('pickBreak') },
+    '-',
+    { label: t('Comando: detener playlist'), icon: 'stop', kbd: kbd('addStop'), action: one(TT.stop) },
+    { label: t('Comando: activar sweepers'), icon: 'sweep', action: one(TT.sweepersOn) },
+    { label: t('Comando: desactivar sweepers'), icon: 'sweep-off', action: one(TT.sweepersOff) },
+    { label: t('Comando: activar detector de silencio'), icon: 'silence', action: one(TT.silenceOn) },
+    { label: t('Comando: desactivar detector de silencio'), icon: 'silence-off', action: one(TT.silenceOff) },
+    {
+      label: t('Abrir archivo o programa externo...'),
+      icon: 'file',
+      action: async () => {
+        const path = await pickOne([{ name: t('Todos'), extensions: ['*'] }]);
+        if (path) insert([makeTrack(TT.external, { path })]);
+      },
+    },
+  ];
+}
+
+/** The current look, stored as the operator's own before a palette or theme replaces it. */
+function keepCustomLook(): void {
+  const a = appearance();
+  const look = { theme: a.theme, colors: a.colors ?? {}, accent: a.accent, skin: a.skin ?? '' };
+  const matches = Object.values(PALETTES).some((p) => paletteMatches(p, look));
+  const custom = Object.keys(look.colors).length > 0 || !!look.skin;
+  if (!matches && custom) a.customSkin = JSON.parse(JSON.stringify(look));
+}
+
+/** Switches to a theme: the palette colours and the skin go (kept as the custom look first). */
+export function setTheme(app: ShellApp, theme: 'dark' | 'light'): void {
+  keepCustomLook();
+  const a = appearance();
+  a.theme = theme;
+  a.colors = {};
+  a.skin = '';
+  document.documentElement.dataset.theme = theme;
+  settings.changed();
+  app.applyAppearance();
+}
+
+export function skinMenu(app: ShellApp): MenuEntry[] {
+  const a = appearance();
+  const look = { theme: a.theme, colors: a.colors ?? {}, accent: a.accent, skin: a.skin ?? '' };
+  const any = Object.values(PALETTES).some((p) => paletteMatches(p, look));
+  const apply = () => {
+    document.documentElement.dataset.theme = String(a.theme || 'light');
+    settings.changed();
+    app.applyAppearance();
+  };
+  const out: MenuEntry[] = [];
+  const custom = a.customSkin as Look | undefined;
+  if (custom && typeof custom === 'object') {
+    out.push(
+      {
+        label: t('Mi skin (personalizado)'),
+        checked: !any,
+        action: () => {
+          a.theme = custom.theme;
+          a.colors = { ...(custom.colors ?? {}) };
+          a.accent = custom.accent;
+          a.skin = custom.skin ?? '';
+          apply();
+        },
+      },
+      '-',
+    );
+  }
+  for (const p of Object.values(PALETTES)) {
+    out.push({
+      label: t(p.label),
+      checked: paletteMatches(p, look),
+      action: () => {
+        if (!any) a.customSkin = JSON.parse(JSON.stringify(look));
+        a.theme = p.theme;
+        a.skin = p.skin ?? '';
+        a.colors = { ...p.colors };
+        a.accent = p.colors['--brand'] ?? DEFAULT_ACCENT;
+        apply();
+      },
+    });
+  }
+  out.push('-', { label: t('Personalizar colores...'), action: () => app.dialogs?.theme?.() });
+  return out;
+}
+
+const TAB_STYLES: [string, string][] = [
+  ['paralelo', 'Paralelogramo (predeterminado)'],
+  ['radioboss', 'Diagonal clásica'],
+  ['curva', 'Diagonal curva'],
+  ['inclinada', 'Inclinada a un lado'],
+  ['aguda', 'Diagonal larga'],
+  ['redondas', 'Redondeadas'],
+  ['pildora', 'Píldoras'],
+  ['subrayado', 'Subrayado moderno'],
+  ['carpeta', 'Carpeta (rectas)'],
+];
+const HEADER_LAYOUTS: [string, string][] = [
+  ['vu-centro', 'Reloj · al aire · vúmetro · próxima · botones (predeterminado)'],
+  ['clasico', 'Clásico: reloj · vúmetro · al aire · próxima · botones'],
+  ['botones-izq', 'Botones a la izquierda'],
+  ['centro', 'Botones junto al reloj, próxima a la derecha'],
+  ['reloj-der', 'Reloj a la derecha'],
+];
+
+export function buildMenus(app: ShellApp, deps: MenubarDeps) {
+  const act = (name: string) => () => app.actions?.[name]?.();
+  const dlg =
+    (name: string, ...args: unknown[]) =>
+    () =>
+      app.dialogs?.[name]?.(...args);
+  const view = () => app.playlistView ?? null;
+  const appName = () => app.info?.branding?.appName || 'Tarvel Studio';
+
+  const recentItems = (): MenuEntry[] => {
+    const list = S().general.recentPlaylists ?? [];
+    if (!list.length) return [{ label: t('(vacío)'), disabled: true }];
+    return [
+      ...list.slice(0, 10).map((p) => ({ label: stem(p), action: () => deps.files.openRecent(p) })),
+      '-',
+      {
+        label: t('Limpiar lista'),
+        action: () => {
+          S().general.recentPlaylists = [];
+          settings.save();
+        },
+      },
+    ];
+  };
+
+  const backupMenu = (): MenuEntry[] => [
+    { label: t('Crear una copia de seguridad de la configuración...'), action: dlg('backup') },
+    { label: t('Restaurar la configuración desde una copia de seguridad...'), action: dlg('restore') },
+    '-',
+    {
+      label: t('Importar copia de seguridad de otro programa (zip)...'),
+      action: dlg('restore', { radioboss: true }),
+    },
+    '-',
+    {
+      label: t('Abrir carpeta de copias automáticas'),
+      action: async () => {
+        try {
+          await kw().shell.openPath(await kw().backup.dir());
+        } catch (err) {
+          toast(errText(err), 'err');
+        }
+      },
+    },
+    { label: t('Restaurar por defecto...'), action: dlg('resetDefaults') },
+  ];
+
+  const fileMenu = (): MenuEntry[] => [
+    { label: t('Nueva playlist'), icon: 'new', kbd: kbd('newPlaylist'), action: act('newPlaylist') },
+    { label: t('Nueva pestaña de playlist'), icon: 'plus', action: act('newPlaylistTab') },
+    { label: t('Abrir playlist en una pestaña nueva...'), icon: 'open', action: act('openPlaylistTab') },
+    { label: t('Abrir playlist...'), icon: 'open', kbd: kbd('openPlaylist'), action: act('openPlaylistDlg') },
+    { label: t('Playlists recientes'), sub: recentItems() },
+    { label: t('Guardar playlist'), icon: 'save', kbd: kbd('savePlaylist'), action: act('savePlaylist') },
+    { label: t('Guardar playlist como...'), action: act('savePlaylistAs') },
+    '-',
+    { label: t('Abrir archivo de eventos...'), icon: 'cal', action: dlg('openEventsFile') },
+    { label: t('Guardar eventos como...'), action: dlg('saveEventsFile') },
+    '-',
+    { label: t('Copia de seguridad y restauración'), icon: 'save', sub: backupMenu() },
+    '-',
+    { label: t('Salir'), icon: 'power', action: () => app.requestClose?.() },
+  ];
+
+  const editMenu = (): MenuEntry[] => {
+    const v = view();
+    return [
+      { label: t('Cortar'), kbd: kbd('cut'), action: () => v?.cut?.() },
+      { label: t('Copiar'), kbd: kbd('copy'), action: () => v?.copy?.() },
+      { label: t('Pegar'), kbd: kbd('paste'), action: () => v?.paste?.() },
+      { label: t('Eliminar'), kbd: kbd('del'), action: () => v?.deleteSelected?.() },
+      { label: t('Eliminar todo'), kbd: kbd('delAll'), action: act('clearPlaylist') },
+      { label: t('Seleccionar todo'), kbd: kbd('selectAll'), action: () => v?.selectAll?.() },
+      '-',
+      {
+        label: t('Buscar en la playlist'),
+        icon: 'search',
+        kbd: kbd('find'),
+        action: () => v?.focusSearch?.(),
+      },
+      {
+        label: t('Seleccionar la pista actual'),
+        kbd: kbd('selectCurrent'),
+        action: () => v?.selectCurrent?.(),
+      },
+    ];
+  };
+
+  const toggleView = (key: 'showFullPath' | 'nameByTags' | 'showDuplicates') => {
+    const g = S().general as unknown as Record<string, unknown>;
+    return {
+      checked: !!g[key],
+      action: () => {
+        g[key] = !g[key];
+        settings.changed();
+        view()?.refresh?.();
+      },
+    };
+  };
+
+  const viewMenu = (): MenuEntry[] => {
+    const a = appearance();
+    const s = secciones();
+    const sec = (label: string, key: SectionKey): MenuItem => ({
+      label: t(label),
+      checked: s[key],
+      action: () => deps.toggleSeccion(key),
+    });
+    const colLabels: Record<string, string> = {
+      cartaux: 'Botonera y player auxiliar',
+      aux: 'Players auxiliares',
+      cartwall: 'Botonera',
+      explorer: 'Explorador',
+    };
+    return [
+      {
+        label: t('Barra de herramientas'),
+        checked: a.toolbar !== false,
+        action: () => {
+          a.toolbar = a.toolbar === false;
+          settings.changed();
+          deps.rebuildWork();
+        },
+      },
+      {
+        label: t('Secciones'),
+        sub: [
+          sec('Panel izquierdo (Eventos, Programador, Explorador)', 'left'),
+          sec('Historial', 'history'),
+          sec('Etiquetas', 'tags'),
+          sec('Botonera', 'cart'),
+          sec('Player auxiliar', 'aux'),
+        ],
+      },
+      {
+        label: t('Columna derecha'),
+        sub: RIGHT_COLUMNS.map((key) => ({
+          label: t(colLabels[key]),
+          checked: rightColumn() === key,
+          action: () => {
+            a.rightColumn = key;
+            settings.save();
+            deps.rebuildWork();
+          },
+        })),
+      },
+      '-',
+      { label: t('Mostrar ruta completa en la playlist'), ...toggleView('showFullPath') },
+      { label: t('Nombrar pistas por sus etiquetas'), ...toggleView('nameByTags') },
+      { label: t('Marcar pistas duplicadas'), ...toggleView('showDuplicates') },
+      '-',
+      { label: t('Paleta de colores...'), icon: 'grid', action: dlg('theme') },
+      { label: t('Skin'), icon: 'grid', sub: skinMenu(app) },
+      {
+        label: t('Estilo de pestañas'),
+        sub: TAB_STYLES.map(([value, label]) => ({
+          label: t(label),
+          checked: (a.tabStyle || 'paralelo') === value,
+          action: () => {
+            a.tabStyle = value;
+            settings.changed();
+            app.applyAppearance();
+          },
+        })),
+      },
+      {
+        label: t('Diseño de la cabecera'),
+        sub: HEADER_LAYOUTS.map(([value, label]) => ({
+          label: t(label),
+          checked: (a.headerLayout || 'vu-centro') === value,
+          action: () => {
+            a.headerLayout = value;
+            settings.changed();
+            app.applyAppearance();
+          },
+        })),
+      },
+      { label: t('Tema oscuro'), checked: a.theme === 'dark', action: () => setTheme(app, 'dark') },
+      { label: t('Tema claro'), checked: a.theme === 'light', action: () => setTheme(app, 'light') },
+      { label: t('Pantalla completa'), kbd: kbd('fullscreen'), action: act('fullscreen') },
+    ];
+  };
+
+  const playlistMenu = (): MenuEntry[] => {
+    const insert = (rows: Track[]) => view()?.insertRows?.(rows);
+    const ins = insertMenu(app, insert).slice(1);
+    return [
+      {
+        label: t('Agregar archivos de audio...'),
+        icon: 'plus',
+        kbd: kbd('addFiles'),
+        action: act('addFiles'),
+      },
+      ...ins,
+      '-',
+      {
+        label: t('Mezclar la playlist'),
+        icon: 'shuffle',
+        kbd: kbd('shufflePlaylist'),
+        action: () => app.playlist?.shuffle(),
+      },
+      {
+        label: t('Repetir tema (la canción que suena)'),
+        icon: 'repeat1',
+        kbd: kbd('repeatOne'),
+        checked: !!app.player?.playlist.repeatOne,
+        action: () => repeatOne(app),
+      },
+      { label: t('Generador de playlists...'), icon: 'list', action: dlg('generator') },
+      { label: t('Nueva playlist rotativa o secuencial...'), action: dlg('seqEditor') },
+      {
+        label: t('Editar playlist rotativa o secuencial...'),
+        action: async () => {
+          const p = await pickOne(ROT_FILTER);
+          if (p) await app.dialogs?.seqEditor?.(p);
+        },
+      },
+    ];
+  };
+
+  const mediaMenu = (): MenuEntry[] => {
+    const aux = app.aux as { isOpen?: (n: number) => boolean; toggle?: (n: number) => unknown } | undefined;
+    return [
+      {
+        label: t('Pre-escucha de la pista seleccionada'),
+        icon: 'headphones',
+        kbd: kbd('prelisten'),
+        action: act('prelistenSel'),
+      },
+      {
+        label: t('Pre-escucha de un archivo...'),
+        action: async () => {
+          const p = await pickOne(AUDIO_FILTER);
+          if (!p) return;
+          const pre = app.prelisten as { open?: (path: string) => unknown } | undefined;
+          if (pre?.open) pre.open(p);
+          else toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
+        },
+      },
+      '-',
+      ...[1, 2, 3, 4].map((n) => ({
+        label: t('Player auxiliar {n}', { n }),
+        kbd: kbd(`aux${n}`),
+        checked: !!aux?.isOpen?.(n),
+        action: () =>
+          aux?.toggle
+            ? aux.toggle(n)
+            : toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn'),
+      })),
+      '-',
+      {
+        label: t('Editor de cue...'),
+        icon: 'wave',
+        action: async () => {
+          const row = view()?.selectedRows?.()[0];
+          const p = row?.type === TT.audio && row.path ? row.path : await pickOne(AUDIO_FILTER);
+          if (p) await app.dialogs?.cue?.(p);
+        },
+      },
+      { label: t('Tocar locución de hora'), icon: 'clock', kbd: kbd('playTime'), action: act('playTime') },
+    ];
+  };
+
+  const toolsMenu = (): MenuEntry[] => [
+    { label: t('Configuración...'), icon: 'gear', kbd: kbd('settings'), action: dlg('settings') },
+    {
+      label: t('Programador de eventos...'),
+      icon: 'cal',
+      kbd: kbd('planner', 'F7'),
+      action: dlg('eventList'),
+    },
+    { label: t('Protección contra repetición...'), icon: 'shuffle', action: dlg('repeatProtect') },
+    { label: t('API de control remoto (Orelio)...'), icon: 'web', action: dlg('settings', 'api') },
+    { label: t('Tipos de archivo...'), action: dlg('settings', 'filetypes') },
+    { label: t('Reglas de separación musical...'), action: dlg('separation') },
+    { label: t('Sweepers...'), icon: 'sweep', action: dlg('sweepers') },
+    { label: t('Configuración de la botonera...'), icon: 'grid', action: dlg('cartSettings') },
+    { label: t('Crossfades...'), icon: 'fade', action: dlg('crossfades') },
+    { label: t('Avisos escritos...'), icon: 'mic', action: dlg('avisos') },
+    { label: t('Generador de playlists...'), icon: 'list', action: dlg('generator') },
+    { label: t('Procesamiento de sonido...'), icon: 'sliders', action: dlg('processing') },
+    { label: t('Teclas de atajo...'), icon: 'key', action: dlg('hotkeys') },
+    '-',
+    { label: `${t('Gestor de comerciales')}...`, icon: 'report', action: dlg('commercials') },
+    { label: t('Explorador de registros...'), icon: 'report', action: dlg('logExplorer') },
+    { label: t('Generador de informes...'), icon: 'file', action: dlg('reports') },
+    { label: t('Borrar base de datos de pistas...'), icon: 'trash', action: () => borrarBaseDatos(app) },
+    '-',
+    { label: t('Copia de seguridad y restauración'), icon: 'save', sub: backupMenu() },
+    {
+      label: t('Carpetas de Tarvel Studio'),
+      sub: [
+        {
+          label: t('Carpeta de configuración'),
+          action: () => kw().shell.openPath(app.info?.settingsDir ?? ''),
+        },
+        { label: t('Carpeta de registros'), action: () => kw().shell.openPath(logger.logDir()) },
+      ],
+    },
+  ];
+
+  const broadcastMenu = (): MenuEntry[] => {
+    const b = app.broadcast as
+      | {
+          anyRunning?: () => boolean;
+          recording?: boolean;
+          webrtcRunning?: boolean;
+        }
+      | undefined;
+    if (!b) {
+      const later = () => toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
+      return [
+        { label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') },
+        '-',
+        { label: t('Iniciar transmisiones automáticas'), action: later },
+        { label: t('Grabar el aire'), icon: 'rec', action: later },
+        { label: t('Iniciar WebRTC (página de oyentes)'), action: later },
+      ];
+    }
+    return [{ label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') }];
+  };
+
+  const helpMenu = (): MenuEntry[] => [
+    { label: t('Manual de {app}', { app: appName() }), icon: 'info', kbd: 'F1', action: dlg('help') },
+    '-',
+    { label: t('Buscar actualizaciones...'), icon: 'download', action: dlg('checkUpdates') },
+    { label: t('Donar por PayPal'), icon: 'heart', action: () => donate(app) },
+    '-',
+    { label: t('Acerca de {app}', { app: appName() }), action: dlg('about') },
+  ];
+
+  return {
+    recentItems,
+    fileMenu,
+    editMenu,
+    skinMenu: () => skinMenu(app),
+    viewMenu,
+    playlistMenu,
+    mediaMenu,
+    backupMenu,
+    toolsMenu,
+    broadcastMenu,
+    helpMenu,
+  };
+}
+
+function donate(app: ShellApp): void {
+  const url = app.info?.branding?.paypalUrl;
+  if (url) void kw().shell.openExternal(url);
+}
+
+/** Resets every colour to its state at installation (the cart wall keeps its own; theme and skin stay). */
+export async function borrarColores(app: ShellApp): Promise<void> {
+  const a = appearance();
+  a.plColors = {
+    cur: '#22a06b',
+    next: '#1f6fd1',
+    time: '#e8890c',
+    ads: '#9b51e0',
+    intensity: 60,
+    song: '#0ea5a4',
+    songOn: false,
+  };
+  a.colors = {};
+  a.accent = DEFAULT_ACCENT;
+  const ev = (S() as unknown as Record<string, Record<string, unknown> | undefined>).eventsView;
+  if (ev) ev.groupColors = {};
+  settings.save();
+  app.applyAppearance();
+  try {
+    for (const ft of fileTypes.list as unknown as Record<string, unknown>[]) {
+      delete ft.color;
+      delete ft.textColor;
+      ft.noBg = false;
+    }
+    await fileTypes.save();
+  } catch {
+    // the next step runs
+  }
+  try {
+    const sch = app.scheduler as
+      | { events?: Record<string, unknown>[]; setEvents?: (list: unknown[]) => unknown }
+      | undefined;
+    if (sch?.events && sch.setEvents) {
+      const list = sch.events.map((e) => {
+        const c = { ...e };
+        for (const k of ['color', 'textColor', 'bgColor', 'cdColor', 'cdTextColor', 'alertColor'])
+          delete c[k];
+        return c;
+      });
+      await sch.setEvents(list);
+    }
+  } catch {
+    // the next step runs
+  }
+  try {
+    for (const pl of app.plTabs?.all ?? []) (pl as { tabColor?: string }).tabColor = '';
+    app.plTabs?.show(app.plTabs.active);
+  } catch {
+    // nothing more to do
+  }
+}
+
+/** The window that clears parts of the track database. */
+export async function borrarBaseDatos(app: ShellApp): Promise<void> {
+  const r = library.resumen();
+  const boxes = [
+    {
+      key: 'conteos',
+      label: t('Conteo de reproducciones y «Última vez» ({n} pistas)', { n: r.pistas }),
+      on: true,
+    },
+    {
+      key: 'recientes',
+      label: t('Historial para la protección contra repetición ({n} recientes)', { n: r.recientes }),
+      on: true,
+    },
+    { key: 'rotaciones', label: t('Posición de rotaciones y carpetas ({n})', { n: r.rot }), on: true },
+    { key: 'cues', label: t('Puntos de mezcla guardados de cada pista ({n})', { n: r.cues }), on: false },
+  ];
+  const inputs = boxes.map((b) => h('input', { type: 'checkbox', checked: b.on, dataset: { key: b.key } }));
+  const m = modal<string>({
+    title: t('Borrar base de datos de pistas'),
+    width: 560,
+    body: [
+      h(
+        'p',
+        { class: 'dlg-msg' },
+        t('Elige qué borrar. La música, las playlists, los eventos y la configuración NO se tocan.'),
+      ),
+      ...boxes.map((b, i) => h('label', { class: 'check-row' }, inputs[i], ` ${b.label}`)),
+    ],
+    buttons: [
+      { label: t('Borrar TODO'), kind: 'danger', value: 'all' },
+      { label: t('Cancelar'), value: null },
+      { label: t('Borrar lo marcado'), kind: 'primary danger', value: 'marked' },
+    ],
+  });
+  const ticked = inputs.filter((i) => i.checked).map((i) => String(i.dataset.key));
+  const answer = await m.done;
+  const chosen =
+    answer === 'marked' ? inputs.filter((i) => i.checked).map((i) => String(i.dataset.key)) : ticked;
+  if (answer === 'all') {
+    const sure = await confirmDlg(
+      t(
+        'Se borrará TODO: conteos, última vez, historial de protección, rotaciones, puntos de mezcla, carátulas guardadas y TODOS los colores (playlist, paleta, tipos de archivo, eventos, grupos y pestañas). ¿Seguro? No se puede deshacer.',
+      ),
+      { danger: true },
+    );
+    if (!sure) return;
+    try {
+      const covers = await library.borrarTodo();
+      await borrarColores(app);
+      if (!covers) throw new Error(t('No se pudieron borrar las carátulas guardadas'));
+    } catch (err) {
+      logger.write('ERROR', 'Base de datos de pistas', { note: errText(err) });
+      toast(`${t('No se pudo borrar la base de datos')}: ${errText(err)}`, 'err');
+      app.playlistView?.refresh?.();
+      return;
+    }
+    logger.write('INFO', 'Base de datos de pistas borrada por completo');
+    app.playlistView?.refresh?.();
+    toast(t('Base de datos borrada por completo'), 'ok');
+    return;
+  }
+  if (answer !== 'marked' || !chosen.length) return;
+  if (!(await confirmDlg(t('¿Seguro? Esto no se puede deshacer.'), { danger: true }))) return;
+  const opts = { conteos: false, recientes: false, rotaciones: false, cues: false } as Record<
+    string,
+    boolean
+  >;
+  for (const k of chosen) opts[k] = true;
+  try {
+    await library.borrar(opts);
+  } catch (err) {
+    toast(`${t('No se pudo borrar la base de datos')}: ${errText(err)}`, 'err');
+    return;
+  }
+  logger.write('INFO', 'Base de datos de pistas borrada', {
+    note: ['conteos', 'recientes', 'rotaciones', 'cues'].filter((k) => opts[k]).join(', '),
+  });
+  app.playlistView?.refresh?.();
+  toast(t('Base de datos borrada'), 'ok');
+}
+
+/** Fills the menu bar region; returns the lifetime of its listeners. */
+export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
+  const life = new DisposableStore();
+  const bar = document.getElementById('menubar');
+  if (!bar) return life;
+  const menus = buildMenus(app, deps);
+  const entries: [string, () => MenuEntry[]][] = [
+    ['Archivo', menus.fileMenu],
+    ['Editar', menus.editMenu],
+    ['Ver', menus.viewMenu],
+    ['Playlist', menus.playlistMenu],
+    ['Medios', menus.mediaMenu],
+    ['Herramientas', menus.toolsMenu],
+    ['Transmisión', menus.broadcastMenu],
+    ['Ayuda', menus.helpMenu],
+  ];
+  let openBtn: HTMLElement | null = null;
+  const open = (btn: HTMLElement, items: () => MenuEntry[]) => {
+    closeMenus();
+    const r = btn.getBoundingClientRect();
+    openBtn = btn;
+    btn.classList.add('open');
+    const el = showMenu(items(), r.left, r.bottom + 2, btn);
+    const gone = new MutationObserver(() => {
+      if (!el.isConnected) {
+        btn.classList.remove('open');
+        if (openBtn === btn) openBtn = null;
+        gone.disconnect();
+      }
+    });
+    gone.observe(el.parentNode ?? document.body, { childList: true });
+  };
+  const buttons = entries.map(([label, items]) => {
+    const btn = h('button', { class: 'mb-btn', type: 'button', 'aria-haspopup': 'menu' }, t(label));
+    life.add(
+      addDisposableListener(btn, 'mousedown', (ev: MouseEvent) => {
+        ev.preventDefault();
+        if (openBtn === btn && openMenu?.isConnected) {
+          closeMenus();
+          return;
+        }
+        open(btn, items);
+      }),
+    );
+    life.add(
+      addDisposableListener(btn, 'mouseenter', () => {
+        if (openBtn && openBtn !== btn && openMenu?.isConnected) open(btn, items);
+      }),
+    );
+    return btn;
+  });
+
+  const chip = (cls: string, title: string, ...kids: unknown[]) =>
+    h('button', { class: `mb-chip ${cls}`, type: 'button', title }, ...kids);
+  const listeners = chip('mb-listeners', t('Oyentes conectados ahora'));
+  listeners.hidden = true;
+  const streaming = chip(
+    'mb-stream',
+    t('Transmisión'),
+    h('span', { class: 'dot' }),
+    icon('broadcast'),
+    h('span', null, t('Sin transmitir')),
+  );
+  life.add(addDisposableListener(streaming, 'click', () => app.dialogs?.encoder?.()));
+  const gear = chip('mb-gear', t('Configuración'), icon('gear'));
+  life.add(addDisposableListener(gear, 'click', () => app.dialogs?.settings?.()));
+  app.gearBtn = gear;
+  gear.hidden = appearance().toolbar !== false;
+  const theme = chip('mb-theme', '');
+  const paintTheme = () => {
+    const dark = appearance().theme === 'dark';
+    theme.replaceChildren(icon(dark ? 'sun' : 'moon'));
+    theme.title = `${dark ? t('Cambiar a tema claro') : t('Cambiar a tema oscuro')} · ${t('Clic derecho: paleta de colores')}`;
+  };
+  paintTheme();
+  life.add(settings.onChange(paintTheme));
+  life.add(
+    addDisposableListener(theme, 'click', () =>
+      setTheme(app, appearance().theme === 'dark' ? 'light' : 'dark'),
+    ),
+  );
+  life.add(
+    addDisposableListener(theme, 'contextmenu', (ev: MouseEvent) => {
+      ev.preventDefault();
+      void app.dialogs?.theme?.();
+    }),
+  );
+  const update = chip('mb-update', t('Buscar actualizaciones'), icon('download'));
+  life.add(addDisposableListener(update, 'click', () => app.dialogs?.checkUpdates?.()));
+  const donateBtn = chip('mb-donate', 'PayPal', icon('heart'), h('span', null, t('Donar por PayPal')));
+  life.add(addDisposableListener(donateBtn, 'click', () => donate(app)));
+
+  bar.setAttribute('aria-label', t('Menú principal'));
+  bar.replaceChildren(
+    h('img', { class: 'mb-logo', src: '/assets/logo.svg', alt: '' }),
+    h('div', { class: 'mb-menus' }, ...buttons),
+    h('div', { class: 'mb-chips' }, listeners, streaming, gear, theme, update, donateBtn),
+  );
+  return life;
+}

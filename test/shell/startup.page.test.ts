@@ -1,0 +1,81 @@
+// The studio window's start on a fresh settings folder, through the real host and its real page.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHost, type TestHost } from '../helpers/host.ts';
+
+let h: TestHost;
+beforeAll(async () => {
+  h = await startHost();
+});
+afterAll(() => h?.stop());
+
+async function until<T>(
+  what: string,
+  fn: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  ms = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${h.output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+test('a fresh folder: title, regions, the tab PL1 and the first log line', async () => {
+  const info = await h.call<{ version: string; branding: { appName: string } }>('info');
+  const appName = info.branding.appName;
+  expect(
+    await until('the title', async () => ((await h.page.title()).startsWith('PL1') ? h.page.title() : null)),
+  ).toBe(`PL1 - ${appName}`);
+  const regions = await h.evaluate(() =>
+    [...document.body.children]
+      .filter((el) => el.id)
+      .map((el) => [el.id, el.tagName.toLowerCase(), el.getAttribute('aria-label') ?? '']),
+  );
+  expect(regions).toEqual([
+    ['menubar', 'nav', 'Menú principal'],
+    ['toolbar', 'div', 'Barra de herramientas'],
+    ['console', 'header', ''],
+    ['work', 'main', ''],
+    ['statusbar', 'footer', ''],
+  ]);
+  const shown = await h.evaluate(() => ({
+    menus: [...document.querySelectorAll('#menubar .mb-btn')].map((b) => b.textContent),
+    tabs: [...document.querySelectorAll('.pl-tab .pl-tab-name')].map((b) => b.textContent),
+    left: [...document.querySelectorAll('.left-tab')].map((b) => b.textContent),
+    status: document.querySelector('#statusbar')?.textContent,
+    tarvel: Object.keys((window as unknown as { tarvel?: object }).tarvel ?? {}),
+  }));
+  expect(shown.menus).toEqual([
+    'Archivo',
+    'Editar',
+    'Ver',
+    'Playlist',
+    'Medios',
+    'Herramientas',
+    'Transmisión',
+    'Ayuda',
+  ]);
+  expect(shown.tabs).toEqual(['PL1']);
+  expect(shown.left).toEqual(['Eventos', 'Programador', 'Explorador', 'Procesador', 'WhatsApp']);
+  expect(shown.status).toContain('--:--:--');
+  expect(shown.status).toContain(`${appName} ${info.version}`);
+  expect(shown.tarvel).toEqual(
+    expect.arrayContaining(['clipboard', 'info', 'player', 'plTabs', 'playlist', 'dialogs', 'actions']),
+  );
+
+  const dir = path.join(h.settingsDir, 'Registros');
+  const file = await until('the day log', () => {
+    const logs = existsSync(dir) ? readdirSync(dir).filter((n) => /\.log$/.test(n)) : [];
+    return logs.length ? path.join(dir, logs[0]) : null;
+  });
+  const first = await until('the first line', () =>
+    readFileSync(file, 'utf8')
+      .split('\r\n')
+      .find((l) => l.includes('\tINFO\t')),
+  );
+  expect(first.split('\t').slice(1, 3)).toEqual(['INFO', `${appName} ${info.version} iniciado`]);
+});

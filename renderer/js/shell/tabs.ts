@@ -86,7 +86,18 @@ export class PlaylistTabs implements IDisposable {
   private readonly listeners: (() => void)[] = [];
   private readonly barLife = new DisposableStore();
 
-  constructor(private readonly app: ShellApp) {}
+  constructor(private readonly app: ShellApp) {
+    // on the bar, so a double click still finds its tab after the first click drew the bar again
+    this.barLife.add(
+      addDisposableListener(this.bar, 'dblclick', (ev: MouseEvent) => {
+        const tab = (ev.target as HTMLElement | null)?.closest?.<HTMLElement>('.pl-tab');
+        if (tab && !(ev.target as HTMLElement).closest('.pl-tab-x'))
+          void this.rename(Number(tab.dataset.index));
+      }),
+    );
+  }
+
+  private readonly tabLife = new DisposableStore();
 
   private get player(): Player | undefined {
     return this.app.player;
@@ -453,8 +464,8 @@ export class PlaylistTabs implements IDisposable {
 
   /** Draws the tab bar whole again. */
   render(): void {
-    this.barLife.clear();
-    const life = this.barLife;
+    this.tabLife.clear();
+    const life = this.tabLife;
     const air = this.airIndex;
     const buttons = this.tabs.map((tab, i) => {
       const pl = tab.pl as TabPlaylist;
@@ -495,9 +506,8 @@ export class PlaylistTabs implements IDisposable {
             if (ev.button === 1) {
               ev.preventDefault();
               void this.close(i);
-            } else if (ev.button === 0) this.show(i);
+            } else if (ev.button === 0 && i !== this.active) this.show(i);
           },
-          onDblclick: () => void this.rename(i),
           onContextmenu: (ev: MouseEvent) => {
             ev.preventDefault();
             this.tabMenu(ev, i);
@@ -530,6 +540,7 @@ export class PlaylistTabs implements IDisposable {
 
   dispose(): void {
     this.barLife.dispose();
+    this.tabLife.dispose();
     for (const tab of this.tabs) {
       tab.off.dispose();
       tab.view?.dispose();

@@ -1,0 +1,77 @@
+// What the shell's page tests share: waiting, real clicks on elements found by their text, and a start
+// on a settings folder prepared with documents.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+
+export async function until<T>(
+  what: string,
+  fn: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  ms = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Starts the real host on a folder that already holds the given documents. */
+export async function startWith(docs: Record<string, unknown>, dir = tempSettingsDir()): Promise<TestHost> {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, doc] of Object.entries(docs)) writeFileSync(path.join(dir, name), JSON.stringify(doc));
+  return startHost({ settingsDir: dir });
+}
+
+/** The centre of the first visible element that matches and whose text is `text` (trimmed). */
+async function centreOf(
+  h: TestHost,
+  selector: string,
+  text?: string,
+  last = false,
+): Promise<{ x: number; y: number } | null> {
+  return h.page.evaluate(
+    (sel: string, txt: string | null, newest: boolean) => {
+      const els = [...document.querySelectorAll<HTMLElement>(sel)].filter(
+        (el) => el.offsetParent !== null && (txt === null || el.textContent?.trim() === txt),
+      );
+      const el = newest ? els.at(-1) : els[0];
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    },
+    selector,
+    text ?? null,
+    last,
+  );
+}
+
+/** A real mouse click on an element found by selector and text; waits until it is there. */
+export async function click(
+  h: TestHost,
+  selector: string,
+  text?: string,
+  opts: { button?: 'left' | 'right' | 'middle'; count?: number; last?: boolean } = {},
+) {
+  const at = await until(`${selector} ${text ?? ''}`, () => centreOf(h, selector, text, opts.last));
+  await h.page.mouse.click(at.x, at.y, { button: opts.button ?? 'left', count: opts.count ?? 1 });
+}
+
+/** Clicks a button of the newest open window. */
+export const answer = (h: TestHost, label: string) =>
+  click(h, '.modal .modal-foot button', label, { last: true });
+
+export const tabNames = (h: TestHost) =>
+  h.page.evaluate(() => [...document.querySelectorAll('.pl-tab .pl-tab-name')].map((el) => el.textContent));
+
+export const toasts = (h: TestHost) =>
+  h.page.evaluate(() => [...document.querySelectorAll('.toast')].map((el) => el.textContent));
+
+export const modalsOpen = (h: TestHost) => h.page.evaluate(() => document.querySelectorAll('.modal').length);
+
+/** Runs a function on `window.tarvel` in the page. */
+export function onApp<T>(h: TestHost, fn: string): Promise<T> {
+  return h.page.evaluate(`(${fn})(window.tarvel)`) as Promise<T>;
+}

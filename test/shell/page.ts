@@ -1,6 +1,6 @@
 // What the shell's page tests share: waiting, real clicks on elements found by their text, and a start
 // on a settings folder prepared with documents.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 
@@ -19,10 +19,25 @@ export async function until<T>(
 }
 
 /** Starts the real host on a folder that already holds the given documents. */
-export async function startWith(docs: Record<string, unknown>, dir = tempSettingsDir()): Promise<TestHost> {
+export async function startWith(
+  docs: Record<string, unknown>,
+  dir = tempSettingsDir(),
+  keep = false,
+): Promise<TestHost> {
   mkdirSync(dir, { recursive: true });
   for (const [name, doc] of Object.entries(docs)) writeFileSync(path.join(dir, name), JSON.stringify(doc));
-  return startHost({ settingsDir: dir });
+  return startHost({ settingsDir: dir, keep });
+}
+
+/** The lines of the day's activity log, split into their fields. */
+export function logLines(dir: string): string[][] {
+  const logs = path.join(dir, 'Registros');
+  if (!existsSync(logs)) return [];
+  return readdirSync(logs)
+    .filter((n) => n.endsWith('.log'))
+    .flatMap((n) => readFileSync(path.join(logs, n), 'utf8').split('\r\n'))
+    .filter(Boolean)
+    .map((l) => l.split('\t'));
 }
 
 /** The centre of the first visible element that matches and whose text is `text` (trimmed). */

@@ -48,7 +48,7 @@ let tabs: PlaylistTabs | null = null;
 afterEach(() => {
   tabs?.dispose();
   tabs = null;
-  document.querySelectorAll('.toast').forEach((t) => t.remove());
+  for (const el of document.querySelectorAll('.toast')) el.remove();
 });
 
 describe('the tabs record', () => {

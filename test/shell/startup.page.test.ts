@@ -79,3 +79,20 @@ test('a fresh folder: title, regions, the tab PL1 and the first log line', async
   );
   expect(first.split('\t').slice(1, 3)).toEqual(['INFO', `${appName} ${info.version} iniciado`]);
 });
+
+test('the start writes its one-time changes into settings.json', async () => {
+  const file = path.join(h.settingsDir, 'settings.json');
+  const doc = await until('the migrated settings', () => {
+    if (!existsSync(file)) return null;
+    const d = JSON.parse(readFileSync(file, 'utf8'));
+    return d.general?._resumeMig ? d : null;
+  });
+  expect(doc.general).toMatchObject({
+    migDobleClic: true,
+    doubleClickPlays: true,
+    _resumeMig: true,
+    resumeOnStart: true,
+  });
+  expect(doc.appearance.layoutVersion).toBe(2);
+  expect(doc.appearance.rightColumn).toBe('cartaux');
+});

@@ -35,6 +35,17 @@ async function exitMenu(h: TestHost) {
   await click(h, '.menu .menu-label', 'Salir');
 }
 
+/** "Salir" from the File menu, then the close password typed into its prompt. */
+async function exitWithPassword(h: TestHost, password: string) {
+  await exitMenu(h);
+  await until('the password prompt', async () =>
+    (await modalText(h)).includes('Contraseña para cerrar el programa'),
+  );
+  await focusInWindow(h);
+  await h.page.keyboard.type(password);
+  await h.page.keyboard.press('Enter');
+}
+
 describe('close and start again', () => {
   test('password, on-air question, two changed tabs, then a full close and a start that restores the tabs', async () => {
     const dir = tempSettingsDir();
@@ -63,24 +74,12 @@ describe('close and start again', () => {
     await onApp(h, '(app) => app.plTabs.show(2)');
 
     // a wrong password
-    await exitMenu(h);
-    await until('the password prompt', async () =>
-      (await modalText(h)).includes('Contraseña para cerrar el programa'),
-    );
-    await focusInWindow(h);
-    await h.page.keyboard.type('mala');
-    await h.page.keyboard.press('Enter');
+    await exitWithPassword(h, 'mala');
     await until('the refusal', async () => (await toasts(h)).includes('Contraseña incorrecta'));
     expect(await modalsOpen(h)).toBe(0);
 
     // the stored plain text is accepted once and replaced by its hash
-    await exitMenu(h);
-    await until('the password prompt', async () =>
-      (await modalText(h)).includes('Contraseña para cerrar el programa'),
-    );
-    await focusInWindow(h);
-    await h.page.keyboard.type('clave');
-    await h.page.keyboard.press('Enter');
+    await exitWithPassword(h, 'clave');
     await until('the on-air question', async () =>
       (await modalText(h)).includes('El player está al aire. ¿Seguro que quieres cerrar'),
     );
@@ -111,13 +110,7 @@ describe('close and start again', () => {
     );
     // a full close: the password again (now in its hashed form), then every question answered
     await onApp(h, '(app) => app.player.stop()');
-    await exitMenu(h);
-    await until('the password prompt', async () =>
-      (await modalText(h)).includes('Contraseña para cerrar el programa'),
-    );
-    await focusInWindow(h);
-    await h.page.keyboard.type('clave');
-    await h.page.keyboard.press('Enter');
+    await exitWithPassword(h, 'clave');
     for (const name of ['PL1', 'PL2']) {
       await until(`the prompt of ${name}`, async () =>
         (await modalText(h)).includes(`La playlist "${name}"`),

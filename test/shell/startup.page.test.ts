@@ -3,26 +3,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHost, type TestHost } from '../helpers/host.ts';
+import { until } from './page.ts';
 
 let h: TestHost;
 beforeAll(async () => {
   h = await startHost();
 });
 afterAll(() => h?.stop());
-
-async function until<T>(
-  what: string,
-  fn: () => T | null | undefined | false | Promise<T | null | undefined | false>,
-  ms = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${h.output()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 test('a fresh folder: title, regions, the tab PL1 and the first log line', async () => {
   const info = await h.call<{ version: string; branding: { appName: string } }>('info');

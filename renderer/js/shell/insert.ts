@@ -151,14 +151,19 @@ export class Insertion {
     return added;
   }
 
-  async loadPlaylistFromEvent(path: string, ev: InsertableEvent, late = false): Promise<void> {
-    let list: PlaylistResult;
+  /** Reads a list; a failure is written as an ERROR line under `name` and gives null. */
+  private async readOrLog(path: string, name: string): Promise<PlaylistResult | null> {
     try {
-      list = await this.read(path);
+      return await this.read(path);
     } catch (err) {
-      logger.write('ERROR', 'Playlist programada', { path, note: errText(err) });
-      return;
+      logger.write('ERROR', name, { path, note: errText(err) });
+      return null;
     }
+  }
+
+  async loadPlaylistFromEvent(path: string, ev: InsertableEvent, late = false): Promise<void> {
+    const list = await this.readOrLog(path, 'Playlist programada');
+    if (!list) return;
     try {
       let rows = list.items;
       if (ev.shuffle) rows = shuffled(rows, this.random);
@@ -188,13 +193,8 @@ export class Insertion {
   }
 
   async insertNestedPlaylist(path: string): Promise<void> {
-    let list: PlaylistResult;
-    try {
-      list = await this.read(path);
-    } catch (err) {
-      logger.write('ERROR', 'Playlist', { path, note: errText(err) });
-      return;
-    }
+    const list = await this.readOrLog(path, 'Playlist');
+    if (!list) return;
     try {
       const evAt = this.now();
       const pub = esRutaPub(path);

@@ -10,7 +10,7 @@ import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, type Track, TT } from '../playout/tracks.ts';
-import { DEFAULT_ACCENT, PALETTES, paletteMatches } from '../ui/appearance.ts';
+import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/appearance.ts';
 import { icon } from '../ui/icons.ts';
 import { closeMenus, type MenuEntry, type MenuItem, openMenu, showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
@@ -327,6 +327,22 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
     };
   };
 
+  /** A submenu of appearance values: the stored one ticked, a choice stored, announced and applied. */
+  const lookChoice = (
+    key: 'tabStyle' | 'headerLayout',
+    list: [string, string][],
+    fallback: string,
+  ): MenuEntry[] =>
+    list.map(([value, label]) => ({
+      label: t(label),
+      checked: (appearance()[key] || fallback) === value,
+      action: () => {
+        appearance()[key] = value;
+        settings.changed();
+        app.applyAppearance();
+      },
+    }));
+
   const viewMenu = (): MenuEntry[] => {
     const a = appearance();
     const s = secciones();
@@ -380,30 +396,8 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
       '-',
       { label: t('Paleta de colores...'), icon: 'grid', action: dlg('theme') },
       { label: t('Skin'), icon: 'grid', sub: skinMenu(app) },
-      {
-        label: t('Estilo de pestañas'),
-        sub: TAB_STYLES.map(([value, label]) => ({
-          label: t(label),
-          checked: (a.tabStyle || 'paralelo') === value,
-          action: () => {
-            a.tabStyle = value;
-            settings.changed();
-            app.applyAppearance();
-          },
-        })),
-      },
-      {
-        label: t('Diseño de la cabecera'),
-        sub: HEADER_LAYOUTS.map(([value, label]) => ({
-          label: t(label),
-          checked: (a.headerLayout || 'vu-centro') === value,
-          action: () => {
-            a.headerLayout = value;
-            settings.changed();
-            app.applyAppearance();
-          },
-        })),
-      },
+      { label: t('Estilo de pestañas'), sub: lookChoice('tabStyle', TAB_STYLES, 'paralelo') },
+      { label: t('Diseño de la cabecera'), sub: lookChoice('headerLayout', HEADER_LAYOUTS, 'vu-centro') },
       { label: t('Tema oscuro'), checked: a.theme === 'dark', action: () => setTheme(app, 'dark') },
       { label: t('Tema claro'), checked: a.theme === 'light', action: () => setTheme(app, 'light') },
       { label: t('Pantalla completa'), kbd: kbd('fullscreen'), action: act('fullscreen') },
@@ -581,15 +575,7 @@ function donate(app: ShellApp): void {
 /** Resets every colour to its state at installation (the cart wall keeps its own; theme and skin stay). */
 export async function borrarColores(app: ShellApp): Promise<void> {
   const a = appearance();
-  a.plColors = {
-    cur: '#22a06b',
-    next: '#1f6fd1',
-    time: '#e8890c',
-    ads: '#9b51e0',
-    intensity: 60,
-    song: '#0ea5a4',
-    songOn: false,
-  };
+  a.plColors = { ...ROW_DEFAULTS };
   a.colors = {};
   a.accent = DEFAULT_ACCENT;
   const ev = (S() as unknown as Record<string, Record<string, unknown> | undefined>).eventsView;

@@ -334,7 +334,8 @@ export function applyColors(look: Look = appearance()): void {
 const ROW_KEYS = ['cur', 'next', 'time', 'ads', 'song', 'folder', 'prog', 'evt'] as const;
 const OPTIONAL_ROWS = ['song', 'folder', 'list', 'prog', 'evt'] as const;
 const FIXED_ROWS = ['cur', 'next', 'time', 'ads'] as const;
-const ROW_DEFAULTS = {
+/** The playlist row colours as installed. */
+export const ROW_DEFAULTS = {
   cur: '#22a06b',
   next: '#1f6fd1',
   time: '#e8890c',

@@ -8,6 +8,14 @@ import { boot, showStartFailure } from './shell/app.ts';
 
 const life = new DisposableStore();
 
+declare global {
+  interface Window {
+    /** Releases the studio's services and handlers (test pages that load their own bundle use it). */
+    __tarvelRelease?: () => void;
+  }
+}
+window.__tarvelRelease = () => life.dispose();
+
 // the window's close button is refused here; the host asks the page through onCloseRequested
 window.addEventListener('beforeunload', (ev) => {
   ev.preventDefault();

@@ -46,6 +46,11 @@ export async function kitPage(opts: KitPageOptions = {}): Promise<KitPage> {
   const page = host.page;
   try {
     await page.setViewport({ width: 1200, height: 800 });
+    // the studio's own window lets go of its keys and handlers: the kit's are the only ones
+    await page.evaluate(() => {
+      (globalThis as { __tarvelRelease?: () => void }).__tarvelRelease?.();
+      document.body.replaceChildren();
+    });
     await page.addScriptTag({ url: `${host.origin}/app/js/${name}`, type: 'module' });
     const global = opts.global ?? 'kit';
     await page.waitForFunction(

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { S, settings } from '../../renderer/js/core/settings.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
+import { restoreTabs } from '../../renderer/js/shell/app.ts';
 import { keepsPath, PlaylistFiles, RECENT_MAX } from '../../renderer/js/shell/playlist-io.ts';
+import { createPlaylistTabs } from '../../renderer/js/shell/tabs.ts';
 import type { ShellApp } from '../../renderer/js/shell/types.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 
@@ -156,5 +158,53 @@ describe('the unsaved prompt', () => {
     pl.dirty = true;
     expect(await files.confirmUnsaved()).toBe(true);
     expect(document.querySelector('.modal')).toBeNull();
+  });
+});
+
+describe('the start list at start-up', () => {
+  const startWithTabs = async (doc: unknown, startList: string) => {
+    await host.kw.store.set('playlist-autosave.json', doc);
+    S().general.defaultPlaylist = startList;
+    const player = {
+      playlist: pl,
+      playing: false,
+      setPlaylist(p: Playlist) {
+        this.playlist = p;
+      },
+    };
+    const app = { clipboard: null, player, updateTitle: vi.fn() } as unknown as ShellApp;
+    const tabs = createPlaylistTabs(app);
+    app.plTabs = tabs;
+    Object.defineProperty(app, 'playlist', { get: () => tabs.current });
+    tabs.add(pl);
+    await restoreTabs(app, new PlaylistFiles(app));
+    S().general.defaultPlaylist = '';
+    return tabs;
+  };
+  const tab = (name: string, extra: Record<string, unknown>) => ({
+    name,
+    path: '',
+    mode: 'repeat',
+    items: [row('k')],
+    ...extra,
+  });
+
+  test.each([
+    ['a restored tab that the close kept unsaved is not replaced', { dirty: true }, ['k']],
+    ['a restored tab without changes takes the start list', { dirty: false }, ['s']],
+  ])('%s', async (_name, extra, ids) => {
+    const list = path.join(host.dir, 'inicio.m3u');
+    writeFileSync(list, '#EXTM3U\n/m/s.mp3\n');
+    const tabs = await startWithTabs({ tabs: [tab('A', extra)], active: 0, air: 0 }, list);
+    const rows = tabs.current.items.map((r) => (r.id === 'k' ? 'k' : path.basename(String(r.path), '.mp3')));
+    expect(rows).toEqual(ids);
+  });
+
+  test('a start list that a restored tab holds is not opened again', async () => {
+    const list = path.join(host.dir, 'inicio.m3u');
+    writeFileSync(list, '#EXTM3U\n/m/s.mp3\n');
+    const tabs = await startWithTabs({ tabs: [tab('A', { path: list, cur: 'k' })], active: 0, air: 0 }, list);
+    expect(tabs.current.items.map((r) => r.id)).toEqual(['k']);
+    expect(tabs.current.currentId).toBe('k');
   });
 });

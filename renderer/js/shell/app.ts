@@ -213,6 +213,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = {}): P
   app.sweepers = sweepers;
   app.dialogs = createDialogs(app);
   const resume = new Resume(player);
+  life.add(resume);
   app.actions = createActions(app, { files, onOperatorStop: () => void resume.markStopped() });
   app.insertMenu = (insert) => insertMenu(app, insert);
   app.insertAfterCurrent = insertAfterCurrent;

@@ -522,25 +522,16 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
     },
   ];
 
+  // the broadcast control is not built yet: its commands say so
   const broadcastMenu = (): MenuEntry[] => {
-    const b = app.broadcast as
-      | {
-          anyRunning?: () => boolean;
-          recording?: boolean;
-          webrtcRunning?: boolean;
-        }
-      | undefined;
-    if (!b) {
-      const later = () => toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
-      return [
-        { label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') },
-        '-',
-        { label: t('Iniciar transmisiones automáticas'), action: later },
-        { label: t('Grabar el aire'), icon: 'rec', action: later },
-        { label: t('Iniciar WebRTC (página de oyentes)'), action: later },
-      ];
-    }
-    return [{ label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') }];
+    const later = () => toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
+    return [
+      { label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') },
+      '-',
+      { label: t('Iniciar transmisiones automáticas'), action: later },
+      { label: t('Grabar el aire'), icon: 'rec', action: later },
+      { label: t('Iniciar WebRTC (página de oyentes)'), action: later },
+    ];
   };
 
   const helpMenu = (): MenuEntry[] => [

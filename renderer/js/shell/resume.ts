@@ -1,5 +1,5 @@
 // Going back on the air where the station was: the record of what plays, and the resume at the next start.
-import { disposableInterval, type IDisposable } from '../base/lifecycle.ts';
+import { Disposable, disposableInterval, disposableTimeout, type IDisposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
@@ -29,13 +29,17 @@ function filePathOf(slot: PlayerSlot | null): string {
   return String(slot.p?.path || slot.info?.path || '');
 }
 
-export class Resume {
+export class Resume extends Disposable {
   private last: ResumeRecord | null = null;
+  /** How long the resume waits for its row to start before it gives up the seek. */
+  static readonly WAIT_START_MS = 60_000;
 
   constructor(
     private readonly player: Player,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    super();
+  }
 
   /** What the writer would store now, or null when nothing of the playlist plays. */
   snapshot(): ResumeRecord | null {
@@ -108,14 +112,18 @@ export class Resume {
       const seekTo = fromRecord && pos > RESUME_MIN_S ? Math.max(0, pos - RESUME_BACK_S) : 0;
       if (seekTo > 0) {
         // the seek waits for the resumed row itself: a slow load keeps it, and another row is never moved
-        const off = p.on('started', (slot) => {
-          off.dispose();
-          if (slot.source !== 'playlist' || p.playlist.currentId !== id) return;
-          setTimeout(() => {
-            if (p.current === slot) p.seek(seekTo);
-          }, SEEK_AFTER_MS);
-        });
-        setTimeout(() => off.dispose(), 60_000);
+        const off = this._register(
+          p.on('started', (slot) => {
+            off.dispose();
+            if (slot.source !== 'playlist' || p.playlist.currentId !== id) return;
+            this._register(
+              disposableTimeout(() => {
+                if (p.current === slot) p.seek(seekTo);
+              }, SEEK_AFTER_MS),
+            );
+          }),
+        );
+        this._register(disposableTimeout(() => off.dispose(), Resume.WAIT_START_MS));
       }
       await p.playTrackNow(id);
       if (rec && fromRecord) logger.write('INFO', 'Reproducción continuada', { note: stem(path) });

@@ -44,7 +44,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   stored = null;
   setKw({
-    store: { get: async () => stored, set: async (_n: string, d: unknown) => ((stored = d), true) },
+    store: {
+      get: async () => stored,
+      set: async (_n: string, d: unknown) => {
+        stored = d;
+        return true;
+      },
+    },
     fs: { appendText: async () => true },
   } as never);
 });

@@ -83,3 +83,22 @@ test('the start writes its one-time changes into settings.json', async () => {
   expect(doc.appearance.layoutVersion).toBe(2);
   expect(doc.appearance.rightColumn).toBe('cartaux');
 });
+
+test('the tabs document is written by the 60 s timer with the tabs as they stand', {
+  timeout: 120_000,
+}, async () => {
+  await h.evaluate(`(() => {
+    const app = window.tarvel;
+    app.playlist.insert([{ type: 'audio', path: '/musica/guardada.mp3' }]);
+    app.plTabs.addNew();
+  })()`);
+  const file = path.join(h.settingsDir, 'playlist-autosave.json');
+  const doc = await until(
+    'the tabs document',
+    () => existsSync(file) && JSON.parse(readFileSync(file, 'utf8')),
+    100_000,
+  );
+  expect(doc.tabs.map((tb: { name: string }) => tb.name)).toEqual(['PL1', 'PL2']);
+  expect(doc.tabs[0].items.map((r: { path: string }) => r.path)).toEqual(['/musica/guardada.mp3']);
+  expect(doc).toMatchObject({ active: 1, air: 0, name: 'PL2', items: [] });
+});

@@ -184,3 +184,18 @@ test('gain control reports, spectrum, gain reduction and the held peak that deca
   expect(r.later).toBeCloseTo(r.peak * 0.93, 5);
   expect(r.next).toBeCloseTo(r.peak * 0.93 * 0.93, 5);
 });
+
+test('with the compressor off, a silent bus settles to no reduction', async () => {
+  const r = await h.evaluate(async () => {
+    const { __engine: e } = globalThis as unknown as Live;
+    const ctx = await e.getContext('default', 'main');
+    const bus = new e.ProgramBus(ctx, { processing: true });
+    bus.applyProcessing({ comp: { enabled: false } });
+    await new Promise((res) => setTimeout(res, 3000));
+    const reduction = bus.gainReduction();
+    bus.dispose();
+    return reduction;
+  });
+  // the idle compressor node keeps a reading of its own; it is not the air's reduction
+  expect(r).toBeGreaterThan(-0.05);
+});

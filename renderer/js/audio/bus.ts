@@ -105,6 +105,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   readonly st?: ProcessingChain;
   cfg: ProcessingConfig | null = null;
   private analyser: AnalyserNode | null = null;
+  /** The compressor node stays in the chain when off; its own reading then means nothing. */
+  private compOn = false;
   private spectrumBuf: Float32Array<ArrayBuffer> | null = null;
   private tap: AudioWorkletNode | null = null;
   private onChunk: PcmCallback | null = null;
@@ -250,6 +252,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     glide(st.eqGain.gain, eq.enabled ? dbToGain(clamp(num(eq.gain, 0), -12, 12)) : 1, ctx, PROCESS_TC);
 
     const on = comp.enabled === true;
+    this.compOn = on;
     const threshold = on ? clamp(num(comp.threshold, -24), -60, 0) : 0;
     const ratio = on ? clamp(num(comp.ratio, 4), 1, 20) : 1;
     const ceiling = on ? clamp(num(comp.ceiling, -1), -12, 0) : LIMIT_CEILING;
@@ -280,7 +283,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     const st = this.st;
     if (!st) return 0;
     const lim = st.limiter.reduction;
-    return st.comp.reduction + Math.min(lim, 0);
+    return (this.compOn ? st.comp.reduction : 0) + Math.min(lim, 0);
   }
 
   spectrum(): { data: Float32Array; sampleRate: number } {

@@ -1,0 +1,95 @@
+// The player's view of the audio engine: the deck and bus shapes it drives, and the one place that makes
+// decks, so tests can hand in their own.
+import { Deck } from '../audio/deck.ts';
+import type { IDisposable } from '../base/lifecycle.ts';
+
+/** A source a deck loads (a resolver's playable or a record of the same shape). */
+export interface DeckItem {
+  kind?: string;
+  path?: string;
+  url?: string;
+  deviceId?: string;
+  seconds?: number;
+  bufferSeconds?: number;
+  duration?: number;
+}
+
+/** What the player uses of a deck. */
+export interface PlayerDeck extends IDisposable {
+  readonly disposed: boolean;
+  readonly paused: boolean;
+  readonly position: number;
+  readonly duration: number;
+  /** The volume stage, the last stage before the deck's destination. */
+  readonly vol?: AudioNode;
+  /** The media element, when the deck plays one. */
+  readonly el?: HTMLMediaElement | null;
+  load(item: DeckItem, opts?: { startAt?: number }): Promise<unknown>;
+  play(opts?: { fadeIn?: number }): Promise<void>;
+  pause(): void;
+  resume(): void;
+  stop(fadeSeconds?: number): Promise<void>;
+  fadeTo(level: number, seconds: number): void;
+  setVolume(v: number): void;
+  seek(t: number): void;
+  level(): number;
+  on(event: 'end', fn: (reason: string) => unknown): IDisposable;
+  on(event: 'error', fn: (message: string) => unknown): IDisposable;
+}
+
+export type DeckFactory = (ctx: BaseAudioContext, dest: AudioNode) => PlayerDeck;
+
+/** What the player uses of its program bus. */
+export interface PlayerBus extends IDisposable {
+  readonly ctx: BaseAudioContext;
+  readonly input: AudioNode;
+  readonly overlay: AudioNode;
+  readonly sum: AudioNode;
+  readonly program: AudioNode;
+  readonly dry: AudioNode;
+  readonly streamOnly: AudioNode;
+  duckTo(level: number, seconds: number): void;
+  setVolume(v: number): void;
+  setMuted(m: boolean): void;
+  applyProcessing(cfg: unknown): void;
+  enableTap(onChunk: ((block: ArrayBuffer) => void) | null): void;
+}
+
+/** A deck of the audio engine. */
+export const makeDeck: DeckFactory = (ctx, dest) => new Deck(ctx, dest);
+
+/** Moves a deck's output to another node of the bus (the dry stage of a file type without processing). */
+export function rerouteDeck(deck: PlayerDeck, to: AudioNode): void {
+  if (!deck.vol) return;
+  deck.vol.disconnect();
+  deck.vol.connect(to);
+}
+
+/** An owned wait: `dispose` ends every wait at once, so nothing lingers after its owner. */
+export class Waits implements IDisposable {
+  private readonly pending = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private done = false;
+
+  wait(ms: number): Promise<void> {
+    if (this.done) return Promise.resolve();
+    return new Promise((resolve) => {
+      const id = setTimeout(
+        () => {
+          this.pending.delete(id);
+          resolve();
+        },
+        Math.max(0, ms),
+      );
+      this.pending.set(id, resolve);
+    });
+  }
+
+  dispose(): void {
+    this.done = true;
+    for (const [id, resolve] of this.pending) {
+      clearTimeout(id);
+      resolve();
+    }
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,128 @@
+// The player in the real host's page, over the real engine and real audio; what comes out is measured
+// from the bus's tap, counted by frames.
+import path from 'node:path';
+import type { TestHost } from '../helpers/host.ts';
+import { ROOT } from '../helpers/host.ts';
+import { engineScript } from '../helpers/offline-audio.ts';
+
+export type PlayerKit = typeof import('./page-entry.ts');
+
+/** One 10 ms window of the tap: its first frame and the amplitude of each watched tone, and its RMS. */
+export interface Window {
+  f: number;
+  tones: number[];
+  rms: number;
+}
+
+export interface Recorder {
+  windows: Window[];
+  frames: number;
+  /**
+   * The frame where a tone sets in, to about 1 ms: a 10 ms window slid in 1 ms hops from `from`; the
+   * tone is there once the window holds it at half its `full` amplitude, that is at the window's middle.
+   */
+  onset(freq: number, from: number, full: number): number;
+  stop(): void;
+}
+
+export interface LivePage {
+  __kit: PlayerKit;
+  __rec: {
+    /** Records the bus's tap from now on, watching the given tone frequencies. */
+    start(bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void }, freqs: number[]): Recorder;
+    /** A main player on a fresh playlist, with the settings reset and the log in the test folder. */
+    player(opts?: Record<string, unknown>): Promise<InstanceType<PlayerKit['Player']>>;
+    lines(): string[];
+  };
+}
+
+export const WINDOW = 480;
+export const RATE = 48000;
+
+/** Puts the player kit (`__kit`) and the recorder (`__rec`) into the host's page. */
+export async function loadPlayer(h: TestHost, logDir: string): Promise<void> {
+  const script = await engineScript(path.join(ROOT, 'test/player/page-entry.ts'));
+  await h.page.evaluate(`globalThis.__name = (f) => f; ${script.replace('var __engine', 'var __kit')}`);
+  await h.page.evaluate(
+    (logDir: string, W: number) => {
+      const g = globalThis as unknown as Record<string, unknown>;
+      const kit = g.__kit as PlayerKit;
+      const players: { dispose(): void }[] = [];
+      let skip = 0;
+      const goertzel = (x: Float32Array, from: number, n: number, freq: number) => {
+        const w = (2 * Math.PI * freq) / 48000;
+        const c = 2 * Math.cos(w);
+        let s1 = 0;
+        let s2 = 0;
+        for (let i = 0; i < n; i++) {
+          const s = x[(from + i) * 2] + c * s1 - s2;
+          s2 = s1;
+          s1 = s;
+        }
+        return (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - c * s1 * s2))) / n;
+      };
+      g.__rec = {
+        start(bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void }, freqs: number[]) {
+          const blocks: Float32Array[] = [];
+          const rec = {
+            windows: [] as Window[],
+            frames: 0,
+            stop: () => bus.enableTap(null),
+            onset(freq: number, from: number, full: number) {
+              const n = blocks.length * 4096;
+              const all = new Float32Array(n * 2);
+              blocks.forEach((blk, i) => {
+                all.set(blk, i * 4096 * 2);
+              });
+              for (let at = Math.max(0, from); at + W <= n; at += 48) {
+                if (goertzel(all, at, W, freq) >= full / 2) return at + W / 2;
+              }
+              return -1;
+            },
+          };
+          bus.enableTap((b) => {
+            const x = new Float32Array(b);
+            blocks.push(x);
+            const n = x.length / 2;
+            for (let at = 0; at + W <= n; at += W) {
+              let sum = 0;
+              for (let i = at * 2; i < (at + W) * 2; i++) sum += x[i] * x[i];
+              rec.windows.push({
+                f: rec.frames + at,
+                tones: freqs.map((fq) => goertzel(x, at, W, fq)),
+                rms: Math.sqrt(sum / (W * 2)),
+              });
+            }
+            rec.frames += n;
+          });
+          return rec;
+        },
+        async player(opts: Record<string, unknown> = {}) {
+          for (const p of players.splice(0)) p.dispose();
+          kit.settings.data = kit.mergeSettings({});
+          kit.logger.init(logDir);
+          skip = kit.logger.recent(500).length;
+          await kit.library.load();
+          const pl = new kit.Playlist('PL1');
+          const p = new kit.Player({ playlist: pl, ...opts });
+          players.push(p);
+          return p.init();
+        },
+        lines() {
+          return kit.logger
+            .recent(500)
+            .slice(skip)
+            .map((l: string) => l.split('\t').slice(1).join('\t'));
+        },
+      };
+    },
+    logDir,
+    WINDOW,
+  );
+}
+
+/** The first window from `from` on where tone `i` is above `level`; its frame, or -1. */
+export function onset(windows: Window[], i: number, level: number, from = 0): number {
+  const w = windows.find((x) => x.f >= from && x.tones[i] > level);
+  return w ? w.f : -1;
+}

@@ -1,0 +1,215 @@
+// Cart wall, sweepers and stamps with real audio in the real page, measured from the main bus's tap.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { startHost, type TestHost } from '../helpers/host.ts';
+import { type LivePage, loadPlayer, onset, RATE, type Window } from './live-player.ts';
+
+let h: TestHost;
+let dir: string;
+const f: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = tempDir();
+  const wav = { sampleRate: 48000 };
+  [f.song, f.jingle, f.other] = await Promise.all([
+    makeTone(dir, 'song.wav', { seconds: 40, freq: 400, ...wav }),
+    makeTone(dir, 'jingle.wav', { seconds: 1.5, freq: 800, ...wav }),
+    makeTone(dir, 'other.wav', { seconds: 20, freq: 600, ...wav }),
+  ]);
+  f.missing = path.join(dir, 'missing.wav');
+  h = await startHost();
+  await loadPlayer(h, path.join(dir, 'Registros'));
+});
+
+afterAll(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// the tones are whole multiples of 100 Hz, so each falls on its own bin of the 10 ms windows
+const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+const level = (ws: Window[], from: number, to: number, i = 0) =>
+  median(ws.filter((w) => w.f >= from && w.f < to).map((w) => w.tones[i]));
+
+describe('cart wall', () => {
+  test('a ducking jingle sounds over the lowered music; a second press during its load leaves nothing and no duck', async () => {
+    const r = await h.evaluate(
+      async (song: string, jingle: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        const cw = new kit.Cartwall(p, {
+          insertAfterCurrent: (rows) => p.playlist.insert(rows),
+          setNext: () => {},
+        });
+        await cw.init();
+        p.playlist.load([kit.audioTrack(song)]);
+        const tape = rec.start(p.bus!, [400, 800]);
+        await p.play();
+        const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+        await wait(800);
+        const b = { ...kit.newCartButton(jingle), duck: { enabled: true } };
+        cw.tab.buttons.push(b);
+        const marks: Record<string, number> = { press: tape.frames };
+        await cw.trigger(b);
+        await wait(2500);
+        marks.double = tape.frames;
+        // a deck released during its load settles only at its time-out: the presses are not awaited
+        void cw.trigger(b);
+        await new Promise((res) => setTimeout(res, 0));
+        void cw.trigger(b);
+        await wait(100);
+        const after = { sounding: cw.playing.size, ducks: p.duckCount };
+        await wait(1500);
+        marks.end = tape.frames;
+        tape.stop();
+        cw.dispose();
+        await p.stop({ fade: false });
+        return { windows: tape.windows, marks, after, lines: rec.lines() };
+      },
+      f.song,
+      f.jingle,
+    );
+    const full = level(r.windows, r.marks.press - RATE * 0.5, r.marks.press);
+    const j = onset(r.windows, 1, 0.1, r.marks.press);
+    expect(j).toBeGreaterThan(0);
+    expect(level(r.windows, j + RATE * 0.3, j + RATE * 1.2) / full).toBeCloseTo(0.35, 1);
+    expect(level(r.windows, j + RATE * 2.3, r.marks.double) / full).toBeGreaterThan(0.95);
+    expect(r.after).toEqual({ sounding: 0, ducks: 0 });
+    expect(onset(r.windows, 1, 0.05, r.marks.double + 4096)).toBe(-1);
+    expect(level(r.windows, r.marks.double + RATE * 0.5, r.marks.end) / full).toBeGreaterThan(0.95);
+    expect(r.lines.filter((l: string) => l.startsWith('CART')).length).toBe(1);
+  }, 30_000);
+
+  test('play-now cuts in with the cart source; set-next queues the button before the playlist', async () => {
+    const r = await h.evaluate(
+      async (song: string, other: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        const cw = new kit.Cartwall(p, {
+          insertAfterCurrent: (rows) => p.playlist.insert(rows),
+          setNext: () => {},
+        });
+        await cw.init();
+        p.playlist.load([kit.audioTrack(song)]);
+        await p.play();
+        await cw.trigger({ ...kit.newCartButton(other), mode: 'setNext', name: 'Siguiente botón' });
+        const next = p.nextLabel();
+        await cw.trigger({ ...kit.newCartButton(other), mode: 'playNow' });
+        // the song fades out over the immediate fade (0.6 s)
+        await new Promise((res) => setTimeout(res, 900));
+        const now = { path: p.current?.p.path, source: p.current?.source, sounding: p.fading.length };
+        cw.dispose();
+        await p.stop({ fade: false });
+        return { next, now };
+      },
+      f.song,
+      f.other,
+    );
+    expect(r.next).toBe('Siguiente botón');
+    expect(r.now).toEqual({ path: f.other, source: 'cart', sounding: 0 });
+  });
+});
+
+describe('sweepers', () => {
+  test('a jingle fires at the cue start plus the position, and not after a skip', async () => {
+    const r = await h.evaluate(
+      async (song: string, jingle: string, other: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        kit.library.setCue(song, { start: 2, manual: true });
+        const sw = new kit.Sweepers(p);
+        await sw.init();
+        sw.rules = [
+          { ...kit.newSweeper(), name: 'Regla', target: song, jingles: [jingle], position: 1, duck: false },
+        ];
+        p.playlist.load([kit.audioTrack(song), kit.audioTrack(other)]);
+        p.playlist.setMode('sequential');
+        const tape = rec.start(p.bus!, [400, 800, 600]);
+        await p.play();
+        await new Promise((res) => setTimeout(res, 3000));
+        await p.playTrackNow(p.playlist.items[0].id, { fade: 0 });
+        await new Promise((res) => setTimeout(res, 300));
+        await p.next();
+        await new Promise((res) => setTimeout(res, 2000));
+        tape.stop();
+        sw.dispose();
+        kit.library.setCue(song, null);
+        await p.stop({ fade: false });
+        return { windows: tape.windows, lines: rec.lines() };
+      },
+      f.song,
+      f.jingle,
+      f.other,
+    );
+    const song = onset(r.windows, 0, 0.1);
+    const jingle = onset(r.windows, 1, 0.1);
+    expect((jingle - song) / RATE).toBeGreaterThan(0.95);
+    expect((jingle - song) / RATE).toBeLessThan(1.1);
+    expect(r.lines.filter((l: string) => l.startsWith('SWEEPER'))).toEqual([
+      `SWEEPER\tjingle\t${f.jingle}\t\tRegla`,
+    ]);
+    const other = onset(r.windows, 2, 0.1);
+    // the onset window of the next tone splatters over every bin
+    expect(onset(r.windows, 1, 0.05, other + 480)).toBe(-1);
+  }, 30_000);
+});
+
+describe('stamps', () => {
+  test('over ducked music, over paused music, and with a file that fails: the music comes back each time', async () => {
+    const r = await h.evaluate(
+      async (song: string, jingle: string, missing: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        p.playlist.load([kit.audioTrack(song)]);
+        const tape = rec.start(p.bus!, [400, 800]);
+        await p.play();
+        const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+        const marks: number[] = [];
+        await wait(800);
+        marks.push(tape.frames);
+        await kit.playStamp(p, { track: kit.audioTrack(jingle), label: 'Bajo', musicLevel: 20 });
+        await wait(1000);
+        marks.push(tape.frames);
+        await kit.playStamp(p, { track: kit.audioTrack(jingle), label: 'Pausa', pausePlaylist: true });
+        const resumed = !p.paused;
+        await wait(800);
+        marks.push(tape.frames);
+        await kit.playStamp(p, {
+          track: kit.makeTrack('sequential', { path: '' }),
+          label: 'Falla',
+          pausePlaylist: true,
+        });
+        await kit.playStamp(p, { track: kit.audioTrack(missing), label: 'Falla', pausePlaylist: true });
+        await kit.playStamp(p, { track: kit.audioTrack(missing), label: 'Falla' });
+        const after = { paused: p.paused, ducks: p.duckCount };
+        await wait(800);
+        marks.push(tape.frames);
+        tape.stop();
+        await p.stop({ fade: false });
+        return { windows: tape.windows, marks, resumed, after, lines: rec.lines() };
+      },
+      f.song,
+      f.jingle,
+      f.missing,
+    );
+    const [m0, m1, m2, m3] = r.marks;
+    const full = level(r.windows, m0 - RATE * 0.5, m0);
+    const s1 = onset(r.windows, 1, 0.1, m0);
+    expect(level(r.windows, s1 + RATE * 0.3, s1 + RATE * 1.2) / full).toBeCloseTo(0.2, 1);
+    const s2 = onset(r.windows, 1, 0.1, m1);
+    expect(level(r.windows, s2 + RATE * 0.3, s2 + RATE * 1.2)).toBeLessThan(0.01);
+    expect(r.resumed).toBe(true);
+    expect(r.after).toEqual({ paused: false, ducks: 0 });
+    expect(level(r.windows, m2 + RATE * 0.3, m2 + RATE * 0.8) / full).toBeGreaterThan(0.95);
+    expect(level(r.windows, m3 - RATE * 0.5, m3) / full).toBeGreaterThan(0.95);
+    expect(r.lines.filter((l: string) => l.startsWith('EVENT\t'))).toEqual([
+      'EVENT\tBajo\t\t\tSello sobre el aire',
+      'EVENT\tPausa\t\t\tSello sobre el aire',
+      'EVENT\tFalla\t\t\tSello sobre el aire',
+      'EVENT\tFalla\t\t\tSello sobre el aire',
+    ]);
+    expect(r.lines.filter((l: string) => l.startsWith('ERROR\tFalla')).length).toBe(3);
+  }, 40_000);
+});

@@ -1,0 +1,242 @@
+// The player with real audio in the real page: crossfades, the silence detector, ducking and skips,
+// measured from the tap's blocks counted by frames.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeSegments, makeTone, tempDir } from '../helpers/fixtures.ts';
+import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
+import { type LivePage, loadPlayer, onset, RATE } from './live-player.ts';
+
+let h: TestHost;
+let dir: string;
+const f: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = tempDir();
+  const wav = { sampleRate: 48000 };
+  [f.a, f.b, f.gap, f.lead, f.long, f.mic] = await Promise.all([
+    makeTone(dir, 'a.wav', { seconds: 12, freq: 440, ...wav }),
+    makeTone(dir, 'b.wav', { seconds: 8, freq: 880, ...wav }),
+    makeSegments(dir, 'gap.wav', [{ seconds: 5, db: -6 }, { seconds: 12 }, { seconds: 5, db: -6 }], wav),
+    makeSegments(dir, 'lead.wav', [{ seconds: 10 }, { seconds: 4, db: -6 }], wav),
+    makeTone(dir, 'long.wav', { seconds: 60, freq: 440, ...wav }),
+    makeTone(dir, 'mic.wav', { seconds: 30, freq: 1000, channels: 2, ...wav }),
+  ]);
+  // the microphone is Chromium's fake capture playing a 1 kHz tone
+  h = await startHost({
+    env: { TARVEL_TEST_CHROMIUM: path.join(ROOT, 'test/audio/fake-capture.sh'), TARVEL_FAKE_CAPTURE: f.mic },
+  });
+  await loadPlayer(h, path.join(dir, 'Registros'));
+});
+
+afterAll(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('crossfade', () => {
+  test('two tones crossfade: B starts at the computed mix point of A, with two PLAY lines', async () => {
+    const r = await h.evaluate(
+      async (a: string, b: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        p.playlist.load([kit.audioTrack(a), kit.audioTrack(b)]);
+        p.playlist.setMode('sequential');
+        const tape = rec.start(p.bus!, [440, 880]);
+        const bStarted = new Promise<void>((res) => p.on('started', (s) => s.p.path === b && res()));
+        await p.play();
+        const slotA = p.current!;
+        await bStarted;
+        const trigger = slotA.triggerAt;
+        await new Promise((res) => setTimeout(res, 1000));
+        tape.stop();
+        await p.stop({ fade: false });
+        const fA = tape.onset(440, 0, 0.5);
+        const fB = tape.onset(880, fA + 480, 0.5);
+        return { trigger, fadeOut: slotA.fadeOutSec, fA, fB, lines: rec.lines() };
+      },
+      f.a,
+      f.b,
+    );
+    const measured = (r.fB - r.fA) / RATE;
+    expect(r.trigger).toBeCloseTo(12 - 2.5, 1);
+    expect(r.fadeOut).toBeCloseTo(2, 1);
+    // within one tick of the mix point
+    expect(Math.abs(measured - r.trigger)).toBeLessThan(0.05);
+    expect(r.lines.filter((l: string) => l.startsWith('PLAY')).length).toBe(2);
+  });
+});
+
+const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+
+describe('silence detector', () => {
+  test('5 s of tone, 12 s of silence: the SKIP line after 8 s of silence and the next item on time', async () => {
+    const r = await h.evaluate(
+      async (gap: string, b: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        Object.assign(kit.S().silence, { enabled: true, db: -50, seconds: 8, ignoreFirstSeconds: 3 });
+        p.silenceEnabled = true;
+        p.playlist.load([kit.audioTrack(gap), kit.audioTrack(b)]);
+        p.playlist.setMode('sequential');
+        const tape = rec.start(p.bus!, [440, 880]);
+        const bStarted = new Promise<void>((res) => p.on('started', (s) => s.p.path === b && res()));
+        await p.play();
+        await bStarted;
+        await new Promise((res) => setTimeout(res, 500));
+        tape.stop();
+        await p.stop({ fade: false });
+        return { windows: tape.windows, lines: rec.lines() };
+      },
+      f.gap,
+      f.b,
+    );
+    const fA = onset(r.windows, 0, 0.1);
+    const fB = onset(r.windows, 1, 0.1, fA);
+    const at = (fB - fA) / RATE;
+    expect(r.lines).toContainEqual(expect.stringMatching(/^SKIP\tgap\t.*gap\.wav\t\tSilencio detectado$/));
+    expect(at).toBeGreaterThan(13);
+    expect(at).toBeLessThan(13.4);
+  }, 40_000);
+
+  test('a file that opens with 10 s of silence is not skipped', async () => {
+    const r = await h.evaluate(async (lead: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      Object.assign(kit.S().silence, { enabled: true, db: -50, seconds: 8, ignoreFirstSeconds: 3 });
+      p.silenceEnabled = true;
+      p.playlist.load([kit.audioTrack(lead)]);
+      await p.play();
+      const slot = p.current!;
+      await new Promise((res) => setTimeout(res, 11_000));
+      const still = p.current === slot;
+      await p.stop({ fade: false });
+      return { still, lines: rec.lines() };
+    }, f.lead);
+    expect(r.still).toBe(true);
+    expect(r.lines.filter((l: string) => l.startsWith('SKIP'))).toEqual([]);
+  }, 30_000);
+});
+
+describe('ducking and skips', () => {
+  test('duck twice and release once stays at about 0.35; the last release brings the music back within 0.7 s', async () => {
+    const r = await h.evaluate(async (long: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      p.playlist.load([kit.audioTrack(long)]);
+      const tape = rec.start(p.bus!, [440]);
+      await p.play();
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      await wait(1000);
+      const marks: Record<string, number> = {};
+      marks.down = tape.frames;
+      p.duck(true);
+      p.duck(true);
+      await wait(700);
+      marks.once = tape.frames;
+      p.duck(false);
+      await wait(1000);
+      marks.up = tape.frames;
+      p.duck(false);
+      await wait(1500);
+      tape.stop();
+      await p.stop({ fade: false });
+      return { windows: tape.windows, marks };
+    }, f.long);
+    const amp = (from: number, to: number) =>
+      median(
+        r.windows
+          .filter((w: { f: number }) => w.f >= from && w.f < to)
+          .map((w: { tones: number[] }) => w.tones[0]),
+      );
+    const full = amp(r.marks.down - RATE * 0.5, r.marks.down);
+    const held = amp(r.marks.once + RATE * 0.3, r.marks.up);
+    expect(held / full).toBeGreaterThan(0.3);
+    expect(held / full).toBeLessThan(0.4);
+    const back = r.windows.find(
+      (w: { f: number; tones: number[] }) => w.f > r.marks.up && w.tones[0] >= 0.97 * full,
+    )!;
+    // the tap's frames lag the call by up to one block
+    expect((back.f - r.marks.up) / RATE).toBeLessThan(0.7 + 4096 / RATE);
+    expect((back.f - r.marks.up) / RATE).toBeGreaterThan(0.4);
+  }, 30_000);
+
+  test('nextFade(3000, true) fades the item over 3 s and starts the next one 3.0 s after the fade began', async () => {
+    const r = await h.evaluate(
+      async (long: string, b: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        p.playlist.load([kit.audioTrack(long), kit.audioTrack(b)]);
+        const tape = rec.start(p.bus!, [440, 880]);
+        await p.play();
+        await new Promise((res) => setTimeout(res, 1500));
+        await p.nextFade(3000, true);
+        await new Promise((res) => setTimeout(res, 500));
+        tape.stop();
+        await p.stop({ fade: false });
+        return { windows: tape.windows };
+      },
+      f.long,
+      f.b,
+    );
+    const fA = onset(r.windows, 0, 0.1);
+    const full = median(r.windows.filter((w) => w.f > fA && w.f < fA + RATE).map((w) => w.tones[0]));
+    // the fade is a straight line: it is half-way 1.5 s after it began
+    const half = r.windows.find((w) => w.f > fA + RATE && w.tones[0] < 0.5 * full)!.f;
+    const fadeStart = half - 1.5 * RATE;
+    const fB = onset(r.windows, 1, 0.1, fA);
+    expect((fB - fadeStart) / RATE).toBeGreaterThan(2.9);
+    expect((fB - fadeStart) / RATE).toBeLessThan(3.1);
+  }, 30_000);
+
+  test('26 missing files in a row stop the player with its line', async () => {
+    const r = await h.evaluate(async (folder: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      p.playlist.load(Array.from({ length: 30 }, (_, i) => kit.audioTrack(`${folder}/missing${i}.mp3`)));
+      p.playlist.setMode('sequential');
+      await p.play();
+      return { playing: p.playing, lines: rec.lines() };
+    }, dir);
+    expect(r.playing).toBe(false);
+    expect(r.lines.filter((l: string) => l.startsWith('ERROR\tmissing')).length).toBe(26);
+    expect(r.lines).toContain('ERROR\tDemasiados errores seguidos: player detenido');
+    expect(r.lines.at(-1)).toBe('COMMAND\tStop');
+  }, 30_000);
+});
+
+describe('microphone', () => {
+  test.each([
+    ['air', true],
+    ['processed', true],
+    ['stream', false],
+  ] as const)('route %s: the tap carries the microphone; the meter hears it: %s', async (route, heard) => {
+    const r = await h.evaluate(async (route: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      Object.assign(kit.S().mic, { enabled: true, route, level: 100 });
+      const tape = rec.start(p.bus!, [1000]);
+      p.toggleTalkover();
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      await wait(1200);
+      let meter = 0;
+      for (let i = 0; i < 10; i++) {
+        const m = (p.bus as unknown as InstanceType<typeof kit.ProgramBus>).meter.read();
+        meter = Math.max(meter, m.rmsL, m.rmsR);
+        await wait(30);
+      }
+      p.toggleTalkover();
+      await wait(600);
+      const closed = tape.windows.slice(-10).map((w) => w.tones[0]);
+      tape.stop();
+      const lines = rec.lines();
+      p._micClose();
+      return { tap: tape.windows.slice(-60, -20).map((w) => w.tones[0]), closed, meter, lines };
+    }, route);
+    expect(median(r.tap)).toBeGreaterThan(0.1);
+    expect(Math.max(...r.closed)).toBeLessThan(0.01);
+    if (heard) expect(r.meter).toBeGreaterThan(0.1);
+    else expect(r.meter).toBe(0);
+    expect(r.lines).toEqual(['COMMAND\tMicrófono abierto', 'COMMAND\tMicrófono cerrado']);
+  });
+});

@@ -2,7 +2,7 @@
 // included (it reads the playlist's next row), against one audio render quantum (about 2.7 ms).
 import { bench, describe } from 'vitest';
 import { mergeSettings, S, settings } from '../renderer/js/core/settings.ts';
-import { Player } from '../renderer/js/player/player.ts';
+import { newSlot, Player } from '../renderer/js/player/player.ts';
 import { Playlist } from '../renderer/js/playout/playlist.ts';
 import type { Track } from '../renderer/js/playout/tracks.ts';
 import { DeckLab, FakeBus } from '../test/player/fakes.ts';
@@ -42,28 +42,13 @@ const deck = lab.make({} as BaseAudioContext, {} as AudioNode);
 await deck.load({ kind: 'file', path: '/música/5000.mp3' });
 player.playing = true;
 // an item on air, far from its mix point, with the pick ahead and the silence detector running
-player.current = {
+player.current = newSlot(
   deck,
-  p: { name: 'x', kind: 'file', path: '/música/5000.mp3', source: 'playlist' },
-  info: { name: 'x', fileType: null },
-  source: 'playlist',
-  startedAt: new Date(),
-  mix: { crossfade: 2.5, fadeIn: 0, fadeOut: 2, short: false },
-  cue: null,
-  endAt: 180,
-  triggerAt: 177.5,
-  fadeOutSec: 2,
-  mixed: false,
-  silentSince: 0,
-  retired: false,
-  disposed: false,
-  sounded: 0,
-  voiceWait: false,
-  mixTimer: false,
-  clockOffset: null,
-  clockSamples: 0,
-  life: { add: (x: unknown) => x, dispose() {} } as never,
-};
+  { name: 'x', kind: 'file', path: '/música/5000.mp3', source: 'playlist' },
+  { name: 'x', fileType: null },
+  { mix: { crossfade: 2.5, fadeIn: 0, fadeOut: 2, short: false }, cue: null },
+);
+Object.assign(player.current, { endAt: 180, triggerAt: 177.5, fadeOutSec: 2 });
 (deck as { position: number }).position = 60;
 const internals = player as unknown as { lastPick: number };
 

@@ -1,8 +1,10 @@
 // The player in the real host's page, over the real engine and real audio; what comes out is measured
 // from the bus's tap, counted by frames.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import type { TestHost } from '../helpers/host.ts';
-import { ROOT } from '../helpers/host.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { tempDir } from '../helpers/fixtures.ts';
+import { ROOT, type StartOptions, startHost, type TestHost } from '../helpers/host.ts';
 import { engineScript } from '../helpers/offline-audio.ts';
 
 export type PlayerKit = typeof import('./page-entry.ts');
@@ -32,6 +34,9 @@ export interface LivePage {
     start(bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void }, freqs: number[]): Recorder;
     /** A main player on a fresh playlist, with the settings reset and the log in the test folder. */
     player(opts?: Record<string, unknown>): Promise<InstanceType<PlayerKit['Player']>>;
+    /** A cart wall on that player, its rows going to the end of the player's playlist. */
+    cartwall(p: InstanceType<PlayerKit['Player']>): Promise<InstanceType<PlayerKit['Cartwall']>>;
+    wait(ms: number): Promise<void>;
     lines(): string[];
   };
 }
@@ -108,6 +113,16 @@ export async function loadPlayer(h: TestHost, logDir: string): Promise<void> {
           players.push(p);
           return p.init();
         },
+        async cartwall(p: InstanceType<PlayerKit['Player']>) {
+          const cw = new kit.Cartwall(p, {
+            insertAfterCurrent: (rows) => p.playlist.insert(rows),
+            setNext: () => {},
+          });
+          players.push(cw);
+          await cw.init();
+          return cw;
+        },
+        wait: (ms: number) => new Promise<void>((res) => setTimeout(res, ms)),
         lines() {
           return kit.logger
             .recent(500)
@@ -125,4 +140,36 @@ export async function loadPlayer(h: TestHost, logDir: string): Promise<void> {
 export function onset(windows: Window[], i: number, level: number, from = 0): number {
   const w = windows.find((x) => x.f >= from && x.tones[i] > level);
   return w ? w.f : -1;
+}
+
+export const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+
+/** The median amplitude of tone `i` over the windows from frame `from` to frame `to`. */
+export const level = (ws: Window[], from: number, to: number, i = 0) =>
+  median(ws.filter((w) => w.f >= from && w.f < to).map((w) => w.tones[i]));
+
+export interface LiveSuite {
+  h: TestHost;
+  dir: string;
+  /** The fixtures by name. */
+  f: Record<string, string>;
+}
+
+/** A host with the player kit for the file's tests, its fixtures made first in a folder of its own. */
+export function liveSuite(
+  fixtures: (dir: string) => Promise<Record<string, string>>,
+  host: (f: Record<string, string>) => StartOptions = () => ({}),
+): LiveSuite {
+  const suite = {} as LiveSuite;
+  beforeAll(async () => {
+    suite.dir = tempDir();
+    suite.f = await fixtures(suite.dir);
+    suite.h = await startHost(host(suite.f));
+    await loadPlayer(suite.h, path.join(suite.dir, 'Registros'));
+  }, 120_000);
+  afterAll(async () => {
+    await suite.h?.stop();
+    if (suite.dir) rmSync(suite.dir, { recursive: true, force: true });
+  });
+  return suite;
 }

@@ -1,53 +1,31 @@
 // Cart wall, sweepers and stamps with real audio in the real page, measured from the main bus's tap.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { startHost, type TestHost } from '../helpers/host.ts';
-import { type LivePage, loadPlayer, onset, RATE, type Window } from './live-player.ts';
+import { describe, expect, test } from 'vitest';
+import { makeTone } from '../helpers/fixtures.ts';
+import { type LivePage, level, liveSuite, onset, RATE } from './live-player.ts';
 
-let h: TestHost;
-let dir: string;
-const f: Record<string, string> = {};
-
-beforeAll(async () => {
-  dir = tempDir();
+// the tones are whole multiples of 100 Hz, so each falls on its own bin of the 10 ms windows
+const s = liveSuite(async (dir) => {
   const wav = { sampleRate: 48000 };
-  [f.song, f.jingle, f.other] = await Promise.all([
+  const [song, jingle, other] = await Promise.all([
     makeTone(dir, 'song.wav', { seconds: 40, freq: 400, ...wav }),
     makeTone(dir, 'jingle.wav', { seconds: 1.5, freq: 800, ...wav }),
     makeTone(dir, 'other.wav', { seconds: 20, freq: 600, ...wav }),
   ]);
-  f.missing = path.join(dir, 'missing.wav');
-  h = await startHost();
-  await loadPlayer(h, path.join(dir, 'Registros'));
+  return { song, jingle, other, missing: path.join(dir, 'missing.wav') };
 });
-
-afterAll(async () => {
-  await h?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-// the tones are whole multiples of 100 Hz, so each falls on its own bin of the 10 ms windows
-const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
-const level = (ws: Window[], from: number, to: number, i = 0) =>
-  median(ws.filter((w) => w.f >= from && w.f < to).map((w) => w.tones[i]));
 
 describe('cart wall', () => {
   test('a ducking jingle sounds over the lowered music; a second press during its load leaves nothing and no duck', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (song: string, jingle: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
-        const cw = new kit.Cartwall(p, {
-          insertAfterCurrent: (rows) => p.playlist.insert(rows),
-          setNext: () => {},
-        });
-        await cw.init();
+        const cw = await rec.cartwall(p);
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
-        const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+        const wait = rec.wait;
         await wait(800);
         const b = { ...kit.newCartButton(jingle), duck: { enabled: true } };
         cw.tab.buttons.push(b);
@@ -68,8 +46,8 @@ describe('cart wall', () => {
         await p.stop({ fade: false });
         return { windows: tape.windows, marks, after, lines: rec.lines() };
       },
-      f.song,
-      f.jingle,
+      s.f.song,
+      s.f.jingle,
     );
     const full = level(r.windows, r.marks.press - RATE * 0.5, r.marks.press);
     const j = onset(r.windows, 1, 0.1, r.marks.press);
@@ -83,15 +61,11 @@ describe('cart wall', () => {
   }, 30_000);
 
   test('play-now cuts in with the cart source; set-next queues the button before the playlist', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (song: string, other: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
-        const cw = new kit.Cartwall(p, {
-          insertAfterCurrent: (rows) => p.playlist.insert(rows),
-          setNext: () => {},
-        });
-        await cw.init();
+        const cw = await rec.cartwall(p);
         p.playlist.load([kit.audioTrack(song)]);
         await p.play();
         await cw.trigger({ ...kit.newCartButton(other), mode: 'setNext', name: 'Siguiente botón' });
@@ -104,17 +78,17 @@ describe('cart wall', () => {
         await p.stop({ fade: false });
         return { next, now };
       },
-      f.song,
-      f.other,
+      s.f.song,
+      s.f.other,
     );
     expect(r.next).toBe('Siguiente botón');
-    expect(r.now).toEqual({ path: f.other, source: 'cart', sounding: 0 });
+    expect(r.now).toEqual({ path: s.f.other, source: 'cart', sounding: 0 });
   });
 });
 
 describe('sweepers', () => {
   test('a jingle fires at the cue start plus the position, and not after a skip', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (song: string, jingle: string, other: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
@@ -139,16 +113,16 @@ describe('sweepers', () => {
         await p.stop({ fade: false });
         return { windows: tape.windows, lines: rec.lines() };
       },
-      f.song,
-      f.jingle,
-      f.other,
+      s.f.song,
+      s.f.jingle,
+      s.f.other,
     );
     const song = onset(r.windows, 0, 0.1);
     const jingle = onset(r.windows, 1, 0.1);
     expect((jingle - song) / RATE).toBeGreaterThan(0.95);
     expect((jingle - song) / RATE).toBeLessThan(1.1);
     expect(r.lines.filter((l: string) => l.startsWith('SWEEPER'))).toEqual([
-      `SWEEPER\tjingle\t${f.jingle}\t\tRegla`,
+      `SWEEPER\tjingle\t${s.f.jingle}\t\tRegla`,
     ]);
     const other = onset(r.windows, 2, 0.1);
     // the onset window of the next tone splatters over every bin
@@ -158,14 +132,14 @@ describe('sweepers', () => {
 
 describe('stamps', () => {
   test('over ducked music, over paused music, and with a file that fails: the music comes back each time', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (song: string, jingle: string, missing: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
-        const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+        const wait = rec.wait;
         const marks: number[] = [];
         await wait(800);
         marks.push(tape.frames);
@@ -190,9 +164,9 @@ describe('stamps', () => {
         await p.stop({ fade: false });
         return { windows: tape.windows, marks, resumed, after, lines: rec.lines() };
       },
-      f.song,
-      f.jingle,
-      f.missing,
+      s.f.song,
+      s.f.jingle,
+      s.f.missing,
     );
     const [m0, m1, m2, m3] = r.marks;
     const full = level(r.windows, m0 - RATE * 0.5, m0);

@@ -1,42 +1,36 @@
 // The player with real audio in the real page: crossfades, the silence detector, ducking and skips,
 // measured from the tap's blocks counted by frames.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeSegments, makeTone, tempDir } from '../helpers/fixtures.ts';
-import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { type LivePage, loadPlayer, onset, RATE } from './live-player.ts';
+import { describe, expect, test } from 'vitest';
+import { makeSegments, makeTone } from '../helpers/fixtures.ts';
+import { ROOT } from '../helpers/host.ts';
+import { type LivePage, liveSuite, median, onset, RATE } from './live-player.ts';
 
-let h: TestHost;
-let dir: string;
-const f: Record<string, string> = {};
-
-beforeAll(async () => {
-  dir = tempDir();
-  const wav = { sampleRate: 48000 };
-  [f.a, f.b, f.gap, f.lead, f.long, f.mic] = await Promise.all([
-    makeTone(dir, 'a.wav', { seconds: 12, freq: 440, ...wav }),
-    makeTone(dir, 'b.wav', { seconds: 8, freq: 880, ...wav }),
-    makeSegments(dir, 'gap.wav', [{ seconds: 5, db: -6 }, { seconds: 12 }, { seconds: 5, db: -6 }], wav),
-    makeSegments(dir, 'lead.wav', [{ seconds: 10 }, { seconds: 4, db: -6 }], wav),
-    makeTone(dir, 'long.wav', { seconds: 60, freq: 440, ...wav }),
-    makeTone(dir, 'mic.wav', { seconds: 30, freq: 1000, channels: 2, ...wav }),
-  ]);
+const s = liveSuite(
+  async (dir) => {
+    const wav = { sampleRate: 48000 };
+    const [a, b, gap, lead, long, mic] = await Promise.all([
+      makeTone(dir, 'a.wav', { seconds: 12, freq: 440, ...wav }),
+      makeTone(dir, 'b.wav', { seconds: 8, freq: 880, ...wav }),
+      makeSegments(dir, 'gap.wav', [{ seconds: 5, db: -6 }, { seconds: 12 }, { seconds: 5, db: -6 }], wav),
+      makeSegments(dir, 'lead.wav', [{ seconds: 10 }, { seconds: 4, db: -6 }], wav),
+      makeTone(dir, 'long.wav', { seconds: 60, freq: 440, ...wav }),
+      makeTone(dir, 'mic.wav', { seconds: 30, freq: 1000, channels: 2, ...wav }),
+    ]);
+    return { a, b, gap, lead, long, mic };
+  },
   // the microphone is Chromium's fake capture playing a 1 kHz tone
-  h = await startHost({
-    env: { TARVEL_TEST_CHROMIUM: path.join(ROOT, 'test/audio/fake-capture.sh'), TARVEL_FAKE_CAPTURE: f.mic },
-  });
-  await loadPlayer(h, path.join(dir, 'Registros'));
-});
-
-afterAll(async () => {
-  await h?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+  (f) => ({
+    env: {
+      TARVEL_TEST_CHROMIUM: path.join(ROOT, 'test/audio/fake-capture.sh'),
+      TARVEL_FAKE_CAPTURE: f.mic,
+    },
+  }),
+);
 
 describe('crossfade', () => {
   test('two tones crossfade: B starts at the computed mix point of A, with two PLAY lines', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (a: string, b: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
@@ -55,8 +49,8 @@ describe('crossfade', () => {
         const fB = tape.onset(880, fA + 480, 0.5);
         return { trigger, fadeOut: slotA.fadeOutSec, fA, fB, lines: rec.lines() };
       },
-      f.a,
-      f.b,
+      s.f.a,
+      s.f.b,
     );
     const measured = (r.fB - r.fA) / RATE;
     expect(r.trigger).toBeCloseTo(12 - 2.5, 1);
@@ -67,11 +61,9 @@ describe('crossfade', () => {
   });
 });
 
-const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
-
 describe('silence detector', () => {
   test('5 s of tone, 12 s of silence: the SKIP line after 8 s of silence and the next item on time', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (gap: string, b: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
@@ -88,8 +80,8 @@ describe('silence detector', () => {
         await p.stop({ fade: false });
         return { windows: tape.windows, lines: rec.lines() };
       },
-      f.gap,
-      f.b,
+      s.f.gap,
+      s.f.b,
     );
     const fA = onset(r.windows, 0, 0.1);
     const fB = onset(r.windows, 1, 0.1, fA);
@@ -100,7 +92,7 @@ describe('silence detector', () => {
   }, 40_000);
 
   test('a file that opens with 10 s of silence is not skipped', async () => {
-    const r = await h.evaluate(async (lead: string) => {
+    const r = await s.h.evaluate(async (lead: string) => {
       const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
       const p = await rec.player();
       Object.assign(kit.S().silence, { enabled: true, db: -50, seconds: 8, ignoreFirstSeconds: 3 });
@@ -112,7 +104,7 @@ describe('silence detector', () => {
       const still = p.current === slot;
       await p.stop({ fade: false });
       return { still, lines: rec.lines() };
-    }, f.lead);
+    }, s.f.lead);
     expect(r.still).toBe(true);
     expect(r.lines.filter((l: string) => l.startsWith('SKIP'))).toEqual([]);
   }, 30_000);
@@ -120,13 +112,13 @@ describe('silence detector', () => {
 
 describe('ducking and skips', () => {
   test('duck twice and release once stays at about 0.35; the last release brings the music back within 0.7 s', async () => {
-    const r = await h.evaluate(async (long: string) => {
+    const r = await s.h.evaluate(async (long: string) => {
       const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
       const p = await rec.player();
       p.playlist.load([kit.audioTrack(long)]);
       const tape = rec.start(p.bus!, [440]);
       await p.play();
-      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const wait = rec.wait;
       await wait(1000);
       const marks: Record<string, number> = {};
       marks.down = tape.frames;
@@ -142,7 +134,7 @@ describe('ducking and skips', () => {
       tape.stop();
       await p.stop({ fade: false });
       return { windows: tape.windows, marks };
-    }, f.long);
+    }, s.f.long);
     const amp = (from: number, to: number) =>
       median(
         r.windows
@@ -162,7 +154,7 @@ describe('ducking and skips', () => {
   }, 30_000);
 
   test('nextFade(3000, true) fades the item over 3 s and starts the next one 3.0 s after the fade began', async () => {
-    const r = await h.evaluate(
+    const r = await s.h.evaluate(
       async (long: string, b: string) => {
         const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
         const p = await rec.player();
@@ -176,8 +168,8 @@ describe('ducking and skips', () => {
         await p.stop({ fade: false });
         return { windows: tape.windows };
       },
-      f.long,
-      f.b,
+      s.f.long,
+      s.f.b,
     );
     const fA = onset(r.windows, 0, 0.1);
     const full = median(r.windows.filter((w) => w.f > fA && w.f < fA + RATE).map((w) => w.tones[0]));
@@ -190,14 +182,14 @@ describe('ducking and skips', () => {
   }, 30_000);
 
   test('26 missing files in a row stop the player with its line', async () => {
-    const r = await h.evaluate(async (folder: string) => {
+    const r = await s.h.evaluate(async (folder: string) => {
       const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
       const p = await rec.player();
       p.playlist.load(Array.from({ length: 30 }, (_, i) => kit.audioTrack(`${folder}/missing${i}.mp3`)));
       p.playlist.setMode('sequential');
       await p.play();
       return { playing: p.playing, lines: rec.lines() };
-    }, dir);
+    }, s.dir);
     expect(r.playing).toBe(false);
     expect(r.lines.filter((l: string) => l.startsWith('ERROR\tmissing')).length).toBe(26);
     expect(r.lines).toContain('ERROR\tDemasiados errores seguidos: player detenido');
@@ -211,13 +203,13 @@ describe('microphone', () => {
     ['processed', true],
     ['stream', false],
   ] as const)('route %s: the tap carries the microphone; the meter hears it: %s', async (route, heard) => {
-    const r = await h.evaluate(async (route: string) => {
+    const r = await s.h.evaluate(async (route: string) => {
       const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
       const p = await rec.player();
       Object.assign(kit.S().mic, { enabled: true, route, level: 100 });
       const tape = rec.start(p.bus!, [1000]);
       p.toggleTalkover();
-      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const wait = rec.wait;
       await wait(1200);
       let meter = 0;
       for (let i = 0; i < 10; i++) {

@@ -582,3 +582,81 @@ describe('effects of a start', () => {
     expect(metas).toBe(1);
   });
 });
+
+describe('picks ahead, playlists and beds', () => {
+  async function folderRow() {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const dir = `${r.ph.dir}/carpeta`;
+    mkdirSync(dir);
+    writeFileSync(`${dir}/Artista - Tema.mp3`, '');
+    return makeTrack('randomFolder', { path: dir });
+  }
+
+  test('a folder row picked ahead shows its file as next; a pick that answers after its row left is not stored', async () => {
+    r = await rig();
+    const { player, pl } = r;
+    pl.load([...r.rows('a.mp3'), await folderRow()]);
+    pl.setMode('sequential');
+    await player.play();
+    player._tick();
+    await until('pick', () => Boolean(pl.items[1]._pick));
+    expect(player.nextLabel()).toBe('Artista - Tema');
+    delete pl.items[1]._pick;
+    (player as unknown as { lastPick: number }).lastPick = 0;
+    const row = pl.items[1];
+    player._tick();
+    pl.remove([row.id]);
+    await settle(50);
+    expect(row._pick).toBeUndefined();
+  });
+
+  test('setPlaylist keeps the item sounding and takes the next one from the new playlist; the same one does nothing', async () => {
+    r = await rig();
+    const { player, pl } = r;
+    pl.load(r.rows('a.mp3', 'b.mp3'));
+    await player.play();
+    const s = player.current;
+    const { Playlist } = await import('../../renderer/js/playout/playlist.ts');
+    const other = new Playlist('PL2');
+    other.load(r.rows('x.mp3'));
+    const seen: string[] = [];
+    for (const ev of ['playlist', 'next', 'plchange'] as const) player.on(ev, () => seen.push(ev));
+    player.setPlaylist(pl);
+    expect(seen).toEqual([]);
+    player.setPlaylist(other);
+    expect(seen).toEqual(['playlist', 'next', 'plchange']);
+    expect(player.current).toBe(s);
+    fake(s!).finish();
+    await until('x', () => base(currentPath()) === 'x.mp3');
+  });
+
+  test('a background bed plays on the overlay at its level and fades out once its item is no longer current', async () => {
+    r = await rig();
+    const { fileTypes, newFileType } = await import('../../renderer/js/playout/filetypes.ts');
+    fileTypes.list = [
+      {
+        ...newFileType(),
+        identifier: 'VOZ',
+        custom: false,
+        bed: { enabled: true, path: '/bed.mp3', level: 30 },
+      },
+    ];
+    fileTypes.cache.clear();
+    try {
+      const { player, pl, lab } = r;
+      pl.load(r.rows('VOZ uno.mp3', 'b.mp3'));
+      await player.play();
+      await until('bed', () => lab.decks.some((d) => d.item?.path === '/bed.mp3' && d.played));
+      const bed = lab.decks.find((d) => d.item?.path === '/bed.mp3')!;
+      expect(bed.dest).toBe(r.bus.overlay);
+      expect(bed.volume).toBeCloseTo(0.3);
+      await player.next();
+      await until('bed out', () => bed.disposed, 2000);
+      expect(bed.stoppedWith).toBe(1);
+    } finally {
+      const { defaultFileTypes } = await import('../../renderer/js/playout/filetypes.ts');
+      fileTypes.list = defaultFileTypes();
+      fileTypes.cache.clear();
+    }
+  });
+});

@@ -199,10 +199,10 @@ export class Cartwall extends Emitter<{
   async init(): Promise<void> {
     try {
       const stored = await kw().store.get(CART_DOC);
-      const tabs = isPlainObject(stored) ? readTabs(stored.tabs) : null;
-      if (tabs?.length) {
-        const cur = Number((stored as Record<string, unknown>).current);
-        this.data = { tabs, current: Number.isInteger(cur) ? cur : 0 };
+      // the wall's own document is taken as it was written
+      if (isPlainObject(stored) && Array.isArray(stored.tabs) && stored.tabs.length) {
+        const cur = Number(stored.current);
+        this.data = { tabs: stored.tabs as CartTab[], current: Number.isInteger(cur) ? cur : 0 };
       }
     } catch (err) {
       console.error('No se pudo leer la botonera:', err);

@@ -1,18 +1,10 @@
 // The player's view of the audio engine: the deck and bus shapes it drives, and the one place that makes
 // decks, so tests can hand in their own.
-import { Deck } from '../audio/deck.ts';
+import { Deck, type DeckSource } from '../audio/deck.ts';
 import type { IDisposable } from '../base/lifecycle.ts';
 
-/** A source a deck loads (a resolver's playable or a record of the same shape). */
-export interface DeckItem {
-  kind?: string;
-  path?: string;
-  url?: string;
-  deviceId?: string;
-  seconds?: number;
-  bufferSeconds?: number;
-  duration?: number;
-}
+/** A source a deck loads (a resolver's playable, whose kind may be left out for a file). */
+export type DeckItem = Partial<DeckSource>;
 
 /** What the player uses of a deck. */
 export interface PlayerDeck extends IDisposable {

@@ -134,6 +134,37 @@ export interface PlayerSlot {
   readonly life: DisposableStore;
 }
 
+/** A slot for an item that starts now, before its timing is worked out. */
+export function newSlot(
+  deck: PlayerDeck,
+  p: PlayerPlayable,
+  info: SlotInfo,
+  { mix, cue }: { mix: MixParams; cue: CuePoints | null },
+): PlayerSlot {
+  return {
+    deck,
+    p,
+    info,
+    source: p.source || 'playlist',
+    startedAt: new Date(clock.now()),
+    mix,
+    cue,
+    endAt: null,
+    triggerAt: Number.POSITIVE_INFINITY,
+    fadeOutSec: 0,
+    mixed: false,
+    silentSince: 0,
+    retired: false,
+    disposed: false,
+    sounded: 0,
+    voiceWait: false,
+    mixTimer: false,
+    clockOffset: null,
+    clockSamples: 0,
+    life: new DisposableStore(),
+  };
+}
+
 /** The now-playing file and stream title, from the engine's writer. */
 export interface NowPlayingPort {
   write(info: SlotInfo, duration: number, channel: string): Promise<unknown>;
@@ -297,7 +328,12 @@ export class Player extends Emitter<PlayerEvents> {
     this.opts = opts;
     this.id = opts.id ?? 'main';
     this.playlist = opts.playlist;
-    this.sinkKey = opts.sinkKey ?? (() => String(S().outputs?.main || 'default'));
+    const aux = /^aux([1-4])$/.exec(this.id);
+    this.sinkKey =
+      opts.sinkKey ??
+      (aux
+        ? () => String(S().outputs?.aux?.[Number(aux[1]) - 1] || 'default')
+        : () => String(S().outputs?.main || 'default'));
     this.processing = opts.processing ?? true;
     this.isMain = opts.isMain ?? this.id === 'main';
     this.deckOf = opts.makeDeck ?? makeDeck;
@@ -690,28 +726,10 @@ export class Player extends Emitter<PlayerEvents> {
     this.errors = 0;
     const duration = deck.duration;
     const mixing = S().mixing as MixingSettings;
-    const slot: PlayerSlot = {
-      deck,
-      p,
-      info,
-      source: p.source || 'playlist',
-      startedAt: new Date(clock.now()),
+    const slot = newSlot(deck, p, info, {
       mix: mixParams(mixing, info.fileType, duration),
       cue: (opCue as CuePoints | null) ?? preloaded?.cue ?? null,
-      endAt: null,
-      triggerAt: Number.POSITIVE_INFINITY,
-      fadeOutSec: 0,
-      mixed: false,
-      silentSince: 0,
-      retired: false,
-      disposed: false,
-      sounded: 0,
-      voiceWait: false,
-      mixTimer: false,
-      clockOffset: null,
-      clockSamples: 0,
-      life: new DisposableStore(),
-    };
+    });
     if (slot.cue && Number(slot.cue.start) > 0 && !preloaded) deck.seek(Number(slot.cue.start));
     this._computeTiming(slot);
     slot.life.add(deck.on('end', () => this._onDeckEnd(slot)));

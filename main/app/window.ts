@@ -147,6 +147,7 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   const cdp = await page.createCDPSession();
+  await grantMedia(cdp, opts.origin);
   let windowId: number | null = null;
   try {
     windowId = ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
@@ -419,6 +420,19 @@ export function closeBrowser(waitMs = CLOSE_WAIT_MS): Promise<void> {
     await exitCodeOf(proc, 2000);
   })();
   return closing;
+}
+
+/** The page may list the devices by name and open line inputs without asking anyone. */
+async function grantMedia(cdp: CDPSession, origin: string): Promise<void> {
+  for (const permissions of [['audioCapture', 'speakerSelection'], ['audioCapture']]) {
+    try {
+      await cdp.send('Browser.grantPermissions', { origin, permissions } as never);
+      return;
+    } catch {
+      // an older browser without the speaker permission: try without it
+    }
+  }
+  logError('El navegador no concedió el acceso a los dispositivos de audio.');
 }
 
 /** The browser's exit code (null when a signal ended it) once it has ended, or undefined after `ms`. */

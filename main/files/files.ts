@@ -39,11 +39,14 @@ function toBytes(data: unknown): Uint8Array {
   throw new Error('Los datos que se quieren guardar no son válidos.');
 }
 
-/** Replaces the file's content with the bytes; the folder must exist. */
+/** Replaces the file's content with the bytes, creating the missing parent folders (a cover's folder). */
 export async function writeBinary(p: string, bytes: unknown): Promise<true> {
   const file = localPath(p);
   const data = toBytes(bytes);
-  await inSpanish(`el archivo ${file}`, () => writeFileAtomic(file, data));
+  await inSpanish(`el archivo ${file}`, async () => {
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, data);
+  });
   return true;
 }
 

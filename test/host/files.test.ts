@@ -17,16 +17,16 @@ describe('plain file operations', () => {
     expect(readFileSync(file, 'utf8')).toBe('uno ñ\ndos\n');
   });
 
-  it('writeBinary replaces the content with the bytes; the folder must exist', async () => {
+  it('writeBinary replaces the content with the bytes and makes a missing folder', async () => {
     const file = path.join(dir, 'cover.jpg');
     writeFileSync(file, 'old content that is longer');
     expect(await writeBinary(file, Buffer.from([1, 2, 3]))).toBe(true);
     expect([...readFileSync(file)]).toEqual([1, 2, 3]);
     await writeBinary(file, new Uint8Array([9]));
     expect([...readFileSync(file)]).toEqual([9]);
-    await expect(writeBinary(path.join(dir, 'no', 'such', 'x.bin'), Buffer.from([1]))).rejects.toThrow(
-      /No se encuentra/,
-    );
+    const deep = path.join(dir, 'caratulas', 'nueva', 'cover.jpg');
+    expect(await writeBinary(deep, Buffer.from([7]))).toBe(true);
+    expect([...readFileSync(deep)]).toEqual([7]);
     await expect(writeBinary(file, 'text' as unknown)).rejects.toThrow('no son válidos');
   });
 

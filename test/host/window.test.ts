@@ -196,6 +196,18 @@ describe('crashes', () => {
   });
 });
 
+test('the page may open line inputs and name the devices without a prompt', async () => {
+  const h = await startHost();
+  try {
+    const state = await h.evaluate(
+      async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+    );
+    expect(state).toBe('granted');
+  } finally {
+    await h.stop();
+  }
+});
+
 test('pathForFile gives the local path of a file the page holds', async () => {
   const h = await startHost();
   try {

@@ -84,6 +84,33 @@ describe('cart wall', () => {
     expect(r.next).toBe('Siguiente botón');
     expect(r.now).toEqual({ path: s.f.other, source: 'cart', sounding: 0 });
   });
+  test('with an output of its own the jingle plays outside the programme: the main tap does not carry it', async () => {
+    const r = await s.h.evaluate(
+      async (song: string, jingle: string) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        kit.S().outputs.cartwall = 'default';
+        const cw = await rec.cartwall(p);
+        p.playlist.load([kit.audioTrack(song)]);
+        const tape = rec.start(p.bus!, [400, 800]);
+        await p.play();
+        await rec.wait(500);
+        const b = kit.newCartButton(jingle);
+        await cw.trigger(b);
+        const entry = cw.playing.get(b.id);
+        const own = entry?.deck && (entry.deck as unknown as { ctx: unknown }).ctx !== p.ctx;
+        await rec.wait(1000);
+        tape.stop();
+        cw.dispose();
+        await p.stop({ fade: false });
+        return { windows: tape.windows, own };
+      },
+      s.f.song,
+      s.f.jingle,
+    );
+    expect(r.own).toBe(true);
+    expect(onset(r.windows, 1, 0.05, onset(r.windows, 0, 0.1) + 480)).toBe(-1);
+  });
 });
 
 describe('sweepers', () => {

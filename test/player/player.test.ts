@@ -266,6 +266,26 @@ describe('mixing and loading ahead', () => {
     expect(r.lines().filter((l) => l.startsWith('ERROR\tbad')).length).toBe(1);
   });
 
+  test('a load ahead cut short by a stop is not taken for a failure: the file is loaded ahead again', async () => {
+    r = await rig();
+    const { player, pl, lab } = r;
+    const [a, b] = r.rows('a.mp3', 'b.mp3');
+    pl.load([a, b]);
+    await player.play();
+    const open = lab.gate(String(b.path));
+    fake(player.current!).position = 160;
+    player._tick();
+    await until('b loading ahead', () => lab.loads.includes(String(b.path)));
+    await player.stop();
+    open();
+    await settle(10);
+    await player.playTrackNow(pl.items[0].id);
+    fake(player.current!).position = 160;
+    player._tick();
+    await until('b loaded ahead again', () => Boolean(player.prepared));
+    expect(lab.loads.filter((p) => p === b.path).length).toBe(2);
+  });
+
   test('a late analysis moves the mix point, but one that failed is ignored whatever it carries', async () => {
     for (const ok of [true, false]) {
       r = await rig();

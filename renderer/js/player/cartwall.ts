@@ -283,11 +283,7 @@ export class Cartwall extends Emitter<{
 
   async saveTabsFile(path: string): Promise<void> {
     const doc = { app: 'tarvel-cartwall', version: 1, tabs: this.data.tabs, current: this.data.current };
-    await (kw().fs as unknown as { writeText(p: string, t: string, e?: string): Promise<unknown> }).writeText(
-      path,
-      JSON.stringify(doc, null, 1),
-      'utf8',
-    );
+    await kw().fs.writeText(path, JSON.stringify(doc, null, 1), 'utf8');
   }
 
   async openTabsFile(path: string): Promise<void> {

@@ -2,6 +2,7 @@
 // crossfades at computed mix points, loads the next file ahead, runs the commands rows carry, and tells
 // the window what happens through its events.
 
+import { emptyTags, type TagRecord } from '../../../common/records.ts';
 import { ProgramBus } from '../audio/bus.ts';
 import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
 import { coverFallback, metaText, type NowPlayingChannel, writeCurrentSong } from '../audio/now-playing.ts';
@@ -13,7 +14,6 @@ import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
 import { history } from '../core/history.ts';
-import { emptyTags, type TagRecord } from '../core/host-ops.ts';
 import { t } from '../core/i18n.ts';
 import { type LogType, logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
@@ -227,20 +227,13 @@ interface AnalysisAnswer {
 
 // every host operation the player asks for, in one place
 const host = {
-  analyze: (path: string) => {
+  analyze: (path: string): Promise<AnalysisAnswer> => {
     const m = S().mixing;
-    return (
-      kw() as unknown as { media: { analyze: (p: string, o: unknown) => Promise<AnalysisAnswer> } }
-    ).media.analyze(path, { silenceDb: m.trimSilence.db, mixDb: m.endDetection.db });
+    return kw().media.analyze(path, { silenceDb: m.trimSilence.db, mixDb: m.endDetection.db });
   },
-  coverOnline: (artist: string, title: string) =>
-    (
-      kw() as unknown as { media: { coverOnline: (a: string, t: string) => Promise<string | null> } }
-    ).media.coverOnline(artist, title),
-  setLive: (paths: string[]) =>
-    (kw() as unknown as { media: { setLive: (p: string[]) => Promise<unknown> } }).media.setLive(paths),
-  openPath: (path: string) =>
-    (kw() as unknown as { shell: { openPath: (p: string) => Promise<unknown> } }).shell.openPath(path),
+  coverOnline: (artist: string, title: string) => kw().media.coverOnline(artist, title),
+  setLive: (paths: string[]) => kw().media.setLive(paths),
+  openPath: (path: string) => kw().shell.openPath(path),
 };
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -312,7 +305,8 @@ export class Player extends Emitter<PlayerEvents> {
   private advanceGen = -1;
   /** Decks being loaded for a start, disposed by a stop or a dispose. */
   private readonly loading = new Set<PlayerDeck>();
-  private preparing = false;
+  /** The generation of the load ahead running, or null. */
+  private preparingGen: number | null = null;
   /** Items whose load ahead failed: they are loaded again only when their turn comes. */
   private prepareFailed = new WeakSet<object>();
   private picking = false;
@@ -1124,11 +1118,14 @@ export class Player extends Emitter<PlayerEvents> {
   }
 
   async _prepare(): Promise<void> {
-    if (this.prepared || this.preparing || this.busy || this.stopAfterNext || !this.bus || !this.ctx) return;
+    // a load ahead or an advance that a stop or a start at once made pointless holds nothing up
+    const preparing = this.preparingGen === this.gen;
+    const advancing = this.busy && this.advanceGen === this.gen;
+    if (this.prepared || preparing || advancing || this.stopAfterNext || !this.bus || !this.ctx) return;
     const want = this._preparable();
     if (!want || this.prepareFailed.has(want.key)) return;
     const gen = this.gen;
-    this.preparing = true;
+    this.preparingGen = gen;
     let deck: PlayerDeck | null = null;
     try {
       deck = this.deckOf(this.ctx, this.bus.input);
@@ -1181,11 +1178,11 @@ export class Player extends Emitter<PlayerEvents> {
       };
       deck = null;
     } catch {
-      // it fails once, with its line, when its turn comes
-      this.prepareFailed.add(want.key);
+      // it fails once, with its line, when its turn comes; a load cut short by a stop is no failure
+      if (gen === this.gen) this.prepareFailed.add(want.key);
     } finally {
       deck?.dispose();
-      this.preparing = false;
+      if (this.preparingGen === gen) this.preparingGen = null;
     }
   }
 

@@ -1,6 +1,26 @@
-// Test-only bundle: the UI kit (`window.kit`) with the main window's views added as `kit.views`.
+// Test-only bundle: the UI kit (`window.kit`) with the main window's views and the services they take
+// added as `kit.views`.
 import './kit-entry.ts';
+import { mergeSettings } from '../../renderer/js/core/settings.ts';
+import { Player } from '../../renderer/js/player/player.ts';
+import { library } from '../../renderer/js/playout/library.ts';
+import { Playlist } from '../../renderer/js/playout/playlist.ts';
+import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
+import * as consoleView from '../../renderer/js/views/console.ts';
 import * as fader from '../../renderer/js/views/fader.ts';
+import * as live from '../../renderer/js/views/live.ts';
+import * as meterFeed from '../../renderer/js/views/meter-feed.ts';
 
 const g = globalThis as unknown as { kit: Record<string, unknown> };
-g.kit.views = { ...fader };
+g.kit.views = {
+  ...fader,
+  ...consoleView,
+  ...live,
+  ...meterFeed,
+  Player,
+  Playlist,
+  audioTrack,
+  makeTrack,
+  mergeSettings,
+  library,
+};

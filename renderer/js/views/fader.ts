@@ -1,9 +1,10 @@
 // The console-style volume and level slider: rail, fill, tick scales, thumb and an optional speaker.
 import { clamp } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import { addDisposableListener, Disposable } from '../base/lifecycle.ts';
+import { Disposable } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { icon } from '../ui/icons.ts';
+import { listen } from './live.ts';
 
 export interface FaderOptions {
   value?: number;
@@ -115,15 +116,15 @@ export class Fader extends Disposable {
       : null;
     const classes = ['fader2', this.vertical ? 'vert' : 'horiz', ...(opts.variant ?? '').split(/\s+/)];
     this.el = h('div', { class: classes.filter(Boolean).join(' ') }, this.rail, this.speaker);
-    this.listen();
+    this.bind();
     this.render();
   }
 
-  private listen(): void {
+  private bind(): void {
     const rail = this.rail;
     let dragging: number | null = null;
     this._register(
-      addDisposableListener(rail, 'pointerdown', (ev) => {
+      listen(rail, 'pointerdown', (ev) => {
         ev.preventDefault();
         rail.focus();
         dragging = ev.pointerId;
@@ -132,7 +133,7 @@ export class Fader extends Disposable {
       }),
     );
     this._register(
-      addDisposableListener(rail, 'pointermove', (ev) => {
+      listen(rail, 'pointermove', (ev) => {
         if (dragging === ev.pointerId) this.setFromPointer(ev);
       }),
     );
@@ -141,10 +142,10 @@ export class Fader extends Disposable {
       dragging = null;
       if (rail.hasPointerCapture?.(ev.pointerId)) rail.releasePointerCapture(ev.pointerId);
     };
-    this._register(addDisposableListener(rail, 'pointerup', release));
-    this._register(addDisposableListener(rail, 'pointercancel', release));
+    this._register(listen(rail, 'pointerup', release));
+    this._register(listen(rail, 'pointercancel', release));
     this._register(
-      addDisposableListener(
+      listen(
         rail,
         'wheel',
         (ev) => {
@@ -157,7 +158,7 @@ export class Fader extends Disposable {
       ),
     );
     this._register(
-      addDisposableListener(rail, 'keydown', (ev) => {
+      listen(rail, 'keydown', (ev) => {
         const dir =
           ev.key === 'ArrowUp' || ev.key === 'ArrowRight'
             ? 1
@@ -170,9 +171,9 @@ export class Fader extends Disposable {
         this.set(this.value + dir * wheelStep(this.step, this.min, this.max, ev.shiftKey), true);
       }),
     );
-    this._register(addDisposableListener(rail, 'dblclick', () => this.set(this.def, true)));
+    this._register(listen(rail, 'dblclick', () => this.set(this.def, true)));
     if (this.speaker) {
-      this._register(addDisposableListener(this.speaker, 'click', () => this.onMute?.()));
+      this._register(listen(this.speaker, 'click', () => this.onMute?.()));
     }
     if (typeof ResizeObserver !== 'undefined') {
       const ro = new ResizeObserver(() => this.render());

@@ -1,6 +1,7 @@
 // Test-only bundle: the UI kit (`window.kit`) with the main window's views and the services they take
 // added as `kit.views`.
 import './kit-entry.ts';
+import { History } from '../../renderer/js/core/history.ts';
 import { mergeSettings } from '../../renderer/js/core/settings.ts';
 import { Player } from '../../renderer/js/player/player.ts';
 import { library } from '../../renderer/js/playout/library.ts';
@@ -8,6 +9,7 @@ import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
 import * as consoleView from '../../renderer/js/views/console.ts';
 import * as fader from '../../renderer/js/views/fader.ts';
+import * as historyView from '../../renderer/js/views/history.ts';
 import * as live from '../../renderer/js/views/live.ts';
 import * as meterFeed from '../../renderer/js/views/meter-feed.ts';
 
@@ -15,6 +17,8 @@ const g = globalThis as unknown as { kit: Record<string, unknown> };
 g.kit.views = {
   ...fader,
   ...consoleView,
+  ...historyView,
+  History,
   ...live,
   ...meterFeed,
   Player,

@@ -12,6 +12,7 @@ import * as fader from '../../renderer/js/views/fader.ts';
 import * as historyView from '../../renderer/js/views/history.ts';
 import * as live from '../../renderer/js/views/live.ts';
 import * as meterFeed from '../../renderer/js/views/meter-feed.ts';
+import * as processor from '../../renderer/js/views/processor.ts';
 
 const g = globalThis as unknown as { kit: Record<string, unknown> };
 g.kit.views = {
@@ -21,6 +22,7 @@ g.kit.views = {
   History,
   ...live,
   ...meterFeed,
+  ...processor,
   Player,
   Playlist,
   audioTrack,

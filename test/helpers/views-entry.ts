@@ -3,10 +3,12 @@
 import './kit-entry.ts';
 import { History } from '../../renderer/js/core/history.ts';
 import { mergeSettings } from '../../renderer/js/core/settings.ts';
+import { Cartwall, newCartButton } from '../../renderer/js/player/cartwall.ts';
 import { Player } from '../../renderer/js/player/player.ts';
 import { library } from '../../renderer/js/playout/library.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
+import * as cartPanel from '../../renderer/js/views/cartwall.ts';
 import * as consoleView from '../../renderer/js/views/console.ts';
 import * as fader from '../../renderer/js/views/fader.ts';
 import * as historyView from '../../renderer/js/views/history.ts';
@@ -18,6 +20,9 @@ const g = globalThis as unknown as { kit: Record<string, unknown> };
 g.kit.views = {
   ...fader,
   ...consoleView,
+  ...cartPanel,
+  Cartwall,
+  newCartButton,
   ...historyView,
   History,
   ...live,

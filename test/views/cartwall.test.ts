@@ -33,7 +33,7 @@ describe('arithmetic', () => {
   test('a name 3 px too wide stays; 4 px too wide slides 18 px in 4 s', () => {
     expect(nameSlide(3)).toBeNull();
     expect(nameSlide(4)).toEqual({ dist: -18, dur: 4 });
-    expect(nameSlide(126).dur).toBe(5);
+    expect(nameSlide(126)?.dur).toBe(5);
   });
 });
 

@@ -14,6 +14,7 @@ import * as fader from '../../renderer/js/views/fader.ts';
 import * as historyView from '../../renderer/js/views/history.ts';
 import * as live from '../../renderer/js/views/live.ts';
 import * as meterFeed from '../../renderer/js/views/meter-feed.ts';
+import * as playlistView from '../../renderer/js/views/playlist-view.ts';
 import * as processor from '../../renderer/js/views/processor.ts';
 
 const g = globalThis as unknown as { kit: Record<string, unknown> };
@@ -28,6 +29,7 @@ g.kit.views = {
   ...live,
   ...meterFeed,
   ...processor,
+  ...playlistView,
   Player,
   Playlist,
   audioTrack,

@@ -16,6 +16,7 @@ import * as live from '../../renderer/js/views/live.ts';
 import * as meterFeed from '../../renderer/js/views/meter-feed.ts';
 import * as playlistView from '../../renderer/js/views/playlist-view.ts';
 import * as processor from '../../renderer/js/views/processor.ts';
+import * as tagPanel from '../../renderer/js/views/tag-panel.ts';
 import * as toolbar from '../../renderer/js/views/toolbar.ts';
 
 const g = globalThis as unknown as { kit: Record<string, unknown> };
@@ -32,6 +33,7 @@ g.kit.views = {
   ...processor,
   ...playlistView,
   ...toolbar,
+  ...tagPanel,
   Player,
   Playlist,
   audioTrack,

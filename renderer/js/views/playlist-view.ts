@@ -44,6 +44,7 @@ import {
   stripMarks,
 } from './playlist-rows.ts';
 import { setItemsKeepingSelection } from './selection.ts';
+import { TagPanel } from './tag-panel.ts';
 
 export const LOCKED = 'La playlist está bloqueada.';
 const FILL_MS = 700;
@@ -75,8 +76,8 @@ export interface PlaylistViewApp {
   clipboard?: Track[] | null;
   dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
   prelisten?: { open(path: string): unknown } | null;
-  /** The tag panel of the view, when one is built (it follows the selection). */
-  tagPanel?: { update(row: Track | null): void } | null;
+  /** Makes the height splitter above the tag panel (the work area's). */
+  hsplit?: ((el: HTMLElement) => HTMLElement) | null;
 }
 
 export interface PlaylistViewOptions {
@@ -120,6 +121,7 @@ export class PlaylistView extends Disposable {
   /** The path a row's failed tag read was for: it is not read again until the path changes. */
   private readonly failed = new WeakMap<Track, string>();
   private readonly headLife = this._register(new MutableDisposable());
+  readonly tags: TagPanel;
 
   constructor(
     private readonly app: PlaylistViewApp,
@@ -255,7 +257,8 @@ export class PlaylistView extends Disposable {
       this.body,
       h('div', { class: 'pl-searchline' }, this.search, find),
     );
-    this.el = h('div', { class: 'pl-view' }, section);
+    this.tags = this._register(new TagPanel({ playlist: this.pl, player: this.player as never }));
+    this.el = h('div', { class: 'pl-view' }, section, app.hsplit?.(this.tags.el) ?? null, this.tags.el);
     this._register({ dispose: () => this.el.remove() });
     this._register(listen(this.colHead, 'contextmenu', (ev) => this.colMenu(ev)));
     this._register(
@@ -297,7 +300,7 @@ export class PlaylistView extends Disposable {
       if (!this.visible()) return;
       this.list.render();
       this.followNow();
-      this.app.tagPanel?.update(this.selectedRow());
+      this.tags.update(this.tagRow());
     });
     pOn('state', () => {
       this.refreshTools();
@@ -671,17 +674,17 @@ export class PlaylistView extends Disposable {
       this.refresh();
     } else this.list.render();
     this.refreshTools();
-    this.app.tagPanel?.update(this.selectedRow());
+    this.tags.update(this.tagRow());
   }
 
-  private selectedRow(): Track | null {
-    const sel = this.list.selected();
-    return sel.length === 1 ? sel[0] : null;
+  /** The first selected row, else the current row, else none. */
+  private tagRow(): Track | null {
+    return this.list.selected()[0] ?? this.pl.get(this.pl.currentId) ?? null;
   }
 
   private selectionChanged(): void {
     this.updateSelInfo();
-    this.app.tagPanel?.update(this.selectedRow());
+    this.tags.update(this.tagRow());
   }
 
   updateSelInfo(): void {

@@ -10,6 +10,7 @@ import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
 import * as cartPanel from '../../renderer/js/views/cartwall.ts';
 import * as consoleView from '../../renderer/js/views/console.ts';
+import * as explorer from '../../renderer/js/views/explorer.ts';
 import * as fader from '../../renderer/js/views/fader.ts';
 import * as historyView from '../../renderer/js/views/history.ts';
 import * as live from '../../renderer/js/views/live.ts';
@@ -33,6 +34,7 @@ g.kit.views = {
   ...processor,
   ...playlistView,
   ...toolbar,
+  ...explorer,
   ...tagPanel,
   Player,
   Playlist,

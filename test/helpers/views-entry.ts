@@ -16,6 +16,7 @@ import * as historyView from '../../renderer/js/views/history.ts';
 import * as live from '../../renderer/js/views/live.ts';
 import * as meterFeed from '../../renderer/js/views/meter-feed.ts';
 import * as playlistView from '../../renderer/js/views/playlist-view.ts';
+import * as prelisten from '../../renderer/js/views/prelisten.ts';
 import * as processor from '../../renderer/js/views/processor.ts';
 import * as tagPanel from '../../renderer/js/views/tag-panel.ts';
 import * as toolbar from '../../renderer/js/views/toolbar.ts';
@@ -34,6 +35,7 @@ g.kit.views = {
   ...processor,
   ...playlistView,
   ...toolbar,
+  ...prelisten,
   ...explorer,
   ...tagPanel,
   Player,

@@ -22,6 +22,30 @@ import * as processor from '../../renderer/js/views/processor.ts';
 import * as tagPanel from '../../renderer/js/views/tag-panel.ts';
 import * as toolbar from '../../renderer/js/views/toolbar.ts';
 
+/** A main player as the views see it, with no engine: the test sets its state. */
+function standInPlayer(playlist: InstanceType<typeof Playlist>, extra: Record<string, unknown> = {}) {
+  return {
+    playing: false,
+    playlist,
+    stopAfterNext: false,
+    current: null,
+    fading: [],
+    played: [] as string[],
+    setPlaylist(p: InstanceType<typeof Playlist>) {
+      this.playlist = p;
+    },
+    playTrackNow(id: string) {
+      this.played.push(id);
+    },
+    remaining: () => 0,
+    setStopAfterNext() {
+      this.stopAfterNext = !this.stopAfterNext;
+    },
+    on: () => ({ dispose() {} }),
+    ...extra,
+  };
+}
+
 const g = globalThis as unknown as { kit: Record<string, unknown> };
 g.kit.views = {
   ...fader,
@@ -46,4 +70,5 @@ g.kit.views = {
   makeTrack,
   mergeSettings,
   library,
+  standInPlayer,
 };

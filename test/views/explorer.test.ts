@@ -53,17 +53,7 @@ describe('in the page', () => {
         kit.settings.save = () => {};
         const pl = new v.Playlist('Tarde');
         pl.locked = locked;
-        const player = {
-          playing: false,
-          playlist: pl,
-          stopAfterNext: false,
-          current: null,
-          setPlaylist() {},
-          playTrackNow() {},
-          remaining: () => 0,
-          setStopAfterNext() {},
-          on: () => ({ dispose() {} }),
-        };
+        const player = v.standInPlayer(pl);
         const view = v.buildPlaylistView({}, { playlist: pl, player });
         const real = (globalThis as unknown as { kw: Kit }).kw;
         const scans: string[] = [];

@@ -23,25 +23,7 @@ describe('playlist view', () => {
         kit.settings.save = () => {};
         const pl = new v.Playlist('Mañana');
         pl.load(rows.map(([type, f]) => ({ ...v.makeTrack(type, f), ...(f.id ? { id: f.id } : {}) })));
-        const fake = {
-          playing: false,
-          playlist: pl,
-          stopAfterNext: false,
-          current: null,
-          setPlaylist(p: unknown) {
-            this.playlist = p;
-          },
-          played: [] as string[],
-          playTrackNow(id: string) {
-            this.played.push(id);
-          },
-          remaining: () => 0,
-          setStopAfterNext() {
-            this.stopAfterNext = !this.stopAfterNext;
-          },
-          on: () => ({ dispose() {} }),
-          ...player,
-        };
+        const fake = v.standInPlayer(pl, player);
         if (player.playlist === 'other') fake.playlist = new v.Playlist('Otra');
         const app = { clipboard: null };
         const view = v.buildPlaylistView(app, { playlist: pl, player: fake, mainView: true });

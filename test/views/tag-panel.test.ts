@@ -50,18 +50,7 @@ describe('in the page', () => {
         v.makeTrack('url', { url: 'http://127.0.0.1:9/radio' }),
         v.makeTrack('time'),
       ]);
-      const player = {
-        playing: false,
-        playlist: pl,
-        stopAfterNext: false,
-        current: null,
-        fading: [],
-        setPlaylist() {},
-        playTrackNow() {},
-        remaining: () => 0,
-        setStopAfterNext() {},
-        on: () => ({ dispose() {} }),
-      };
+      const player = v.standInPlayer(pl);
       const view = v.buildPlaylistView({}, { playlist: pl, player });
       const box = document.createElement('div');
       box.style.cssText = 'position:absolute;left:0;top:0;width:900px;height:600px';

@@ -12,6 +12,7 @@ import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import { Fader } from './fader.ts';
 import { frameLoop, listen, subscription } from './live.ts';
+import { fitText } from './marquee.ts';
 import { type MeteredBus, type MeterReading, onMeterFrame } from './meter-feed.ts';
 
 // ---------------------------------------------------------------- what the console uses
@@ -593,25 +594,7 @@ export class OnAirConsole extends Disposable {
     const span = box.firstElementChild as HTMLElement;
     for (const a of span.getAnimations()) a.cancel();
     requestAnimationFrame(() => {
-      if (this.isDisposed || !box.isConnected) return;
-      const over = span.scrollWidth - box.clientWidth;
-      if (over <= 4) return;
-      const dist = over + 24;
-      const oneWay = Math.max(6, dist / 30);
-      const total = oneWay * 2 * 1.24;
-      const rest = (oneWay * 0.12) / total;
-      const slide = oneWay / total;
-      span.animate(
-        [
-          { transform: 'translateX(0)', offset: 0 },
-          { transform: 'translateX(0)', offset: rest },
-          { transform: `translateX(${-dist}px)`, offset: rest + slide },
-          { transform: `translateX(${-dist}px)`, offset: 2 * rest + slide },
-          { transform: 'translateX(0)', offset: 2 * rest + 2 * slide },
-          { transform: 'translateX(0)', offset: 1 },
-        ],
-        { duration: total * 1000, iterations: Number.POSITIVE_INFINITY },
-      );
+      if (!this.isDisposed && box.isConnected) fitText(box, 4, 24, 6);
     });
   }
 

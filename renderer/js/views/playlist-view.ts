@@ -2,7 +2,7 @@
 // their marks and start times, the search line, editing, menus and drops.
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import { Disposable, disposableInterval, MutableDisposable } from '../base/lifecycle.ts';
+import { Disposable, DisposableStore, disposableInterval, MutableDisposable } from '../base/lifecycle.ts';
 import { matchSearch } from '../base/text.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
@@ -405,11 +405,7 @@ export class PlaylistView extends Disposable {
     this.body.style.setProperty('--plcols', gridTemplate(cols));
     if (!force && key === this.colKey) return;
     this.colKey = key;
-    const life = new (class extends Disposable {
-      add<T extends { dispose(): void }>(d: T): T {
-        return this._register(d);
-      }
-    })();
+    const life = new DisposableStore();
     this.headLife.value = life;
     const cells: HTMLElement[] = [this.list.headCheck()];
     const shown = COLS.filter((c) => cols[c.key]?.on);

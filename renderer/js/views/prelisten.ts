@@ -3,7 +3,7 @@
 import { getContext } from '../audio/contexts.ts';
 import { Deck } from '../audio/deck.ts';
 import { h } from '../base/dom.ts';
-import { Disposable, MutableDisposable } from '../base/lifecycle.ts';
+import { Disposable, DisposableStore, MutableDisposable } from '../base/lifecycle.ts';
 import { basename, stem } from '../base/paths.ts';
 import { fmtDur } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
@@ -64,11 +64,7 @@ export class Prelisten extends Disposable {
     const ctx = await getContext(device ?? 'default', 'prelisten');
     const deck = new Deck(ctx, ctx.destination);
     this.deck = deck;
-    const life = new (class extends Disposable {
-      add<T extends { dispose(): void }>(d: T): T {
-        return this._register(d);
-      }
-    })();
+    const life = new DisposableStore();
     this.win.value = life;
     const pos = h('span', { class: 'pre-pos' }, '00:00');
     const dur = h('span', { class: 'pre-dur' }, '--:--');

@@ -12,6 +12,7 @@ import type { Track } from '../playout/tracks.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import { frameLoop, listen } from './live.ts';
+import { fitText } from './marquee.ts';
 
 export const TAG_FIELDS = [
   ['artist', 'Artista'],
@@ -200,25 +201,7 @@ export class TagPanel extends Disposable {
   private fitPath(): void {
     this.fit.value = frameLoop(() => {
       this.fit.clear();
-      const span = this.pathLine.firstElementChild as HTMLElement;
-      for (const a of span.getAnimations()) a.cancel();
-      const over = span.scrollWidth - this.pathLine.clientWidth;
-      if (over <= 3) return;
-      const dist = over + 16;
-      const one = Math.max(5, dist / 30);
-      const rest = 0.12 / 2.24;
-      const slide = 1 / 2.24;
-      span.animate(
-        [
-          { transform: 'translateX(0)', offset: 0 },
-          { transform: 'translateX(0)', offset: rest },
-          { transform: `translateX(${-dist}px)`, offset: rest + slide },
-          { transform: `translateX(${-dist}px)`, offset: 2 * rest + slide },
-          { transform: 'translateX(0)', offset: 2 * rest + 2 * slide },
-          { transform: 'translateX(0)', offset: 1 },
-        ],
-        { duration: one * 2.24 * 1000, iterations: Number.POSITIVE_INFINITY },
-      );
+      fitText(this.pathLine, 3, 16, 5);
     });
   }
 

@@ -165,8 +165,7 @@ describe('in the page', () => {
         total: q('.hdr-total'),
         next: q('.hdr-next-name'),
         fill: [0, 1].map(
-          (i) =>
-            Number.parseFloat((document.querySelectorAll('.hdr-fill')[i] as HTMLElement).style.height) || 0,
+          (i) => Number((document.querySelectorAll('.hdr-fill')[i] as HTMLElement).dataset.px) || 0,
         ),
         classes: (document.querySelector('.hdr-screen') as HTMLElement).className,
         playLit: (document.querySelector('.pad-play') as HTMLElement).classList.contains('on'),
@@ -194,7 +193,7 @@ describe('in the page', () => {
     );
     // let the meters climb
     await kp.page.waitForFunction(
-      () => Number.parseFloat((document.querySelector('.hdr-fill') as HTMLElement).style.height) > 20,
+      () => Number((document.querySelector('.hdr-fill') as HTMLElement).dataset.px) > 20,
       { timeout: 10_000 },
     );
     const on = await texts();

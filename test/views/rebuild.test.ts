@@ -43,7 +43,9 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
         last = make();
         if (last?.el && !last.el.isConnected) region.append(last.el);
         // let frames, observers and timers run as they would in the window
-        await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 5)));
+        // one-shot frames (a fit on the next frame) end within a few frames
+        for (let f = 0; f < 3; f++)
+          await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 20)));
         if (i === 0) first[name] = v.liveCounts();
       }
       const now = v.liveCounts();
@@ -77,5 +79,5 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
   expect(r.during.console.frames).toBe(2);
   expect(r.during.processor.frames).toBeLessThanOrEqual(1);
   // the tenth build holds what the first did
-  expect(r.during).toEqual(r.first);
+  for (const name of Object.keys(r.first)) expect(r.during[name], name).toEqual(r.first[name]);
 });

@@ -230,6 +230,10 @@ export class OnAirConsole extends Disposable {
   private bars = new Float32Array(0);
   private targets = new Float32Array(0);
   private lastPaint = 0;
+  /** The spectrum colour, read again after a settings change (the appearance sets it). */
+  private barColor: string | null = null;
+  private paintedEmpty = false;
+  private cvSize: { w: number; h: number } | null = null;
   private readonly canvas: HTMLCanvasElement;
 
   constructor(
@@ -454,6 +458,7 @@ export class OnAirConsole extends Disposable {
       subscription(
         settings.onChange(() => {
           this.applyLayout();
+          this.barColor = null;
           this.refreshStatic();
           this.refreshWeather();
           this.refreshPadKeys();
@@ -462,6 +467,7 @@ export class OnAirConsole extends Disposable {
     );
     if (typeof ResizeObserver !== 'undefined') {
       const ro = new ResizeObserver(() => {
+        this.cvSize = null;
         this.fitMarquee(r.title);
         this.fitMarquee(r.nextName);
       });
@@ -602,6 +608,8 @@ export class OnAirConsole extends Disposable {
     const dt = this.lastFrame ? Math.min(0.1, (now - this.lastFrame) / 1000) : 0;
     this.lastFrame = now;
     const r = this.n;
+    // read the layout before anything is written this frame, so it is never laid out twice
+    const heights = [r.bar0.clientHeight || 100, r.bar1.clientHeight || 100];
     // clock, once a second
     const date = new Date(clock.now());
     const sec = date.getSeconds();
@@ -620,12 +628,17 @@ export class OnAirConsole extends Disposable {
     for (let i = 0; i < 2; i++) {
       const ch = this.ch[i];
       meterStep(ch, rms[i], peaks[i], dt, now);
-      const barH = r[`bar${i}`].clientHeight || 100;
+      const barH = heights[i];
       const fill = Math.round(ch.level * barH);
       const drawn = this.drawn[i];
       if (fill !== drawn.fill) {
         drawn.fill = fill;
-        r[`fill${i}`].style.height = `${fill}px`;
+        const el = r[`fill${i}`];
+        el.dataset.px = String(fill);
+        el.style.height = `${fill}px`;
+        // the gradient spans the whole bar, so a colour stands for a level whatever the fill
+        const bh = `${barH}px`;
+        if (el.style.getPropertyValue('--bar-h') !== bh) el.style.setProperty('--bar-h', bh);
       }
       const peak = Math.round(ch.peak * barH) - 2;
       if (peak !== drawn.peak) {
@@ -638,7 +651,6 @@ export class OnAirConsole extends Disposable {
     // count and progress
     const c = countTexts(this.app.player.current, date);
     if (r.left.textContent !== c.left) r.left.textContent = c.left;
-    r.left.classList.toggle('ending', c.ending);
     const endText = c.end ? `${t('Termina a las')} <b>${c.end}</b>` : c.live ? t('En vivo') : '';
     if (r.end.dataset.text !== endText) {
       r.end.dataset.text = endText;
@@ -648,10 +660,14 @@ export class OnAirConsole extends Disposable {
     if (r.elapsed.textContent !== c.elapsed) r.elapsed.textContent = c.elapsed;
     if (r.total.textContent !== c.total) r.total.textContent = c.total;
     const pct = `${(c.frac * 100).toFixed(2)}%`;
-    r.played.style.width = pct;
-    r.head.style.left = pct;
-    r.mix.hidden = c.mix === null;
-    if (c.mix !== null) r.mix.style.left = `${(c.mix * 100).toFixed(2)}%`;
+    if (r.played.style.width !== pct) {
+      r.played.style.width = pct;
+      r.head.style.left = pct;
+    }
+    if (r.mix.hidden !== (c.mix === null)) r.mix.hidden = c.mix === null;
+    const mix = c.mix === null ? '' : `${(c.mix * 100).toFixed(2)}%`;
+    if (mix && r.mix.style.left !== mix) r.mix.style.left = mix;
+    r.left.classList.toggle('ending', c.ending);
   }
 
   private paintSpectrum(now: number): void {
@@ -665,9 +681,12 @@ export class OnAirConsole extends Disposable {
     }
     const cv = this.canvas;
     const dpr = globalThis.devicePixelRatio || 1;
-    const w = Math.round(cv.clientWidth * dpr);
-    const hgt = Math.round(cv.clientHeight * dpr);
+    // the surface's size is read once per change of the screen's size, not at every paint
+    this.cvSize ??= { w: cv.clientWidth, h: cv.clientHeight };
+    const w = Math.round(this.cvSize.w * dpr);
+    const hgt = Math.round(this.cvSize.h * dpr);
     if (!w || !hgt) return;
+    const resized = cv.width !== w || cv.height !== hgt;
     if (cv.width !== w) cv.width = w;
     if (cv.height !== hgt) cv.height = hgt;
     const p = this.app.player;
@@ -684,10 +703,14 @@ export class OnAirConsole extends Disposable {
       const target = this.targets[i];
       this.bars[i] = target > this.bars[i] ? target : Math.max(0, this.bars[i] - 0.035);
     }
+    let any = false;
+    for (let i = 0; i < n; i++) if (this.bars[i] > 0) any = true;
+    if (!any && this.paintedEmpty && !resized) return;
+    this.paintedEmpty = !any;
     const g = cv.getContext('2d');
     if (!g) return;
     g.clearRect(0, 0, w, hgt);
-    g.fillStyle = getComputedStyle(cv).color || '#4cc9f0';
+    g.fillStyle = this.barColor ??= getComputedStyle(cv).color || '#4cc9f0';
     const slot = w / n;
     const gap = Math.max(0.5, slot * (1 - barThickness(eq.width)));
     for (let i = 0; i < n; i++) {

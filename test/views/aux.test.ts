@@ -206,4 +206,55 @@ describe('in the page', () => {
     expect(r).toEqual({ playing: true, open: true });
     await kp.run(() => (globalThis as unknown as Kit).__aux.players[0].pr.stop({ fade: false }));
   });
+
+  test('files dropped on the panel go in at the gap under the pointer; a program asks first', async () => {
+    await start({ players: [] });
+    await kp.run(async (kit: Kit) => {
+      const m = (globalThis as unknown as Kit).__aux;
+      const s = await m.openPlayer(0);
+      s.pl.load([
+        kit.views.audioTrack('/m/1.mp3', 10),
+        kit.views.audioTrack('/m/2.mp3', 10),
+        kit.views.audioTrack('/m/3.mp3', 10),
+      ]);
+      m.el.style.cssText = 'position:absolute;left:0;top:0;width:500px;height:600px';
+    });
+    const drop = async (paths: string[]) => {
+      const to = await kp.run(() => {
+        const r = document.querySelectorAll('.aux-view .pl-row')[2].getBoundingClientRect();
+        return { x: r.left + 100, y: r.top + 4 };
+      });
+      await kp.page.mouse.move(700, 700);
+      await kp.page.mouse.down();
+      await kp.run(
+        (kit: Kit, paths: string[]) =>
+          kit.startDrag(
+            { clientX: 700, clientY: 700 },
+            { label: 'x', payload: () => ({ kind: 'files', paths }) },
+          ),
+        paths,
+      );
+      await kp.page.mouse.move(690, 690);
+      await kp.page.mouse.move(to.x, to.y, { steps: 3 });
+      await kp.page.mouse.up();
+    };
+    const rows = () =>
+      kp.run(() =>
+        (globalThis as unknown as Kit).__aux.players[0].pl.items.map((r: { path: string }) => r.path),
+      );
+    await drop(['/n/a.mp3', '/n/b.mp3']);
+    await kp.page.waitForFunction(() => (globalThis as unknown as Kit).__aux.players[0].pl.length === 5);
+    expect(await rows()).toEqual(['/m/1.mp3', '/m/2.mp3', '/n/a.mp3', '/n/b.mp3', '/m/3.mp3']);
+    await drop(['/n/avisar.bat']);
+    await kp.page.waitForFunction(() => document.querySelector('.modal'));
+    await kp.run(() =>
+      (
+        [...document.querySelectorAll('.modal button')].find(
+          (b) => b.textContent === 'Cancelar',
+        ) as HTMLElement
+      ).click(),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await rows()).toHaveLength(5);
+  });
 });

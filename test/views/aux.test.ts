@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { dayClock, moveBlock, parseStartTime, rowStarts } from '../../renderer/js/views/aux.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
+import { answerModal, dragFiles } from '../helpers/view-page.ts';
 
 describe('list arithmetic', () => {
   test.each([
@@ -191,14 +192,8 @@ describe('in the page', () => {
     await kp.page.waitForFunction(() => document.querySelector('.modal'));
     const question = await kp.run(() => document.querySelector('.modal')?.textContent ?? '');
     expect(question).toContain('El player auxiliar 1 está sonando. ¿Detenerlo y cerrarlo?');
-    await kp.run(async () => {
-      (
-        [...document.querySelectorAll('.modal button')].find(
-          (b) => b.textContent === 'Cancelar',
-        ) as HTMLElement
-      ).click();
-      await (globalThis as unknown as Kit).__closing;
-    });
+    await answerModal(kp, 'Cancelar');
+    await kp.run(() => (globalThis as unknown as Kit).__closing);
     const r = await kp.run(() => {
       const m = (globalThis as unknown as Kit).__aux;
       return { playing: m.players[0].pr.playing, open: m.open[0] };
@@ -224,19 +219,7 @@ describe('in the page', () => {
         const r = document.querySelectorAll('.aux-view .pl-row')[2].getBoundingClientRect();
         return { x: r.left + 100, y: r.top + 4 };
       });
-      await kp.page.mouse.move(700, 700);
-      await kp.page.mouse.down();
-      await kp.run(
-        (kit: Kit, paths: string[]) =>
-          kit.startDrag(
-            { clientX: 700, clientY: 700 },
-            { label: 'x', payload: () => ({ kind: 'files', paths }) },
-          ),
-        paths,
-      );
-      await kp.page.mouse.move(690, 690);
-      await kp.page.mouse.move(to.x, to.y, { steps: 3 });
-      await kp.page.mouse.up();
+      await dragFiles(kp, paths, to);
     };
     const rows = () =>
       kp.run(() =>
@@ -246,14 +229,7 @@ describe('in the page', () => {
     await kp.page.waitForFunction(() => (globalThis as unknown as Kit).__aux.players[0].pl.length === 5);
     expect(await rows()).toEqual(['/m/1.mp3', '/m/2.mp3', '/n/a.mp3', '/n/b.mp3', '/m/3.mp3']);
     await drop(['/n/avisar.bat']);
-    await kp.page.waitForFunction(() => document.querySelector('.modal'));
-    await kp.run(() =>
-      (
-        [...document.querySelectorAll('.modal button')].find(
-          (b) => b.textContent === 'Cancelar',
-        ) as HTMLElement
-      ).click(),
-    );
+    await answerModal(kp, 'Cancelar');
     await new Promise((r) => setTimeout(r, 200));
     expect(await rows()).toHaveLength(5);
   });

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { dayClock, moveBlock, parseStartTime, rowStarts } from '../../renderer/js/views/aux.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
+import { answerModal, dragFiles } from '../helpers/view-page.ts';
 
 describe('list arithmetic', () => {
   test.each([
@@ -191,19 +192,45 @@ describe('in the page', () => {
     await kp.page.waitForFunction(() => document.querySelector('.modal'));
     const question = await kp.run(() => document.querySelector('.modal')?.textContent ?? '');
     expect(question).toContain('El player auxiliar 1 está sonando. ¿Detenerlo y cerrarlo?');
-    await kp.run(async () => {
-      (
-        [...document.querySelectorAll('.modal button')].find(
-          (b) => b.textContent === 'Cancelar',
-        ) as HTMLElement
-      ).click();
-      await (globalThis as unknown as Kit).__closing;
-    });
+    await answerModal(kp, 'Cancelar');
+    await kp.run(() => (globalThis as unknown as Kit).__closing);
     const r = await kp.run(() => {
       const m = (globalThis as unknown as Kit).__aux;
       return { playing: m.players[0].pr.playing, open: m.open[0] };
     });
     expect(r).toEqual({ playing: true, open: true });
     await kp.run(() => (globalThis as unknown as Kit).__aux.players[0].pr.stop({ fade: false }));
+  });
+
+  test('files dropped on the panel go in at the gap under the pointer; a program asks first', async () => {
+    await start({ players: [] });
+    await kp.run(async (kit: Kit) => {
+      const m = (globalThis as unknown as Kit).__aux;
+      const s = await m.openPlayer(0);
+      s.pl.load([
+        kit.views.audioTrack('/m/1.mp3', 10),
+        kit.views.audioTrack('/m/2.mp3', 10),
+        kit.views.audioTrack('/m/3.mp3', 10),
+      ]);
+      m.el.style.cssText = 'position:absolute;left:0;top:0;width:500px;height:600px';
+    });
+    const drop = async (paths: string[]) => {
+      const to = await kp.run(() => {
+        const r = document.querySelectorAll('.aux-view .pl-row')[2].getBoundingClientRect();
+        return { x: r.left + 100, y: r.top + 4 };
+      });
+      await dragFiles(kp, paths, to);
+    };
+    const rows = () =>
+      kp.run(() =>
+        (globalThis as unknown as Kit).__aux.players[0].pl.items.map((r: { path: string }) => r.path),
+      );
+    await drop(['/n/a.mp3', '/n/b.mp3']);
+    await kp.page.waitForFunction(() => (globalThis as unknown as Kit).__aux.players[0].pl.length === 5);
+    expect(await rows()).toEqual(['/m/1.mp3', '/m/2.mp3', '/n/a.mp3', '/n/b.mp3', '/m/3.mp3']);
+    await drop(['/n/avisar.bat']);
+    await answerModal(kp, 'Cancelar');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await rows()).toHaveLength(5);
   });
 });

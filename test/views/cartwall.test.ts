@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { cartButtonHeight, isLightColor, nameSlide } from '../../renderer/js/views/cartwall.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
+import { dragFiles } from '../helpers/view-page.ts';
 
 describe('arithmetic', () => {
   test.each([
@@ -89,18 +90,7 @@ describe('in the page', () => {
 
   /** Drags three files from the program's own drag onto the element found by `sel`. */
   const dropFiles = async (sel: string, i = 0) => {
-    await kp.page.mouse.move(700, 20);
-    await kp.page.mouse.down();
-    await kp.run((kit: Kit) => {
-      kit.startDrag(
-        { clientX: 700, clientY: 20 },
-        { label: 'x', payload: () => ({ kind: 'files', paths: ['/a/x.mp3', '/a/y.mp3', '/a/z.mp3'] }) },
-      );
-    });
-    const to = await centre(sel, i);
-    await kp.page.mouse.move(720, 40);
-    await kp.page.mouse.move(to.x, to.y, { steps: 3 });
-    await kp.page.mouse.up();
+    await dragFiles(kp, ['/a/x.mp3', '/a/y.mp3', '/a/z.mp3'], await centre(sel, i), { x: 700, y: 40 });
   };
 
   test('three files onto an empty button fill it and follow it; onto a full one go before it; onto the slot, at the end', async () => {
@@ -134,7 +124,7 @@ describe('in the page', () => {
         return { h: grid.style.getPropertyValue('--cart-h'), compact: grid.classList.contains('chicos') };
       });
     // the body takes the box less the head and the bar: give it exactly 400 and 200 px
-    const fit = (px: number) =>
+    const sizeBody = (px: number) =>
       kp.run(async (_kit: Kit, px: number) => {
         const body = document.querySelector('.cw-body') as HTMLElement;
         body.style.flex = 'none';
@@ -142,9 +132,9 @@ describe('in the page', () => {
         await new Promise((r) => setTimeout(r, 100));
       }, px);
     await mount(nine, 600);
-    await fit(400);
+    await sizeBody(400);
     expect(await size()).toEqual({ h: '84px', compact: false });
-    await fit(200);
+    await sizeBody(200);
     expect(await size()).toEqual({ h: '57px', compact: true });
   });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
+import { answerModal, dragFiles } from '../helpers/view-page.ts';
 
 describe('playlist view', () => {
   const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
@@ -180,19 +181,7 @@ describe('playlist view', () => {
         part,
       );
     const dropAt = async (to: { x: number; y: number }, file: string) => {
-      await kp.page.mouse.move(690, 490);
-      await kp.page.mouse.down();
-      await kp.run(
-        (kit: Kit, file: string) =>
-          kit.startDrag(
-            { clientX: 690, clientY: 490 },
-            { label: 'x', payload: () => ({ kind: 'files', paths: [file] }) },
-          ),
-        file,
-      );
-      await kp.page.mouse.move(680, 480);
-      await kp.page.mouse.move(to.x, to.y, { steps: 3 });
-      await kp.page.mouse.up();
+      await dragFiles(kp, [file], to, { x: 690, y: 490 });
       await kp.page.waitForFunction(
         (f: string) => (globalThis as unknown as Kit).__pl.items.some((r: { path: string }) => r.path === f),
         {},
@@ -228,14 +217,7 @@ describe('playlist view', () => {
       const added = await g.__view.addPaths([script]);
       return added.length;
     }, script);
-    await kp.page.waitForFunction(() => document.querySelector('.modal'));
-    await kp.run(() =>
-      (
-        [...document.querySelectorAll('.modal button')].find(
-          (b) => b.textContent === 'Cancelar',
-        ) as HTMLElement
-      ).click(),
-    );
+    await answerModal(kp, 'Cancelar');
     expect(await asked).toBe(0);
   });
 

@@ -78,7 +78,6 @@ describe('in the page', () => {
     expect(stored).toBeCloseTo(1.25, 1);
     await open(short);
     const start = await kp.run(() => {
-      const g = globalThis as unknown as Kit;
       return {
         windows: document.querySelectorAll('.pre-win').length,
         fader: document.querySelector('.pre-win .fader2-rail')?.getAttribute('aria-valuenow'),

@@ -19,14 +19,7 @@ import {
   readPlaylist,
   writePlaylist,
 } from '../playout/playlist-formats.ts';
-import {
-  audioTrack,
-  makeTrack,
-  type Track,
-  trackDisplayName,
-  trackFromPath,
-  typeInfo,
-} from '../playout/tracks.ts';
+import { audioTrack, makeTrack, type Track, trackDisplayName, typeInfo } from '../playout/tracks.ts';
 import type { DropDetail } from '../ui/drag.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
@@ -34,6 +27,7 @@ import { confirmDlg, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { VList } from '../ui/vlist.ts';
 import { levelToScale } from './console.ts';
+import { rowsFromOutside } from './external.ts';
 import { Fader } from './fader.ts';
 import { listen, subscription } from './live.ts';
 import { type MeteredBus, SILENT } from './meter-feed.ts';
@@ -520,11 +514,29 @@ export class AuxView extends Disposable {
               at,
             );
           else pl.insert(p.items.map(noId), at);
-        } else
-          pl.insert(
-            p.paths.map((f) => trackFromPath(f)),
-            at,
-          );
+        } else void rowsFromOutside(p.paths).then((rows) => rows && pl.insert(rows, at));
+      }),
+    );
+    this._register(
+      listen(body, 'dragover', (e) => {
+        if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+      }),
+    );
+    this._register(
+      listen(body, 'drop', async (e) => {
+        const files = [...(e.dataTransfer?.files ?? [])];
+        if (!files.length) return;
+        e.preventDefault();
+        const at = dropAt(e.clientY);
+        const paths: string[] = [];
+        for (const f of files) {
+          const got = await kw()
+            .pathForFile(f)
+            .catch(() => null);
+          if (got) paths.push(got);
+        }
+        const rows = paths.length ? await rowsFromOutside(paths) : null;
+        if (rows) pl.insert(rows, at);
       }),
     );
     this._register(subscription(pl.on('change', () => this.refresh())));

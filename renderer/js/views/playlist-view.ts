@@ -26,6 +26,7 @@ import { contextMenu, type MenuEntry } from '../ui/menu.ts';
 import { confirmDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { VList } from '../ui/vlist.ts';
+import { confirmExternal } from './external.ts';
 import { listen, subscription } from './live.ts';
 import {
   COLS,
@@ -825,16 +826,7 @@ export class PlaylistView extends Disposable {
       } else rows.push(markOperatorRow(trackFromPath(p)));
     }
     // a program or script is run when its row plays: ask before it goes in
-    const external = rows.filter((r) => r.type === 'external');
-    if (external.length) {
-      const ok = await confirmDlg(
-        t('Se agregarán {n} programa(s) o script(s) que se ejecutarán al llegar su turno. ¿Continuar?', {
-          n: external.length,
-        }),
-        { danger: true },
-      );
-      if (!ok) return [];
-    }
+    if (!(await confirmExternal(rows))) return [];
     return this.insert(rows, pos);
   }
 

@@ -88,9 +88,11 @@ describe('the studio window with its views', () => {
     );
     expect(explorer.length).toBeGreaterThan(0);
     expect(processor).not.toEqual(explorer);
-    // a later subsystem's tab has no view yet and leaves its slot empty
+    // a later subsystem's tab says that its window is not there yet
     await leftTab('Eventos');
-    expect(await h.evaluate(() => document.querySelector('.left-body')?.childElementCount)).toBe(0);
+    expect(await h.evaluate(() => document.querySelector('.left-body')?.textContent)).toBe(
+      'Esta ventana todavía no está disponible en esta versión.',
+    );
   });
 
   test('the media menu opens an auxiliary player and the pre-listen window, not the notice', async () => {
@@ -109,9 +111,8 @@ describe('the studio window with its views', () => {
       h.evaluate(() => document.querySelector('.modal')?.textContent),
     );
     expect(win).toContain('tono 1');
-    expect(await h.evaluate(() => document.body.textContent?.includes('todavía no está disponible'))).toBe(
-      false,
-    );
+    const toasts = await h.evaluate(() => document.querySelector('.toasts')?.textContent ?? '');
+    expect(toasts).not.toContain('todavía no está disponible');
     await h.page.keyboard.press('Escape');
     await until('the window closed', () => h.evaluate(() => !document.querySelector('.modal')));
   });

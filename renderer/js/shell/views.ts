@@ -1,5 +1,6 @@
 // The main window's views mounted into the shell: the playlist view of each tab, the work area's panels,
 // the toolbar, the on-air console, the auxiliary players and the pre-listen window.
+import { h } from '../base/dom.ts';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { weather } from '../playout/weather.ts';
@@ -124,10 +125,18 @@ function makeViewsApp(app: ShellApp): ViewsApp {
   };
 }
 
-/** The work area's panels by slot; a later subsystem's slot (events, planner, WhatsApp) stays empty. */
+/** A later subsystem's slot: says that its window is not there yet. */
+function laterPanel(): WorkPanel {
+  return { el: h('div', { class: 'panel-later muted' }, t(NOT_YET)), dispose() {} };
+}
+
+/** The work area's panels by slot; a later subsystem's slot (events, planner, WhatsApp) gives the notice. */
 export function viewPanels(): PanelBuilders {
   const as = <T>(app: ShellApp) => viewsApp(app) as unknown as T;
   return {
+    events: laterPanel,
+    planner: laterPanel,
+    whatsapp: laterPanel,
     history: (app) => historyPanel(as(app)),
     cartwall: (app) => cartwallPanel(as(app)),
     explorer: (app) => explorerPanel(as(app)) as unknown as WorkPanel,

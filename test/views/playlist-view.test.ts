@@ -236,22 +236,24 @@ describe('playlist view', () => {
         return paths.map((p: string) => ({ path: p, duration: 0, error: 'No se pudo leer' }));
       };
       try {
-        await g.__view.loadMissing();
+        // the view's own first pass may have run already: read until the row carries the error
+        for (let i = 0; i < 5 && !g.__pl.items[0]._err; i++) await g.__view.loadMissing();
         const err = g.__pl.items[0]._err;
+        const start = asked.length;
         for (let i = 0; i < 3; i++) {
           g.__pl.changed(false);
           await g.__view.loadMissing();
         }
-        const before = asked.length;
+        const before = asked.length - start;
         // the row now points at another file: it is read again
         g.__pl.items[0].path = '/otra/ruta.mp3';
         await g.__view.loadMissing();
-        return { err, before, after: asked.length, last: asked.at(-1) };
+        return { err, before, after: asked.length - start, last: asked.at(-1) };
       } finally {
         lib.tagsMany = real;
       }
     });
-    expect(r).toEqual({ err: true, before: 1, after: 2, last: ['/otra/ruta.mp3'] });
+    expect(r).toEqual({ err: true, before: 0, after: 1, last: ['/otra/ruta.mp3'] });
   });
 
   test('the selection stays on its rows while rows arrive or leave above it', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { makeTone, tempDir } from '../test/helpers/fixtures.ts';
 import { startHost } from '../test/helpers/host.ts';
+import { playListFile } from '../test/shell/page.ts';
 
 const SECONDS = 8;
 const dir = tempDir();
@@ -15,15 +16,7 @@ writeFileSync(onAir, `#EXTM3U\n${Array.from({ length: 10_000 }, () => tone).join
 const h = await startHost();
 const taskSeconds = async () => (await h.page.metrics()).TaskDuration ?? 0;
 
-await h.evaluate(async (p: string) => {
-  const app = window.tarvel as unknown as {
-    playlist: unknown;
-    loadPlaylistInto(pl: unknown, path: string): Promise<void>;
-    player: { play(): Promise<unknown> };
-  };
-  await app.loadPlaylistInto(app.playlist, p);
-  await app.player.play();
-}, onAir);
+await playListFile(h, onAir);
 // the air and the first tag reads settle before measuring
 await new Promise((r) => setTimeout(r, 4000));
 const a = await taskSeconds();

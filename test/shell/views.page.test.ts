@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { click, until } from './page.ts';
+import { click, playListFile, until } from './page.ts';
 
 /** Where the window's screenshot is kept (ignored by git). */
 const SHOT = path.join(ROOT, 'test-artifacts', 'studio-window.png');
@@ -23,15 +23,7 @@ beforeAll(async () => {
   writeFileSync(list, `#EXTM3U\n${tones.join('\n')}\n`);
   h = await startHost();
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'));
-  await h.evaluate(async (p: string) => {
-    const app = window.tarvel as unknown as {
-      playlist: unknown;
-      loadPlaylistInto(pl: unknown, path: string): Promise<void>;
-      player: { play(): Promise<unknown> };
-    };
-    await app.loadPlaylistInto(app.playlist, p);
-    await app.player.play();
-  }, list);
+  await playListFile(h, list);
 }, 120_000);
 afterAll(() => h?.stop());
 

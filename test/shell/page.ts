@@ -90,3 +90,16 @@ export const modalsOpen = (h: TestHost) => h.page.evaluate(() => document.queryS
 export function onApp<T>(h: TestHost, fn: string): Promise<T> {
   return h.page.evaluate(`(${fn})(window.tarvel)`) as Promise<T>;
 }
+
+/** Loads a playlist file into the shown tab of the real window and starts the air. */
+export function playListFile(h: TestHost, file: string): Promise<void> {
+  return h.evaluate(async (p: string) => {
+    const app = window.tarvel as unknown as {
+      playlist: unknown;
+      loadPlaylistInto(pl: unknown, path: string): Promise<void>;
+      player: { play(): Promise<unknown> };
+    };
+    await app.loadPlaylistInto(app.playlist, p);
+    await app.player.play();
+  }, file);
+}

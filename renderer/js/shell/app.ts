@@ -37,6 +37,7 @@ import { PlaylistFiles } from './playlist-io.ts';
 import { Resume } from './resume.ts';
 import { createPlaylistTabs, type PlaylistAutosave } from './tabs.ts';
 import type { SectionKey, ShellApp } from './types.ts';
+import { viewPanels, wirePlaylistViews, wireRegions, wireServices } from './views.ts';
 import {
   applyLayoutVars,
   buildStatusbar,
@@ -158,9 +159,10 @@ function installPageHandlers(app: ShellApp, life: DisposableStore): void {
 }
 
 /** The whole start-up, in its order; resolves with the app object. */
-export async function boot(life: DisposableStore, panels: PanelBuilders = {}): Promise<ShellApp> {
+export async function boot(life: DisposableStore, panels: PanelBuilders = viewPanels()): Promise<ShellApp> {
   const { app, work: workArea } = createApp(life, panels);
   window.tarvel = app;
+  wirePlaylistViews(app);
 
   // 1 to 3: app information, settings, the settings-dependent page state
   const info: AppInfo = await startCore(life, () => {
@@ -220,7 +222,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = {}): P
   life.add(cartwall.on('playTime', () => void app.actions?.playTime?.()));
 
   // 11, 12: the services' own starts
-  await Promise.all([cartwall.init(), sweepers.init()]);
+  await Promise.all([cartwall.init(), sweepers.init(), wireServices(app, life)]);
   weather.start();
   life.add(toDisposable(() => weather.stop()));
 
@@ -232,6 +234,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = {}): P
   app.updateTitle = updateTitle;
   const rebuildWork = () => workArea.buildWork();
   life.add(buildMenubar(app, { files, rebuildWork, toggleSeccion: (k) => app.toggleSeccion(k) }));
+  wireRegions(app, life);
   workArea.buildWork();
   life.add(buildStatusbar(app));
 

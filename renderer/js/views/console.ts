@@ -1,0 +1,734 @@
+// The on-air console: clock block, programme meters with the main fader, on-air screen over the
+// background spectrum, the next box and the transport pads of the main player.
+import { clamp } from '../base/data.ts';
+import { h } from '../base/dom.ts';
+import { Disposable, type IDisposable } from '../base/lifecycle.ts';
+import { fmtClock, fmtDur, longDate, pad, weekdayName } from '../base/time.ts';
+import { kw } from '../core/bridge.ts';
+import { clock } from '../core/clock.ts';
+import { getLang, t } from '../core/i18n.ts';
+import { S, settings } from '../core/settings.ts';
+import { icon } from '../ui/icons.ts';
+import { toast } from '../ui/toast.ts';
+import { Fader } from './fader.ts';
+import { frameLoop, listen, subscription } from './live.ts';
+import { fitText } from './marquee.ts';
+import { type MeteredBus, type MeterReading, onMeterFrame } from './meter-feed.ts';
+
+// ---------------------------------------------------------------- what the console uses
+
+export interface ConsoleSlot {
+  source?: string;
+  info?: { artist?: string; title?: string; name?: string; path?: string; url?: string; picture?: string };
+  deck?: { position?: number; duration?: number } | null;
+  endAt?: number | null;
+  triggerAt?: number | null;
+  p?: { kind?: string; isStream?: boolean; url?: string };
+}
+
+export interface ConsolePlayer {
+  playing: boolean;
+  paused: boolean;
+  talkover: boolean;
+  stopAfterNext: boolean;
+  volume: number;
+  muted: boolean;
+  readonly duration: number;
+  eventQueue: unknown[];
+  current: ConsoleSlot | null;
+  bus: unknown;
+  sourceLabel(): string;
+  nextLabel(): string;
+  play(): unknown;
+  togglePause(): unknown;
+  next(): unknown;
+  toggleTalkover(): unknown;
+  setStopAfterNext(v?: boolean): unknown;
+  seek(t: number): unknown;
+  setVolume(v: number): unknown;
+  on(event: string, fn: (...args: never[]) => unknown): IDisposable;
+}
+
+export interface ConsoleWeather {
+  isValid(): boolean;
+  temperature: number | null;
+  humidity: number | null;
+  on(event: 'change', fn: () => unknown): IDisposable;
+}
+
+export interface ConsoleApp {
+  player: ConsolePlayer;
+  weather?: ConsoleWeather | null;
+  actions?: { run(name: string): unknown } | null;
+  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
+}
+
+// ---------------------------------------------------------------- pure parts
+
+export const HEADER_ORDERS: Readonly<Record<string, readonly string[]>> = {
+  'vu-centro': ['clock', 'screen', 'meters', 'next', 'transport'],
+  clasico: ['clock', 'meters', 'screen', 'next', 'transport'],
+  'botones-izq': ['transport', 'screen', 'next', 'meters', 'clock'],
+  centro: ['clock', 'transport', 'screen', 'meters', 'next'],
+  'reloj-der': ['meters', 'screen', 'next', 'transport', 'clock'],
+};
+
+export function headerOrder(layout: unknown): readonly string[] {
+  return HEADER_ORDERS[String(layout)] ?? HEADER_ORDERS['vu-centro'];
+}
+
+/** A linear amplitude on the meter's scale: −48 dB empty, 0 dB full. */
+export function levelToScale(x: number): number {
+  return clamp((20 * Math.log10(Math.max(x, 0.00001)) + 48) / 48, 0, 1);
+}
+
+export interface MeterChannel {
+  level: number;
+  peak: number;
+  peakAt: number;
+}
+
+/** One frame of a meter channel: the bar follows the RMS, the line holds the peak for a second. */
+export function meterStep(ch: MeterChannel, rms: number, peak: number, dt: number, now: number): void {
+  const r = levelToScale(rms);
+  const p = levelToScale(peak);
+  if (r > ch.level) ch.level += (r - ch.level) * Math.min(1, dt * 25);
+  else ch.level = Math.max(r, ch.level - dt * 0.55);
+  if (p >= ch.peak) {
+    ch.peak = p;
+    ch.peakAt = now;
+  } else if (now - ch.peakAt > 1000) {
+    ch.peak = Math.max(p, ch.level, ch.peak - dt * 0.35);
+  }
+}
+
+/** The clock's hour and minutes, and the seconds apart. */
+export function clockParts(d: Date, hour12: boolean): { hm: string; s: string } {
+  let hr = d.getHours();
+  if (hour12) hr = hr % 12 || 12;
+  return { hm: `${pad(hr)}:${pad(d.getMinutes())}`, s: pad(d.getSeconds()) };
+}
+
+export interface CountTexts {
+  left: string;
+  ending: boolean;
+  end: string;
+  live: boolean;
+  elapsed: string;
+  total: string;
+  frac: number;
+  mix: number | null;
+}
+
+/** The count, the end line and the progress of the item that plays (null: nothing plays). */
+export function countTexts(slot: ConsoleSlot | null, now: Date): CountTexts {
+  if (!slot) {
+    return {
+      left: '--:--',
+      ending: false,
+      end: '',
+      live: false,
+      elapsed: '00:00',
+      total: '00:00',
+      frac: 0,
+      mix: null,
+    };
+  }
+  const p = Number(slot.deck?.position) || 0;
+  const d = Number(slot.deck?.duration);
+  const usable = Number.isFinite(d) && d > 0;
+  const endAt = slot.endAt ?? null;
+  const end = Number.isFinite(endAt) && endAt !== null ? endAt : d;
+  const left = Math.max(0, end - p);
+  const stream = Boolean(slot.p?.isStream || slot.p?.kind === 'stream');
+  const trig = slot.triggerAt;
+  return {
+    left: usable ? fmtDur(left, true) : fmtDur(p),
+    ending: usable && left < 10,
+    end: usable ? fmtClock(new Date(now.getTime() + left * 1000)) : '',
+    live: !usable && stream,
+    elapsed: fmtDur(p),
+    total: usable ? fmtDur(d) : '∞',
+    frac: usable ? Math.min(1, p / d) : 0,
+    mix: usable && typeof trig === 'number' && Number.isFinite(trig) ? clamp(trig / d, 0, 1) : null,
+  };
+}
+
+/** Target heights (0..1) of `n` spectrum bars spaced logarithmically from 40 Hz to 16 kHz. */
+export function spectrumTargets(
+  spec: { data: ArrayLike<number>; sampleRate: number } | null,
+  n: number,
+  out: Float32Array = new Float32Array(n),
+): Float32Array {
+  if (!spec || !spec.data.length) {
+    out.fill(0);
+    return out;
+  }
+  const B = spec.data.length;
+  const nyq = spec.sampleRate / 2;
+  for (let i = 0; i < n; i++) {
+    const lo = 40 * 400 ** (i / n);
+    const hi = 40 * 400 ** ((i + 1) / n);
+    const first = Math.max(1, Math.floor((lo / nyq) * B));
+    const last = Math.max(first + 1, Math.floor((hi / nyq) * B));
+    let level = -140;
+    for (let k = first; k < last && k < B; k++) if (spec.data[k] > level) level = spec.data[k];
+    out[i] = clamp((level + 85) / 65, 0, 1);
+  }
+  return out;
+}
+
+export function barCount(bars: unknown): number {
+  return clamp(Math.round(Number(bars) || 120), 16, 240);
+}
+
+export function barThickness(width: unknown): number {
+  return clamp(Number(width) || 30, 10, 95) / 100;
+}
+
+/** The key as the pad shows it. */
+export function keyLabel(key: string): string {
+  const named: Record<string, string> = {
+    Space: 'Espacio',
+    Escape: 'Esc',
+    ArrowUp: '↑',
+    ArrowDown: '↓',
+    ArrowLeft: '←',
+    ArrowRight: '→',
+  };
+  return named[key] ?? key;
+}
+
+// ---------------------------------------------------------------- the view
+
+interface Pad {
+  id: string;
+  icon: string;
+  text: string;
+  hotkey: string | null;
+  lit?: (p: ConsolePlayer) => boolean;
+  click: () => void;
+  context?: () => void;
+}
+
+export class OnAirConsole extends Disposable {
+  readonly el: HTMLElement;
+  readonly fader: Fader;
+  private readonly blocks: Record<string, HTMLElement>;
+  private readonly n: Record<string, HTMLElement> = {};
+  private readonly pads: { pad: Pad; el: HTMLButtonElement; key: HTMLElement }[] = [];
+  private readonly ch: MeterChannel[] = [
+    { level: 0, peak: 0, peakAt: 0 },
+    { level: 0, peak: 0, peakAt: 0 },
+  ];
+  private readonly drawn = [
+    { fill: -1, peak: -1 },
+    { fill: -1, peak: -1 },
+  ];
+  private lastFrame = 0;
+  private lastSecond = -1;
+  private bars = new Float32Array(0);
+  private targets = new Float32Array(0);
+  private lastPaint = 0;
+  /** The spectrum colour, read again after a settings change (the appearance sets it). */
+  private barColor: string | null = null;
+  private paintedEmpty = false;
+  private cvSize: { w: number; h: number } | null = null;
+  private readonly canvas: HTMLCanvasElement;
+
+  constructor(
+    private readonly app: ConsoleApp,
+    region: HTMLElement,
+  ) {
+    super();
+    const player = app.player;
+    const r = this.n;
+    // clock block
+    r.logo = h('img', { class: 'hdr-logo', alt: '' });
+    r.station = h('span', { class: 'hdr-station-name' });
+    r.hm = h('span', { class: 'hdr-hm' });
+    r.sec = h('span', { class: 'hdr-sec' });
+    r.date = h('span', { class: 'hdr-date' });
+    r.temp = h('span', { class: 'hdr-temp', title: t('Temperatura') });
+    r.hum = h('span', { class: 'hdr-hum', title: t('Humedad') });
+    r.wx = h('span', { class: 'hdr-wx' }, r.temp, r.hum);
+    const clockBlock = h(
+      'div',
+      { class: 'hdr-block hdr-clock', title: t('Clic: tocar la locución de hora') },
+      h('div', { class: 'hdr-station' }, r.logo, r.station),
+      h('div', { class: 'hdr-time' }, r.hm, r.sec),
+      h('div', { class: 'hdr-dateline' }, r.date, r.wx),
+    );
+    // meters
+    const scale = h(
+      'div',
+      { class: 'hdr-scale' },
+      ['0', '-12', '-24', '-36', '-48'].map((m) =>
+        h('span', { style: { bottom: `${((Number(m) + 48) / 48) * 100}%` } }, m),
+      ),
+    );
+    const bar = (label: string, i: number) => {
+      r[`fill${i}`] = h('div', { class: 'hdr-fill' });
+      r[`peak${i}`] = h('div', { class: 'hdr-peak' });
+      r[`bar${i}`] = h('div', { class: 'hdr-bar' }, r[`fill${i}`], r[`peak${i}`]);
+      return h('div', { class: 'hdr-chan' }, r[`bar${i}`], h('span', { class: 'hdr-chan-label' }, label));
+    };
+    this.fader = this._register(
+      new Fader({
+        vertical: true,
+        min: 0,
+        max: 1.2,
+        value: S().volume.main,
+        muted: S().volume.muted,
+        onInput: (v) => {
+          player.setVolume(v);
+          S().volume.main = v;
+          settings.save();
+        },
+        onMute: () => app.actions?.run('toggleMute'),
+      }),
+    );
+    const meters = h(
+      'div',
+      { class: 'hdr-block hdr-meters' },
+      scale,
+      bar('L', 0),
+      bar('R', 1),
+      this.fader.el,
+    );
+    // on-air screen
+    this.canvas = h('canvas', { class: 'hdr-eq' });
+    r.cover = h('div', { class: 'hdr-cover' });
+    r.lamp = h(
+      'div',
+      { class: 'hdr-lamp' },
+      h('i', { class: 'hdr-dot' }),
+      h('span', { class: 'hdr-lamp-text' }),
+    );
+    r.left = h('div', { class: 'hdr-left' });
+    r.end = h('div', { class: 'hdr-end' });
+    r.artist = h('div', { class: 'hdr-artist' });
+    r.title = h('div', { class: 'hdr-title marquee' }, h('span'));
+    r.elapsed = h('span', { class: 'hdr-elapsed' });
+    r.played = h('div', { class: 'hdr-played' });
+    r.head = h('div', { class: 'hdr-head' });
+    r.mix = h('div', { class: 'hdr-mix' });
+    r.bar = h(
+      'div',
+      { class: 'hdr-progress', title: t('Clic para ir a esa posición') },
+      r.played,
+      r.head,
+      r.mix,
+    );
+    r.total = h('span', { class: 'hdr-total' });
+    const screen = h(
+      'div',
+      { class: 'hdr-block hdr-screen' },
+      this.canvas,
+      r.cover,
+      h(
+        'div',
+        { class: 'hdr-screen-main' },
+        h('div', { class: 'hdr-screen-top' }, r.lamp, h('div', { class: 'hdr-count' }, r.left, r.end)),
+        r.artist,
+        r.title,
+        h('div', { class: 'hdr-progress-line' }, r.elapsed, r.bar, r.total),
+      ),
+    );
+    // next box
+    r.nextName = h('div', { class: 'hdr-next-name marquee' }, h('span'));
+    r.nextEvents = h('div', { class: 'hdr-next-events' });
+    const next = h(
+      'div',
+      { class: 'hdr-block hdr-next' },
+      h('div', { class: 'hdr-next-head' }, t('PRÓXIMA')),
+      r.nextName,
+      r.nextEvents,
+    );
+    // transport
+    const action = (name: string) => () => app.actions?.run(name);
+    const pads: Pad[] = [
+      {
+        id: 'play',
+        icon: 'play',
+        text: 'Reproducir',
+        hotkey: 'play',
+        lit: (p) => p.playing && !p.paused,
+        click: () => player.play(),
+      },
+      { id: 'stop', icon: 'stop', text: 'Detener', hotkey: 'stop', click: action('stop') },
+      {
+        id: 'pause',
+        icon: 'pause',
+        text: 'Pausa',
+        hotkey: 'pause',
+        lit: (p) => p.paused,
+        click: () => player.togglePause(),
+      },
+      { id: 'next', icon: 'next', text: 'Siguiente pista', hotkey: 'next', click: () => player.next() },
+      {
+        id: 'talk',
+        icon: 'talk',
+        text: 'Micrófono: abre el micrófono y baja la música · Clic derecho: configurar',
+        hotkey: 'talkover',
+        lit: (p) => p.talkover,
+        click: () => player.toggleTalkover(),
+        context: () => app.dialogs?.open('settings', 'mic'),
+      },
+      {
+        id: 'after',
+        icon: 'after',
+        // the button stops the air when the current item ends
+        text: 'Detener al terminar la pista actual',
+        hotkey: 'stopAfterNext',
+        lit: (p) => p.stopAfterNext,
+        click: () => player.setStopAfterNext(!player.stopAfterNext),
+      },
+      {
+        id: 'time',
+        icon: 'clock',
+        text: 'Tocar locución de hora',
+        hotkey: 'playTime',
+        click: action('playTime'),
+      },
+      {
+        id: 'processing',
+        icon: 'sliders',
+        text: 'Procesamiento de sonido',
+        hotkey: null,
+        click: () => app.dialogs?.open('processing'),
+      },
+    ];
+    const transport = h('div', { class: 'hdr-block hdr-transport' });
+    for (const pad of pads) {
+      const key = h('span', { class: 'pad-key' });
+      const el = h(
+        'button',
+        { class: `pad pad-${pad.id}`, type: 'button', dataset: { pad: pad.id } },
+        icon(pad.icon),
+        key,
+      );
+      this._register(listen(el, 'click', pad.click));
+      const ctx = pad.context;
+      if (ctx) {
+        this._register(
+          listen(el, 'contextmenu', (ev) => {
+            ev.preventDefault();
+            ctx();
+          }),
+        );
+      }
+      this.pads.push({ pad, el, key });
+      transport.append(el);
+    }
+
+    this.blocks = { clock: clockBlock, meters, screen, next, transport };
+    this.el = h('div', { class: 'hdr' });
+    region.replaceChildren(this.el);
+    this._register({ dispose: () => this.el.remove() });
+
+    this._register(
+      listen(clockBlock, 'click', () => {
+        if (S().general.clockClickPlaysTime !== false) app.actions?.run('playTime');
+      }),
+    );
+    this._register(
+      listen(r.bar, 'click', (ev) => {
+        const d = player.duration;
+        if (!(Number.isFinite(d) && d > 0)) return;
+        const b = r.bar.getBoundingClientRect();
+        if (b.width > 0) player.seek(clamp((ev.clientX - b.left) / b.width, 0, 1) * d);
+      }),
+    );
+
+    const on = (event: string, fn: (...args: never[]) => unknown) =>
+      this._register(subscription(player.on(event, fn)));
+    on('state', () => {
+      this.refreshState();
+      this.refreshNext();
+    });
+    on('now', () => this.refreshNow());
+    on('next', () => this.refreshNext());
+    on('plchange', () => this.refreshNext());
+    on('volume', () => this.refreshStatic());
+    on('micError', (text: string) => toast(`${t('No se pudo abrir el micrófono')}: ${text}`, 'err'));
+    on('warn', (text: string) => toast(text, 'warn', 6000));
+    if (app.weather) this._register(subscription(app.weather.on('change', () => this.refreshWeather())));
+    this._register(
+      subscription(
+        settings.onChange(() => {
+          this.applyLayout();
+          this.barColor = null;
+          this.refreshStatic();
+          this.refreshWeather();
+          this.refreshPadKeys();
+        }),
+      ),
+    );
+    if (typeof ResizeObserver !== 'undefined') {
+      const ro = new ResizeObserver(() => {
+        this.cvSize = null;
+        this.fitMarquee(r.title);
+        this.fitMarquee(r.nextName);
+      });
+      ro.observe(screen);
+      this._register({ dispose: () => ro.disconnect() });
+    }
+
+    this.applyLayout();
+    this.refreshStatic();
+    this.refreshWeather();
+    this.refreshPadKeys();
+    this.refreshNow();
+    this.refreshNext();
+    // the clock, meters and progress ride on the shared meter reading; the spectrum has its own loop
+    this._register(
+      onMeterFrame(
+        player,
+        () => player.bus as MeteredBus,
+        (reading, now) => this.frame(reading, now),
+      ),
+    );
+    this._register(frameLoop((now) => this.paintSpectrum(now)));
+  }
+
+  private applyLayout(): void {
+    const order = headerOrder(S().appearance.headerLayout);
+    const want = order.map((k) => this.blocks[k]);
+    const kids = [...this.el.children];
+    if (want.length !== kids.length || want.some((b, i) => kids[i] !== b)) this.el.replaceChildren(...want);
+  }
+
+  refreshStatic(): void {
+    const ap = S().appearance;
+    const r = this.n;
+    r.station.textContent = ap.stationName ?? '';
+    const logo = String(ap.logo ?? '');
+    const img = r.logo as HTMLImageElement;
+    if (logo) {
+      const src = kw().mediaUrl(logo);
+      if (img.getAttribute('src') !== src) img.src = src;
+    } else img.removeAttribute('src');
+    img.hidden = !logo;
+    this.blocks.clock.classList.toggle('has-logo', Boolean(logo));
+    this.blocks.clock.classList.toggle('boxed', Boolean(logo) && ap.logoBox === true);
+    this.fader.set(this.app.player.volume);
+    this.fader.setMuted(this.app.player.muted);
+  }
+
+  refreshWeather(): void {
+    const tw = S().timeWeather;
+    const w = this.app.weather;
+    const r = this.n;
+    if (tw.showInHeader === false || !w) {
+      r.temp.textContent = '';
+      r.hum.textContent = '';
+      return;
+    }
+    const ok = w.isValid();
+    r.temp.textContent = ok ? `${Math.round(Number(w.temperature))}°${tw.unit ?? 'C'}` : '--°';
+    r.hum.textContent = ok ? `${Math.round(Number(w.humidity))}%` : '--%';
+  }
+
+  refreshPadKeys(): void {
+    const keys = S().hotkeys;
+    for (const { pad, el, key } of this.pads) {
+      const k = pad.hotkey ? String(keys[pad.hotkey] ?? '') : '';
+      key.textContent = k ? keyLabel(k) : '';
+      el.title = k ? `${t(pad.text)} (${k})` : t(pad.text);
+      el.setAttribute('aria-label', t(pad.text));
+    }
+  }
+
+  refreshState(): void {
+    const p = this.app.player;
+    const screen = this.blocks.screen;
+    const text = !p.playing
+      ? t('FUERA DEL AIRE')
+      : p.paused
+        ? t('EN PAUSA')
+        : `${t('AL AIRE')} · ${p.sourceLabel()}`;
+    (this.n.lamp.lastChild as HTMLElement).textContent = text;
+    const src = p.current?.source ?? '';
+    screen.classList.toggle('live', p.playing);
+    screen.classList.toggle('paused', p.playing && p.paused);
+    screen.classList.toggle('event', p.playing && src === 'event');
+    screen.classList.toggle('cart', p.playing && src === 'cart');
+    for (const { pad, el } of this.pads) el.classList.toggle('on', Boolean(pad.lit?.(p)));
+  }
+
+  refreshNow(): void {
+    const p = this.app.player;
+    const r = this.n;
+    const slot = p.current;
+    const info = slot?.info;
+    r.cover.replaceChildren();
+    if (!slot || !info) {
+      r.artist.textContent = '';
+      this.setMarquee(r.title, p.playing ? t('Cargando...') : t('Listo para empezar'), '');
+      r.title.classList.add('dim');
+      r.cover.append(icon('music'));
+      r.mix.hidden = true;
+    } else {
+      const both = Boolean(info.artist && info.title);
+      r.artist.textContent = both ? String(info.artist) : '';
+      const title = both ? String(info.title) : String(info.name ?? '');
+      this.setMarquee(r.title, title, String(info.path || info.url || ''));
+      r.title.classList.remove('dim');
+      if (info.picture) r.cover.append(h('img', { src: info.picture, alt: '' }));
+      else r.cover.append(icon('music'));
+    }
+    this.refreshState();
+  }
+
+  refreshNext(): void {
+    const p = this.app.player;
+    const label = p.nextLabel();
+    this.setMarquee(this.n.nextName, label || '—', label);
+    const n = p.eventQueue.length;
+    this.n.nextEvents.textContent = n ? t('{n} evento(s) en espera', { n }) : '';
+  }
+
+  private setMarquee(box: HTMLElement, text: string, tip: string): void {
+    const span = box.firstElementChild as HTMLElement;
+    if (span.textContent !== text) span.textContent = text;
+    box.title = tip;
+    this.fitMarquee(box);
+  }
+
+  private fitMarquee(box: HTMLElement): void {
+    const span = box.firstElementChild as HTMLElement;
+    for (const a of span.getAnimations()) a.cancel();
+    requestAnimationFrame(() => {
+      if (!this.isDisposed && box.isConnected) fitText(box, 4, 24, 6);
+    });
+  }
+
+  private frame(reading: MeterReading, now: number): void {
+    const dt = this.lastFrame ? Math.min(0.1, (now - this.lastFrame) / 1000) : 0;
+    this.lastFrame = now;
+    const r = this.n;
+    // read the layout before anything is written this frame, so it is never laid out twice
+    const heights = [r.bar0.clientHeight || 100, r.bar1.clientHeight || 100];
+    // clock, once a second
+    const date = new Date(clock.now());
+    const sec = date.getSeconds();
+    if (sec !== this.lastSecond) {
+      this.lastSecond = sec;
+      const { hm, s } = clockParts(date, S().timeWeather.hour12 === true);
+      r.hm.textContent = hm;
+      r.sec.textContent = S().appearance.showClockSeconds === false ? '' : `:${s}`;
+      const lang = getLang();
+      r.date.textContent = `${weekdayName(date, lang)}, ${longDate(date, lang)}`;
+      if (sec === 0 || sec === 30) this.refreshWeather();
+    }
+    // meters
+    const rms = [reading.rmsL, reading.rmsR];
+    const peaks = [reading.l, reading.r];
+    for (let i = 0; i < 2; i++) {
+      const ch = this.ch[i];
+      meterStep(ch, rms[i], peaks[i], dt, now);
+      const barH = heights[i];
+      const fill = Math.round(ch.level * barH);
+      const drawn = this.drawn[i];
+      if (fill !== drawn.fill) {
+        drawn.fill = fill;
+        const el = r[`fill${i}`];
+        el.dataset.px = String(fill);
+        el.style.height = `${fill}px`;
+        // the gradient spans the whole bar, so a colour stands for a level whatever the fill
+        const bh = `${barH}px`;
+        if (el.style.getPropertyValue('--bar-h') !== bh) el.style.setProperty('--bar-h', bh);
+      }
+      const peak = Math.round(ch.peak * barH) - 2;
+      if (peak !== drawn.peak) {
+        drawn.peak = peak;
+        const line = r[`peak${i}`];
+        line.hidden = peak <= 0;
+        line.style.bottom = `${peak}px`;
+      }
+    }
+    // count and progress
+    const c = countTexts(this.app.player.current, date);
+    if (r.left.textContent !== c.left) r.left.textContent = c.left;
+    const endText = c.end ? `${t('Termina a las')} <b>${c.end}</b>` : c.live ? t('En vivo') : '';
+    if (r.end.dataset.text !== endText) {
+      r.end.dataset.text = endText;
+      if (c.end) r.end.replaceChildren(`${t('Termina a las')} `, h('b', null, c.end));
+      else r.end.textContent = endText;
+    }
+    if (r.elapsed.textContent !== c.elapsed) r.elapsed.textContent = c.elapsed;
+    if (r.total.textContent !== c.total) r.total.textContent = c.total;
+    const pct = `${(c.frac * 100).toFixed(2)}%`;
+    if (r.played.style.width !== pct) {
+      r.played.style.width = pct;
+      r.head.style.left = pct;
+    }
+    if (r.mix.hidden !== (c.mix === null)) r.mix.hidden = c.mix === null;
+    const mix = c.mix === null ? '' : `${(c.mix * 100).toFixed(2)}%`;
+    if (mix && r.mix.style.left !== mix) r.mix.style.left = mix;
+    r.left.classList.toggle('ending', c.ending);
+  }
+
+  private paintSpectrum(now: number): void {
+    if (now - this.lastPaint < 33) return;
+    this.lastPaint = now;
+    const eq = S().appearance.eqBg ?? {};
+    const n = barCount(eq.bars);
+    if (this.bars.length !== n) {
+      this.bars = new Float32Array(n);
+      this.targets = new Float32Array(n);
+    }
+    const cv = this.canvas;
+    const dpr = globalThis.devicePixelRatio || 1;
+    // the surface's size is read once per change of the screen's size, not at every paint
+    this.cvSize ??= { w: cv.clientWidth, h: cv.clientHeight };
+    const w = Math.round(this.cvSize.w * dpr);
+    const hgt = Math.round(this.cvSize.h * dpr);
+    if (!w || !hgt) return;
+    const resized = cv.width !== w || cv.height !== hgt;
+    if (cv.width !== w) cv.width = w;
+    if (cv.height !== hgt) cv.height = hgt;
+    const p = this.app.player;
+    let spec: { data: Float32Array; sampleRate: number } | null = null;
+    if (p.playing && !p.paused) {
+      try {
+        spec = (p.bus as MeteredBus | null)?.spectrum?.() ?? null;
+      } catch {
+        spec = null;
+      }
+    }
+    spectrumTargets(spec, n, this.targets);
+    for (let i = 0; i < n; i++) {
+      const target = this.targets[i];
+      this.bars[i] = target > this.bars[i] ? target : Math.max(0, this.bars[i] - 0.035);
+    }
+    let any = false;
+    for (let i = 0; i < n; i++) if (this.bars[i] > 0) any = true;
+    if (!any && this.paintedEmpty && !resized) return;
+    this.paintedEmpty = !any;
+    const g = cv.getContext('2d');
+    if (!g) return;
+    g.clearRect(0, 0, w, hgt);
+    g.fillStyle = this.barColor ??= getComputedStyle(cv).color || '#4cc9f0';
+    const slot = w / n;
+    const gap = Math.max(0.5, slot * (1 - barThickness(eq.width)));
+    for (let i = 0; i < n; i++) {
+      const bh = this.bars[i] * hgt * 0.9;
+      if (bh <= 0.5) continue;
+      g.fillRect(i * slot + gap / 2, hgt - bh, slot - gap, bh);
+    }
+    cv.dataset.bars = String(n);
+  }
+
+  /** Spectrum bar heights as drawn last (a test hook). */
+  spectrumBars(): number[] {
+    return [...this.bars];
+  }
+}
+
+/** Fills the console region (the page's `console` element unless another is given). */
+export function buildHeader(app: ConsoleApp, region?: HTMLElement | null): OnAirConsole | null {
+  const el = region ?? document.getElementById('console');
+  return el ? new OnAirConsole(app, el) : null;
+}

@@ -1,0 +1,1062 @@
+// The playlist view of one tab: head with counts and play-mode buttons, the column head and rows with
+// their marks and start times, the search line, editing, menus and drops.
+import { clone } from '../base/data.ts';
+import { h } from '../base/dom.ts';
+import { Disposable, DisposableStore, disposableInterval, MutableDisposable } from '../base/lifecycle.ts';
+import { matchSearch } from '../base/text.ts';
+import { fmtDur } from '../base/time.ts';
+import { kw } from '../core/bridge.ts';
+import { clock } from '../core/clock.ts';
+import { t } from '../core/i18n.ts';
+import { S, settings } from '../core/settings.ts';
+import { fileTypes } from '../playout/filetypes.ts';
+import { library } from '../playout/library.ts';
+import type { Playlist } from '../playout/playlist.ts';
+import {
+  audioTrack,
+  markOperatorRow,
+  type Track,
+  trackDisplayName,
+  trackFromPath,
+  typeInfo,
+} from '../playout/tracks.ts';
+import { type DragPayload, type DropDetail, startDrag } from '../ui/drag.ts';
+import { icon } from '../ui/icons.ts';
+import { contextMenu, type MenuEntry } from '../ui/menu.ts';
+import { confirmDlg } from '../ui/modal.ts';
+import { toast } from '../ui/toast.ts';
+import { VList } from '../ui/vlist.ts';
+import { confirmExternal } from './external.ts';
+import { listen, subscription } from './live.ts';
+import {
+  COLS,
+  type ColSettings,
+  colWidth,
+  computeTimes,
+  dragWidth,
+  dropIndexAt,
+  ensureCols,
+  fmtLast,
+  fmtStart,
+  folderOf,
+  gridTemplate,
+  numericOrder,
+  ROW_H,
+  stripMarks,
+} from './playlist-rows.ts';
+import { setItemsKeepingSelection } from './selection.ts';
+import { TagPanel } from './tag-panel.ts';
+
+export const LOCKED = 'La playlist está bloqueada.';
+const FILL_MS = 700;
+const FILL_MAX = 300;
+
+type Tags = {
+  artist?: string;
+  title?: string;
+  album?: string;
+  genre?: string;
+  year?: string | number;
+  duration?: number;
+  error?: string;
+};
+
+export interface ViewPlayer {
+  playing: boolean;
+  playlist: Playlist;
+  stopAfterNext: boolean;
+  current: { startedAt?: Date } | null;
+  setPlaylist(pl: Playlist): void;
+  playTrackNow(id: string): unknown;
+  remaining(): number;
+  setStopAfterNext(v?: boolean): void;
+  on(event: string, fn: (...args: never[]) => unknown): { dispose(): void };
+}
+
+export interface PlaylistViewApp {
+  clipboard?: Track[] | null;
+  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
+  prelisten?: { open(path: string): unknown } | null;
+  /** Makes the height splitter above the tag panel (the work area's). */
+  hsplit?: ((el: HTMLElement) => HTMLElement) | null;
+}
+
+export interface PlaylistViewOptions {
+  playlist: Playlist;
+  player: ViewPlayer;
+  mainView?: boolean;
+  tabsBar?: HTMLElement | null;
+}
+
+/** The playlist's flags set by the tab menu. */
+type TabFlags = { showTimes?: boolean; noPlay?: boolean; _modoAntes?: string };
+
+function colSettings(): ColSettings {
+  const ap = S().appearance as unknown as { plCols?: ColSettings };
+  if (!ap.plCols || typeof ap.plCols !== 'object') ap.plCols = {};
+  return ensureCols(ap.plCols);
+}
+
+export class PlaylistView extends Disposable {
+  readonly el: HTMLElement;
+  readonly pl: Playlist;
+  readonly list: VList<Track>;
+  private readonly player: ViewPlayer;
+  private readonly title: HTMLElement;
+  private readonly sub: HTMLElement;
+  private readonly body: HTMLElement;
+  private readonly colHead: HTMLElement;
+  private readonly empty: HTMLElement;
+  private readonly search: HTMLInputElement;
+  private readonly tools: Record<string, HTMLButtonElement> = {};
+  private times: (number | null)[] | null = null;
+  private timesAt = 0;
+  private nextKey = '';
+  private nextId: string | null = null;
+  dropMark: string | null = null;
+  private stale = false;
+  private colKey = '';
+  private lastHit = -1;
+  private fillAt = 0;
+  private readonly fillTimer = this._register(new MutableDisposable());
+  /** The path a row's failed tag read was for: it is not read again until the path changes. */
+  private readonly failed = new WeakMap<Track, string>();
+  private readonly headLife = this._register(new MutableDisposable());
+  readonly tags: TagPanel;
+
+  constructor(
+    private readonly app: PlaylistViewApp,
+    o: PlaylistViewOptions,
+  ) {
+    super();
+    this.pl = o.playlist;
+    this.player = o.player;
+    // head
+    this.title = h('div', { class: 'pl-title' });
+    this.sub = h('div', { class: 'pl-sub' });
+    const tool = (key: string, ic: string, tip: string, fn: () => void) => {
+      const b = h(
+        'button',
+        { class: 'pl-tool', type: 'button', title: t(tip), 'aria-label': t(tip), dataset: { tool: key } },
+        icon(ic),
+      );
+      this._register(listen(b, 'click', fn));
+      this.tools[key] = b;
+      return b;
+    };
+    const head = h(
+      'div',
+      { class: 'pl-head' },
+      h('div', { class: 'pl-titles' }, this.title, this.sub),
+      h('div', { class: 'pl-spacer' }),
+      h(
+        'div',
+        { class: 'pl-modes' },
+        tool('repeatOne', 'repeat1', 'Repetir tema: la canción que suena se repite (útil en vivo)', () =>
+          this.flipRepeatOne(),
+        ),
+        tool('stopAfter', 'ban', 'Parar después de la pista actual', () => {
+          this.player.setStopAfterNext();
+          toast(
+            this.player.stopAfterNext
+              ? t('Se detendrá al terminar la pista actual')
+              : t('Seguirá reproduciendo'),
+          );
+          this.refreshTools();
+        }),
+        tool('random', 'shuffle', 'Aleatorio: elige cualquier pista al azar', () =>
+          this.toggleMode('random'),
+        ),
+        tool(
+          'shuffle',
+          'mezclar',
+          'Mezclar: toca todas las pistas en orden aleatorio, sin repetir hasta terminar la lista',
+          () => this.toggleMode('shuffle'),
+        ),
+        tool(
+          'manual',
+          'manual',
+          'Manual: se detiene al terminar cada pista (das Play para la siguiente)',
+          () => this.toggleMode('manual'),
+        ),
+        tool(
+          'repeatAll',
+          'repeatall',
+          'Repetir la lista (apagado = Secuencial: se detiene al final de la lista)',
+          () => this.flipRepeatAll(),
+        ),
+      ),
+      tool('remove', 'trash', 'Eliminar las pistas marcadas (Supr)', () => this.removeSel()),
+      tool('clear', 'clearlist', 'Limpiar la lista (quitar todas las pistas)', () => void this.clearAll()),
+      tool('lock', 'unlock', 'Bloquear la edición de la playlist', () => {
+        this.pl.locked = !this.pl.locked;
+        this.refreshTools();
+      }),
+      tool('deleteMode', 'eraser', 'Modo exclusión: quitar las pistas después de tocarlas', () => {
+        this.pl.deleteMode = !this.pl.deleteMode;
+        S().general.deleteMode = this.pl.deleteMode;
+        settings.save();
+        this.refreshTools();
+      }),
+      tool('follow', 'follow', 'Seguir la pista actual', () => {
+        S().general.followCurrentTrack = S().general.followCurrentTrack === false;
+        settings.save();
+        this.refreshTools();
+        this.followNow();
+      }),
+    );
+    // list
+    this.list = this._register(
+      new VList<Track>({
+        rowHeight: ROW_H,
+        className: 'pl-list',
+        checks: true,
+        dragSelect: true,
+        renderRow: (row, i) => this.renderRow(row, i),
+        onActivate: (row, _i, ev) => this.activate(row, ev),
+        onContext: (ev, row) => this.rowMenu(ev, row),
+        onSelect: () => this.selectionChanged(),
+        onDragOut: (ev) => this.dragOut(ev, 1),
+      }),
+    );
+    this.list.headerHeight = ROW_H;
+    this.colHead = h('div', { class: 'pl-cols' });
+    this.empty = h(
+      'div',
+      { class: 'pl-empty' },
+      h('b', null, t('La playlist está vacía.')),
+      h('br'),
+      t(
+        'Arrastra archivos o carpetas aquí, o usa el menú Playlist para agregar música, locuciones y comandos.',
+      ),
+    );
+    this.body = h('div', { class: 'pl-body', dataset: { dropzone: 'playlist' } }, this.colHead, this.list.el);
+    this.search = h('input', {
+      class: 'pl-search',
+      type: 'search',
+      placeholder: t('Buscar en la playlist (Enter = siguiente coincidencia)'),
+    });
+    const find = h(
+      'button',
+      { class: 'pl-tool', type: 'button', title: t('Buscar'), 'aria-label': t('Buscar') },
+      icon('search'),
+    );
+    this._register(listen(find, 'click', () => this.findNext()));
+    this._register(
+      listen(this.search, 'keydown', (ev) => {
+        if (ev.key === 'Enter') {
+          ev.preventDefault();
+          this.findNext();
+        } else if (ev.key === 'Escape') this.search.blur();
+      }),
+    );
+    const section = h(
+      'section',
+      { class: 'pl-section' },
+      o.tabsBar ?? null,
+      head,
+      this.body,
+      h('div', { class: 'pl-searchline' }, this.search, find),
+    );
+    this.tags = this._register(new TagPanel({ playlist: this.pl, player: this.player as never }));
+    this.el = h('div', { class: 'pl-view' }, section, app.hsplit?.(this.tags.el) ?? null, this.tags.el);
+    this._register({ dispose: () => this.el.remove() });
+    this._register(listen(this.colHead, 'contextmenu', (ev) => this.colMenu(ev)));
+    this._register(
+      listen(this.list.el, 'mousedown', (ev) => {
+        const mark = ev as MouseEvent & { kwCheck?: boolean; kwSelDrag?: boolean };
+        if (ev.button !== 0 || ev.shiftKey || ev.ctrlKey || mark.kwCheck || mark.kwSelDrag) return;
+        const rowEl = (ev.target as Element).closest('.vrow') as HTMLElement | null;
+        if (!rowEl) return;
+        const i = Number(rowEl.dataset.i);
+        if (this.list.sel.has(i)) this.dragOut(ev, 6);
+      }),
+    );
+    this._register(
+      listen(this.body, 'kw-dragover', (ev) => this.dragOver((ev as CustomEvent<DropDetail>).detail)),
+    );
+    this._register(listen(this.body, 'kw-dragleave', () => this.setDropMark(null)));
+    this._register(
+      listen(this.body, 'kw-drop', (ev) => void this.drop((ev as CustomEvent<DropDetail>).detail)),
+    );
+    this._register(
+      listen(this.body, 'dragover', (ev) => {
+        if (!ev.dataTransfer?.types.includes('Files')) return;
+        ev.preventDefault();
+        ev.dataTransfer.dropEffect = 'copy';
+      }),
+    );
+    this._register(listen(this.body, 'drop', (ev) => void this.desktopDrop(ev)));
+    // subscriptions
+    this._register(
+      subscription(
+        this.pl.on('change', () => {
+          if (this.visible()) this.refresh();
+          else this.stale = true;
+        }),
+      ),
+    );
+    const pOn = (e: string, fn: () => void) => this._register(subscription(this.player.on(e, fn)));
+    pOn('now', () => {
+      if (!this.visible()) return;
+      this.list.render();
+      this.followNow();
+      this.tags.update(this.tagRow());
+    });
+    pOn('state', () => {
+      this.refreshTools();
+      if (this.visible()) this.list.render();
+    });
+    pOn('playlist', () => {
+      if (this.visible()) this.list.render();
+    });
+    this._register(
+      disposableInterval(() => {
+        if (!this.visible() || !this.timesOn()) return;
+        this.times = null;
+        this.list.render();
+      }, 5000),
+    );
+    this.list.attach(this.body);
+    this.refreshTools();
+    this.refresh();
+  }
+
+  private visible(): boolean {
+    return this.el.isConnected;
+  }
+
+  private flags(): TabFlags {
+    return this.pl as unknown as TabFlags;
+  }
+
+  // ------------------------------------------------------------ head
+
+  private flipRepeatOne(): void {
+    this.pl.repeatOne = !this.pl.repeatOne;
+    this.pl.peekId = null;
+    this.pl.emit('structure');
+    this.pl.emit('change');
+    toast(
+      this.pl.repeatOne
+        ? t('Repetir tema activado: la canción actual se repetirá')
+        : t('Repetir tema desactivado'),
+    );
+    this.refreshTools();
+  }
+
+  private saveMode(): void {
+    S().general.playlistMode = this.pl.mode;
+    settings.save();
+    this.refreshTools();
+  }
+
+  toggleMode(m: 'random' | 'shuffle' | 'manual'): void {
+    const f = this.flags();
+    if (this.pl.mode === m) {
+      this.pl.setMode(f._modoAntes && f._modoAntes !== m ? f._modoAntes : 'repeat');
+    } else {
+      if (this.pl.mode === 'sequential' || this.pl.mode === 'repeat') f._modoAntes = this.pl.mode;
+      this.pl.setMode(m);
+    }
+    this.saveMode();
+  }
+
+  private flipRepeatAll(): void {
+    const f = this.flags();
+    const mode = this.pl.mode;
+    if (mode === 'random' || mode === 'shuffle' || mode === 'manual') {
+      f._modoAntes = f._modoAntes === 'sequential' ? 'repeat' : 'sequential';
+    } else {
+      this.pl.setMode(mode === 'repeat' ? 'sequential' : 'repeat');
+    }
+    this.saveMode();
+  }
+
+  refreshTools(): void {
+    const pl = this.pl;
+    const f = this.flags();
+    const lit: Record<string, boolean> = {
+      repeatOne: pl.repeatOne,
+      stopAfter: this.player.stopAfterNext && this.player.playlist === pl,
+      random: pl.mode === 'random',
+      shuffle: pl.mode === 'shuffle',
+      manual: pl.mode === 'manual',
+      repeatAll:
+        pl.mode === 'repeat' ||
+        ((pl.mode === 'random' || pl.mode === 'shuffle') && f._modoAntes !== 'sequential'),
+      lock: pl.locked,
+      deleteMode: pl.deleteMode,
+      follow: S().general.followCurrentTrack !== false,
+    };
+    for (const [k, b] of Object.entries(this.tools)) b.classList.toggle('on', Boolean(lit[k]));
+    this.tools.lock.replaceChildren(icon(pl.locked ? 'lock' : 'unlock'));
+  }
+
+  // ------------------------------------------------------------ columns
+
+  private timesOn(): boolean {
+    return Boolean(this.flags().showTimes) || Boolean(colSettings().start?.on);
+  }
+
+  private applyColumns(force = false): void {
+    const cols = colSettings();
+    if (this.flags().showTimes) cols.start.on = true;
+    const key = JSON.stringify(cols);
+    this.body.style.setProperty('--plcols', gridTemplate(cols));
+    if (!force && key === this.colKey) return;
+    this.colKey = key;
+    const life = new DisposableStore();
+    this.headLife.value = life;
+    const cells: HTMLElement[] = [this.list.headCheck()];
+    const shown = COLS.filter((c) => cols[c.key]?.on);
+    shown.forEach((c, idx) => {
+      if (c.key === 'title') {
+        cells.push(h('span', { class: 'pc pc-icon' }), h('span', { class: 'pc pc-title' }, t('Título')));
+        return;
+      }
+      const cell = h('span', { class: `pc pc-${c.key}` }, t(c.title));
+      const grip = (side: 'right' | 'left') => {
+        const g = h('i', { class: `pc-grip ${side}`, title: t('Arrastra para cambiar el ancho') });
+        life.add(
+          listen(g, 'mousedown', (ev) => {
+            ev.preventDefault();
+            ev.stopPropagation();
+            const x0 = ev.clientX;
+            const w0 = colWidth(cols, c.key);
+            this.body.classList.add('col-resizing');
+            const move = listen(window, 'mousemove', (m) => {
+              const dx = m.clientX - x0;
+              cols[c.key].w = dragWidth(w0, side === 'right' ? dx : -dx);
+              this.body.style.setProperty('--plcols', gridTemplate(cols));
+            });
+            const up = listen(window, 'mouseup', () => {
+              move.dispose();
+              up.dispose();
+              this.body.classList.remove('col-resizing');
+              this.colKey = JSON.stringify(cols);
+              settings.save();
+            });
+          }),
+        );
+        life.add(
+          listen(g, 'dblclick', () => {
+            cols[c.key].w = COLS.find((d) => d.key === c.key)?.w ?? 60;
+            this.body.style.setProperty('--plcols', gridTemplate(cols));
+            this.colKey = JSON.stringify(cols);
+            settings.save();
+          }),
+        );
+        return g;
+      };
+      cell.append(grip('right'));
+      if (shown[idx - 1]?.key === 'title') cell.append(grip('left'));
+      cells.push(cell);
+    });
+    this.colHead.replaceChildren(...cells);
+  }
+
+  private colMenu(ev: MouseEvent): void {
+    ev.preventDefault();
+    const cols = colSettings();
+    const items: MenuEntry[] = [{ label: t('Columnas visibles'), disabled: true }];
+    for (const c of COLS) {
+      if (c.key === 'title') continue;
+      items.push({
+        label: t(c.title),
+        checked: Boolean(cols[c.key].on),
+        action: () => {
+          cols[c.key].on = !cols[c.key].on;
+          settings.save();
+          this.times = null;
+          this.applyColumns(true);
+          this.list.render();
+        },
+      });
+    }
+    items.push('-', {
+      label: t('Anchos por defecto'),
+      action: () => {
+        for (const c of COLS) cols[c.key].w = c.w;
+        settings.save();
+        this.applyColumns(true);
+      },
+    });
+    contextMenu(ev, items);
+  }
+
+  // ------------------------------------------------------------ rows
+
+  private rowTags(row: Track): Tags | null {
+    return (
+      (row._tags as Tags | undefined) ??
+      (row.path ? (library.tagCache.get(library.key(row.path)) as Tags | undefined) : null) ??
+      null
+    );
+  }
+
+  private startTimes(): (number | null)[] | null {
+    if (!this.timesOn()) return null;
+    const now = clock.now();
+    if (this.times && now - this.timesAt < 1000) return this.times;
+    const live = this.player.playlist === this.pl && this.player.playing;
+    this.times = computeTimes({
+      rows: this.pl.items,
+      now,
+      live,
+      currentIndex: live ? this.pl.currentIndex : -1,
+      remaining: live ? this.player.remaining() : 0,
+      currentStart: this.player.current?.startedAt ? this.player.current.startedAt.getTime() : null,
+    });
+    this.timesAt = now;
+    return this.times;
+  }
+
+  /** The row that plays next while the player plays, asked once per change of its key. */
+  private siguienteId(): string | null {
+    const pl = this.pl;
+    const p = this.player;
+    const key = [p.playing, pl.currentId, pl.nextId, pl.length, pl.mode].join('|');
+    if (key === this.nextKey) return this.nextId;
+    this.nextKey = key;
+    let id: string | null = null;
+    if (p.playing) {
+      try {
+        id = pl.peekNext();
+      } catch {
+        id = null;
+      }
+    }
+    this.nextId = id;
+    return id;
+  }
+
+  /** The classes and style variables of a row (its marks). */
+  rowMarks(row: Track): { classes: string[]; vars: Record<string, string>; chip: string } {
+    const classes: string[] = [];
+    const vars: Record<string, string> = {};
+    const pl = this.pl;
+    const p = this.player;
+    let chip = '';
+    if (row.id === pl.currentId && p.playing && p.playlist === pl) {
+      classes.push('cur');
+      chip = t('AL AIRE');
+    } else if (row.id === pl.nextId || (p.playing && row.id === this.siguienteId())) {
+      classes.push('nxt');
+      chip = t('SIGUE');
+    }
+    const ann = row.type === 'time' || row.type === 'temperature' || row.type === 'humidity';
+    if (ann) classes.push('hora');
+    else if (row.type === 'audio') classes.push('suelta');
+    else if (row.type === 'randomFolder' || row.type === 'randomFolderSep') classes.push('carpeta');
+    if (row.evProg) classes.push('prog');
+    else if ((row.evTrack || row.evAt) && !ann) classes.push('evt');
+    if (row._err) classes.push('err');
+    // colours of its own
+    let ft: { color?: string; textColor?: string; noBg?: boolean } | null = null;
+    try {
+      if (row.path) ft = fileTypes.tipoDe(row.path, this.rowTags(row), row.type === 'audio');
+      else if (row.type === 'commercialBreak') ft = fileTypes.tipoPublicidad();
+      else if (row.type === 'time') {
+        const has = (x: typeof ft) => Boolean(x && (x.color || x.textColor || x.noBg));
+        const jingle = fileTypes.list?.find?.((x: { id: string }) => x.id === 'ft-time-jingle') ?? null;
+        const plain = fileTypes.list?.find?.((x: { id: string }) => x.id === 'ft-time') ?? null;
+        ft = has(jingle) ? jingle : has(plain) ? plain : null;
+      } else if (row.type === 'temperature' || row.type === 'humidity') {
+        const w = fileTypes.list?.find?.((x: { id: string }) => x.id === 'ft-weather') ?? null;
+        ft = w && (w.color || w.textColor || w.noBg) ? w : null;
+      }
+    } catch {
+      ft = null;
+    }
+    const bg = row.evBg || (ft && !ft.noBg ? ft.color : '') || '';
+    const tx = row.evTx || ft?.textColor || '';
+    if (!row.evBg && ft?.noBg) classes.push('ftnb');
+    else if (bg) {
+      classes.push('ftc');
+      vars['--ftc'] = bg;
+    }
+    if (tx) {
+      classes.push('ftt');
+      vars['--ftt'] = tx;
+    }
+    if (row._dup && S().general.showDuplicates) classes.push('dup');
+    if (this.dropMark === row.id) classes.push('drop-above');
+    return { classes, vars, chip };
+  }
+
+  private renderRow(row: Track, i: number): HTMLElement {
+    const g = S().general;
+    const tags = this.rowTags(row);
+    const { classes, vars, chip } = this.rowMarks(row);
+    const name = trackDisplayName(row, {
+      fullPath: g.showFullPath === true,
+      tags,
+      nameByTags: g.nameByTags !== false,
+    });
+    const cols = colSettings();
+    const cells: HTMLElement[] = [];
+    const rec = row.path
+      ? (library.db.files?.[library.key(row.path)] as { plays?: number; last?: number } | undefined)
+      : undefined;
+    for (const c of COLS) {
+      if (!cols[c.key]?.on) continue;
+      switch (c.key) {
+        case 'num':
+          cells.push(h('span', { class: 'pc pc-num' }, String(i + 1)));
+          break;
+        case 'start':
+          cells.push(h('span', { class: 'pc pc-start' }, fmtStart(this.startTimes()?.[i])));
+          break;
+        case 'title':
+          cells.push(
+            h('span', { class: 'pc pc-icon' }, icon(typeInfo(row.type).icon)),
+            h('span', { class: 'pc pc-title' }, chip ? h('span', { class: 'chip' }, chip) : null, name),
+          );
+          break;
+        case 'dur': {
+          const d =
+            row.type === 'audio'
+              ? row.duration
+                ? fmtDur(row.duration)
+                : '--:--'
+              : row.seconds
+                ? fmtDur(row.seconds)
+                : '';
+          cells.push(h('span', { class: 'pc pc-dur' }, d));
+          break;
+        }
+        case 'plays':
+          cells.push(h('span', { class: 'pc pc-plays' }, rec?.plays ? String(rec.plays) : ''));
+          break;
+        case 'last':
+          cells.push(h('span', { class: 'pc pc-last' }, fmtLast(rec?.last)));
+          break;
+        case 'folder':
+          cells.push(h('span', { class: 'pc pc-folder' }, folderOf(row.path)));
+          break;
+        default:
+          cells.push(
+            h(
+              'span',
+              { class: `pc pc-${c.key}` },
+              String((tags as Record<string, unknown> | null)?.[c.key] ?? ''),
+            ),
+          );
+      }
+    }
+    const el = h('div', { class: ['pl-row', ...classes].join(' '), title: row.path || row.url || '' }, cells);
+    for (const [k, v] of Object.entries(vars)) el.style.setProperty(k, v);
+    return el;
+  }
+
+  // ------------------------------------------------------------ refresh
+
+  refresh(): void {
+    this.times = null;
+    this.applyColumns();
+    this.pl.updateDuplicates();
+    setItemsKeepingSelection(this.list, this.pl.items.slice(), (r) => r.id);
+    if (this.pl.length === 0) {
+      if (!this.empty.isConnected) this.body.append(this.empty);
+    } else this.empty.remove();
+    this.title.textContent = `${this.pl.dirty ? '• ' : ''}${this.pl.name || t('Sin título')}`;
+    this.updateSelInfo();
+    this.scheduleFill();
+  }
+
+  shown(): void {
+    if (this.stale) {
+      this.stale = false;
+      this.refresh();
+    } else this.list.render();
+    this.refreshTools();
+    this.tags.update(this.tagRow());
+  }
+
+  /** The first selected row, else the current row, else none. */
+  private tagRow(): Track | null {
+    return this.list.selected()[0] ?? this.pl.get(this.pl.currentId) ?? null;
+  }
+
+  private selectionChanged(): void {
+    this.updateSelInfo();
+    this.tags.update(this.tagRow());
+  }
+
+  updateSelInfo(): void {
+    const rows = this.pl.items;
+    const sel = this.list.selected();
+    const audio = sel.filter((r) => r.type === 'audio');
+    let text = `${rows.length} ${t('pistas')} · ${fmtDur(this.pl.totalDuration())}`;
+    if (audio.length > 1) text += ` · ${t('selección')}: ${fmtDur(this.pl.totalDuration(audio))}`;
+    const kids: (string | HTMLElement)[] = [text];
+    if (sel.length > 1) {
+      const b = h(
+        'button',
+        { class: 'pl-unmark', type: 'button', title: t('Desmarcar todo') },
+        `✕ ${t('Desmarcar')} (${sel.length})`,
+      );
+      b.onmousedown = (ev) => ev.stopPropagation();
+      b.onclick = () => {
+        this.list.sel.clear();
+        this.list.render();
+        this.selectionChanged();
+      };
+      kids.push(' ', b);
+    }
+    this.sub.replaceChildren(...kids);
+  }
+
+  private scheduleFill(): void {
+    const wait = Math.max(0, this.fillAt + FILL_MS - Date.now());
+    if (this.fillTimer.value) return;
+    const id = setTimeout(() => {
+      this.fillTimer.clearAndLeak();
+      void this.loadMissing();
+    }, wait);
+    this.fillTimer.value = { dispose: () => clearTimeout(id) };
+  }
+
+  /** Reads the tags of rows that lack them; a row whose read failed is skipped until its path changes. */
+  async loadMissing(): Promise<void> {
+    this.fillAt = Date.now();
+    const byTags = S().general.nameByTags !== false;
+    const want = this.pl.items
+      .filter((r) => {
+        if (r.type !== 'audio' || !r.path) return false;
+        if (r._err && this.failed.get(r) === r.path) return false;
+        return !r.duration || (byTags && !r._tags);
+      })
+      .slice(0, FILL_MAX);
+    if (!want.length) return;
+    let answers: Tags[] = [];
+    try {
+      answers = (await library.tagsMany(want.map((r) => r.path as string))) as Tags[];
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    want.forEach((row, i) => {
+      const a = answers[i];
+      if (!a) return;
+      row._tags = a;
+      if (a.duration) row.duration = a.duration;
+      if (a.error && !a.duration) {
+        row._err = true;
+        this.failed.set(row, row.path as string);
+      } else if (row._err) {
+        row._err = false;
+        this.failed.delete(row);
+      }
+    });
+    this.pl.changed(false);
+  }
+
+  followNow(): void {
+    if (S().general.followCurrentTrack === false) return;
+    const i = this.pl.currentIndex;
+    if (i >= 0) this.list.centerOn(i);
+  }
+
+  selectCurrent(): void {
+    const i = this.pl.currentIndex;
+    if (i >= 0) {
+      this.list.select(i, { scroll: false });
+      this.list.centerOn(i);
+    }
+    this.list.el.focus();
+  }
+
+  findFocus(): void {
+    this.search.focus();
+  }
+
+  // ------------------------------------------------------------ playing
+
+  playNow(id: string): void {
+    const p = this.player;
+    if (p.playlist !== this.pl) {
+      if (this.flags().noPlay) {
+        toast(t('Esta lista está marcada como "no reproducible".'), 'warn');
+        return;
+      }
+      p.setPlaylist(this.pl);
+    }
+    void p.playTrackNow(id);
+  }
+
+  private activate(row: Track, ev: Event): void {
+    if ((ev as KeyboardEvent).key === 'Enter' || S().general.doubleClickPlays !== false) this.playNow(row.id);
+    else this.pl.setNext(this.pl.nextId === row.id ? null : row.id);
+  }
+
+  // ------------------------------------------------------------ editing
+
+  private insertPos(): number {
+    const idx = this.list.selectedIndexes();
+    return idx.length ? idx[idx.length - 1] + 1 : this.pl.length;
+  }
+
+  insert(rows: Track[], pos?: number): Track[] {
+    if (this.pl.locked) {
+      toast(t(LOCKED));
+      return [];
+    }
+    return this.pl.insert(rows.map(stripMarks), pos ?? this.insertPos());
+  }
+
+  async addPaths(paths: string[], pos?: number): Promise<Track[]> {
+    const rows: Track[] = [];
+    for (const p of paths) {
+      let st: { isDir: boolean } | null = null;
+      try {
+        st = await kw().fs.stat(p);
+      } catch {
+        st = null;
+      }
+      if (st?.isDir) {
+        let files: string[] = [];
+        try {
+          files = await kw().fs.scanAudio(p, true);
+        } catch {
+          files = [];
+        }
+        for (const f of numericOrder(files)) rows.push(audioTrack(f, 0));
+      } else rows.push(markOperatorRow(trackFromPath(p)));
+    }
+    // a program or script is run when its row plays: ask before it goes in
+    if (!(await confirmExternal(rows))) return [];
+    return this.insert(rows, pos);
+  }
+
+  copySel(): void {
+    this.app.clipboard = clone(this.list.selected());
+  }
+
+  cutSel(): void {
+    this.copySel();
+    this.removeSel();
+  }
+
+  paste(): void {
+    const rows = this.app.clipboard;
+    if (rows?.length) this.insert(rows);
+  }
+
+  removeSel(): void {
+    if (this.pl.locked) {
+      toast(t(LOCKED));
+      return;
+    }
+    const ids = this.list.selected().map((r) => r.id);
+    if (!ids.length) {
+      toast(t('Marca primero las pistas que quieres eliminar.'));
+      return;
+    }
+    this.list.sel.clear();
+    this.pl.remove(ids);
+  }
+
+  async clearAll(): Promise<void> {
+    if (this.pl.locked) {
+      toast(t(LOCKED));
+      return;
+    }
+    if (!this.pl.length) return;
+    if (!(await confirmDlg(t('¿Eliminar todas las pistas de la playlist?'), { danger: true }))) return;
+    this.list.sel.clear();
+    this.pl.clear();
+  }
+
+  findNext(): void {
+    const q = this.search.value;
+    if (!q) return;
+    const rows = this.pl.items;
+    const n = rows.length;
+    for (let k = 1; k <= n; k++) {
+      const i = (((this.lastHit + k) % n) + n) % n;
+      const r = rows[i];
+      const tags = r._tags as Tags | undefined;
+      let text = trackDisplayName(r, { fullPath: true });
+      text += ' ';
+      if (tags) text += `${tags.artist ?? ''} ${tags.title ?? ''}`;
+      if (matchSearch(text, q)) {
+        this.lastHit = i;
+        this.list.select(i, { scroll: false });
+        this.list.centerOn(i);
+        return;
+      }
+    }
+    toast(t('Sin coincidencias'));
+  }
+
+  // ------------------------------------------------------------ menus
+
+  private rowMenu(ev: MouseEvent, row: Track | null): void {
+    ev.preventDefault();
+    const sel = this.list.selected();
+    const one = sel.length === 1 ? sel[0] : null;
+    const keys = S().hotkeys;
+    const folder = one && (one.type === 'randomFolder' || one.type === 'randomFolderSep');
+    const items: MenuEntry[] = [
+      {
+        label: t('Reproducir ahora'),
+        icon: 'play',
+        disabled: !one,
+        action: () => one && this.playNow(one.id),
+      },
+      {
+        label: one && this.pl.nextId === one.id ? t('Quitar como siguiente') : t('Marcar como siguiente'),
+        icon: 'next',
+        disabled: !one,
+        action: () => one && this.pl.setNext(this.pl.nextId === one.id ? null : one.id),
+      },
+      {
+        label: t('Pre-escucha'),
+        icon: 'headphones',
+        kbd: keys.prelisten,
+        disabled: !(one?.type === 'audio' && one.path),
+        action: () => one?.path && this.app.prelisten?.open(one.path),
+      },
+      '-',
+      {
+        label: t('Editar atributos de la pista...'),
+        icon: 'edit',
+        disabled: !one,
+        action: () => this.app.dialogs?.open('trackAttrs', one, this.pl),
+      },
+      {
+        label: t('Editor de cue (puntos de mezcla)...'),
+        icon: 'wave',
+        disabled: one?.type !== 'audio',
+        action: () => this.app.dialogs?.open('cue', one?.path),
+      },
+      folder && {
+        label: t('Estadísticas de la carpeta...'),
+        action: () => this.app.dialogs?.open('folderStats', one.path),
+      },
+      folder && {
+        label: t('Escanear la carpeta ahora'),
+        action: async () => {
+          await library.folderFiles(String(one.path), { force: true }).catch(() => []);
+          toast(t('Carpeta escaneada'));
+        },
+      },
+      folder && {
+        label: t('Reiniciar conteo de reproducciones'),
+        action: async () => {
+          library.resetPlays(await library.folderFiles(String(one.path)).catch(() => []));
+          toast(t('Listo'));
+        },
+      },
+      folder && {
+        label: t('Reiniciar fecha de última reproducción'),
+        action: async () => {
+          library.resetLast(await library.folderFiles(String(one.path)).catch(() => []));
+          toast(t('Listo'));
+        },
+      },
+      one?.type === 'sequential' && {
+        label: t('Ver contenido de la playlist secuencial...'),
+        action: () => this.app.dialogs?.open('seqPreview', one),
+      },
+      {
+        label: t('Mostrar en la carpeta'),
+        disabled: !one?.path,
+        action: () => one?.path && kw().shell.showItem(one.path),
+      },
+      '-',
+      { label: t('Cortar'), kbd: keys.cut, disabled: !sel.length, action: () => this.cutSel() },
+      { label: t('Copiar'), kbd: keys.copy, disabled: !sel.length, action: () => this.copySel() },
+      {
+        label: t('Pegar'),
+        kbd: keys.paste,
+        disabled: !this.app.clipboard?.length,
+        action: () => this.paste(),
+      },
+      { label: t('Eliminar'), kbd: keys.del, disabled: !sel.length, action: () => this.removeSel() },
+      { label: t('Seleccionar todo'), kbd: keys.selectAll, action: () => this.list.selectAll() },
+      {
+        label: t('Limpiar la lista'),
+        icon: 'clearlist',
+        disabled: !this.pl.length,
+        action: () => this.clearAll(),
+      },
+    ];
+    void row;
+    contextMenu(ev, items);
+  }
+
+  // ------------------------------------------------------------ drags and drops
+
+  private dragOut(ev: MouseEvent, threshold: number): void {
+    const rows = this.list.selected();
+    if (!rows.length) return;
+    startDrag(ev, {
+      threshold,
+      label: `${rows.length} ${t('pista(s)')}`,
+      payload: () => ({ kind: 'playlist', items: this.list.selected(), source: this.pl }),
+    });
+  }
+
+  private dropIndex(y: number): number {
+    const r = this.body.getBoundingClientRect();
+    return dropIndexAt(y, r.top, this.body.scrollTop, this.pl.length);
+  }
+
+  private setDropMark(id: string | null): void {
+    if (id === this.dropMark) return;
+    this.dropMark = id;
+    this.list.render();
+  }
+
+  private dragOver(d: DropDetail): void {
+    if (d.payload.kind === 'cart') {
+      this.setDropMark(null);
+      return;
+    }
+    const i = this.dropIndex(d.y);
+    this.setDropMark(this.pl.items[i]?.id ?? '\u0000end');
+  }
+
+  private async drop(d: DropDetail): Promise<void> {
+    const p: DragPayload = d.payload;
+    const at = this.dropIndex(d.y);
+    this.setDropMark(null);
+    if (p.kind === 'playlist') {
+      if (p.source === this.pl) {
+        if (this.pl.locked) {
+          toast(t(LOCKED));
+          return;
+        }
+        const ids = new Set(p.items.map((r) => r.id));
+        this.pl.move(
+          this.pl.items.filter((r) => ids.has(r.id)).map((r) => r.id),
+          at,
+        );
+      } else this.insert(p.items, at);
+    } else if (p.kind === 'files') {
+      await this.addPaths(p.paths, at);
+    }
+  }
+
+  private async desktopDrop(ev: DragEvent): Promise<void> {
+    const files = [...(ev.dataTransfer?.files ?? [])];
+    if (!files.length) return;
+    ev.preventDefault();
+    const at = this.dropIndex(ev.clientY);
+    const paths: string[] = [];
+    for (const f of files) {
+      const p = await kw()
+        .pathForFile(f)
+        .catch(() => null);
+      if (p) paths.push(p);
+    }
+    if (paths.length) await this.addPaths(paths, at);
+  }
+}
+
+export function buildPlaylistView(app: PlaylistViewApp, o: PlaylistViewOptions): PlaylistView {
+  return new PlaylistView(app, o);
+}

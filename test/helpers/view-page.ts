@@ -1,0 +1,38 @@
+// Steps the view tests share on the kit page: answering an open window, and dragging file paths with
+// the program's own drag onto a point of the page with the real pointer.
+import type { KitPage } from './kit-page.ts';
+
+/** Presses the button of the open window whose text is `label`, once the window is there. */
+export async function answerModal(kp: KitPage, label: string): Promise<void> {
+  await kp.page.waitForFunction(() => document.querySelector('.modal'));
+  await kp.run(
+    (_k: unknown, label: string) =>
+      (
+        [...document.querySelectorAll('.modal button')].find((b) => b.textContent === label) as HTMLElement
+      ).click(),
+    label,
+  );
+}
+
+/** Drags `paths` as a "files" payload from a corner of the page to `to` and releases there. */
+export async function dragFiles(
+  kp: KitPage,
+  paths: string[],
+  to: { x: number; y: number },
+  from = { x: 700, y: 700 },
+): Promise<void> {
+  await kp.page.mouse.move(from.x, from.y);
+  await kp.page.mouse.down();
+  await kp.run(
+    (kit: { startDrag: (p: unknown, o: unknown) => void }, paths: string[], from: { x: number; y: number }) =>
+      kit.startDrag(
+        { clientX: from.x, clientY: from.y },
+        { label: 'x', payload: () => ({ kind: 'files', paths }) },
+      ),
+    paths,
+    from,
+  );
+  await kp.page.mouse.move(from.x - 10, from.y - 10);
+  await kp.page.mouse.move(to.x, to.y, { steps: 3 });
+  await kp.page.mouse.up();
+}

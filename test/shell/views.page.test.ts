@@ -1,0 +1,142 @@
+// The views mounted in the real studio window: a fresh start playing a short list of tones, the regions
+// and panels as the operator sees them, a screenshot of the whole window, and rebuilds of the work area
+// that leave nothing of the old views running.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
+import { click, playListFile, until } from './page.ts';
+
+/** Where the window's screenshot is kept (ignored by git). */
+const SHOT = path.join(ROOT, 'test-artifacts', 'studio-window.png');
+
+type Live = { frames: number; listeners: number; feeds: number };
+
+let h: TestHost;
+beforeAll(async () => {
+  const dir = tempDir();
+  const tones = [];
+  for (const [i, freq] of [440, 550, 660].entries())
+    tones.push(await makeTone(dir, `tono ${i + 1}.wav`, { seconds: 30, freq, db: -9 }));
+  const list = path.join(dir, 'tonos.m3u');
+  writeFileSync(list, `#EXTM3U\n${tones.join('\n')}\n`);
+  h = await startHost();
+  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'));
+  await playListFile(h, list);
+}, 120_000);
+afterAll(() => h?.stop());
+
+/** A left tab brought into the strip's view (it scrolls when the column is narrow), then clicked. */
+async function leftTab(name: string) {
+  await h.evaluate((n: string) => {
+    const b = [...document.querySelectorAll('.left-tab')].find((el) => el.textContent === n);
+    b?.scrollIntoView({ inline: 'nearest' });
+  }, name);
+  await click(h, '.left-tab', name);
+}
+
+const live = () =>
+  h.evaluate(() => (window as unknown as { __tarvelViewsLive: () => Live }).__tarvelViewsLive());
+
+describe('the studio window with its views', () => {
+  test('a fresh start playing tones shows every region and panel', async () => {
+    await until('the console on air', () =>
+      h.evaluate(() => document.querySelector('#console')?.textContent?.includes('AL AIRE · PLAYLIST')),
+    );
+    const shown = await h.evaluate(() => {
+      const count = (sel: string) => document.querySelectorAll(sel).length;
+      const visible = (sel: string) => {
+        const el = document.querySelector<HTMLElement>(sel);
+        const r = el?.getBoundingClientRect();
+        return !!r && r.width > 0 && r.height > 0;
+      };
+      return {
+        toolbarButtons: count('#toolbar button'),
+        rows: [...document.querySelectorAll('.col-centre .pl-list .vrows > *')].map((r) => r.textContent),
+        console: visible('#console > *'),
+        view: visible('.col-centre .pl-view'),
+        tags: visible('.col-centre .tags-body, .col-centre .tag-panel'),
+        history: visible('.history-box > *'),
+        cart: visible('.cart-box > *'),
+        aux: visible('.aux-dock > *'),
+      };
+    });
+    expect(shown.toolbarButtons).toBeGreaterThan(10);
+    expect(shown.rows.join('|')).toMatch(/tono 1.*\|.*tono 2.*\|.*tono 3/);
+    expect(shown).toMatchObject({ console: true, view: true, history: true, cart: true, aux: true });
+  });
+
+  test('the left tabs hold the explorer and the processor', async () => {
+    await leftTab('Explorador');
+    await until('the explorer', () => h.evaluate(() => !!document.querySelector('.left-body > *')));
+    const explorer = await h.evaluate(() => document.querySelector('.left-body')?.textContent ?? '');
+    await leftTab('Procesador');
+    const processor = await until('the processor', () =>
+      h.evaluate(
+        () =>
+          document.querySelector('.left-body canvas') && document.querySelector('.left-body')?.textContent,
+      ),
+    );
+    expect(explorer.length).toBeGreaterThan(0);
+    expect(processor).not.toEqual(explorer);
+    // a later subsystem's tab says that its window is not there yet
+    await leftTab('Eventos');
+    expect(await h.evaluate(() => document.querySelector('.left-body')?.textContent)).toBe(
+      'Esta ventana todavía no está disponible en esta versión.',
+    );
+  });
+
+  test('the media menu opens an auxiliary player and the pre-listen window, not the notice', async () => {
+    await click(h, '#menubar .mb-btn', 'Medios');
+    await click(h, '.menu-row .menu-label', 'Player auxiliar 2');
+    await until('the second auxiliary player', () =>
+      h.evaluate(() => (window.tarvel?.aux as { isOpen(n: number): boolean } | undefined)?.isOpen(2)),
+    );
+    expect(await h.evaluate(() => document.querySelector('.aux-dock .aux-tabs')?.textContent)).toContain(
+      'AUX2',
+    );
+    await click(h, '.col-centre .pl-list .vrows > *', undefined);
+    await click(h, '#menubar .mb-btn', 'Medios');
+    await click(h, '.menu-row .menu-label', 'Pre-escucha de la pista seleccionada');
+    const win = await until('the pre-listen window', () =>
+      h.evaluate(() => document.querySelector('.modal')?.textContent),
+    );
+    expect(win).toContain('tono 1');
+    const toasts = await h.evaluate(() => document.querySelector('.toasts')?.textContent ?? '');
+    expect(toasts).not.toContain('todavía no está disponible');
+    await h.page.keyboard.press('Escape');
+    await until('the window closed', () => h.evaluate(() => !document.querySelector('.modal')));
+  });
+
+  test('a screenshot of the whole window is kept', async () => {
+    await h.evaluate(async () => {
+      await (window.tarvel?.aux as { toggle(n: number): Promise<void> } | undefined)?.toggle(1);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await h.page.mouse.click(700, 420);
+    await new Promise((r) => setTimeout(r, 1500));
+    mkdirSync(path.dirname(SHOT), { recursive: true });
+    await h.page.screenshot({ path: SHOT, fullPage: true });
+    const size = await h.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    expect(size.w).toBeGreaterThan(600);
+  });
+
+  test('ten rebuilds of the work area leave what one build holds', async () => {
+    const rebuild = () =>
+      h.evaluate(async () => {
+        const app = window.tarvel as unknown as { toggleSeccion(k: string): void };
+        app.toggleSeccion('history');
+        app.toggleSeccion('history');
+        for (let f = 0; f < 3; f++)
+          await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 20)));
+      });
+    await rebuild();
+    const one = await live();
+    for (let i = 0; i < 10; i++) await rebuild();
+    const ten = await live();
+    expect(ten).toEqual(one);
+    // the console's two loops are the only frame loops while the left tab shows no meter
+    expect(ten.frames).toBeLessThanOrEqual(4);
+  });
+});

@@ -1,7 +1,9 @@
 // A deck plays one source (file, stream, line input or a silent pause) into a node, with its fade and
 // volume stages and a level analyser. Media elements come from a per-context pool and go back to it.
+
+import { sleep } from '../base/async.ts';
 import { clamp } from '../base/data.ts';
-import { type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
+import { disposableTimeout, type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
 import { AudioUnit, disconnecting, pin } from './unit.ts';
 
@@ -121,7 +123,6 @@ export function isHls(url: string): boolean {
 // ---------------------------------------------------------------- deck
 
 const wallMs = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type HlsPlayer = InstanceType<HlsModule['default']>;
 
@@ -166,8 +167,7 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   }
 
   private timer(slot: MutableDisposable<IDisposable>, ms: number, fn: () => void): void {
-    const id = setTimeout(fn, ms);
-    slot.value = toDisposable(() => clearTimeout(id));
+    slot.value = disposableTimeout(fn, ms);
   }
 
   async load(item: DeckSource, { startAt = 0 }: { startAt?: number } = {}): Promise<true> {

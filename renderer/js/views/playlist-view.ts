@@ -2,7 +2,13 @@
 // their marks and start times, the search line, editing, menus and drops.
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import { Disposable, DisposableStore, disposableInterval, MutableDisposable } from '../base/lifecycle.ts';
+import {
+  Disposable,
+  DisposableStore,
+  disposableInterval,
+  disposableTimeout,
+  MutableDisposable,
+} from '../base/lifecycle.ts';
 import { matchSearch } from '../base/text.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
@@ -711,11 +717,10 @@ export class PlaylistView extends Disposable {
   private scheduleFill(): void {
     const wait = Math.max(0, this.fillAt + FILL_MS - Date.now());
     if (this.fillTimer.value) return;
-    const id = setTimeout(() => {
+    this.fillTimer.value = disposableTimeout(() => {
       this.fillTimer.clearAndLeak();
       void this.loadMissing();
     }, wait);
-    this.fillTimer.value = { dispose: () => clearTimeout(id) };
   }
 
   /** Reads the tags of rows that lack them; a row whose read failed is skipped until its path changes. */

@@ -2,8 +2,9 @@
 // (linear to the threshold, an exponential knee, then the ratio), raised to the power 0.6. The bus
 // divides it out so that only the operator's make-up gain applies.
 
+import { dbToGain as toLin } from '../base/data.ts';
+
 const toDb = (x: number) => (x > 0 ? 20 * Math.log10(x) : -1000);
-const toLin = (db: number) => 10 ** (db / 20);
 
 /** The compressor's own make-up gain in dB for these settings (0 or more). */
 export function nodeMakeupDb(thresholdDb: number, kneeDb: number, ratio: number): number {

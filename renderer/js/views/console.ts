@@ -591,8 +591,10 @@ export class OnAirConsole extends Disposable {
 
   private setMarquee(box: HTMLElement, text: string, tip: string): void {
     const span = box.firstElementChild as HTMLElement;
-    if (span.textContent !== text) span.textContent = text;
     box.title = tip;
+    // the same text keeps its running scroll; only a new one is fitted again
+    if (span.textContent === text) return;
+    span.textContent = text;
     this.fitMarquee(box);
   }
 

@@ -3,6 +3,7 @@
 import type { AppInfo } from '../../../common/records.ts';
 import { ensureProcessing, resumeAll } from '../audio/index.ts';
 import { coverFallback } from '../audio/now-playing.ts';
+import { debounce } from '../base/async.ts';
 import { h } from '../base/dom.ts';
 import {
   addDisposableListener,
@@ -30,6 +31,7 @@ import { toast } from '../ui/toast.ts';
 import { createActions, createHotkeyActions } from './actions.ts';
 import { createRequestClose } from './close.ts';
 import { createDialogs } from './dialogs.ts';
+import { watchDiskSpace } from './disk-notice.ts';
 import { installHotkeys } from './hotkeys.ts';
 import { Insertion } from './insert.ts';
 import { buildMenubar, insertMenu } from './menubar.ts';
@@ -50,6 +52,8 @@ import {
 
 export const AUTOSAVE_DOC = 'playlist-autosave.json';
 export const AUTOSAVE_EVERY_MS = 60_000;
+/** After a change of what the tabs hold (or of the tab on air), the tabs are stored this long after the last one. */
+export const AUTOSAVE_AFTER_CHANGE_MS = 3_000;
 export const UPDATE_CHECK_AFTER_MS = 8_000;
 
 declare global {
@@ -304,6 +308,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
 
   // 23, 24: page-wide handlers; process priority
   installPageHandlers(app, life);
+  life.add(watchDiskSpace());
   if (S().general.highPriority) await kw().setPriority(true);
 
   // 25: the restored tabs and the start list
@@ -329,6 +334,11 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   // 28: timers
   life.add(resume.start());
   life.add(disposableInterval(() => void autosave().catch(() => {}), AUTOSAVE_EVERY_MS));
+  // a crash soon after a list came in must not cost the list: it is stored a moment after each change
+  const saveSoon = debounce(() => void autosave().catch(() => {}), AUTOSAVE_AFTER_CHANGE_MS);
+  life.add(saveSoon);
+  life.add(tabs.onHeldChange(saveSoon));
+  life.add(player.on('playlist', () => saveSoon()));
   if ((S() as unknown as { updates?: { checkOnStart?: boolean } }).updates?.checkOnStart)
     life.add(
       disposableTimeout(() => void app.dialogs?.checkUpdates?.({ silent: true }), UPDATE_CHECK_AFTER_MS),

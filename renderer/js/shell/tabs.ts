@@ -1,7 +1,13 @@
 // The playlist tabs: one shown, one on air (the main player's playlist), each with its view once shown.
 import { clone, uid } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import { addDisposableListener, DisposableStore, type IDisposable } from '../base/lifecycle.ts';
+import { Emitter } from '../base/events.ts';
+import {
+  addDisposableListener,
+  combinedDisposable,
+  DisposableStore,
+  type IDisposable,
+} from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
@@ -85,6 +91,7 @@ export class PlaylistTabs implements IDisposable {
   readonly el: HTMLElement = h('div', { class: 'pl-slot' });
   private readonly listeners: (() => void)[] = [];
   private readonly barLife = new DisposableStore();
+  private readonly held = new Emitter<{ change: [] }>();
 
   constructor(private readonly app: ShellApp) {
     // on the bar, so a double click still finds its tab after the first click drew the bar again
@@ -140,6 +147,11 @@ export class PlaylistTabs implements IDisposable {
     };
   }
 
+  /** Heard after each change of what the tabs hold: a list loaded, rows in or out, a tab added or closed. */
+  onHeldChange(fn: () => void): IDisposable {
+    return this.held.on('change', fn);
+  }
+
   private notify(): void {
     for (const fn of this.listeners.slice()) {
       try {
@@ -159,11 +171,15 @@ export class PlaylistTabs implements IDisposable {
   add(pl: Playlist, { activate = true }: { activate?: boolean } = {}): PlaylistTab {
     pl.protect = (row) => this.accepts(pl, row);
     const tab: PlaylistTab = { pl, view: null, off: { dispose() {} } };
-    tab.off = pl.on('change', () => {
-      this.render();
-      if (this.tabs[this.active] === tab) this.notify();
-    });
+    tab.off = combinedDisposable(
+      pl.on('change', () => {
+        this.render();
+        if (this.tabs[this.active] === tab) this.notify();
+      }),
+      pl.on('structure', () => this.held.emit('change')),
+    );
     this.tabs.push(tab);
+    this.held.emit('change');
     if (activate) this.show(this.tabs.length - 1);
     else this.render();
     return tab;
@@ -282,6 +298,7 @@ export class PlaylistTabs implements IDisposable {
     if (shown > i) shown--;
     shown = Math.min(shown, this.tabs.length - 1);
     this.show(shown);
+    this.held.emit('change');
   }
 
   async rename(index: number): Promise<void> {
@@ -539,6 +556,7 @@ export class PlaylistTabs implements IDisposable {
   }
 
   dispose(): void {
+    this.held.dispose();
     this.barLife.dispose();
     this.tabLife.dispose();
     for (const tab of this.tabs) {

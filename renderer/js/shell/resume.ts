@@ -1,5 +1,11 @@
 // Going back on the air where the station was: the record of what plays, and the resume at the next start.
-import { Disposable, disposableInterval, disposableTimeout, type IDisposable } from '../base/lifecycle.ts';
+import {
+  combinedDisposable,
+  Disposable,
+  disposableInterval,
+  disposableTimeout,
+  type IDisposable,
+} from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
@@ -31,6 +37,8 @@ function filePathOf(slot: PlayerSlot | null): string {
 
 export class Resume extends Disposable {
   private last: ResumeRecord | null = null;
+  /** The row the resume is about to seek into: its start is not written, its sought place is. */
+  private seekingId: string | null = null;
   /** How long the resume waits for its row to start before it gives up the seek. */
   static readonly WAIT_START_MS = 60_000;
 
@@ -82,8 +90,17 @@ export class Resume extends Disposable {
       .catch(() => false);
   }
 
+  /** The record every few seconds, and at once when an item of the playlist starts. */
   start(): IDisposable {
-    return disposableInterval(() => void this.write(), RESUME_EVERY_MS);
+    const starts = this.player.on('started', (slot) => {
+      if (slot.source !== 'playlist') return;
+      if (this.seekingId && this.player.playlist.currentId === this.seekingId) return;
+      void this.write();
+    });
+    return combinedDisposable(
+      disposableInterval(() => void this.write(), RESUME_EVERY_MS),
+      starts,
+    );
   }
 
   /** The resume at start-up; never rejects. */
@@ -112,18 +129,26 @@ export class Resume extends Disposable {
       const seekTo = fromRecord && pos > RESUME_MIN_S ? Math.max(0, pos - RESUME_BACK_S) : 0;
       if (seekTo > 0) {
         // the seek waits for the resumed row itself: a slow load keeps it, and another row is never moved
+        this.seekingId = id;
+        const done = () => {
+          off.dispose();
+          this.seekingId = null;
+        };
         const off = this._register(
           p.on('started', (slot) => {
+            if (slot.source !== 'playlist' || p.playlist.currentId !== id) return done();
             off.dispose();
-            if (slot.source !== 'playlist' || p.playlist.currentId !== id) return;
             this._register(
               disposableTimeout(() => {
-                if (p.current === slot) p.seek(seekTo);
+                this.seekingId = null;
+                if (p.current !== slot) return;
+                p.seek(seekTo);
+                void this.write();
               }, SEEK_AFTER_MS),
             );
           }),
         );
-        this._register(disposableTimeout(() => off.dispose(), Resume.WAIT_START_MS));
+        this._register(disposableTimeout(done, Resume.WAIT_START_MS));
       }
       await p.playTrackNow(id);
       if (rec && fromRecord) logger.write('INFO', 'Reproducción continuada', { note: stem(path) });

@@ -69,6 +69,7 @@ export const REQUESTS = {
   'store:list': entry('store.list', of<() => string[]>()),
   'store:backup': entry('store.backup', of<(dest: string) => number>()),
   'store:restore': entry('store.restore', of<(src: string) => number>()),
+  'store:space-state': entry('store.spaceState', of<() => { full: boolean }>()),
   'fs:read-text': entry('fs.readText', of<(path: string, encoding?: string) => string>()),
   'fs:write-text': entry('fs.writeText', of<(path: string, text: string, encoding?: string) => true>()),
   'fs:append-text': entry('fs.appendText', of<(path: string, text: string) => true>()),
@@ -170,6 +171,7 @@ export const PUSHES = {
   'enc:status': entry('enc.onStatus', of<TargetStatus>()),
   'rtc:event': entry('rtc.onEvent', of<{ type: 'listeners'; count: number }>()),
   'wa:event': entry('wa.onEvent', of<WaStatus | WaMessage>()),
+  'store:space': entry('store.onSpace', of<{ full: boolean }>()),
 };
 
 export type Requests = typeof REQUESTS;

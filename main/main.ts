@@ -24,6 +24,7 @@ import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
 import { system } from './platform/system.ts';
 import { sleep } from './platform/time.ts';
+import { watchSpace } from './store/disk-space.ts';
 import { readJSONSync } from './store/store.ts';
 
 async function main(): Promise<void> {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   );
   startPriorityTimers();
   ensureCacheDir();
+  watchSpace();
 
   const settings = readJSONSync('settings.json') as { general?: { allowMultipleInstances?: unknown } } | null;
   host.multiInstance = settings?.general?.allowMultipleInstances === true;

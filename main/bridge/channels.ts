@@ -33,6 +33,7 @@ import {
   backupReset,
   backupRestore,
 } from '../store/backup.ts';
+import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
 
@@ -60,6 +61,7 @@ export const requestHandlers = {
   'store:list': storeList,
   'store:backup': storeBackup,
   'store:restore': storeRestore,
+  'store:space-state': spaceState,
   'fs:read-text': readText,
   'fs:write-text': writeText,
   'fs:append-text': appendText,

@@ -1,12 +1,13 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { branding } from '../app/branding.ts';
-import { logError } from '../app/error-log.ts';
+import { ERROR_LOG, ERROR_LOG_PREVIOUS, logError } from '../app/error-log.ts';
 import { spanishError } from '../app/errors.ts';
 import { host } from '../app/host.ts';
 import { writeFileAtomicSync } from '../files/atomic.ts';
 import { localPath, readRegularFileSync } from '../files/files.ts';
 import { fileStamp } from '../platform/time.ts';
+import { noteDocWrite } from './disk-space.ts';
 
 export { fsyncFile, writeFileAtomicSync } from '../files/atomic.ts';
 
@@ -24,7 +25,8 @@ export const RESERVED_ENTRIES = [
   'whatsapp',
   'logs',
   '.navegador',
-  'errores.log',
+  ERROR_LOG,
+  ERROR_LOG_PREVIOUS,
 ];
 const reserved = new Set(RESERVED_ENTRIES.map((n) => n.toLowerCase()));
 
@@ -96,8 +98,10 @@ export function storeSet(name: string, data: unknown): boolean {
   try {
     writeJSONSync(name, data);
   } catch (err) {
+    noteDocWrite(err);
     throw spanishError(err, `el documento ${name}`);
   }
+  noteDocWrite();
   return true;
 }
 

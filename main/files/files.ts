@@ -141,8 +141,9 @@ export function readRegularFileSync(file: string, max: number): Buffer {
   }
 }
 
-/** Reads a regular file of at most `max` bytes; null for anything else. */
+/** Reads a regular file of at most `max` bytes; null for anything else. An absent file is an answer, not an error. */
 export async function readSmallFile(file: string, max: number): Promise<Buffer | null> {
+  if (!(await stat(file).catch(() => null))) return null;
   return readRegularFile(file, max).catch(() => null);
 }
 

@@ -4,6 +4,7 @@
 import { isPlainObject, uid } from '../base/data.ts';
 import { dirname, extname, fileUrlPath, resolveRelative, stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
+import { logger } from '../core/logger.ts';
 import { acceptOperatorRows, operatorSignatures, SIGNATURE_FIELD } from './row-signature.ts';
 import {
   isTrackType,
@@ -164,6 +165,44 @@ export function normalizeItem(folder: string): (stored: unknown) => Track | null
 
 // ---------------------------------------------------------------- reading
 
+/** The system's path limit: a list line longer than this names no file and is refused. */
+export const MAX_LINE_CHARS = 4096;
+/** A #RADIO-ITEM: line carries a whole row (an announcement's text, say), so it may run longer. */
+export const MAX_RADIO_ITEM_CHARS = 64 * 1024;
+
+/** The text without its over-long lines, and the numbers (from 1) of the lines left out. */
+export function dropLongLines(text: string): { text: string; refused: number[] } {
+  const refused: number[] = [];
+  const kept: string[] = [];
+  let pos = 0;
+  let from = 0;
+  for (let n = 1; pos <= text.length; n++) {
+    let nl = text.indexOf('\n', pos);
+    if (nl < 0) nl = text.length;
+    const limit = text.startsWith(RADIO_ITEM, pos) ? MAX_RADIO_ITEM_CHARS : MAX_LINE_CHARS;
+    // a CR before the line feed is not part of the line
+    const len = nl - pos - (text.charCodeAt(nl - 1) === 13 ? 1 : 0);
+    if (len > limit) {
+      if (from < pos) kept.push(text.slice(from, pos));
+      from = nl + 1;
+      refused.push(n);
+    }
+    pos = nl + 1;
+  }
+  if (!refused.length) return { text, refused };
+  if (from < text.length) kept.push(text.slice(from));
+  return { text: kept.join(''), refused };
+}
+
+function reportLongLines(path: string, refused: number[]): void {
+  if (!refused.length) return;
+  const shown = refused.slice(0, 10).join(', ') + (refused.length > 10 ? ', …' : '');
+  logger.write('ERROR', 'Playlist', {
+    path,
+    note: `Se descartaron ${refused.length} línea(s) de más de ${MAX_LINE_CHARS} caracteres (línea ${shown}): no son rutas de archivo`,
+  });
+}
+
 /** Reads a playlist file of any supported format, or a generator rotation ("tqgen:" and a preset id). */
 export async function readPlaylist(path: string): Promise<PlaylistResult> {
   const p = String(path ?? '');
@@ -179,7 +218,8 @@ export async function readPlaylist(path: string): Promise<PlaylistResult> {
   let result: PlaylistResult;
   if (JSON_EXT.has(ext)) result = parseJsonList(text, p, folder);
   else {
-    const all = String(text ?? '');
+    const { text: all, refused } = dropLongLines(String(text ?? ''));
+    reportLongLines(p, refused);
     let items: Track[];
     if (ext === '.m3u' || ext === '.m3u8') items = parseM3u(all, folder);
     else {

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { logger } from '../../renderer/js/core/logger.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import {
   fitsWindows1252,
@@ -330,6 +331,36 @@ describe('generator rotations', () => {
 });
 
 describe('mended faults', () => {
+  test.each([
+    ['lista.m3u8', (long: string) => ['#EXTM3U', '/m/a.mp3', long, '/m/b.mp3']],
+    ['lista.lst', (long: string) => ['2', '/m/a.mp3', `1000\t${long}`, '/m/b.mp3']],
+    ['lista.pls', (long: string) => ['[playlist]', 'File1=/m/a.mp3', `File2=${long}`, 'File3=/m/b.mp3']],
+    [
+      'lista.m3u',
+      (long: string) => [
+        '#EXTM3U',
+        '/m/a.mp3',
+        `#RADIO-ITEM:{"type":"audio","path":"${long}${long.repeat(16)}"}`,
+        '/m/b.mp3',
+      ],
+    ],
+  ])(
+    '%s: a line past the path limit is refused with one log line; the rows around it stay',
+    async (name, lines) => {
+      const long = `/m/${'x'.repeat(5000)}.mp3`;
+      const before = logger.recent(500).length;
+      ph.kw.fs.readText = async () => lines(long).join('\r\n');
+      const back = await readPlaylist(file(name));
+      expect(back.items.map((r) => r.path)).toEqual(['/m/a.mp3', '/m/b.mp3']);
+      const added = logger.recent(500).slice(before);
+      expect(added).toHaveLength(1);
+      expect(added[0]).toMatch(
+        /\tERROR\tPlaylist\t.*lista\.\w+\t\tSe descartaron 1 línea\(s\) de más de 4096 caracteres \(línea 3\)/,
+      );
+      expect(added[0].length).toBeLessThan(400);
+    },
+  );
+
   test('a path Windows-1252 cannot hold makes the line file UTF-8 with a byte-order mark', async () => {
     const rows = [makeTrack('audio', { path: 'D:\\Música\\Ωmega 東京.mp3', duration: 1 })];
     await writePlaylist(file('a.rot'), rows);

@@ -104,6 +104,8 @@ describe('online covers', () => {
 
     expect(await coverOnline('shakira', 'HIPS')).toBe(dataUrl);
     expect(stand.searches).toHaveLength(1);
+    // the first look found no cached picture: an expected answer, not an error
+    expect(existsSync(path.join(settings, 'errores.log'))).toBe(false);
   });
 
   it('a miss is kept as an empty <key>.none for 7 days; clearing the cache asks again', async () => {
@@ -124,6 +126,7 @@ describe('online covers', () => {
     expect(cache()).toEqual([]);
     await coverOnline('Nadie', 'Nada');
     expect(stand.searches).toHaveLength(3);
+    expect(existsSync(path.join(settings, 'errores.log'))).toBe(false);
   });
 
   it('matches the first word of the artist without accents', async () => {

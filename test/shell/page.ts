@@ -103,3 +103,29 @@ export function playListFile(h: TestHost, file: string): Promise<void> {
     await app.player.play();
   }, file);
 }
+
+/** Crashes the page's renderer through the DevTools protocol, as a renderer fault would. */
+export async function crashPage(h: TestHost): Promise<void> {
+  await h.evaluate(() => {
+    (globalThis as never as { antesDelFallo: number }).antesDelFallo = 1;
+  });
+  const cdp = await h.page.createCDPSession();
+  void cdp.send('Page.crash').catch(() => {});
+}
+
+/** Waits until the host has loaded the crashed page again and its start-up is done. */
+export function untilReloaded(h: TestHost, ms = 30_000): Promise<boolean> {
+  // a crashed page does not answer: each look gives up after a moment
+  const look = () =>
+    Promise.race([
+      h
+        .evaluate(
+          () =>
+            (globalThis as never as { antesDelFallo?: number }).antesDelFallo === undefined &&
+            document.body.dataset.estado === 'listo',
+        )
+        .catch(() => false),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 1000)),
+    ]);
+  return until('the page loaded again', look, ms);
+}

@@ -308,7 +308,13 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
 
   // 23, 24: page-wide handlers; process priority
   installPageHandlers(app, life);
-  life.add(watchDiskSpace());
+  // what failed to be stored while the disk was full is written again once there is room
+  life.add(
+    watchDiskSpace(() => {
+      settings.save();
+      void autosave().catch(() => {});
+    }),
+  );
   if (S().general.highPriority) await kw().setPriority(true);
 
   // 25: the restored tabs and the start list

@@ -12,7 +12,8 @@ export const DISK_ROOM_TEXT = 'Vuelve a haber espacio en el disco: los cambios s
 const HOLD_MS = 0x7fffffff;
 const ROOM_NOTICE_MS = 10_000;
 
-export function watchDiskSpace(): IDisposable {
+/** `onRoom` runs when room comes back, to write again what could not be stored meanwhile. */
+export function watchDiskSpace(onRoom: () => void = () => {}): IDisposable {
   const notice = new MutableDisposable<ToastHandle>();
   let full = false;
   const show = (next: boolean) => {
@@ -24,6 +25,7 @@ export function watchDiskSpace(): IDisposable {
     }
     notice.clear();
     toast(t(DISK_ROOM_TEXT), 'ok', ROOM_NOTICE_MS);
+    onRoom();
   };
   const sub = kw().store.onSpace((s) => show(!!s?.full));
   // a page loaded again while the disk is full shows the notice at once

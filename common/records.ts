@@ -77,6 +77,8 @@ export interface TagRecord {
   picture: string | null;
   bitrate: number;
   sampleRate: number;
+  /** The file holds less audio than its header tells; `duration` is what it holds. */
+  cut?: boolean;
   error?: string;
 }
 

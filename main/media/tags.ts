@@ -11,6 +11,7 @@ import { sleep } from '../platform/time.ts';
 import { folderCover, picDataUrl } from './covers.ts';
 import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { runFfmpeg } from './ffmpeg.ts';
+import { cutShortSeconds } from './mp3-length.ts';
 
 export type { TagRecord };
 
@@ -70,6 +71,7 @@ export async function readTags(p: string, withPicture?: boolean): Promise<TagRec
     rec.track = c.track?.no ? String(c.track.no) : '';
     rec.duration = meta.format.duration || 0;
     rec.bitrate = meta.format.bitrate || 0;
+    if (meta.format.container === 'MPEG') await cutShort(file, rec, meta);
     rec.sampleRate = meta.format.sampleRate || 0;
     const pics = withPicture ? (c.picture ?? []) : [];
     if (pics.length) {
@@ -89,6 +91,15 @@ export async function readTags(p: string, withPicture?: boolean): Promise<TagRec
   }
   if (withPicture && !rec.picture) rec.picture = await folderCover(p);
   return rec;
+}
+
+/** A cut MPEG file gives the length its bytes hold, not its header's, and says it was cut. */
+async function cutShort(file: string, rec: TagRecord, meta: IAudioMetadata): Promise<void> {
+  const cbr = meta.format.codecProfile === 'CBR' ? rec.bitrate : 0;
+  const held = await cutShortSeconds(file, { seconds: rec.duration, constantBitrate: cbr }).catch(() => null);
+  if (held === null) return;
+  rec.duration = held;
+  rec.cut = true;
 }
 
 const READERS = 6;

@@ -158,6 +158,41 @@ describe('reading tags', () => {
   });
 });
 
+describe('a file cut short', () => {
+  /** A 10 s file of the given encoding and tags, and a copy of its first `share` of bytes. */
+  async function cutCopy(
+    name: string,
+    args: string[],
+    share: number,
+  ): Promise<{ whole: string; part: string }> {
+    const whole = path.join(dir, `${name}.mp3`);
+    await ff('-f', 'lavfi', '-i', 'sine=f=440:d=10', ...args, whole);
+    const bytes = readFileSync(whole);
+    const part = path.join(dir, `${name}-cortado.mp3`);
+    writeFileSync(part, bytes.subarray(0, Math.floor(bytes.length * share)));
+    return { whole, part };
+  }
+
+  it.each([
+    ['constant bitrate', ['-b:a', '128k'], 0.19, 1.9, true],
+    ['variable bitrate', ['-q:a', '4'], 0.3, 3, true],
+    ['constant bitrate after an ID3 tag', ['-b:a', '128k', '-metadata', 'title=Corte'], 0.5, 5, true],
+    // no frame promises a length: the reader measures the bytes already
+    ['no Xing frame', ['-b:a', '128k', '-write_xing', '0'], 0.19, 1.9, undefined],
+  ])(
+    '%s: the length its bytes hold; the whole file keeps its length',
+    async (name, args, share, held, cut) => {
+      const { whole, part } = await cutCopy(name.replace(/\W+/g, '-'), args, share);
+      const full = await readTags(whole);
+      expect(full.duration).toBeCloseTo(10, 0);
+      expect(full.cut).toBeUndefined();
+      const rec = await readTags(part);
+      expect(rec.cut).toBe(cut);
+      expect(Math.abs(rec.duration - held)).toBeLessThan(0.6);
+    },
+  );
+});
+
 describe('pictures', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]);
   const webp = Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1');

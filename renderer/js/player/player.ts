@@ -831,7 +831,8 @@ export class Player extends Emitter<PlayerEvents> {
     this.lastFileType = ft?.id ?? null;
     this.lastWasEvent = slot.source === 'event';
     if (ft?.bed?.enabled && ft.bed.path) void this._playBed(slot, ft.bed);
-    const dur = Number.isFinite(deck.duration) ? deck.duration : 0;
+    // a cut file's header promises more than it holds: its length is what its bytes hold
+    const dur = info.cut ? Number(info.duration) || 0 : Number.isFinite(deck.duration) ? deck.duration : 0;
     if (ft?.includeInReport !== false) {
       logger.write(logType, info.name, {
         path: p.path || p.url || '',

@@ -1,0 +1,44 @@
+// What the activity log gets from the real window: the length of a file cut short.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { logLines, playListFile, startWith, until } from './page.ts';
+
+let media: string;
+const hosts: TestHost[] = [];
+beforeAll(() => {
+  media = tempDir('tarvel-logs-media-');
+});
+afterAll(async () => {
+  for (const h of hosts) await h.stop();
+  rmSync(media, { recursive: true, force: true });
+});
+
+describe('the PLAY line of a file cut short', () => {
+  test('an MP3 whose header tells 10 s but holds about 2 s is logged with what it holds', async () => {
+    const whole = await makeTone(media, 'entero.mp3', {
+      seconds: 10,
+      freq: 440,
+      db: -20,
+      args: ['-b:a', '128k'],
+    });
+    const bytes = readFileSync(whole);
+    const cut = path.join(media, 'cortado.mp3');
+    writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.length * 0.19)));
+    const list = path.join(media, 'lista.m3u');
+    writeFileSync(list, `#EXTM3U\n${cut}\n`);
+    const dir = tempSettingsDir();
+    const h = await startWith(
+      { 'settings.json': { general: { migDobleClic: true, _resumeMig: true } } },
+      dir,
+    );
+    hosts.push(h);
+    await playListFile(h, list);
+    const line = await until('the PLAY line', () =>
+      logLines(dir).find((l) => l[1] === 'PLAY' && l[3] === cut),
+    );
+    expect(line[4]).toBe('0:02');
+  });
+});

@@ -65,6 +65,16 @@ const onAir = (h: TestHost) =>
     })`,
   );
 
+/** Crashes the page and waits until the reloaded page is on air again. */
+async function crashAndBack(h: TestHost): Promise<OnAir> {
+  await crashPage(h);
+  await untilReloaded(h);
+  return until('the air back', async () => {
+    const s = await onAir(h);
+    return s.playing && s.path ? s : null;
+  });
+}
+
 describe('a page crash on air', () => {
   test('soon after a list was loaded: the list and the air come back after the reload', async () => {
     const h = await start();
@@ -76,12 +86,7 @@ describe('a page crash on air', () => {
       () => readDoc(h, 'playlist-autosave.json')?.tabs?.[0]?.items?.length === 2,
       20_000,
     );
-    await crashPage(h);
-    await untilReloaded(h);
-    const back = await until('the air back', async () => {
-      const s = await onAir(h);
-      return s.playing && s.path ? s : null;
-    });
+    const back = await crashAndBack(h);
     expect(back).toMatchObject({ rows: [long, short], air: 0, path: long });
   });
 
@@ -100,12 +105,7 @@ describe('a page crash on air', () => {
       () => h.evaluate(() => !!(window as never as { segundoEmpezado?: boolean }).segundoEmpezado),
       40_000,
     );
-    await crashPage(h);
-    await untilReloaded(h);
-    const back = await until('the air back', async () => {
-      const s = await onAir(h);
-      return s.playing && s.path ? s : null;
-    });
+    const back = await crashAndBack(h);
     expect(back.path).toBe(long);
     expect(back.position).toBeLessThan(10);
   });

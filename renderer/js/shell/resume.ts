@@ -153,6 +153,7 @@ export class Resume extends Disposable {
       await p.playTrackNow(id);
       if (rec && fromRecord) logger.write('INFO', 'Reproducción continuada', { note: stem(path) });
     } catch {
+      this.seekingId = null;
       playAsButton();
     }
   }

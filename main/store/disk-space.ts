@@ -18,7 +18,9 @@ let full = false;
 export function freeBytes(): number | null {
   try {
     const s = statfsSync(host.settingsDir);
-    return Number(s.bavail) * Number(s.bsize);
+    // the superuser may also write the blocks a file system keeps back for it
+    const blocks = process.getuid?.() === 0 ? s.bfree : s.bavail;
+    return Number(blocks) * Number(s.bsize);
   } catch {
     return null;
   }

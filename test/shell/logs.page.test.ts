@@ -1,9 +1,11 @@
-// What the activity log gets from the real window: the length of a file cut short.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+// What the logs get from the real window: the length of a file cut short, and no error line for a song
+// whose cover the cache does not hold yet.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { standIn } from '../helpers/stand-in.ts';
 import { logLines, playListFile, startWith, until } from './page.ts';
 
 let media: string;
@@ -40,5 +42,39 @@ describe('the PLAY line of a file cut short', () => {
       logLines(dir).find((l) => l[1] === 'PLAY' && l[3] === cut),
     );
     expect(line[4]).toBe('0:02');
+  });
+});
+
+describe('errores.log while songs play', () => {
+  test('a song whose cover is not in the cache yet writes no error line', async () => {
+    const song = await makeTone(media, 'cancion.mp3', {
+      seconds: 30,
+      freq: 440,
+      db: -20,
+      args: ['-metadata', 'artist=Artista', '-metadata', 'title=Canción'],
+    });
+    const list = path.join(media, 'canciones.m3u');
+    writeFileSync(list, `#EXTM3U\n${song}\n`);
+    const covers = await standIn((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"resultCount":0,"results":[]}');
+    });
+    try {
+      const dir = tempSettingsDir();
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(
+        path.join(dir, 'settings.json'),
+        JSON.stringify({ general: { migDobleClic: true, _resumeMig: true } }),
+      );
+      const h = await startHost({ settingsDir: dir, env: { TARVEL_URL_COVERS: covers.origin } });
+      hosts.push(h);
+      await playListFile(h, list);
+      await until('the cover search', () => covers.seen.some((r) => r.url.startsWith('/search')));
+      await until('the PLAY line', () => logLines(dir).find((l) => l[1] === 'PLAY' && l[3] === song));
+      const errors = path.join(dir, 'errores.log');
+      expect(existsSync(errors) ? readFileSync(errors, 'utf8') : '').toBe('');
+    } finally {
+      covers.close();
+    }
   });
 });

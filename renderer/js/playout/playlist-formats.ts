@@ -179,13 +179,15 @@ export function dropLongLines(text: string): { text: string; refused: number[] }
   for (let n = 1; pos <= text.length; n++) {
     let nl = text.indexOf('\n', pos);
     if (nl < 0) nl = text.length;
-    const limit = text.startsWith(RADIO_ITEM, pos) ? MAX_RADIO_ITEM_CHARS : MAX_LINE_CHARS;
-    // a CR before the line feed is not part of the line
-    const len = nl - pos - (text.charCodeAt(nl - 1) === 13 ? 1 : 0);
-    if (len > limit) {
-      if (from < pos) kept.push(text.slice(from, pos));
-      from = nl + 1;
-      refused.push(n);
+    // most lines are short: only a long one is looked at more closely (a CR before the feed is no part of it)
+    if (nl - pos > MAX_LINE_CHARS) {
+      const len = nl - pos - (text.charCodeAt(nl - 1) === 13 ? 1 : 0);
+      const limit = text.startsWith(RADIO_ITEM, pos) ? MAX_RADIO_ITEM_CHARS : MAX_LINE_CHARS;
+      if (len > limit) {
+        if (from < pos) kept.push(text.slice(from, pos));
+        from = nl + 1;
+        refused.push(n);
+      }
     }
     pos = nl + 1;
   }

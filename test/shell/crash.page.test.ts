@@ -1,11 +1,11 @@
 // A renderer crash while on air: the host loads the page again, and the tabs and the air come back
 // from what the page stored before it went down.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { crashPage, onApp, playListFile, startWith, until, untilReloaded } from './page.ts';
+import { crashPage, onApp, playListFile, startWith, until, untilReloaded, writeList } from './page.ts';
 
 let media: string;
 let short: string;
@@ -29,12 +29,6 @@ async function start(): Promise<TestHost> {
   const h = await startWith({ 'settings.json': SETTINGS }, tempSettingsDir());
   hosts.push(h);
   return h;
-}
-
-function list(name: string, paths: string[]): string {
-  const file = path.join(media, name);
-  writeFileSync(file, `#EXTM3U\n${paths.join('\n')}\n`);
-  return file;
 }
 
 const readDoc = (h: TestHost, name: string) => {
@@ -78,7 +72,7 @@ async function crashAndBack(h: TestHost): Promise<OnAir> {
 describe('a page crash on air', () => {
   test('soon after a list was loaded: the list and the air come back after the reload', async () => {
     const h = await start();
-    await playListFile(h, list('manana.m3u', [long, short]));
+    await playListFile(h, writeList(media, 'manana.m3u', [long, short]));
     await until('the list on air', async () => (await onAir(h)).path === long);
     // well before the minute of the timed save, the tabs document already holds the list
     await until(
@@ -92,7 +86,7 @@ describe('a page crash on air', () => {
 
   test('soon after an item change: the resume starts in the new item, not the tail of the old one', async () => {
     const h = await start();
-    await playListFile(h, list('tarde.m3u', [short, long]));
+    await playListFile(h, writeList(media, 'tarde.m3u', [short, long]));
     await onApp(
       h,
       `(app) => app.player.on('started', () => {

@@ -10,7 +10,6 @@ import {
   readFileSync,
   rmdirSync,
   rmSync,
-  writeFileSync,
   writeSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -20,7 +19,7 @@ import { AUTOSAVE_AFTER_CHANGE_MS } from '../../renderer/js/shell/app.ts';
 import { DISK_FULL_TEXT, DISK_ROOM_TEXT } from '../../renderer/js/shell/disk-notice.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import type { TestHost } from '../helpers/host.ts';
-import { onApp, playListFile, startWith, toasts, until } from './page.ts';
+import { onApp, playListFile, startWith, toasts, until, writeList } from './page.ts';
 
 const DISK_SIZE = '96m';
 
@@ -96,8 +95,7 @@ describe('a full settings disk', () => {
   test('one notice while full, nothing lost or half-written, the air on, a second notice when room is back', async () => {
     expect(mounted, 'a tmpfs for the settings folder (the tests run as root)').toBe(true);
     const tone = await makeTone(media, 'tono.mp3', { seconds: 120, freq: 440, db: -20 });
-    const list = path.join(media, 'lista.m3u');
-    writeFileSync(list, `#EXTM3U\n${tone}\n`);
+    const list = writeList(media, 'lista.m3u', [tone]);
     h = await startWith(
       { 'settings.json': { general: { migDobleClic: true, _resumeMig: true, resumeOnStart: false } } },
       dir,

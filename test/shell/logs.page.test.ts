@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { standIn } from '../helpers/stand-in.ts';
-import { logLines, playListFile, startWith, until } from './page.ts';
+import { logLines, playListFile, until, writeList } from './page.ts';
 
 let media: string;
 const hosts: TestHost[] = [];
@@ -17,6 +17,20 @@ afterAll(async () => {
   for (const h of hosts) await h.stop();
   rmSync(media, { recursive: true, force: true });
 });
+
+/** Starts the real host on a fresh settings folder with `env`, puts the list on air; gives the folder. */
+async function startAndPlay(list: string, env: Record<string, string> = {}): Promise<string> {
+  const dir = tempSettingsDir();
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'settings.json'),
+    JSON.stringify({ general: { migDobleClic: true, _resumeMig: true } }),
+  );
+  const h = await startHost({ settingsDir: dir, env });
+  hosts.push(h);
+  await playListFile(h, list);
+  return dir;
+}
 
 describe('the PLAY line of a file cut short', () => {
   test('an MP3 whose header tells 10 s but holds about 2 s is logged with what it holds', async () => {
@@ -29,15 +43,7 @@ describe('the PLAY line of a file cut short', () => {
     const bytes = readFileSync(whole);
     const cut = path.join(media, 'cortado.mp3');
     writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.length * 0.19)));
-    const list = path.join(media, 'lista.m3u');
-    writeFileSync(list, `#EXTM3U\n${cut}\n`);
-    const dir = tempSettingsDir();
-    const h = await startWith(
-      { 'settings.json': { general: { migDobleClic: true, _resumeMig: true } } },
-      dir,
-    );
-    hosts.push(h);
-    await playListFile(h, list);
+    const dir = await startAndPlay(writeList(media, 'lista.m3u', [cut]));
     const line = await until('the PLAY line', () =>
       logLines(dir).find((l) => l[1] === 'PLAY' && l[3] === cut),
     );
@@ -53,22 +59,14 @@ describe('errores.log while songs play', () => {
       db: -20,
       args: ['-metadata', 'artist=Artista', '-metadata', 'title=Canción'],
     });
-    const list = path.join(media, 'canciones.m3u');
-    writeFileSync(list, `#EXTM3U\n${song}\n`);
     const covers = await standIn((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('{"resultCount":0,"results":[]}');
     });
     try {
-      const dir = tempSettingsDir();
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(
-        path.join(dir, 'settings.json'),
-        JSON.stringify({ general: { migDobleClic: true, _resumeMig: true } }),
-      );
-      const h = await startHost({ settingsDir: dir, env: { TARVEL_URL_COVERS: covers.origin } });
-      hosts.push(h);
-      await playListFile(h, list);
+      const dir = await startAndPlay(writeList(media, 'canciones.m3u', [song]), {
+        TARVEL_URL_COVERS: covers.origin,
+      });
       await until('the cover search', () => covers.seen.some((r) => r.url.startsWith('/search')));
       await until('the PLAY line', () => logLines(dir).find((l) => l[1] === 'PLAY' && l[3] === song));
       const errors = path.join(dir, 'errores.log');

@@ -91,6 +91,13 @@ export function onApp<T>(h: TestHost, fn: string): Promise<T> {
   return h.page.evaluate(`(${fn})(window.tarvel)`) as Promise<T>;
 }
 
+/** Writes an M3U list of the given files into a folder; gives its path. */
+export function writeList(folder: string, name: string, files: string[]): string {
+  const file = path.join(folder, name);
+  writeFileSync(file, `#EXTM3U\n${files.join('\n')}\n`);
+  return file;
+}
+
 /** Loads a playlist file into the shown tab of the real window and starts the air. */
 export function playListFile(h: TestHost, file: string): Promise<void> {
   return h.evaluate(async (p: string) => {

@@ -232,3 +232,55 @@ describe('microphone', () => {
     expect(r.lines).toEqual(['COMMAND\tMicrófono abierto', 'COMMAND\tMicrófono cerrado']);
   });
 });
+
+describe('a microphone that opens slowly', () => {
+  // a real device answers far later than the fake one: the capture here comes back 1.5 s after the ask
+  test.each([
+    ['on, off', 2, 'closed', false, []],
+    ['on, off, on', 3, 'open', true, ['COMMAND\tMicrófono abierto']],
+    ['on, off, on, off', 4, 'closed', false, []],
+  ] as const)(
+    'talk-over %s (%i switches) before the capture answers: the microphone ends %s',
+    async (_, toggles, state, heard, lines) => {
+      const r = await s.h.evaluate(async (toggles: number) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        let answered = 0;
+        const p = await rec.player({
+          openCapture: async (...a: Parameters<typeof kit.openCapture>) => {
+            await new Promise((res) => setTimeout(res, 1500));
+            const c = await kit.openCapture(...a);
+            answered++;
+            return c;
+          },
+        });
+        Object.assign(kit.S().mic, { enabled: true, route: 'air', level: 100 });
+        const tape = rec.start(p.bus!, [1000]);
+        for (let i = 0; i < toggles; i++) p.toggleTalkover();
+        await rec.until('the capture to answer', () => answered === 1);
+        const from = tape.frames + 4096;
+        await rec.until('a second after the answer', () => tape.frames >= from + 48000);
+        const micState = p.micState;
+        const before = p.talkover;
+        if (before) p.toggleTalkover();
+        await p.stop({ fade: false });
+        const afterStop = tape.frames + 4096;
+        await rec.until('a second after the stop', () => tape.frames >= afterStop + 48000);
+        tape.stop();
+        const amp = (a: number, b: number) =>
+          tape.windows.filter((w) => w.f >= a && w.f < b).map((w) => w.tones[0]);
+        const open = amp(from + 24000, from + 48000);
+        const stopped = amp(afterStop + 24000, afterStop + 48000);
+        const got = rec.lines().filter((l) => l.includes('Micrófono'));
+        p._micClose();
+        return { micState, open, stopped, lines: got, state: p.micState };
+      }, toggles);
+      expect(r.micState).toBe(state);
+      if (heard) expect(Math.min(...r.open)).toBeGreaterThan(0.1);
+      else expect(Math.max(...r.open)).toBeLessThan(0.001);
+      // the talk-over switched off (where it was on) and a stop leave nothing of the microphone on the bus
+      expect(Math.max(...r.stopped)).toBeLessThan(0.001);
+      expect(r.lines).toEqual(heard ? [...lines, 'COMMAND\tMicrófono cerrado'] : lines);
+    },
+    30_000,
+  );
+});

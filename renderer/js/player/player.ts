@@ -31,6 +31,7 @@ import {
   type MixParams,
   mixParams,
 } from './mix-timing.ts';
+import { type MicState, type OpenCapture, TalkOver } from './talkover.ts';
 
 export const TICK_MS = 50;
 export const PREPICK_MS = 1500;
@@ -205,16 +206,10 @@ export interface PlayerOptions {
   resolveProcessing?: (which: 'air' | 'aux') => unknown;
   nowPlaying?: NowPlayingPort | null;
   fallbackCover?: FallbackCoverPort | null;
+  /** Opens the microphone's capture (tests hand in a slow one). */
+  openCapture?: OpenCapture;
   /** Runs the tick (false in tests that step it by hand). */
   autoTick?: boolean;
-}
-
-interface Mic {
-  stream: MediaStream;
-  source: MediaStreamAudioSourceNode;
-  gain: GainNode;
-  device: string;
-  route: string;
 }
 
 interface AnalysisAnswer {
@@ -283,7 +278,6 @@ export class Player extends Emitter<PlayerEvents> {
   cartQueue: CartQueueItem[] = [];
   prepared: PreparedItem | null = null;
   stopAfterNext = false;
-  talkover = false;
   silenceEnabled: boolean;
   sweepersEnabled: boolean;
   errors = 0;
@@ -312,8 +306,7 @@ export class Player extends Emitter<PlayerEvents> {
   private picking = false;
   private lastPick = 0;
   private lastTick = 0;
-  private ducks = 0;
-  private mic: Mic | null = null;
+  private readonly talk: TalkOver;
   private readonly plSubs = this._register(new DisposableStore());
   private readonly beds = this._register(new DisposableStore());
 
@@ -331,6 +324,15 @@ export class Player extends Emitter<PlayerEvents> {
     this.processing = opts.processing ?? true;
     this.isMain = opts.isMain ?? this.id === 'main';
     this.deckOf = opts.makeDeck ?? makeDeck;
+    this.talk = this._register(
+      new TalkOver({
+        isMain: this.isMain,
+        ctx: () => this.ctx,
+        bus: () => this.bus,
+        open: opts.openCapture,
+        onError: (message) => this.emit('micError', message),
+      }),
+    );
     this.silenceEnabled = S().silence?.enabled === true;
     this.sweepersEnabled = S().sweepers?.enabled !== false;
     this._register(
@@ -342,7 +344,6 @@ export class Player extends Emitter<PlayerEvents> {
         for (const s of [this.current, ...this.fading]) if (s) this._slotGone(s, true);
         this.current = null;
         this.fading = [];
-        this._micClose();
         this.bus?.dispose();
       }),
     );
@@ -1441,90 +1442,37 @@ export class Player extends Emitter<PlayerEvents> {
 
   // ---------------------------------------------------------------- talk-over and ducking
 
+  get talkover(): boolean {
+    return this.talk.on;
+  }
+
   toggleTalkover(): void {
-    this.talkover = !this.talkover;
-    const tk = S().talkover;
-    if (this.isMain && S().mic?.enabled) void this._micSet(this.talkover);
-    if (this.talkover) this.bus?.duckTo(Number(tk.level) / 100, Number(tk.fadeDown));
-    else this.bus?.duckTo(this.ducks > 0 ? Number(tk.cartLevel) / 100 : 1, Number(tk.fadeUp));
+    this.talk.toggle();
     this.emit('state');
   }
 
-  duck(on: boolean, { level, down, up }: { level?: number | null; down?: number; up?: number } = {}): void {
-    this.ducks = Math.max(0, this.ducks + (on ? 1 : -1));
-    if (this.talkover) return;
-    const tk = S().talkover;
-    const lv =
-      level === undefined || level === null || (level as unknown) === ''
-        ? Number(tk.cartLevel)
-        : Number(level);
-    if (this.ducks > 0) this.bus?.duckTo(lv / 100, down ?? Number(tk.cartFadeDown));
-    else this.bus?.duckTo(1, up ?? Number(tk.cartFadeUp));
+  duck(on: boolean, opts: { level?: number | null; down?: number; up?: number } = {}): void {
+    this.talk.duck(on, opts);
   }
 
   /** Active duck requests. */
   get duckCount(): number {
-    return this.ducks;
+    return this.talk.duckCount;
   }
 
   // ---------------------------------------------------------------- microphone
 
+  /** Where the microphone stands: closed, opening, open or closing. */
+  get micState(): MicState {
+    return this.talk.mic.state;
+  }
+
   async _micSet(on: boolean): Promise<void> {
-    if (!this.isMain) return;
-    const cfg = S().mic;
-    if (!cfg?.enabled) {
-      this._micClose();
-      return;
-    }
-    const bus = this.bus;
-    const ctx = this.ctx as AudioContext | null;
-    if (!bus || !ctx) return;
-    const device = String(cfg.device || 'default');
-    const route = String(cfg.route || 'air');
-    try {
-      if (on && (!this.mic || this.mic.device !== device || this.mic.route !== route)) {
-        this._micClose();
-        const stream = await navigator.mediaDevices.getUserMedia({
-          audio: {
-            deviceId: device === 'default' ? undefined : { exact: device },
-            channelCount: 2,
-            echoCancellation: false,
-            autoGainControl: false,
-            noiseSuppression: Boolean(cfg.noiseSuppression),
-          },
-        });
-        if (this.isDisposed) {
-          for (const tr of stream.getTracks()) tr.stop();
-          return;
-        }
-        const source = new MediaStreamAudioSourceNode(ctx, { mediaStream: stream });
-        const gain = new GainNode(ctx, { gain: 0 });
-        source.connect(gain);
-        gain.connect(route === 'stream' ? bus.streamOnly : route === 'processed' ? bus.sum : bus.program);
-        this.mic = { stream, source, gain, device, route };
-      }
-      if (!on && !this.mic) return;
-      const mic = this.mic;
-      if (!mic) return;
-      const g = mic.gain.gain;
-      const now = ctx.currentTime;
-      g.cancelScheduledValues(now);
-      g.setValueAtTime(g.value, now);
-      g.linearRampToValueAtTime(on ? Math.max(0, Number(cfg.level) / 100) : 0, now + (on ? 0.08 : 0.25));
-      logger.write('COMMAND', on ? 'Micrófono abierto' : 'Micrófono cerrado');
-    } catch (err) {
-      logger.write('ERROR', 'Micrófono', { note: errText(err) });
-      this.emit('micError', errText(err));
-    }
+    if (this.isMain) await this.talk.mic.set(on);
   }
 
   _micClose(): void {
-    const mic = this.mic;
-    if (!mic) return;
-    this.mic = null;
-    mic.source.disconnect();
-    mic.gain.disconnect();
-    for (const tr of mic.stream.getTracks()) tr.stop();
+    this.talk.mic.close();
   }
 
   // ---------------------------------------------------------------- background bed

@@ -2,22 +2,24 @@
 // measured from the tap's blocks counted by frames.
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { makeSegments, makeTone } from '../helpers/fixtures.ts';
+import { makeAudio, makeSegments, makeTone } from '../helpers/fixtures.ts';
 import { ROOT } from '../helpers/host.ts';
-import { type LivePage, liveSuite, median, onset, RATE } from './live-player.ts';
+import { type LivePage, level, liveSuite, median, onset, RATE } from './live-player.ts';
 
 const s = liveSuite(
   async (dir) => {
     const wav = { sampleRate: 48000 };
-    const [a, b, gap, lead, long, mic] = await Promise.all([
+    const [a, b, gap, lead, long, mic, faded] = await Promise.all([
       makeTone(dir, 'a.wav', { seconds: 12, freq: 440, ...wav }),
       makeTone(dir, 'b.wav', { seconds: 8, freq: 880, ...wav }),
       makeSegments(dir, 'gap.wav', [{ seconds: 5, db: -6 }, { seconds: 12 }, { seconds: 5, db: -6 }], wav),
       makeSegments(dir, 'lead.wav', [{ seconds: 10 }, { seconds: 4, db: -6 }], wav),
       makeTone(dir, 'long.wav', { seconds: 60, freq: 440, ...wav }),
       makeTone(dir, 'mic.wav', { seconds: 30, freq: 1000, channels: 2, ...wav }),
+      // 6 s at full level, then a straight fade to silence over 4 s
+      makeAudio(dir, 'faded.wav', 'sine=f=440:r=48000:d=10,volume=0.5,afade=t=out:st=6:d=4'),
     ]);
-    return { a, b, gap, lead, long, mic };
+    return { a, b, gap, lead, long, mic, faded };
   },
   // the microphone is Chromium's fake capture playing a 1 kHz tone
   (f) => ({
@@ -59,6 +61,40 @@ describe('crossfade', () => {
     expect(Math.abs(measured - r.trigger)).toBeLessThan(0.05);
     expect(r.lines.filter((l: string) => l.startsWith('PLAY')).length).toBe(2);
   });
+});
+
+describe('the last item', () => {
+  test('with nothing after it, it plays to its end: the bus follows its own fade-out, with no cut', async () => {
+    const r = await s.h.evaluate(async (faded: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      p.playlist.load([kit.audioTrack(faded)]);
+      p.playlist.setMode('sequential');
+      const tape = rec.start(p.bus!, [440]);
+      await p.play();
+      const slot = p.current!;
+      await rec.until('the end of the list', () => !p.playing, 20_000);
+      const end = tape.frames + 4096;
+      await rec.until('the tail on the tap', () => tape.frames >= end);
+      tape.stop();
+      return { windows: tape.windows, trigger: slot.triggerAt, lines: rec.lines() };
+    }, s.f.faded);
+    // the mix point came well before the end, with nothing to mix into
+    expect(r.trigger).toBeLessThan(9);
+    const f0 = onset(r.windows, 0, 0.1);
+    const full = level(r.windows, f0 + RATE, f0 + 5 * RATE);
+    for (const [at, want] of [
+      [7, 0.75],
+      [8, 0.5],
+      [9, 0.25],
+      [9.6, 0.1],
+    ]) {
+      const got = level(r.windows, f0 + (at - 0.05) * RATE, f0 + (at + 0.05) * RATE) / full;
+      expect(got, `level at ${at} s`).toBeGreaterThan(want - 0.06);
+      expect(got, `level at ${at} s`).toBeLessThan(want + 0.06);
+    }
+    expect(r.lines.at(-1)).toBe('INFO\tFin de la playlist');
+  }, 40_000);
 });
 
 describe('silence detector', () => {

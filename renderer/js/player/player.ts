@@ -993,6 +993,12 @@ export class Player extends Emitter<PlayerEvents> {
     return !this.subQueue.length && !this.eventQueue.length && !this.cartQueue.length;
   }
 
+  /** The advance would find nothing to play: an event-only run has ended, or every source is empty. */
+  private _nothingComes(): boolean {
+    if (this.idleAfterEvents && this._queuesEmpty()) return true;
+    return !this.prepared && !this._peekSource();
+  }
+
   /** The manual mode lets a playlist item play to its end and waits for the operator. */
   private _manualHold(slot: PlayerSlot): boolean {
     return this.playlist.mode === 'manual' && slot.source === 'playlist' && this._queuesEmpty();
@@ -1065,6 +1071,8 @@ export class Player extends Emitter<PlayerEvents> {
         return;
       }
     }
+    // the last item plays to its end; one queued during its tail still mixes in at the next tick
+    if (this._nothingComes()) return;
     slot.mixed = true;
     if (this.current === slot) this.current = null;
     this.fading.push(slot);
@@ -1123,6 +1131,8 @@ export class Player extends Emitter<PlayerEvents> {
     const preparing = this.preparingGen === this.gen;
     const advancing = this.busy && this.advanceGen === this.gen;
     if (this.prepared || preparing || advancing || this.stopAfterNext || !this.bus || !this.ctx) return;
+    // an event-only run stops after its queues: a playlist row loaded ahead would be skipped for nothing
+    if (this.idleAfterEvents && this._queuesEmpty()) return;
     const want = this._preparable();
     if (!want || this.prepareFailed.has(want.key)) return;
     const gen = this.gen;

@@ -219,3 +219,62 @@ describe('last limiting stage', () => {
     expect(top).toBeGreaterThan(c * 0.9);
   });
 });
+
+/** The true peak of a stereo signal as FFmpeg's loudness meter reads it (4x oversampled), in dBTP. */
+async function truePeakDb(l: Float32Array, r: Float32Array): Promise<number> {
+  const { execFile } = await import('node:child_process');
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvel-tp-'));
+  try {
+    const pcm = new Float32Array(l.length * 2);
+    for (let i = 0; i < l.length; i++) {
+      pcm[2 * i] = l[i];
+      pcm[2 * i + 1] = r[i];
+    }
+    const file = path.join(dir, 'out.f32');
+    writeFileSync(file, Buffer.from(pcm.buffer));
+    const args = ['-hide_banner', '-nostats', '-f', 'f32le', '-ar', '48000', '-ac', '2', '-i', file];
+    const stderr = await new Promise<string>((res, rej) =>
+      execFile('ffmpeg', [...args, '-af', 'ebur128=peak=true', '-f', 'null', '-'], (err, _o, e) =>
+        err ? rej(err) : res(e),
+      ),
+    );
+    const m = /True peak:\s*Peak:\s*(-?[\d.]+|-inf) dBFS/.exec(stderr);
+    if (!m) throw new Error(`no true peak in: ${stderr.slice(-400)}`);
+    return Number(m[1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('last limiting stage, between the samples', () => {
+  const n = 48000;
+  const sine =
+    (f: number, amp: number, phase = 0) =>
+    (i: number) =>
+      amp * Math.sin((2 * Math.PI * f * i) / 48000 + phase);
+  const square = (f: number, amp: number) => (i: number) =>
+    Math.floor((2 * f * i) / 48000) % 2 ? -amp : amp;
+  // each signal's samples stay under the ceiling while its waveform between them goes over it
+  test.each<[string, number, (i: number) => number]>([
+    ['12 kHz whose samples fall 3 dB under its crests', -1, sine(12000, 1, Math.PI / 4)],
+    ['the same over a 200 Hz bed', -0.3, (i) => sine(12000, 0.85, Math.PI / 4)(i) + sine(200, 0.2)(i)],
+    ['a 3 kHz square wave at -0.9 dBFS', -0.3, square(3000, 0.9)],
+  ])('%s stays under a ceiling of %s dBTP', async (_, ceiling, wave) => {
+    const x = Float32Array.from({ length: n }, (_, i) => wave(i));
+    let samplePeak = 0;
+    for (const v of x) samplePeak = Math.max(samplePeak, Math.abs(v));
+    const input = await truePeakDb(x, x);
+    expect(20 * Math.log10(samplePeak)).toBeLessThan(ceiling);
+    expect(input).toBeGreaterThan(ceiling + 0.5);
+    const { p, params } = make('kw-limit');
+    params.ceiling[0] = ceiling;
+    const [l, r] = run(p, params, [x, x]);
+    const out = await truePeakDb(l, r);
+    expect(out).toBeLessThanOrEqual(ceiling + 0.05);
+    // limited to the ceiling, not below it
+    expect(out).toBeGreaterThan(ceiling - 0.5);
+  });
+});

@@ -48,6 +48,16 @@ async function mic() {
   return { m, asks, errors, micLines };
 }
 
+/** A microphone whose first capture has answered and is open. */
+async function openMic() {
+  const t = await mic();
+  void t.m.set(true);
+  await until('the ask', () => t.asks.length === 1);
+  t.asks[0].answer();
+  await until('open', () => t.m.state === 'open');
+  return t;
+}
+
 /** A step: a request to the microphone, or the answer of the n-th capture asked for. */
 type Step = 'on' | 'off' | 'close' | `answer ${number}` | `fail ${number}` | `device ${string}`;
 
@@ -122,11 +132,7 @@ describe('the microphone: the last request holds', () => {
   });
 
   test('an off that closes ends in closed after the ramp down, and an on during it opens again', async () => {
-    const { m, asks } = await mic();
-    void m.set(true);
-    await until('the ask', () => asks.length === 1);
-    asks[0].answer();
-    await until('open', () => m.state === 'open');
+    const { m, asks } = await openMic();
     await m.set(false);
     expect(m.state).toBe('closing');
     expect(asks[0].capture.level).toBe(0);
@@ -149,11 +155,7 @@ describe('the microphone: the last request holds', () => {
   });
 
   test('with the microphone disabled a request lets an open capture go', async () => {
-    const { m, asks } = await mic();
-    void m.set(true);
-    await until('the ask', () => asks.length === 1);
-    asks[0].answer();
-    await until('open', () => m.state === 'open');
+    const { m, asks } = await openMic();
     S().mic.enabled = false;
     await m.set(true);
     expect(m.state).toBe('closed');

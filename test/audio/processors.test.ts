@@ -1,5 +1,6 @@
 // The audio-thread processors run in Node with the audio thread's globals stubbed.
 import { beforeAll, describe, expect, test } from 'vitest';
+import { truePeakDb } from '../helpers/offline-audio.ts';
 
 type Proc = {
   process(i: Float32Array[][], o: Float32Array[][], p: Record<string, Float32Array>): boolean;
@@ -219,35 +220,6 @@ describe('last limiting stage', () => {
     expect(top).toBeGreaterThan(c * 0.9);
   });
 });
-
-/** The true peak of a stereo signal as FFmpeg's loudness meter reads it (4x oversampled), in dBTP. */
-async function truePeakDb(l: Float32Array, r: Float32Array): Promise<number> {
-  const { execFile } = await import('node:child_process');
-  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
-  const os = await import('node:os');
-  const path = await import('node:path');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvel-tp-'));
-  try {
-    const pcm = new Float32Array(l.length * 2);
-    for (let i = 0; i < l.length; i++) {
-      pcm[2 * i] = l[i];
-      pcm[2 * i + 1] = r[i];
-    }
-    const file = path.join(dir, 'out.f32');
-    writeFileSync(file, Buffer.from(pcm.buffer));
-    const args = ['-hide_banner', '-nostats', '-f', 'f32le', '-ar', '48000', '-ac', '2', '-i', file];
-    const stderr = await new Promise<string>((res, rej) =>
-      execFile('ffmpeg', [...args, '-af', 'ebur128=peak=true', '-f', 'null', '-'], (err, _o, e) =>
-        err ? rej(err) : res(e),
-      ),
-    );
-    const m = /True peak:\s*Peak:\s*(-?[\d.]+|-inf) dBFS/.exec(stderr);
-    if (!m) throw new Error(`no true peak in: ${stderr.slice(-400)}`);
-    return Number(m[1]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 describe('last limiting stage, between the samples', () => {
   const n = 48000;

@@ -44,7 +44,7 @@ describe('crossfade', () => {
         const slotA = p.current!;
         await bStarted;
         const trigger = slotA.triggerAt;
-        await new Promise((res) => setTimeout(res, 1000));
+        await rec.after(tape, 1);
         tape.stop();
         await p.stop({ fade: false });
         const fA = tape.onset(440, 0, 0.5);
@@ -111,7 +111,7 @@ describe('silence detector', () => {
         const bStarted = new Promise<void>((res) => p.on('started', (s) => s.p.path === b && res()));
         await p.play();
         await bStarted;
-        await new Promise((res) => setTimeout(res, 500));
+        await rec.after(tape, 0.5);
         tape.stop();
         await p.stop({ fade: false });
         return { windows: tape.windows, lines: rec.lines() };
@@ -136,7 +136,7 @@ describe('silence detector', () => {
       p.playlist.load([kit.audioTrack(lead)]);
       await p.play();
       const slot = p.current!;
-      await new Promise((res) => setTimeout(res, 11_000));
+      await rec.until('11 s played', () => p.current !== slot || slot.deck.position >= 11, 30_000);
       const still = p.current === slot;
       await p.stop({ fade: false });
       return { still, lines: rec.lines() };
@@ -154,19 +154,19 @@ describe('ducking and skips', () => {
       p.playlist.load([kit.audioTrack(long)]);
       const tape = rec.start(p.bus!, [440]);
       await p.play();
-      const wait = rec.wait;
-      await wait(1000);
+      const wait = (s: number) => rec.after(tape, s);
+      await wait(1);
       const marks: Record<string, number> = {};
       marks.down = tape.frames;
       p.duck(true);
       p.duck(true);
-      await wait(700);
+      await wait(0.7);
       marks.once = tape.frames;
       p.duck(false);
-      await wait(1000);
+      await wait(1);
       marks.up = tape.frames;
       p.duck(false);
-      await wait(1500);
+      await wait(1.5);
       tape.stop();
       await p.stop({ fade: false });
       return { windows: tape.windows, marks };
@@ -197,9 +197,9 @@ describe('ducking and skips', () => {
         p.playlist.load([kit.audioTrack(long), kit.audioTrack(b)]);
         const tape = rec.start(p.bus!, [440, 880]);
         await p.play();
-        await new Promise((res) => setTimeout(res, 1500));
+        await rec.after(tape, 1.5);
         await p.nextFade(3000, true);
-        await new Promise((res) => setTimeout(res, 500));
+        await rec.after(tape, 0.5);
         tape.stop();
         await p.stop({ fade: false });
         return { windows: tape.windows };
@@ -239,28 +239,42 @@ describe('microphone', () => {
     ['processed', true],
     ['stream', false],
   ] as const)('route %s: the tap carries the microphone; the meter hears it: %s', async (route, heard) => {
-    const r = await s.h.evaluate(async (route: string) => {
-      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
-      const p = await rec.player();
-      Object.assign(kit.S().mic, { enabled: true, route, level: 100 });
-      const tape = rec.start(p.bus!, [1000]);
-      p.toggleTalkover();
-      const wait = rec.wait;
-      await wait(1200);
-      let meter = 0;
-      for (let i = 0; i < 10; i++) {
-        const m = (p.bus as unknown as InstanceType<typeof kit.ProgramBus>).meter.read();
-        meter = Math.max(meter, m.rmsL, m.rmsR);
-        await wait(30);
-      }
-      p.toggleTalkover();
-      await wait(600);
-      const closed = tape.windows.slice(-10).map((w) => w.tones[0]);
-      tape.stop();
-      const lines = rec.lines();
-      p._micClose();
-      return { tap: tape.windows.slice(-60, -20).map((w) => w.tones[0]), closed, meter, lines };
-    }, route);
+    const r = await s.h.evaluate(
+      async (route: string, RATE: number) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        Object.assign(kit.S().mic, { enabled: true, route, level: 100 });
+        const tape = rec.start(p.bus!, [1000]);
+        p.toggleTalkover();
+        await rec.until('the microphone open', () => p.micState === 'open');
+        // the tap's frames lag the call by up to one block
+        const opened = tape.frames + 4096;
+        await rec.until('a second of the open microphone', () => tape.frames >= opened + RATE);
+        let meter = 0;
+        const meterUntil = tape.frames + RATE / 2;
+        await rec.until('the meter', () => {
+          const m = (p.bus as unknown as InstanceType<typeof kit.ProgramBus>).meter.read();
+          meter = Math.max(meter, m.rmsL, m.rmsR);
+          return tape.frames >= meterUntil;
+        });
+        p.toggleTalkover();
+        const closedAt = tape.frames + 4096;
+        await rec.until('the ramp down on the tap', () => tape.frames >= closedAt + RATE / 2);
+        tape.stop();
+        const tones = (a: number, b: number) =>
+          tape.windows.filter((w) => w.f >= a && w.f < b).map((w) => w.tones[0]);
+        const lines = rec.lines();
+        p._micClose();
+        return {
+          tap: tones(opened + RATE / 5, opened + RATE),
+          closed: tones(closedAt + 0.3 * RATE, closedAt + RATE / 2),
+          meter,
+          lines,
+        };
+      },
+      route,
+      RATE,
+    );
     expect(median(r.tap)).toBeGreaterThan(0.1);
     expect(Math.max(...r.closed)).toBeLessThan(0.01);
     if (heard) expect(r.meter).toBeGreaterThan(0.1);

@@ -170,6 +170,17 @@ function besselI0(x: number): number {
  * interpolator, each normalised to unity gain at DC. Tap j of a phase weighs the sample that stands
  * j - (taps / 2 - 1) places after the interval's first sample.
  */
+/** The largest sum of absolute taps among the phases. */
+function maxAbsSum(h: Float32Array): number {
+  let top = 1;
+  for (let k = 0; k < 3; k++) {
+    let sum = 0;
+    for (let j = 0; j < TRUE_PEAK_TAPS; j++) sum += Math.abs(h[k * TRUE_PEAK_TAPS + j]);
+    if (sum > top) top = sum;
+  }
+  return top;
+}
+
 export function truePeakPhases(): Float32Array {
   const T = TRUE_PEAK_TAPS;
   const half = T / 2;
@@ -216,6 +227,8 @@ export class KwLimit extends AudioWorkletProcessor {
   private readonly attack: number;
   private readonly release: number;
   private readonly phases = truePeakPhases();
+  /** The most any interpolated point can exceed the largest sample of its window. */
+  private readonly spread = maxAbsSum(this.phases);
   // the last input samples of each channel, written twice so the newest window is one run
   private readonly histL = new Float32Array(2 * TRUE_PEAK_TAPS);
   private readonly histR = new Float32Array(2 * TRUE_PEAK_TAPS);
@@ -269,6 +282,15 @@ export class KwLimit extends AudioWorkletProcessor {
     const outR = output[1] ?? output[0];
     const L = this.lookahead;
     const cap = L + 1;
+    // a block whose samples, and the window behind it, are too low to reach the ceiling anywhere skips
+    // the interpolation
+    let top = 0;
+    for (let j = 0; j < TRUE_PEAK_TAPS; j++)
+      top = Math.max(top, Math.abs(this.histL[j]), Math.abs(this.histR[j]));
+    for (let i = 0; i < n && top * this.spread < c; i++) {
+      top = Math.max(top, inL ? Math.abs(inL[i]) : 0, inR ? Math.abs(inR[i]) : 0);
+    }
+    const quiet = top * this.spread < c;
     for (let i = 0; i < n; i++) {
       const l = inL ? inL[i] : 0;
       const r = inR ? inR[i] : 0;
@@ -278,7 +300,7 @@ export class KwLimit extends AudioWorkletProcessor {
       this.histR[this.hAt] = r;
       this.histR[this.hAt + T] = r;
       if (++this.hAt === T) this.hAt = 0;
-      const a = Math.max(this.peakOf(this.histL, this.hAt), this.peakOf(this.histR, this.hAt));
+      const a = quiet ? 0 : Math.max(this.peakOf(this.histL, this.hAt), this.peakOf(this.histR, this.hAt));
       const want = a > c ? c / a : 1;
       const pos = this.count++;
       while (this.dqLen > 0 && this.dqVal[(this.dqHead + this.dqLen - 1) % cap] >= want) this.dqLen--;

@@ -10,6 +10,7 @@ import {
   peak,
   rms,
   slice,
+  truePeakDb,
 } from '../helpers/offline-audio.ts';
 
 const RATE = 48000;
@@ -167,6 +168,38 @@ describe('compressor and limiter', () => {
       if (reaches) expect(dbfs(top)).toBeGreaterThan(ceiling - 1.5);
     },
   );
+});
+
+describe('the ceiling between the samples', () => {
+  // 12 kHz sampled 45 degrees off its crests: samples at -1.4 dBFS, the waveform between them at +1.6 dBTP
+  test.each([
+    { name: 'compressor off', comp: { enabled: false }, ceiling: -0.3 },
+    {
+      name: 'compressor on, ceiling -1',
+      comp: { enabled: true, threshold: -10, ratio: 2, attack: 50, gain: 0, ceiling: -1 },
+      ceiling: -1,
+    },
+  ])('$name: the true peak of the programme stays under $ceiling dBTP', async ({ comp, ceiling }) => {
+    const out = await audio.render(
+      { seconds: 2 },
+      (ctx, e, c) => {
+        const bus = new e.ProgramBus(ctx, { processing: true });
+        bus.applyProcessing({ comp: c });
+        const buf = new AudioBuffer({ length: ctx.length, sampleRate: ctx.sampleRate, numberOfChannels: 1 });
+        const x = buf.getChannelData(0);
+        for (let i = 0; i < x.length; i++) x[i] = i % 4 < 2 ? 0.85 : -0.85;
+        const src = new AudioBufferSourceNode(ctx, { buffer: buf });
+        src.connect(bus.input);
+        src.start();
+      },
+      comp,
+    );
+    const [l, r] = out.channels;
+    // the first half second lets the chain settle
+    const tp = await truePeakDb(slice(l, RATE, 0.5, 2), slice(r, RATE, 0.5, 2));
+    expect(tp).toBeLessThanOrEqual(ceiling + 0.05);
+    expect(tp).toBeGreaterThan(ceiling - 3);
+  });
 });
 
 describe('automatic gain control on the bus', () => {

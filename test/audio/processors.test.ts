@@ -1,5 +1,6 @@
 // The audio-thread processors run in Node with the audio thread's globals stubbed.
 import { beforeAll, describe, expect, test } from 'vitest';
+import { truePeakDb } from '../helpers/offline-audio.ts';
 
 type Proc = {
   process(i: Float32Array[][], o: Float32Array[][], p: Record<string, Float32Array>): boolean;
@@ -217,5 +218,35 @@ describe('last limiting stage', () => {
     for (let i = 0; i < n; i++) top = Math.max(top, Math.abs(l[i]), Math.abs(r[i]));
     expect(top).toBeLessThanOrEqual(c);
     expect(top).toBeGreaterThan(c * 0.9);
+  });
+});
+
+describe('last limiting stage, between the samples', () => {
+  const n = 48000;
+  const sine =
+    (f: number, amp: number, phase = 0) =>
+    (i: number) =>
+      amp * Math.sin((2 * Math.PI * f * i) / 48000 + phase);
+  const square = (f: number, amp: number) => (i: number) =>
+    Math.floor((2 * f * i) / 48000) % 2 ? -amp : amp;
+  // each signal's samples stay under the ceiling while its waveform between them goes over it
+  test.each<[string, number, (i: number) => number]>([
+    ['12 kHz whose samples fall 3 dB under its crests', -1, sine(12000, 1, Math.PI / 4)],
+    ['the same over a 200 Hz bed', -0.3, (i) => sine(12000, 0.85, Math.PI / 4)(i) + sine(200, 0.2)(i)],
+    ['a 3 kHz square wave at -0.9 dBFS', -0.3, square(3000, 0.9)],
+  ])('%s stays under a ceiling of %s dBTP', async (_, ceiling, wave) => {
+    const x = Float32Array.from({ length: n }, (_, i) => wave(i));
+    let samplePeak = 0;
+    for (const v of x) samplePeak = Math.max(samplePeak, Math.abs(v));
+    const input = await truePeakDb(x, x);
+    expect(20 * Math.log10(samplePeak)).toBeLessThan(ceiling);
+    expect(input).toBeGreaterThan(ceiling + 0.5);
+    const { p, params } = make('kw-limit');
+    params.ceiling[0] = ceiling;
+    const [l, r] = run(p, params, [x, x]);
+    const out = await truePeakDb(l, r);
+    expect(out).toBeLessThanOrEqual(ceiling + 0.05);
+    // limited to the ceiling, not below it
+    expect(out).toBeGreaterThan(ceiling - 0.5);
   });
 });

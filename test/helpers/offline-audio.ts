@@ -1,9 +1,11 @@
 // Renders audio graphs in an OfflineAudioContext inside one headless Chromium per test file, against the
 // built page files (dist/renderer, served on the loopback under the page's content policy; no host).
 // The graph is built by a function that runs in the page and gets the context and the audio engine.
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -203,4 +205,33 @@ export function goertzel(x: Float32Array, rate: number, freq: number): number {
   }
   const power = s1 * s1 + s2 * s2 - coeff * s1 * s2;
   return (2 * Math.sqrt(Math.max(0, power))) / x.length;
+}
+
+/** The true peak of a stereo signal at 48 kHz as FFmpeg's loudness meter reads it (4x oversampled), in dBTP. */
+export async function truePeakDb(l: Float32Array, r: Float32Array): Promise<number> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvel-tp-'));
+  try {
+    const pcm = new Float32Array(l.length * 2);
+    // 10 ms raised-cosine edges: a signal cut off mid-wave rings in any oversampling meter
+    const edge = Math.min(480, Math.floor(l.length / 2));
+    for (let i = 0; i < l.length; i++) {
+      const k = Math.min(i, l.length - 1 - i);
+      const w = k < edge ? 0.5 - 0.5 * Math.cos((Math.PI * k) / edge) : 1;
+      pcm[2 * i] = l[i] * w;
+      pcm[2 * i + 1] = r[i] * w;
+    }
+    const file = path.join(dir, 'out.f32');
+    writeFileSync(file, Buffer.from(pcm.buffer));
+    const args = ['-hide_banner', '-nostats', '-f', 'f32le', '-ar', '48000', '-ac', '2', '-i', file];
+    const stderr = await new Promise<string>((res, rej) =>
+      execFile('ffmpeg', [...args, '-af', 'ebur128=peak=true', '-f', 'null', '-'], (err, _o, e) =>
+        err ? rej(err) : res(e),
+      ),
+    );
+    const m = /True peak:\s*Peak:\s*(-?[\d.]+|-inf) dBFS/.exec(stderr);
+    if (!m) throw new Error(`no true peak in: ${stderr.slice(-400)}`);
+    return Number(m[1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -37,6 +37,10 @@ export interface LivePage {
     /** A cart wall on that player, its rows going to the end of the player's playlist. */
     cartwall(p: InstanceType<PlayerKit['Player']>): Promise<InstanceType<PlayerKit['Cartwall']>>;
     wait(ms: number): Promise<void>;
+    /** Waits until the tape has recorded `seconds` more of audio (audio time, whatever the load). */
+    after(tape: Recorder, seconds: number): Promise<void>;
+    /** Waits until the condition holds, failing after `ms`. */
+    until(what: string, fn: () => boolean, ms?: number): Promise<void>;
     lines(): string[];
   };
 }
@@ -123,6 +127,21 @@ export async function loadPlayer(h: TestHost, logDir: string): Promise<void> {
           return cw;
         },
         wait: (ms: number) => new Promise<void>((res) => setTimeout(res, ms)),
+        after(tape: Recorder, seconds: number) {
+          const to = tape.frames + seconds * 48000;
+          return (g.__rec as LivePage['__rec']).until(
+            `${seconds} s on the tap`,
+            () => tape.frames >= to,
+            15_000 + seconds * 3000,
+          );
+        },
+        async until(what: string, fn: () => boolean, ms = 15_000) {
+          const end = Date.now() + ms;
+          while (!fn()) {
+            if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+            await new Promise<void>((res) => setTimeout(res, 20));
+          }
+        },
         lines() {
           return kit.logger
             .recent(500)

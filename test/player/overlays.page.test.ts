@@ -72,7 +72,7 @@ describe('cart wall', () => {
         const next = p.nextLabel();
         await cw.trigger({ ...kit.newCartButton(other), mode: 'playNow' });
         // the song fades out over the immediate fade (0.6 s)
-        await new Promise((res) => setTimeout(res, 900));
+        await rec.until('the song faded out', () => p.fading.length === 0);
         const now = { path: p.current?.p.path, source: p.current?.source, sounding: p.fading.length };
         cw.dispose();
         await p.stop({ fade: false });
@@ -94,12 +94,12 @@ describe('cart wall', () => {
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
-        await rec.wait(500);
+        await rec.after(tape, 0.5);
         const b = kit.newCartButton(jingle);
         await cw.trigger(b);
         const entry = cw.playing.get(b.id);
         const own = entry?.deck && (entry.deck as unknown as { ctx: unknown }).ctx !== p.ctx;
-        await rec.wait(1000);
+        await rec.after(tape, 1);
         tape.stop();
         cw.dispose();
         await p.stop({ fade: false });
@@ -129,11 +129,11 @@ describe('sweepers', () => {
         p.playlist.setMode('sequential');
         const tape = rec.start(p.bus!, [400, 800, 600]);
         await p.play();
-        await new Promise((res) => setTimeout(res, 3000));
+        await rec.after(tape, 3);
         await p.playTrackNow(p.playlist.items[0].id, { fade: 0 });
-        await new Promise((res) => setTimeout(res, 300));
+        await rec.after(tape, 0.3);
         await p.next();
-        await new Promise((res) => setTimeout(res, 2000));
+        await rec.after(tape, 2);
         tape.stop();
         sw.dispose();
         kit.library.setCue(song, null);
@@ -166,7 +166,7 @@ describe('stamps', () => {
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
-        const wait = rec.wait;
+        const wait = (ms: number) => rec.after(tape, ms / 1000);
         const marks: number[] = [];
         await wait(800);
         marks.push(tape.frames);

@@ -7,6 +7,7 @@ export { mergeSettings, S, settings } from '../../renderer/js/core/settings.ts';
 export { Cartwall, newCartButton } from '../../renderer/js/player/cartwall.ts';
 export { Player } from '../../renderer/js/player/player.ts';
 export { newSweeper, playStamp, Sweepers } from '../../renderer/js/player/sweepers.ts';
+export { openCapture } from '../../renderer/js/player/talkover.ts';
 export { library } from '../../renderer/js/playout/library.ts';
 export { Playlist } from '../../renderer/js/playout/playlist.ts';
 export { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';

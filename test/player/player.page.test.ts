@@ -2,22 +2,24 @@
 // measured from the tap's blocks counted by frames.
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { makeSegments, makeTone } from '../helpers/fixtures.ts';
+import { makeAudio, makeSegments, makeTone } from '../helpers/fixtures.ts';
 import { ROOT } from '../helpers/host.ts';
-import { type LivePage, liveSuite, median, onset, RATE } from './live-player.ts';
+import { type LivePage, level, liveSuite, median, onset, RATE } from './live-player.ts';
 
 const s = liveSuite(
   async (dir) => {
     const wav = { sampleRate: 48000 };
-    const [a, b, gap, lead, long, mic] = await Promise.all([
+    const [a, b, gap, lead, long, mic, faded] = await Promise.all([
       makeTone(dir, 'a.wav', { seconds: 12, freq: 440, ...wav }),
       makeTone(dir, 'b.wav', { seconds: 8, freq: 880, ...wav }),
       makeSegments(dir, 'gap.wav', [{ seconds: 5, db: -6 }, { seconds: 12 }, { seconds: 5, db: -6 }], wav),
       makeSegments(dir, 'lead.wav', [{ seconds: 10 }, { seconds: 4, db: -6 }], wav),
       makeTone(dir, 'long.wav', { seconds: 60, freq: 440, ...wav }),
       makeTone(dir, 'mic.wav', { seconds: 30, freq: 1000, channels: 2, ...wav }),
+      // 6 s at full level, then a straight fade to silence over 4 s
+      makeAudio(dir, 'faded.wav', 'sine=f=440:r=48000:d=10,volume=0.5,afade=t=out:st=6:d=4'),
     ]);
-    return { a, b, gap, lead, long, mic };
+    return { a, b, gap, lead, long, mic, faded };
   },
   // the microphone is Chromium's fake capture playing a 1 kHz tone
   (f) => ({
@@ -42,7 +44,7 @@ describe('crossfade', () => {
         const slotA = p.current!;
         await bStarted;
         const trigger = slotA.triggerAt;
-        await new Promise((res) => setTimeout(res, 1000));
+        await rec.after(tape, 1);
         tape.stop();
         await p.stop({ fade: false });
         const fA = tape.onset(440, 0, 0.5);
@@ -61,6 +63,40 @@ describe('crossfade', () => {
   });
 });
 
+describe('the last item', () => {
+  test('with nothing after it, it plays to its end: the bus follows its own fade-out, with no cut', async () => {
+    const r = await s.h.evaluate(async (faded: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      p.playlist.load([kit.audioTrack(faded)]);
+      p.playlist.setMode('sequential');
+      const tape = rec.start(p.bus!, [440]);
+      await p.play();
+      const slot = p.current!;
+      await rec.until('the end of the list', () => !p.playing, 20_000);
+      const end = tape.frames + 4096;
+      await rec.until('the tail on the tap', () => tape.frames >= end);
+      tape.stop();
+      return { windows: tape.windows, trigger: slot.triggerAt, lines: rec.lines() };
+    }, s.f.faded);
+    // the mix point came well before the end, with nothing to mix into
+    expect(r.trigger).toBeLessThan(9);
+    const f0 = onset(r.windows, 0, 0.1);
+    const full = level(r.windows, f0 + RATE, f0 + 5 * RATE);
+    for (const [at, want] of [
+      [7, 0.75],
+      [8, 0.5],
+      [9, 0.25],
+      [9.6, 0.1],
+    ]) {
+      const got = level(r.windows, f0 + (at - 0.05) * RATE, f0 + (at + 0.05) * RATE) / full;
+      expect(got, `level at ${at} s`).toBeGreaterThan(want - 0.06);
+      expect(got, `level at ${at} s`).toBeLessThan(want + 0.06);
+    }
+    expect(r.lines.at(-1)).toBe('INFO\tFin de la playlist');
+  }, 40_000);
+});
+
 describe('silence detector', () => {
   test('5 s of tone, 12 s of silence: the SKIP line after 8 s of silence and the next item on time', async () => {
     const r = await s.h.evaluate(
@@ -75,7 +111,7 @@ describe('silence detector', () => {
         const bStarted = new Promise<void>((res) => p.on('started', (s) => s.p.path === b && res()));
         await p.play();
         await bStarted;
-        await new Promise((res) => setTimeout(res, 500));
+        await rec.after(tape, 0.5);
         tape.stop();
         await p.stop({ fade: false });
         return { windows: tape.windows, lines: rec.lines() };
@@ -100,7 +136,7 @@ describe('silence detector', () => {
       p.playlist.load([kit.audioTrack(lead)]);
       await p.play();
       const slot = p.current!;
-      await new Promise((res) => setTimeout(res, 11_000));
+      await rec.until('11 s played', () => p.current !== slot || slot.deck.position >= 11, 30_000);
       const still = p.current === slot;
       await p.stop({ fade: false });
       return { still, lines: rec.lines() };
@@ -118,19 +154,19 @@ describe('ducking and skips', () => {
       p.playlist.load([kit.audioTrack(long)]);
       const tape = rec.start(p.bus!, [440]);
       await p.play();
-      const wait = rec.wait;
-      await wait(1000);
+      const wait = (s: number) => rec.after(tape, s);
+      await wait(1);
       const marks: Record<string, number> = {};
       marks.down = tape.frames;
       p.duck(true);
       p.duck(true);
-      await wait(700);
+      await wait(0.7);
       marks.once = tape.frames;
       p.duck(false);
-      await wait(1000);
+      await wait(1);
       marks.up = tape.frames;
       p.duck(false);
-      await wait(1500);
+      await wait(1.5);
       tape.stop();
       await p.stop({ fade: false });
       return { windows: tape.windows, marks };
@@ -161,9 +197,9 @@ describe('ducking and skips', () => {
         p.playlist.load([kit.audioTrack(long), kit.audioTrack(b)]);
         const tape = rec.start(p.bus!, [440, 880]);
         await p.play();
-        await new Promise((res) => setTimeout(res, 1500));
+        await rec.after(tape, 1.5);
         await p.nextFade(3000, true);
-        await new Promise((res) => setTimeout(res, 500));
+        await rec.after(tape, 0.5);
         tape.stop();
         await p.stop({ fade: false });
         return { windows: tape.windows };
@@ -203,32 +239,98 @@ describe('microphone', () => {
     ['processed', true],
     ['stream', false],
   ] as const)('route %s: the tap carries the microphone; the meter hears it: %s', async (route, heard) => {
-    const r = await s.h.evaluate(async (route: string) => {
-      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
-      const p = await rec.player();
-      Object.assign(kit.S().mic, { enabled: true, route, level: 100 });
-      const tape = rec.start(p.bus!, [1000]);
-      p.toggleTalkover();
-      const wait = rec.wait;
-      await wait(1200);
-      let meter = 0;
-      for (let i = 0; i < 10; i++) {
-        const m = (p.bus as unknown as InstanceType<typeof kit.ProgramBus>).meter.read();
-        meter = Math.max(meter, m.rmsL, m.rmsR);
-        await wait(30);
-      }
-      p.toggleTalkover();
-      await wait(600);
-      const closed = tape.windows.slice(-10).map((w) => w.tones[0]);
-      tape.stop();
-      const lines = rec.lines();
-      p._micClose();
-      return { tap: tape.windows.slice(-60, -20).map((w) => w.tones[0]), closed, meter, lines };
-    }, route);
+    const r = await s.h.evaluate(
+      async (route: string, RATE: number) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        const p = await rec.player();
+        Object.assign(kit.S().mic, { enabled: true, route, level: 100 });
+        const tape = rec.start(p.bus!, [1000]);
+        p.toggleTalkover();
+        await rec.until('the microphone open', () => p.micState === 'open');
+        // the tap's frames lag the call by up to one block
+        const opened = tape.frames + 4096;
+        await rec.until('a second of the open microphone', () => tape.frames >= opened + RATE);
+        let meter = 0;
+        const meterUntil = tape.frames + RATE / 2;
+        await rec.until('the meter', () => {
+          const m = (p.bus as unknown as InstanceType<typeof kit.ProgramBus>).meter.read();
+          meter = Math.max(meter, m.rmsL, m.rmsR);
+          return tape.frames >= meterUntil;
+        });
+        p.toggleTalkover();
+        const closedAt = tape.frames + 4096;
+        await rec.until('the ramp down on the tap', () => tape.frames >= closedAt + RATE / 2);
+        tape.stop();
+        const tones = (a: number, b: number) =>
+          tape.windows.filter((w) => w.f >= a && w.f < b).map((w) => w.tones[0]);
+        const lines = rec.lines();
+        p._micClose();
+        return {
+          tap: tones(opened + RATE / 5, opened + RATE),
+          closed: tones(closedAt + 0.3 * RATE, closedAt + RATE / 2),
+          meter,
+          lines,
+        };
+      },
+      route,
+      RATE,
+    );
     expect(median(r.tap)).toBeGreaterThan(0.1);
     expect(Math.max(...r.closed)).toBeLessThan(0.01);
     if (heard) expect(r.meter).toBeGreaterThan(0.1);
     else expect(r.meter).toBe(0);
     expect(r.lines).toEqual(['COMMAND\tMicrófono abierto', 'COMMAND\tMicrófono cerrado']);
   });
+});
+
+describe('a microphone that opens slowly', () => {
+  // a real device answers far later than the fake one: the capture here comes back 1.5 s after the ask
+  test.each([
+    ['on, off', 2, 'closed', false, []],
+    ['on, off, on', 3, 'open', true, ['COMMAND\tMicrófono abierto']],
+    ['on, off, on, off', 4, 'closed', false, []],
+  ] as const)(
+    'talk-over %s (%i switches) before the capture answers: the microphone ends %s',
+    async (_, toggles, state, heard, lines) => {
+      const r = await s.h.evaluate(async (toggles: number) => {
+        const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+        let answered = 0;
+        const p = await rec.player({
+          openCapture: async (...a: Parameters<typeof kit.openCapture>) => {
+            await new Promise((res) => setTimeout(res, 1500));
+            const c = await kit.openCapture(...a);
+            answered++;
+            return c;
+          },
+        });
+        Object.assign(kit.S().mic, { enabled: true, route: 'air', level: 100 });
+        const tape = rec.start(p.bus!, [1000]);
+        for (let i = 0; i < toggles; i++) p.toggleTalkover();
+        await rec.until('the capture to answer', () => answered === 1);
+        const from = tape.frames + 4096;
+        await rec.until('a second after the answer', () => tape.frames >= from + 48000);
+        const micState = p.micState;
+        const before = p.talkover;
+        if (before) p.toggleTalkover();
+        await p.stop({ fade: false });
+        const afterStop = tape.frames + 4096;
+        await rec.until('a second after the stop', () => tape.frames >= afterStop + 48000);
+        tape.stop();
+        const amp = (a: number, b: number) =>
+          tape.windows.filter((w) => w.f >= a && w.f < b).map((w) => w.tones[0]);
+        const open = amp(from + 24000, from + 48000);
+        const stopped = amp(afterStop + 24000, afterStop + 48000);
+        const got = rec.lines().filter((l) => l.includes('Micrófono'));
+        p._micClose();
+        return { micState, open, stopped, lines: got, state: p.micState };
+      }, toggles);
+      expect(r.micState).toBe(state);
+      if (heard) expect(Math.min(...r.open)).toBeGreaterThan(0.1);
+      else expect(Math.max(...r.open)).toBeLessThan(0.001);
+      // the talk-over switched off (where it was on) and a stop leave nothing of the microphone on the bus
+      expect(Math.max(...r.stopped)).toBeLessThan(0.001);
+      expect(r.lines).toEqual(heard ? [...lines, 'COMMAND\tMicrófono cerrado'] : lines);
+    },
+    30_000,
+  );
 });

@@ -324,6 +324,59 @@ describe('mixing and loading ahead', () => {
     expect(v.fadeOutSec).toBe(0);
   });
 
+  test.each([
+    ['the last row of a sequential list', false],
+    ['the last item of an event-only run', true],
+  ])('%s plays to its end unfaded; the player then stops with its line', async (_, idle) => {
+    r = await rig();
+    const { player, pl } = r;
+    const [a, b] = r.rows('a.mp3', 'ev.mp3');
+    if (idle) {
+      pl.load([a]);
+      player.enqueueEvent({ track: b, label: 'E' });
+      player.idleAfterEvents = true;
+      player.playing = true;
+      await player._advance();
+    } else {
+      pl.load([a]);
+      pl.setMode('sequential');
+      await player.play();
+    }
+    const s = player.current!;
+    for (const pos of [177.5, 178.5, 179.5]) {
+      fake(s).position = pos;
+      player._tick();
+      await settle(5);
+      expect(player.current).toBe(s);
+      expect(player.playing).toBe(true);
+      expect(fake(s).fades).toEqual([]);
+      expect(fake(s).stoppedWith).toBeNull();
+    }
+    fake(s).finish();
+    await until('stopped', () => !player.playing);
+    expect(player.current).toBeNull();
+    if (!idle) await until('the end line', () => r.lines().at(-1) === 'INFO\tFin de la playlist');
+  });
+
+  test('an item queued during the tail of the last item still mixes in over it', async () => {
+    r = await rig();
+    const { player, pl } = r;
+    const [a, c] = r.rows('a.mp3', 'cart.mp3');
+    pl.load([a]);
+    pl.setMode('sequential');
+    await player.play();
+    const s = player.current!;
+    fake(s).position = 178;
+    player._tick();
+    expect(player.current).toBe(s);
+    player.queueNext({ track: c, label: 'C' });
+    fake(s).position = 178.2;
+    player._tick();
+    await until('the cart item', () => player.current?.p.path === c.path);
+    expect(player.fading).toContain(s);
+    expect(fake(s).fades.at(-1)).toEqual([0, expect.closeTo(1.8, 5)]);
+  });
+
   test('stop-after and the manual mode let the item play to its end; then the player stops', async () => {
     for (const how of ['stopAfter', 'manual'] as const) {
       r = await rig();

@@ -147,9 +147,64 @@ export class KwTap extends AudioWorkletProcessor {
 /** Look-ahead of the last limiting stage, in ms. */
 export const LIMIT_LOOKAHEAD_MS = 1.5;
 
+/** Taps of each phase of the 4x interpolator that finds the peaks between samples. */
+export const TRUE_PEAK_TAPS = 24;
+/** Samples by which the interpolator's reading lags the newest input sample. */
+const TRUE_PEAK_LAG = TRUE_PEAK_TAPS / 2;
+/** The Kaiser window's shape: flat to 20 kHz at 48 kHz within a few tenths of a percent. */
+const TRUE_PEAK_BETA = 6;
+
+/** The modified Bessel function of the first kind, order 0 (the Kaiser window's kernel). */
+function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  for (let k = 1; k < 40; k++) {
+    term *= (x / (2 * k)) ** 2;
+    sum += term;
+  }
+  return sum;
+}
+
+/**
+ * The three phases (1/4, 2/4, 3/4 of the way from one sample to the next) of a Kaiser-windowed sinc
+ * interpolator, each normalised to unity gain at DC. Tap j of a phase weighs the sample that stands
+ * j - (taps / 2 - 1) places after the interval's first sample.
+ */
+/** The largest sum of absolute taps among the phases. */
+function maxAbsSum(h: Float32Array): number {
+  let top = 1;
+  for (let k = 0; k < 3; k++) {
+    let sum = 0;
+    for (let j = 0; j < TRUE_PEAK_TAPS; j++) sum += Math.abs(h[k * TRUE_PEAK_TAPS + j]);
+    if (sum > top) top = sum;
+  }
+  return top;
+}
+
+export function truePeakPhases(): Float32Array {
+  const T = TRUE_PEAK_TAPS;
+  const half = T / 2;
+  const h = new Float32Array(3 * T);
+  for (let k = 1; k <= 3; k++) {
+    let sum = 0;
+    for (let j = 0; j < T; j++) {
+      const d = k / 4 - (j - (half - 1));
+      const r = d / half;
+      const w = besselI0(TRUE_PEAK_BETA * Math.sqrt(Math.max(0, 1 - r * r))) / besselI0(TRUE_PEAK_BETA);
+      const v = (Math.sin(Math.PI * d) / (Math.PI * d)) * w;
+      h[(k - 1) * T + j] = v;
+      sum += v;
+    }
+    for (let j = 0; j < T; j++) h[(k - 1) * T + j] /= sum;
+  }
+  return h;
+}
+
 /**
  * The brickwall after the limiter node: a look-ahead gain that is down before a peak arrives, then a
- * hard clip at the ceiling for whatever the gain did not catch. The output never exceeds the ceiling.
+ * hard clip at the ceiling for whatever the gain did not catch. Peaks are read on the signal
+ * oversampled 4x, so the peaks between samples (what a decoder or an encoder's resampler rebuilds)
+ * stay under the ceiling too.
  */
 export class KwLimit extends AudioWorkletProcessor {
   static get parameterDescriptors() {
@@ -171,6 +226,13 @@ export class KwLimit extends AudioWorkletProcessor {
   private ceiling = 1;
   private readonly attack: number;
   private readonly release: number;
+  private readonly phases = truePeakPhases();
+  /** The most any interpolated point can exceed the largest sample of its window. */
+  private readonly spread = maxAbsSum(this.phases);
+  // the last input samples of each channel, written twice so the newest window is one run
+  private readonly histL = new Float32Array(2 * TRUE_PEAK_TAPS);
+  private readonly histR = new Float32Array(2 * TRUE_PEAK_TAPS);
+  private hAt = 0;
 
   constructor(options?: Options) {
     super();
@@ -180,8 +242,23 @@ export class KwLimit extends AudioWorkletProcessor {
     this.delayR = new Float32Array(this.lookahead);
     this.dqVal = new Float32Array(this.lookahead + 1);
     this.dqPos = new Float64Array(this.lookahead + 1);
-    this.attack = 1 - Math.exp(-5 / this.lookahead);
+    // the gain is all the way down by the time a peak found late by the interpolator is heard
+    this.attack = 1 - Math.exp(-8 / Math.max(1, this.lookahead - TRUE_PEAK_LAG));
     this.release = 1 - Math.exp(-1 / (0.05 * sampleRate));
+  }
+
+  /** The largest magnitude of one channel's window: its interval's first sample and the three points after it. */
+  private peakOf(hist: Float32Array, from: number): number {
+    const h = this.phases;
+    const T = TRUE_PEAK_TAPS;
+    let top = Math.abs(hist[from + TRUE_PEAK_LAG - 1]);
+    for (let k = 0; k < 3; k++) {
+      let y = 0;
+      for (let j = 0; j < T; j++) y += h[k * T + j] * hist[from + j];
+      const a = Math.abs(y);
+      if (a > top) top = a;
+    }
+    return top;
   }
 
   process(inputs: Block, outputs: Block, parameters: Params): boolean {
@@ -205,10 +282,25 @@ export class KwLimit extends AudioWorkletProcessor {
     const outR = output[1] ?? output[0];
     const L = this.lookahead;
     const cap = L + 1;
+    // a block whose samples, and the window behind it, are too low to reach the ceiling anywhere skips
+    // the interpolation
+    let top = 0;
+    for (let j = 0; j < TRUE_PEAK_TAPS; j++)
+      top = Math.max(top, Math.abs(this.histL[j]), Math.abs(this.histR[j]));
+    for (let i = 0; i < n && top * this.spread < c; i++) {
+      top = Math.max(top, inL ? Math.abs(inL[i]) : 0, inR ? Math.abs(inR[i]) : 0);
+    }
+    const quiet = top * this.spread < c;
     for (let i = 0; i < n; i++) {
       const l = inL ? inL[i] : 0;
       const r = inR ? inR[i] : 0;
-      const a = Math.max(Math.abs(l), Math.abs(r));
+      const T = TRUE_PEAK_TAPS;
+      this.histL[this.hAt] = l;
+      this.histL[this.hAt + T] = l;
+      this.histR[this.hAt] = r;
+      this.histR[this.hAt + T] = r;
+      if (++this.hAt === T) this.hAt = 0;
+      const a = quiet ? 0 : Math.max(this.peakOf(this.histL, this.hAt), this.peakOf(this.histR, this.hAt));
       const want = a > c ? c / a : 1;
       const pos = this.count++;
       while (this.dqLen > 0 && this.dqVal[(this.dqHead + this.dqLen - 1) % cap] >= want) this.dqLen--;

@@ -60,6 +60,13 @@ export interface Rig {
   stepTo(t: number): void;
 }
 
+const made: Scheduler[] = [];
+
+/** Disposes the schedulers the rigs made (their timers go with them). */
+export function disposeRigs(): void {
+  for (const s of made.splice(0)) s.dispose();
+}
+
 export function rig(
   events: Record<string, unknown>[],
   general: SchedulerGeneral = {},
@@ -85,6 +92,7 @@ export function rig(
       ...io,
     },
   });
+  made.push(sch);
   const fired: string[] = [];
   for (const name of ['loadEvents', 'loadPlaylist', 'stamp', 'insertEvent'] as const)
     sch.on(name, (...args: unknown[]) => fired.push(`${name} ${describe(args[0])}`));

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EventQueueItem } from '../../renderer/js/player/player.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
-import { captureLog, initLog, rig } from './fakes.ts';
+import { captureLog, disposeRigs, initLog, rig } from './fakes.ts';
 import { at, withTZ } from './zones.ts';
 
 let host: PageHost;
@@ -14,6 +14,7 @@ beforeEach(() => {
   log = captureLog();
 });
 afterEach(() => {
+  disposeRigs();
   log.stop();
   host.done();
 });

@@ -3,7 +3,13 @@
 // the events file and the stored copy (events-file.ts).
 import { debounce } from '../base/async.ts';
 import { Emitter } from '../base/events.ts';
-import { disposableInterval, type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
+import {
+  disposableInterval,
+  disposableTimeout,
+  type IDisposable,
+  MutableDisposable,
+  toDisposable,
+} from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
@@ -140,6 +146,8 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   /** Fired events that found nobody listening yet; delivered when the first listener comes. */
   private held: { event: Fired; args: unknown[] }[] = [];
   private readonly timers = this._register(new MutableDisposable());
+  private readonly soonTimer = this._register(new MutableDisposable());
+  private soonAt = Number.POSITIVE_INFINITY;
   private readonly localSave = debounce(
     () =>
       void this.saveLocal().catch((err) =>
@@ -423,6 +431,7 @@ export class Scheduler extends Emitter<SchedulerEvents> {
 
   private fireDue(from: number, now: number): void {
     const due: (Entry & { ev: ScheduledEvent })[] = [];
+    let soonest = Number.POSITIVE_INFINITY;
     for (const p of this.planned) {
       if (!p.plan) continue;
       const ev = p.ev;
@@ -431,12 +440,40 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       // a changed offset neither skips nor repeats an occurrence: the span starts at the smaller one
       const prev = ev.startEarly ? (this.offUsed.get(ev.id) ?? off) : 0;
       if (ev.startEarly) this.offUsed.set(ev.id, off);
-      const list = this.fresh(ev, occurrences(ev, from + Math.min(off, prev), now + off, 5, p.plan));
-      for (const x of list) due.push({ ev, time: x - off });
+      // the next step's span too: an occurrence inside it gets a timer of its own, so it fires on time
+      const list = occurrences(ev, from + Math.min(off, prev), now + off + STEP_MS, 5, p.plan);
+      if (!list.length) continue;
+      const hw = this.fired.get(ev.id) ?? Number.NEGATIVE_INFINITY;
+      let last = hw;
+      for (const x of list) {
+        if (x <= hw) continue;
+        if (x > now + off) {
+          soonest = Math.min(soonest, x - off);
+          break;
+        }
+        due.push({ ev, time: x - off });
+        last = x;
+      }
+      if (last > hw) this.fired.set(ev.id, last);
     }
+    if (soonest < Number.POSITIVE_INFINITY) this.stepAt(soonest);
     if (!due.length) return;
     due.sort(compareEntries);
     for (const d of due) this.fire(d.ev, d.time);
+  }
+
+  /** One extra step at the instant given (the soonest one asked wins). */
+  private stepAt(t: number): void {
+    if (this.soonTimer.value && this.soonAt <= t) return;
+    this.soonAt = t;
+    const wait = Math.max(0, t - this.nowFn());
+    this.soonTimer.value = disposableTimeout(() => {
+      this.soonTimer.clear();
+      this.soonAt = Number.POSITIVE_INFINITY;
+      // the page's clock may read a hair early against the timer: step once it has reached the instant
+      if (this.nowFn() < t) this.stepAt(t);
+      else this.tick();
+    }, wait);
   }
 
   /** After a long pause: each event once, its newest occurrence, as late; one line for the rest. */

@@ -1,0 +1,260 @@
+// Each road of a scheduled event in the real studio page with real audio: the scheduler the shell made
+// fires into the real player, the insertion and the stamp player; what sounds is read from the main
+// bus's tap, each 10 ms window stamped with the page's clock.
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
+import { engineScript } from '../helpers/offline-audio.ts';
+
+let h: TestHost;
+let dir: string;
+const f: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = tempDir();
+  const wav = { sampleRate: 48000 };
+  [f.song, f.short, f.ev, f.other] = await Promise.all([
+    makeTone(dir, 'song.wav', { seconds: 60, freq: 400, ...wav }),
+    makeTone(dir, 'short.wav', { seconds: 3, freq: 400, ...wav }),
+    makeTone(dir, 'ev.wav', { seconds: 2, freq: 800, ...wav }),
+    makeTone(dir, 'other.wav', { seconds: 2, freq: 600, ...wav }),
+  ]);
+  f.list = path.join(dir, 'lista.m3u');
+  writeFileSync(f.list, `#EXTM3U\n${f.other}\n`);
+  h = await startHost({ env: { TARVEL_HEADLESS: '1' } });
+  await h.page.waitForFunction(
+    () => !!(window as unknown as { tarvel?: { scheduler?: unknown } }).tarvel?.scheduler,
+    {
+      timeout: 60_000,
+    },
+  );
+  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
+  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  await h.evaluate(installTape);
+}, 120_000);
+
+afterAll(async () => {
+  await h?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The page side: a tap recorder whose windows carry the page's time, and a runner of one road. */
+function installTape() {
+  const W = 480;
+  const goertzel = (x: Float32Array, from: number, n: number, freq: number) => {
+    const w = (2 * Math.PI * freq) / 48000;
+    const c = 2 * Math.cos(w);
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = 0; i < n; i++) {
+      const s = x[(from + i) * 2] + c * s1 - s2;
+      s2 = s1;
+      s1 = s;
+    }
+    return (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - c * s1 * s2))) / n;
+  };
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.__tape = (freqs: number[]) => {
+    const app = (
+      window as unknown as {
+        tarvel: { player: { bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void } } };
+      }
+    ).tarvel;
+    const windows: { t: number; tones: number[] }[] = [];
+    app.player.bus.enableTap((b) => {
+      const now = Date.now();
+      const x = new Float32Array(b);
+      const n = x.length / 2;
+      for (let at = 0; at + W <= n; at += W)
+        windows.push({
+          t: now - ((n - at) * 1000) / 48000,
+          tones: freqs.map((fq) => goertzel(x, at, W, fq)),
+        });
+    });
+    return {
+      windows,
+      stop: () => app.player.bus.enableTap(null),
+    };
+  };
+}
+
+interface Road {
+  due: number;
+  windows: { t: number; tones: number[] }[];
+  rows: string[];
+  queue: string[];
+  extra: Record<string, unknown>;
+}
+
+/**
+ * Runs one road in the page: the song on air (or not), the events set through the scheduler due at the
+ * next whole second at least 1.5 s away, then `listen` ms of tape; freqs 400 (music), 800 (event), 600.
+ */
+async function road(opts: {
+  song?: string | null;
+  events: Record<string, unknown>[];
+  general?: Record<string, unknown>;
+  listen: number;
+  /** Items waiting in the player's event queue before the events are set. */
+  queued?: { label: string; path: string }[];
+}): Promise<Road> {
+  return h.evaluate(async (o: typeof opts) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
+    const g = globalThis as unknown as Record<string, any>;
+    const app = g.tarvel;
+    const p = app.player;
+    const sch = app.scheduler;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await p.stop({ fade: false, log: false });
+    p.clearEventQueue();
+    sch.setEvents([]);
+    const general = sch.generalFn();
+    Object.assign(general, { eventsInPlaylist: true, discardLateOnEnable: true }, o.general ?? {});
+    const pl = p.playlist;
+    pl.load(o.song ? [{ id: 'song', type: 'audio', path: o.song }] : []);
+    if (o.song) {
+      await p.playTrackNow(pl.items[0].id, { fade: 0 });
+      await wait(600);
+    }
+    for (const [i, q] of (o.queued ?? []).entries())
+      p.eventQueue.push({ track: { id: `q${i}`, type: 'audio', path: q.path }, label: q.label, at: i + 1 });
+
+    const tape = g.__tape([400, 800, 600]);
+    const due = Math.ceil((Date.now() + 1500) / 1000) * 1000;
+    const d = new Date(due);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const start = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    const evs = o.events.map((e, i) => g.__sch.normalizeEvent({ id: `ev${i}`, start, useDate: true, ...e }));
+    sch.setEvents(evs);
+    const extra: Record<string, unknown> = {};
+    while (Date.now() < due + o.listen) {
+      await wait(50);
+      if (!extra.queueAtDue && Date.now() > due + 300)
+        extra.queueAtDue = p.eventQueue.map((i: { label: string }) => i.label);
+    }
+    tape.stop();
+    const rows = pl.items.map(
+      (r: { path?: string; evTrack?: boolean }) =>
+        `${String(r.path).split('/').pop()}${r.evTrack ? '*' : ''}`,
+    );
+    const queue = p.eventQueue.map((i: { label: string }) => i.label);
+    await p.stop({ fade: false, log: false });
+    p.clearEventQueue();
+    sch.setEvents([]);
+    return { due, windows: tape.windows, rows, queue, extra };
+  }, opts);
+}
+
+/** The page's time when tone `i` first rises over `level`, from `from` on; NaN when it never does. */
+const onsetAt = (r: Road, i: number, level = 0.1, from = r.due - 1000) =>
+  r.windows.find((w) => w.t >= from && w.tones[i] > level)?.t ?? Number.NaN;
+const levelIn = (r: Road, i: number, from: number, to: number) => {
+  const xs = r.windows
+    .filter((w) => w.t >= from && w.t < to)
+    .map((w) => w.tones[i])
+    .sort((a, b) => a - b);
+  return xs[Math.floor(xs.length / 2)] ?? 0;
+};
+
+describe('roads of a scheduled event', () => {
+  test('an immediate event cuts in: its first sound reaches the tap within 300 ms of its time', async () => {
+    const r = await road({
+      song: f.song,
+      events: [{ name: 'Corte', type: 'audio', path: f.ev, entryMode: 'cut' }],
+      listen: 1500,
+    });
+    const t = onsetAt(r, 1);
+    console.log(`cut-in: first sound ${Math.round(t - r.due)} ms after its time`);
+    expect(t - r.due).toBeGreaterThan(-30);
+    expect(t - r.due).toBeLessThan(300);
+    // the music is cut: no 400 Hz once the event sounds
+    expect(levelIn(r, 0, t + 100, t + 1000)).toBeLessThan(0.02);
+  });
+
+  test('a wait event plays after the current item', async () => {
+    const r = await road({
+      song: f.short,
+      events: [{ name: 'Espera', type: 'audio', path: f.ev }],
+      listen: 4500,
+    });
+    const ev = onsetAt(r, 1);
+    expect(ev - r.due).toBeGreaterThan(300);
+    // the song ends first: its tone is down before the event's is up
+    const songEnd = r.windows.filter((w) => w.t < ev && w.tones[0] > 0.1).pop()?.t ?? Number.NaN;
+    expect(ev - songEnd).toBeLessThan(1000);
+    expect(ev - songEnd).toBeGreaterThan(-50);
+  });
+
+  test('a list with replace loads into the on-air tab and plays', async () => {
+    const r = await road({
+      song: f.song,
+      events: [{ name: 'Lista', type: 'playlistFile', path: f.list, insertPos: 'replace', entryMode: 'cut' }],
+      listen: 2000,
+    });
+    expect(r.rows).toContain('other.wav*');
+    expect(onsetAt(r, 2) - r.due).toBeLessThan(1000);
+  });
+
+  test('a stamp plays over the ducked music', async () => {
+    const r = await road({
+      song: f.song,
+      events: [{ name: 'Sello', type: 'audio', path: f.ev, entryMode: 'overlay', musicLevel: 30 }],
+      listen: 1800,
+    });
+    const t = onsetAt(r, 1);
+    expect(t - r.due).toBeLessThan(500);
+    const before = levelIn(r, 0, r.due - 900, r.due - 100);
+    const under = levelIn(r, 0, t + 400, t + 1200);
+    expect(under).toBeGreaterThan(0.02);
+    expect(under / before).toBeLessThan(0.5);
+  });
+
+  test('a high-priority event drops the waiting queue with its line', async () => {
+    const r = await road({
+      song: f.song,
+      general: { eventsInPlaylist: false },
+      queued: [
+        { label: 'W1', path: f.other },
+        { label: 'W2', path: f.other },
+      ],
+      events: [{ name: 'Alta', type: 'audio', path: f.ev, priority: 'high', entryMode: 'cut' }],
+      listen: 1200,
+    });
+    expect(r.extra.queueAtDue).toEqual([]);
+    expect(onsetAt(r, 1) - r.due).toBeLessThan(300);
+    const text = await h.evaluate(async () => {
+      // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
+      const g = globalThis as unknown as Record<string, any>;
+      const dirs = g.tarvel.info.settingsDir;
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return g.kw.fs.readText(
+        `${dirs}/Registros/${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.log`,
+      );
+    });
+    expect(text).toContain('DISCARD\t2 evento(s) descartado(s) por prioridad alta');
+  });
+
+  test.each([
+    ['immediate', 1],
+    ['discard', 0],
+  ])('the maximum wait with %s', async (action, plays) => {
+    const r = await road({
+      song: f.song,
+      general: { eventsInPlaylist: false },
+      events: [
+        { name: `Max ${action}`, type: 'audio', path: f.ev, maxWait: { enabled: true, seconds: 1, action } },
+      ],
+      listen: 2500,
+    });
+    expect(r.extra.queueAtDue).toEqual([`Max ${action}`]);
+    expect(r.queue).toEqual([]);
+    const t = onsetAt(r, 1);
+    if (plays) {
+      expect(t - r.due).toBeGreaterThan(900);
+      expect(t - r.due).toBeLessThan(1700);
+    } else expect(Number.isNaN(t)).toBe(true);
+  });
+});

@@ -107,6 +107,8 @@ export interface Plan {
   startDay: number;
   useDate: boolean;
   days: Set<number> | null;
+  /** The week-of-month filter is on. */
+  weeks: boolean;
   expiry: number | null;
   seconds: number[];
 }
@@ -119,6 +121,7 @@ export function planOf(ev: EventLike): Plan | null {
     startDay: dateKey(start),
     useDate: !!ev.useDate,
     days: ev.days?.enabled ? new Set(intList(ev.days.list, 0, 6)) : null,
+    weeks: !!ev.weeks?.enabled,
     expiry: expiryOf(ev),
     seconds: timesOfDay(ev),
   };
@@ -131,8 +134,9 @@ export function occurrences(
   to: number,
   limit = 500,
   plan = planOf(ev),
+  out: number[] = [],
 ): number[] {
-  const out: number[] = [];
+  out.length = 0;
   if (!plan || !(to > from) || !plan.seconds.length) return out;
   const end = plan.expiry !== null ? Math.min(to, plan.expiry) : to;
   if (end <= from) return out;
@@ -143,7 +147,7 @@ export function occurrences(
     if (info.start > to) break;
     const key = dateKey(day);
     const dateOk = plan.useDate ? key === plan.startDay : key >= plan.startDay;
-    if (dateOk && (!plan.days || plan.days.has(info.weekday)) && weekOk(ev, day))
+    if (dateOk && (!plan.days || plan.days.has(info.weekday)) && (!plan.weeks || weekOk(ev, day)))
       instantsOfDay(day, plan.seconds, from, end, out);
     if (plan.useDate && key >= plan.startDay) break;
     if (info.end > to) break;

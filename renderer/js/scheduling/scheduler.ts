@@ -148,6 +148,8 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   private readonly timers = this._register(new MutableDisposable());
   private readonly soonTimer = this._register(new MutableDisposable());
   private soonAt = Number.POSITIVE_INFINITY;
+  /** The one list a step's occurrences are read into, event after event. */
+  private readonly scratch: number[] = [];
   private readonly localSave = debounce(
     () =>
       void this.saveLocal().catch((err) =>
@@ -441,7 +443,7 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       const prev = ev.startEarly ? (this.offUsed.get(ev.id) ?? off) : 0;
       if (ev.startEarly) this.offUsed.set(ev.id, off);
       // the next step's span too: an occurrence inside it gets a timer of its own, so it fires on time
-      const list = occurrences(ev, from + Math.min(off, prev), now + off + STEP_MS, 5, p.plan);
+      const list = occurrences(ev, from + Math.min(off, prev), now + off + STEP_MS, 5, p.plan, this.scratch);
       if (!list.length) continue;
       const hw = this.fired.get(ev.id) ?? Number.NEGATIVE_INFINITY;
       let last = hw;

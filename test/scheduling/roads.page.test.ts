@@ -1,12 +1,13 @@
 // Each road of a scheduled event in the real studio page with real audio: the scheduler the shell made
 // fires into the real player, the insertion and the stamp player; what sounds is read from the main
-// bus's tap, each 10 ms window stamped with the page's clock.
+// bus's tap, and the tap's frame count is sampled against the page's clock to date each window.
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
 import { engineScript } from '../helpers/offline-audio.ts';
+import { loadPlayer, WINDOW } from '../player/live-player.ts';
 
 let h: TestHost;
 let dir: string;
@@ -32,53 +33,13 @@ beforeAll(async () => {
   );
   const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
   await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
-  await h.evaluate(installTape);
+  await loadPlayer(h, path.join(dir, 'Registros'));
 }, 120_000);
 
 afterAll(async () => {
   await h?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-/** The page side: a tap recorder whose windows carry the page's time, and a runner of one road. */
-function installTape() {
-  const W = 480;
-  const goertzel = (x: Float32Array, from: number, n: number, freq: number) => {
-    const w = (2 * Math.PI * freq) / 48000;
-    const c = 2 * Math.cos(w);
-    let s1 = 0;
-    let s2 = 0;
-    for (let i = 0; i < n; i++) {
-      const s = x[(from + i) * 2] + c * s1 - s2;
-      s2 = s1;
-      s1 = s;
-    }
-    return (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - c * s1 * s2))) / n;
-  };
-  const g = globalThis as unknown as Record<string, unknown>;
-  g.__tape = (freqs: number[]) => {
-    const app = (
-      window as unknown as {
-        tarvel: { player: { bus: { enableTap(cb: ((b: ArrayBuffer) => void) | null): void } } };
-      }
-    ).tarvel;
-    const windows: { t: number; tones: number[] }[] = [];
-    app.player.bus.enableTap((b) => {
-      const now = Date.now();
-      const x = new Float32Array(b);
-      const n = x.length / 2;
-      for (let at = 0; at + W <= n; at += W)
-        windows.push({
-          t: now - ((n - at) * 1000) / 48000,
-          tones: freqs.map((fq) => goertzel(x, at, W, fq)),
-        });
-    });
-    return {
-      windows,
-      stop: () => app.player.bus.enableTap(null),
-    };
-  };
-}
 
 interface Road {
   due: number;
@@ -100,51 +61,68 @@ async function road(opts: {
   /** Items waiting in the player's event queue before the events are set. */
   queued?: { label: string; path: string }[];
 }): Promise<Road> {
-  return h.evaluate(async (o: typeof opts) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
-    const g = globalThis as unknown as Record<string, any>;
-    const app = g.tarvel;
-    const p = app.player;
-    const sch = app.scheduler;
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    await p.stop({ fade: false, log: false });
-    p.clearEventQueue();
-    sch.setEvents([]);
-    const general = sch.generalFn();
-    Object.assign(general, { eventsInPlaylist: true, discardLateOnEnable: true }, o.general ?? {});
-    const pl = p.playlist;
-    pl.load(o.song ? [{ id: 'song', type: 'audio', path: o.song }] : []);
-    if (o.song) {
-      await p.playTrackNow(pl.items[0].id, { fade: 0 });
-      await wait(600);
-    }
-    for (const [i, q] of (o.queued ?? []).entries())
-      p.eventQueue.push({ track: { id: `q${i}`, type: 'audio', path: q.path }, label: q.label, at: i + 1 });
+  return h.evaluate(
+    async (o: typeof opts, W: number) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
+      const g = globalThis as unknown as Record<string, any>;
+      const app = g.tarvel;
+      const p = app.player;
+      const sch = app.scheduler;
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await p.stop({ fade: false, log: false });
+      p.clearEventQueue();
+      sch.setEvents([]);
+      const general = sch.generalFn();
+      Object.assign(general, { eventsInPlaylist: true, discardLateOnEnable: true }, o.general ?? {});
+      const pl = p.playlist;
+      pl.load(o.song ? [{ id: 'song', type: 'audio', path: o.song }] : []);
+      if (o.song) {
+        await p.playTrackNow(pl.items[0].id, { fade: 0 });
+        await wait(600);
+      }
+      for (const [i, q] of (o.queued ?? []).entries())
+        p.eventQueue.push({ track: { id: `q${i}`, type: 'audio', path: q.path }, label: q.label, at: i + 1 });
 
-    const tape = g.__tape([400, 800, 600]);
-    const due = Math.ceil((Date.now() + 1500) / 1000) * 1000;
-    const d = new Date(due);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const start = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-    const evs = o.events.map((e, i) => g.__sch.normalizeEvent({ id: `ev${i}`, start, useDate: true, ...e }));
-    sch.setEvents(evs);
-    const extra: Record<string, unknown> = {};
-    while (Date.now() < due + o.listen) {
-      await wait(50);
-      if (!extra.queueAtDue && Date.now() > due + 300)
-        extra.queueAtDue = p.eventQueue.map((i: { label: string }) => i.label);
-    }
-    tape.stop();
-    const rows = pl.items.map(
-      (r: { path?: string; evTrack?: boolean }) =>
-        `${String(r.path).split('/').pop()}${r.evTrack ? '*' : ''}`,
-    );
-    const queue = p.eventQueue.map((i: { label: string }) => i.label);
-    await p.stop({ fade: false, log: false });
-    p.clearEventQueue();
-    sch.setEvents([]);
-    return { due, windows: tape.windows, rows, queue, extra };
-  }, opts);
+      const tape = g.__rec.start(p.bus, [400, 800, 600]);
+      const clock: [number, number][] = [];
+      const due = Math.ceil((Date.now() + 1500) / 1000) * 1000;
+      const d = new Date(due);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const start = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+      const evs = o.events.map((e, i) =>
+        g.__sch.normalizeEvent({ id: `ev${i}`, start, useDate: true, ...e }),
+      );
+      sch.setEvents(evs);
+      const extra: Record<string, unknown> = {};
+      let lastFrames = -1;
+      while (Date.now() < due + o.listen) {
+        await wait(5);
+        // the first moment each new block is seen dates its last frame
+        if (tape.frames !== lastFrames) {
+          lastFrames = tape.frames;
+          clock.push([tape.frames, Date.now()]);
+        }
+        if (!extra.queueAtDue && Date.now() > due + 300)
+          extra.queueAtDue = p.eventQueue.map((i: { label: string }) => i.label);
+      }
+      tape.stop();
+      const rows = pl.items.map(
+        (r: { path?: string; evTrack?: boolean }) =>
+          `${String(r.path).split('/').pop()}${r.evTrack ? '*' : ''}`,
+      );
+      const queue = p.eventQueue.map((i: { label: string }) => i.label);
+      await p.stop({ fade: false, log: false });
+      p.clearEventQueue();
+      sch.setEvents([]);
+      const windows = tape.windows.map((w: { f: number; tones: number[] }) => {
+        const c = clock.find(([frames]) => frames >= w.f + W) ?? clock[clock.length - 1];
+        return { t: c[1] - ((c[0] - w.f) * 1000) / 48000, tones: w.tones };
+      });
+      return { due, windows, rows, queue, extra };
+    },
+    opts,
+    WINDOW,
+  );
 }
 
 /** The page's time when tone `i` first rises over `level`, from `from` on; NaN when it never does. */

@@ -1,6 +1,6 @@
 // The scheduled event: its record with every default, the upgrade of stored records, the event types
 // with their labels, the row an event stands for and its entry-mode flags.
-import { clone, isPlainObject, uid } from '../base/data.ts';
+import { clone, isPlainObject, UNSAFE_KEYS, uid } from '../base/data.ts';
 import { stem } from '../base/paths.ts';
 import { isoLocal } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
@@ -117,9 +117,6 @@ export interface ScheduledEvent {
 
 /** Extensions of the lists an event reads row by row. */
 export const LIST_EXT = /\.(m3u8?|lst|pls|plx|tqgen)$/i;
-
-// keys that would reach an object's prototype instead of the record
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Copies the source's own keys onto the target, as copies, skipping the unsafe ones. */
 export function overlayOwn<T extends object>(target: T, source: unknown): T {

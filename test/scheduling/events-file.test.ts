@@ -129,6 +129,10 @@ describe('the document', () => {
     const p = path.join(host.dir, 'propio.evx');
     first.sch.setEvents([ev({ id: 'x', type: 'external', path: '/usr/bin/true' })]);
     await first.sch.saveFile(p);
+    // the file carries the signature; the list as the program hands it out does not
+    expect(JSON.parse(readFileSync(p, 'utf8')).events[0].opSig).toEqual(expect.any(String));
+    expect(first.sch.data().events[0]).not.toHaveProperty('opSig');
+    expect(first.sch.data()).toMatchObject({ app: 'tarvel-events', version: 1, groups: [] });
     const second = make();
     await second.sch.loadFile(p);
     expect(second.sch.events[0].enabled).toBe(true);

@@ -75,15 +75,21 @@ export async function eventsDocument(
   events: readonly ScheduledEvent[],
   groups: readonly string[],
 ): Promise<EventsDocument> {
-  const out: ScheduledEvent[] = [];
-  for (const ev of events) {
+  const doc = plainDocument(events, groups);
+  for (const [i, ev] of events.entries())
+    if (TRUSTED_TYPES.has(String(ev.type)) && isOperatorRow(ev as never))
+      doc.events[i][SIGNATURE_FIELD] = await signTypePath(ev);
+  return doc;
+}
+
+/** The document of a list as it stands, without signatures. */
+export function plainDocument(events: readonly ScheduledEvent[], groups: readonly string[]): EventsDocument {
+  const out = events.map((ev) => {
     const copy = clone(ev) as ScheduledEvent;
     delete copy._opMade;
     delete copy[SIGNATURE_FIELD];
-    if (TRUSTED_TYPES.has(String(ev.type)) && isOperatorRow(ev as never))
-      copy[SIGNATURE_FIELD] = await signTypePath(ev);
-    out.push(copy);
-  }
+    return copy;
+  });
   return { app: EVENTS_APP, version: 1, groups: [...groups], events: out };
 }
 

@@ -24,6 +24,7 @@ import {
   eventsFileText,
   neverFires,
   parseEventsText,
+  plainDocument,
   readEventsDocument,
 } from './events-file.ts';
 import {
@@ -325,12 +326,18 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     this.emit('change');
   }
 
-  async data(): Promise<EventsDocument> {
+  /** The document of the present list and groups. */
+  data(): EventsDocument {
+    return plainDocument(this.events, this.groups);
+  }
+
+  /** The document as it is stored: with the signatures of the events that run programs. */
+  private stored(): Promise<EventsDocument> {
     return eventsDocument(this.events, this.groups);
   }
 
   async saveLocal(): Promise<void> {
-    const ok = await this.io.storeSet(EVENTS_DOC, await this.data());
+    const ok = await this.io.storeSet(EVENTS_DOC, await this.stored());
     if (ok === false) throw new Error('No se pudo guardar events.json');
   }
 
@@ -359,7 +366,7 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     const target = path || this.file;
     if (!target) return false;
     const gen = this.changeGen;
-    await this.io.writeText(target, eventsFileText(await this.data()));
+    await this.io.writeText(target, eventsFileText(await this.stored()));
     // the time of our own write, so the reload does not take it for another program's
     const st = await this.io.stat(target).catch(() => null);
     this.file = target;

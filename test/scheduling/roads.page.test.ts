@@ -144,7 +144,6 @@ describe('roads of a scheduled event', () => {
       listen: 1500,
     });
     const t = onsetAt(r, 1);
-    console.log(`cut-in: first sound ${Math.round(t - r.due)} ms after its time`);
     expect(t - r.due).toBeGreaterThan(-30);
     expect(t - r.due).toBeLessThan(300);
     // the music is cut: no 400 Hz once the event sounds
@@ -235,4 +234,22 @@ describe('roads of a scheduled event', () => {
       expect(t - r.due).toBeLessThan(1700);
     } else expect(Number.isNaN(t)).toBe(true);
   });
+});
+
+test('a move of the program clock moves the last step, so the span of the jump fires nothing', async () => {
+  const r = await h.evaluate(() => {
+    const sch = (
+      window as unknown as {
+        tarvel: { scheduler: { lastTick: number; on(e: string, f: () => void): { dispose(): void } } };
+      }
+    ).tarvel.scheduler;
+    let changes = 0;
+    const sub = sch.on('change', () => changes++);
+    sch.lastTick = Date.now() - 10 * 60_000;
+    window.dispatchEvent(new CustomEvent('tq-reloj', { detail: { correction: 600_000 } }));
+    sub.dispose();
+    return { behind: Date.now() - sch.lastTick, changes };
+  });
+  expect(r.behind).toBeLessThan(1000);
+  expect(r.changes).toBe(1);
 });

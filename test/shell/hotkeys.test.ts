@@ -1,6 +1,6 @@
 // Naming key presses as combination texts, and which presses a field keeps for itself.
 import { describe, expect, test } from 'vitest';
-import { comboFromEvent, leftToField } from '../../renderer/js/shell/hotkeys.ts';
+import { comboFromEvent, leftToField, leftToPlanner } from '../../renderer/js/shell/hotkeys.ts';
 
 const key = (
   k: string,
@@ -54,5 +54,30 @@ describe('keys a field keeps while the operator types', () => {
     ['Ctrl+Delete', false],
   ])('%s: %s', (combo, kept) => {
     expect(leftToField(combo)).toBe(kept);
+  });
+});
+
+describe('keys the planner keeps while the focus is in its rows', () => {
+  const inRows = {
+    closest: (sel: string) => (sel === '[data-planner-rows]' ? {} : null),
+  } as unknown as Element;
+  const elsewhere = { closest: () => null } as unknown as Element;
+  test.each([
+    ['Delete', inRows, true],
+    ['Insert', inRows, true],
+    ['Enter', inRows, true],
+    ['Ctrl+U', inRows, true],
+    ['Ctrl+D', inRows, true],
+    ['Ctrl+C', inRows, true],
+    ['Ctrl+V', inRows, true],
+    ['Ctrl+A', inRows, true],
+    ['ArrowUp', inRows, true],
+    ['ArrowDown', inRows, true],
+    ['F7', inRows, false],
+    ['Space', inRows, false],
+    ['Delete', elsewhere, false],
+    ['Ctrl+A', null, false],
+  ])('%s', (combo, el, kept) => {
+    expect(leftToPlanner(combo, el)).toBe(kept);
   });
 });

@@ -26,7 +26,7 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 // keys that would reach an object's prototype instead of the object
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+export const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Writes the source into the target: plain objects merge key by key, anything else replaces. */
 export function deepMerge<T extends Record<string, unknown>>(target: T, source: unknown): T {

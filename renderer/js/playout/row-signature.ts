@@ -52,15 +52,32 @@ function hmacKey(): Promise<CryptoKey> {
   return key;
 }
 
-const signedText = (row: Track) => new TextEncoder().encode(`${row.type}\u0000${String(row.path ?? '')}`);
+const signedText = (row: { type?: unknown; path?: unknown }) =>
+  new TextEncoder().encode(`${String(row.type ?? '')}\u0000${String(row.path ?? '')}`);
+
+/** The installation's signature of a record's type and path (rows, and events that run or load files). */
+export async function signTypePath(rec: { type?: unknown; path?: unknown }): Promise<string> {
+  const mac = await globalThis.crypto.subtle.sign('HMAC', await hmacKey(), signedText(rec));
+  return toBase64(new Uint8Array(mac));
+}
+
+/** True when the signature is this installation's for the record's type and path. */
+export async function verifyTypePath(
+  rec: { type?: unknown; path?: unknown },
+  sig: unknown,
+): Promise<boolean> {
+  if (typeof sig !== 'string') return false;
+  const mac = fromBase64(sig);
+  if (!mac) return false;
+  return globalThis.crypto.subtle.verify('HMAC', await hmacKey(), mac as BufferSource, signedText(rec));
+}
 
 /** The signature of each operator's `external` row among these, for the writers to store with it. */
 export async function operatorSignatures(rows: readonly Track[]): Promise<Map<Track, string>> {
   const out = new Map<Track, string>();
   for (const row of rows) {
     if (row.type !== TT.external || !isOperatorRow(row)) continue;
-    const mac = await globalThis.crypto.subtle.sign('HMAC', await hmacKey(), signedText(row));
-    out.set(row, toBase64(new Uint8Array(mac)));
+    out.set(row, await signTypePath(row));
   }
   return out;
 }
@@ -74,15 +91,7 @@ export async function acceptOperatorRows(rows: readonly Track[]): Promise<void> 
     if (!Object.hasOwn(row, SIGNATURE_FIELD)) continue;
     const sig = row[SIGNATURE_FIELD];
     delete row[SIGNATURE_FIELD];
-    if (row.type !== TT.external || typeof sig !== 'string') continue;
-    const mac = fromBase64(sig);
-    if (!mac) continue;
-    const ok = await globalThis.crypto.subtle.verify(
-      'HMAC',
-      await hmacKey(),
-      mac as BufferSource,
-      signedText(row),
-    );
-    if (ok) markOperatorRow(row);
+    if (row.type !== TT.external) continue;
+    if (await verifyTypePath(row, sig)) markOperatorRow(row);
   }
 }

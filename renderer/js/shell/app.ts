@@ -19,13 +19,14 @@ import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import { Cartwall } from '../player/cartwall.ts';
 import { Player } from '../player/player.ts';
-import { Sweepers } from '../player/sweepers.ts';
+import { playStamp, Sweepers } from '../player/sweepers.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { Playlist } from '../playout/playlist.ts';
 import { readPlaylist } from '../playout/playlist-formats.ts';
 import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
+import { Scheduler } from '../scheduling/scheduler.ts';
 import { applyAppearance } from '../ui/appearance.ts';
 import { toast } from '../ui/toast.ts';
 import { createActions, createHotkeyActions } from './actions.ts';
@@ -217,6 +218,9 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const sweepers = new Sweepers(player);
   life.add(sweepers);
   app.sweepers = sweepers;
+  const scheduler = new Scheduler(player, { notify: (m, kind) => void toast(m, kind) });
+  life.add(scheduler);
+  app.scheduler = scheduler;
   app.dialogs = createDialogs(app);
   const resume = new Resume(player);
   life.add(resume);
@@ -226,7 +230,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   life.add(cartwall.on('playTime', () => void app.actions?.playTime?.()));
 
   // 11, 12: the services' own starts
-  await Promise.all([cartwall.init(), sweepers.init(), wireServices(app, life)]);
+  await Promise.all([cartwall.init(), sweepers.init(), scheduler.init(), wireServices(app, life)]);
   weather.start();
   life.add(toDisposable(() => weather.stop()));
 
@@ -273,6 +277,9 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
       sch.loadFile(path).catch((err) => toast(errText(err), 'err'));
     }),
   );
+
+  // what the scheduler fires; anything fired before these listeners waits for them
+  wireScheduler(scheduler, insertion, life);
 
   // 17
   app.loadPlaylistInto = async (pl: Playlist, path: string) => {
@@ -351,6 +358,35 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     );
   app.resume = resume;
   return app;
+}
+
+/** The scheduler's events to the shell, and the clock's moves to the scheduler. */
+function wireScheduler(sch: Scheduler, insertion: Insertion, life: DisposableStore): void {
+  const player = sch.player as Player;
+  life.add(sch.on('loadPlaylist', (path, ev, late) => void insertion.loadPlaylistFromEvent(path, ev, late)));
+  life.add(
+    sch.on('loadEvents', (path) => void sch.loadFile(path).catch((err) => toast(errText(err), 'err'))),
+  );
+  life.add(
+    sch.on('stamp', (item) => {
+      const ev = (item.event ?? {}) as { stampDuck?: boolean; musicLevel?: number; pausePlaylist?: boolean };
+      const event = { stampDuck: ev.stampDuck, musicLevel: ev.musicLevel, pausePlaylist: ev.pausePlaylist };
+      void playStamp(player, { track: item.track, label: String(item.label ?? ''), event }).catch((err) =>
+        logger.write('ERROR', String(item.label ?? ''), { note: errText(err) }),
+      );
+    }),
+  );
+  life.add(
+    sch.on('insertEvent', (req) =>
+      insertion.insertEvent(req).catch((err) => logger.write('ERROR', 'Evento', { note: errText(err) })),
+    ),
+  );
+  life.add(
+    addDisposableListener(globalThis, 'tq-reloj', () => {
+      sch.lastTick = Date.now();
+      sch.emit('change');
+    }),
+  );
 }
 
 /** Start-up step 25: the tabs document, then the start list into the shown tab. */

@@ -89,6 +89,28 @@ export function leftToField(combo: string): boolean {
   return !(up.startsWith('CTRL+') || up.startsWith('ALT+') || /^F\d+$/.test(up) || up === 'ESCAPE');
 }
 
+/** The attribute of the planner's rows; while the focus is in them, the planner's own keys are its. */
+export const PLANNER_ROWS_ATTR = 'data-planner-rows';
+const PLANNER_KEYS = new Set([
+  'DELETE',
+  'INSERT',
+  'ENTER',
+  'NUMENTER',
+  'CTRL+U',
+  'CTRL+D',
+  'CTRL+C',
+  'CTRL+V',
+  'CTRL+A',
+  'ARROWUP',
+  'ARROWDOWN',
+]);
+
+/** A combination the planner handles while the focus is in its rows. */
+export function leftToPlanner(combo: string, el: Element | null = document.activeElement): boolean {
+  if (!PLANNER_KEYS.has(combo.toUpperCase())) return false;
+  return !!el?.closest?.(`[${PLANNER_ROWS_ATTR}]`);
+}
+
 export type HotkeyTable = Readonly<Record<string, ((ev: KeyboardEvent) => unknown) | undefined>>;
 export type CartHook = (combo: string) => boolean;
 
@@ -121,6 +143,7 @@ export function installHotkeys(table: HotkeyTable, cart?: CartHook): IDisposable
       if (!combo || anyModalOpen()) return;
       const typing = isTyping();
       if (typing && leftToField(combo)) return;
+      if (leftToPlanner(combo)) return;
       const name = actionFor(combo, table);
       if (name) {
         ev.preventDefault();

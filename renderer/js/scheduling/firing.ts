@@ -1,0 +1,272 @@
+// Firing one occurrence of an event into the air, by exactly one road, with the drop rules; and the
+// maximum wait of the items in the player's event queue.
+import { clone } from '../base/data.ts';
+import { history } from '../core/history.ts';
+import { t } from '../core/i18n.ts';
+import { logger } from '../core/logger.ts';
+import type { EventQueueItem } from '../player/player.ts';
+import type { CommandName, Playable } from '../playout/resolver.ts';
+import { audioTrack, isOperatorRow, markOperatorRow, type Track } from '../playout/tracks.ts';
+import {
+  entryFadeOpts,
+  eventLabel,
+  eventToTrack,
+  LIST_EXT,
+  type ScheduledEvent,
+  syncEntryMode,
+} from './event-record.ts';
+import { compareQueued } from './recurrence.ts';
+
+/** The main player's side that firing uses (its public operations, Part of the player's face). */
+export interface FiringPlayer {
+  playing: boolean;
+  current: { source?: string; p?: { priority?: unknown } } | null;
+  eventQueue: EventQueueItem[];
+  idleAfterEvents: boolean;
+  playlist: { items: readonly Track[] };
+  clearEventQueue(filter?: (item: EventQueueItem) => boolean): void;
+  playItemNow(
+    item: EventQueueItem,
+    opts?: { source?: string; fade?: number; waitFade?: boolean },
+  ): Promise<unknown>;
+  _invalidatePrepared(): void;
+  emit(event: 'next'): void;
+  play(): Promise<void>;
+  stop(opts?: { fade?: boolean; log?: boolean }): Promise<void>;
+  _runCommand(cmd: Playable): Promise<unknown>;
+}
+
+export interface InsertEventRequest {
+  ev: ScheduledEvent;
+  item: EventQueueItem;
+  sweeper: Track | null;
+  isList: boolean;
+  late: boolean;
+}
+
+export interface FireOptions {
+  late?: boolean;
+  manual?: boolean;
+  /** A step's catch-up after a long pause: the wait of the item counts from its due time. */
+  catchUp?: boolean;
+}
+
+/** What firing needs of the scheduler. */
+export interface FiringHost {
+  player: FiringPlayer;
+  now(): number;
+  general(): { eventsInPlaylist?: boolean };
+  emitFired(event: 'loadEvents', path: string): void;
+  emitFired(event: 'loadPlaylist', path: string, ev: ScheduledEvent, late: boolean): void;
+  emitFired(event: 'stamp', item: EventQueueItem): void;
+  emitFired(event: 'insertEvent', req: InsertEventRequest): void;
+  changed(): void;
+}
+
+const COMMANDS = new Set(['sweepersOn', 'sweepersOff', 'silenceOn', 'silenceOff']);
+/** Types whose event runs a program or loads another events file. */
+export const TRUSTED_TYPES = new Set(['external', 'eventsFile']);
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The copy that fires: its flags follow its entry mode, whatever is stored. */
+export function workingCopy(ev: ScheduledEvent): ScheduledEvent {
+  return ev.entryMode ? syncEntryMode(clone(ev)) : ev;
+}
+
+export function isListEvent(ev: Partial<ScheduledEvent>): boolean {
+  return ev.type === 'generator' || (ev.type === 'playlistFile' && LIST_EXT.test(String(ev.path ?? '')));
+}
+
+/** The player's current item came as a high-priority event item (rows events put in do not count). */
+export function highPriorityPlaying(player: FiringPlayer): boolean {
+  const cur = player.current;
+  return !!cur && cur.source === 'event' && cur.p?.priority === 'high';
+}
+
+function discardHigh(n: number): void {
+  if (n) logger.write('DISCARD', `${n} evento(s) descartado(s) por prioridad alta`);
+}
+
+function makeItem(copy: ScheduledEvent, label: string, at: number, queuedAt: number): EventQueueItem {
+  const track = copyTrack(copy);
+  return {
+    event: copy,
+    track,
+    label,
+    priority: copy.priority,
+    at,
+    order: typeof copy.order === 'number' ? copy.order : 50,
+    immediate: !!copy.immediate,
+    queuedAt,
+  };
+}
+
+function copyTrack(copy: ScheduledEvent): Track {
+  const track = eventRow(copy);
+  if (copy.limit?.enabled && Number(copy.limit.seconds) > 0) track.limitSeconds = Number(copy.limit.seconds);
+  if (copy.sendEventName && copy.name) track.metaName = String(copy.name);
+  return track;
+}
+
+// a row that runs a program keeps the operator's mark only from an event the operator made or signed
+function eventRow(copy: ScheduledEvent): Track {
+  const track = eventToTrack(copy);
+  if (copy.type === 'external' && isOperatorRow(copy as never)) markOperatorRow(track);
+  return track;
+}
+
+/** Runs one occurrence of the event (see the roads below); gives nothing. */
+export function fire(host: FiringHost, ev: ScheduledEvent, at: number, opts: FireOptions = {}): void {
+  const { player } = host;
+  const late = !!opts.late;
+  const copy = workingCopy(ev);
+  const label = eventLabel(copy);
+  if (highPriorityPlaying(player) && copy.priority !== 'high') {
+    logger.write('DISCARD', label, { note: 'Descartado: hay un evento de prioridad alta al aire' });
+    history.add({ name: `${label} — ${t('descartado por prioridad alta')}`, error: true });
+    return;
+  }
+  if (!opts.manual && copy.skipIfStopped && !player.playing) {
+    logger.write('DISCARD', label, { note: 'No se ejecuta: la playlist está detenida' });
+    return;
+  }
+  if (!opts.manual && copy.skipIfEventTracks) {
+    const waiting = player.eventQueue.length > 0 || player.playlist.items.some((r) => r.evTrack);
+    if (waiting) {
+      logger.write('DISCARD', label, { note: 'No se ejecuta: ya hay pistas de eventos en espera' });
+      return;
+    }
+  }
+  if (TRUSTED_TYPES.has(String(copy.type)) && !isOperatorRow(copy as never)) {
+    logger.write('ERROR', label, {
+      note: 'Por seguridad no se ejecutó: el evento viene de un archivo que este programa no guardó.',
+    });
+    return;
+  }
+  const now = host.now();
+  const item = makeItem(copy, label, at, opts.catchUp ? at : now);
+  const high = copy.priority === 'high';
+  logger.write('EVENT', label, {
+    note: `${copy.immediate ? 'Inmediato' : 'En espera'}${high ? ' · prioridad alta' : ''}`,
+  });
+
+  const type = String(copy.type);
+  if (type === 'startPlaylist') {
+    if (!player.playing) void player.play().catch(logFailure(label));
+    return;
+  }
+  if (type === 'stopPlaylist' && copy.immediate) {
+    void player.stop().catch(logFailure(label));
+    return;
+  }
+  if (type === 'eventsFile' && copy.immediate) {
+    host.emitFired('loadEvents', String(copy.path ?? ''));
+    return;
+  }
+  const isList = isListEvent(copy);
+  let path = String(copy.path ?? '');
+  if (copy.type === 'generator') path = `tqgen:${copy.genPreset ?? ''}`;
+  if (isList && (copy.insertPos === 'replace' || !copy.insertPos)) {
+    host.emitFired('loadPlaylist', path, copy, late);
+    return;
+  }
+  if (COMMANDS.has(type)) {
+    void player
+      ._runCommand({ command: type as CommandName, track: item.track, name: label })
+      .catch(logFailure(label));
+    return;
+  }
+  if (copy.stamp) {
+    host.emitFired('stamp', item);
+    return;
+  }
+  const sweeper = copy.sweeper?.enabled && copy.sweeper.path ? audioTrack(String(copy.sweeper.path)) : null;
+  const inPlaylist =
+    host.general().eventsInPlaylist !== false && (copy.insertPos === 'queue' || !copy.insertPos);
+  const reqEv: ScheduledEvent = inPlaylist
+    ? { ...copy, insertPos: 'afterCurrent', insertAs: 'event', _asOrig: copy.insertAs }
+    : copy;
+  if (isList && copy.type === 'generator') reqEv.path = path;
+  if (
+    isList ||
+    reqEv.insertPos === 'afterCurrent' ||
+    reqEv.insertPos === 'end' ||
+    reqEv.insertPos === 'replace'
+  ) {
+    if (high && inPlaylist) {
+      const n = player.eventQueue.length;
+      if (n) player.clearEventQueue();
+      discardHigh(n);
+    }
+    host.emitFired('insertEvent', { ev: reqEv, item, sweeper, isList, late });
+    host.changed();
+    return;
+  }
+  // the player's event queue
+  if (high) {
+    const n = player.eventQueue.length;
+    if (n) player.clearEventQueue();
+    discardHigh(n);
+  }
+  const sweepItem: EventQueueItem | null = sweeper
+    ? {
+        ...item,
+        track: sweeper,
+        label: `${label} (sweeper)`,
+        order: (item.order ?? 50) - 0.5,
+        sweeperOf: copy.id,
+      }
+    : null;
+  const atOnce = !player.playing ? { fade: 0 } : copy.immediate && !late ? entryFadeOpts(copy) : null;
+  if (atOnce) {
+    if (!player.playing) player.idleAfterEvents = true;
+    // with a sweeper, the sweeper starts now and the event's item waits first in the queue
+    const first = sweepItem ?? item;
+    if (sweepItem) enqueue(player, [item]);
+    void player.playItemNow(first, { source: 'event', ...atOnce }).catch(logFailure(label));
+    if (sweepItem) host.changed();
+    return;
+  }
+  enqueue(player, sweepItem ? [sweepItem, item] : [item]);
+  host.changed();
+}
+
+function enqueue(player: FiringPlayer, items: EventQueueItem[]): void {
+  player.eventQueue.push(...items);
+  player.eventQueue.sort(compareQueued);
+  player._invalidatePrepared();
+  player.emit('next');
+}
+
+function logFailure(label: string) {
+  return (err: unknown) => logger.write('ERROR', label, { note: errText(err) });
+}
+
+/** Items that waited past their event's maximum wait leave the queue, played at once or discarded. */
+export function checkMaxWait(host: FiringHost, now: number): void {
+  const { player } = host;
+  let changed = false;
+  for (const item of player.eventQueue.slice()) {
+    const ev = item.event as Partial<ScheduledEvent> | undefined;
+    const mw = ev?.maxWait;
+    if (!mw?.enabled) continue;
+    if (!(now - Number(item.queuedAt ?? now) > Number(mw.seconds) * 1000)) continue;
+    const i = player.eventQueue.indexOf(item);
+    if (i < 0) continue;
+    player.eventQueue.splice(i, 1);
+    changed = true;
+    const label = String(item.label ?? '');
+    if (mw.action === 'immediate') {
+      logger.write('EVENT', label, { note: 'Espera máxima: reproducido de inmediato' });
+      void player.playItemNow(item, { source: 'event' }).catch(logFailure(label));
+    } else {
+      logger.write('DISCARD', label, { note: 'Espera máxima superada' });
+      history.add({ name: `${label} — ${t('descartado (espera máxima)')}`, error: true });
+    }
+  }
+  if (!changed) return;
+  player._invalidatePrepared();
+  player.emit('next');
+  host.changed();
+}

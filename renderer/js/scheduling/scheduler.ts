@@ -1,0 +1,592 @@
+// The scheduler: holds the events list, steps over the clock four times a second, fires what falls due
+// (firing.ts), keeps what falls due while events are off, lists what is coming, and keeps the list in
+// the events file and the stored copy (events-file.ts).
+import { debounce } from '../base/async.ts';
+import { Emitter } from '../base/events.ts';
+import {
+  disposableInterval,
+  disposableTimeout,
+  type IDisposable,
+  MutableDisposable,
+  toDisposable,
+} from '../base/lifecycle.ts';
+import { kw } from '../core/bridge.ts';
+import { logger } from '../core/logger.ts';
+import { S, settings } from '../core/settings.ts';
+import type { EventQueueItem } from '../player/player.ts';
+import { library } from '../playout/library.ts';
+import { isOperatorRow, markOperatorRow } from '../playout/tracks.ts';
+import { eventLabel, type ScheduledEvent } from './event-record.ts';
+import {
+  EVENTS_DOC,
+  type EventsDocument,
+  eventsDocument,
+  eventsFileText,
+  neverFires,
+  parseEventsText,
+  plainDocument,
+  readEventsDocument,
+} from './events-file.ts';
+import {
+  checkMaxWait,
+  type FireOptions,
+  type FiringHost,
+  type FiringPlayer,
+  fire,
+  highPriorityPlaying,
+  type InsertEventRequest,
+  TRUSTED_TYPES,
+  workingCopy,
+} from './firing.ts';
+import { compareEntries, type Entry, occurrences, type Plan, planOf, readLocal } from './recurrence.ts';
+
+export const STEP_MS = 250;
+export const RELOAD_CHECK_MS = 15_000;
+export const LOCAL_SAVE_DELAY_MS = 800;
+/** A step longer than this drops its span: the clock was changed or the machine slept long. */
+export const MAX_STEP_MS = 21_600_000;
+/** A step longer than this fires each event at most once, as late. */
+export const CATCH_UP_MS = 60_000;
+export const MISSED_MAX = 200;
+
+export interface UpcomingEntry {
+  ev?: ScheduledEvent;
+  time: number;
+  state: 'late' | 'waiting';
+  priority: string;
+  label: string;
+  queued?: EventQueueItem;
+}
+
+export interface SchedulerEvents {
+  change: [];
+  tick: [];
+  loadEvents: [string];
+  loadPlaylist: [string, ScheduledEvent, boolean];
+  stamp: [EventQueueItem];
+  insertEvent: [InsertEventRequest];
+}
+
+/** The host's file and store services, and the library's tags, as the scheduler uses them. */
+export interface SchedulerIO {
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<unknown>;
+  stat(path: string): Promise<{ mtime?: number } | null>;
+  storeGet(name: string): Promise<unknown>;
+  storeSet(name: string, value: unknown): Promise<unknown>;
+  tags(path: string): Promise<{ duration?: number } | null>;
+}
+
+export interface SchedulerGeneral {
+  eventsEnabled?: boolean;
+  keepEventsEnabledOnStart?: boolean;
+  discardLateOnEnable?: boolean;
+  eventsInPlaylist?: boolean;
+  eventsFile?: string;
+  openLastEvents?: boolean;
+  lastEventsFile?: string;
+  eventsReloadMinutes?: number;
+  autoSaveEventsFile?: boolean;
+  [k: string]: unknown;
+}
+
+export interface SchedulerOptions {
+  now?: () => number;
+  io?: Partial<SchedulerIO>;
+  general?: () => SchedulerGeneral;
+  saveSettings?: () => void;
+  /** A notice for the operator (the shell passes its toasts). */
+  notify?: (message: string, kind: 'ok' | 'err' | 'warn' | 'info') => void;
+}
+
+type Fired = 'loadEvents' | 'loadPlaylist' | 'stamp' | 'insertEvent';
+const FIRED: ReadonlySet<string> = new Set<Fired>(['loadEvents', 'loadPlaylist', 'stamp', 'insertEvent']);
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const defaultIO: SchedulerIO = {
+  readText: (p) => kw().fs.readText(p),
+  writeText: (p, text) => kw().fs.writeText(p, text),
+  stat: (p) => kw().fs.stat(p),
+  storeGet: (name) => kw().store.get(name),
+  storeSet: (name, value) => kw().store.set(name, value),
+  tags: (p) => library.tags(p),
+};
+
+/** One event's plan, worked out when the list is set. */
+interface Planned {
+  ev: ScheduledEvent;
+  plan: Plan | null;
+  immediate: boolean;
+}
+
+export class Scheduler extends Emitter<SchedulerEvents> {
+  readonly player: FiringPlayer & { on?: (e: 'eventStarted', fn: () => void) => IDisposable };
+  events: ScheduledEvent[] = [];
+  groups: string[] = [];
+  file = '';
+  fileMtime = 0;
+  dirty = false;
+  enabled = true;
+  lastTick: number;
+  missed: { ev: ScheduledEvent; at: number }[] = [];
+  durs = new Map<string, number>();
+  /** Time of the last reload check that went on; 0 before the first. */
+  lastReloadCheck = 0;
+
+  private readonly io: SchedulerIO;
+  private readonly nowFn: () => number;
+  private readonly generalFn: () => SchedulerGeneral;
+  private readonly saveSettingsFn: () => void;
+  private readonly notify: (message: string, kind: 'ok' | 'err' | 'warn' | 'info') => void;
+  private planned: Planned[] = [];
+  /** Per event, the newest occurrence fired: a span covered again fires nothing twice. */
+  private readonly fired = new Map<string, number>();
+  /** Per event, the start-early offset of the previous step. */
+  private readonly offUsed = new Map<string, number>();
+  /** Fired events that found nobody listening yet; delivered when the first listener comes. */
+  private held: { event: Fired; args: unknown[] }[] = [];
+  private readonly timers = this._register(new MutableDisposable());
+  private readonly soonTimer = this._register(new MutableDisposable());
+  private soonAt = Number.POSITIVE_INFINITY;
+  /** The one list a step's occurrences are read into, event after event. */
+  private readonly scratch: number[] = [];
+  private readonly localSave = debounce(
+    () =>
+      void this.saveLocal().catch((err) =>
+        logger.write('ERROR', 'Eventos', { path: EVENTS_DOC, note: errText(err) }),
+      ),
+    LOCAL_SAVE_DELAY_MS,
+  );
+  private durGen = 0;
+  private changeGen = 0;
+  private fileWrites: Promise<unknown> = Promise.resolve();
+  private warned = new Set<string>();
+  private readonly firing: FiringHost;
+
+  constructor(player: Scheduler['player'], opts: SchedulerOptions = {}) {
+    super();
+    this.player = player;
+    this.io = { ...defaultIO, ...opts.io };
+    this.nowFn = opts.now ?? (() => Date.now());
+    this.generalFn = opts.general ?? (() => S().general as unknown as SchedulerGeneral);
+    this.saveSettingsFn = opts.saveSettings ?? (() => settings.save());
+    this.notify = opts.notify ?? ((m) => console.warn(m));
+    this.lastTick = this.nowFn();
+    this.firing = {
+      player,
+      now: this.nowFn,
+      general: this.generalFn,
+      emitFired: (event: Fired, ...args: unknown[]) => this.emitFired(event, args),
+      changed: () => this.emit('change'),
+    } as FiringHost;
+    this._register(this.on('change', () => void this.refreshDurations()));
+    // a stored copy that waits is written when the scheduler goes
+    this._register(toDisposable(() => this.localSave.flush()));
+  }
+
+  // ---------------------------------------------------------------- events to the shell
+
+  override on<K extends keyof SchedulerEvents & string>(
+    event: K,
+    fn: (...args: SchedulerEvents[K]) => unknown,
+  ): IDisposable {
+    const sub = super.on(event, fn);
+    if (FIRED.has(event) && this.held.some((h) => h.event === event)) {
+      const mine = this.held.filter((h) => h.event === event);
+      this.held = this.held.filter((h) => h.event !== event);
+      for (const h of mine) this.emit(event, ...(h.args as SchedulerEvents[K]));
+    }
+    return sub;
+  }
+
+  private emitFired(event: Fired, args: unknown[]): void {
+    if (!this._h.get(event)?.length) {
+      this.held.push({ event, args });
+      return;
+    }
+    this.emit(event, ...(args as SchedulerEvents[Fired]));
+  }
+
+  // ---------------------------------------------------------------- start
+
+  async init(): Promise<void> {
+    const g = this.generalFn();
+    this.enabled = g.keepEventsEnabledOnStart !== false ? true : g.eventsEnabled !== false;
+    const file = g.eventsFile || (g.openLastEvents !== false ? g.lastEventsFile : '') || '';
+    let loaded = false;
+    if (file) {
+      try {
+        await this.loadFile(file);
+        loaded = true;
+      } catch (err) {
+        logger.write('ERROR', 'Eventos', { path: file, note: errText(err) });
+      }
+    }
+    if (!loaded) await this.loadLocal();
+    this.lastTick = this.nowFn();
+    this.start();
+    if (this.player.on) this._register(this.player.on('eventStarted', () => this.emit('change')));
+    this.emit('change');
+  }
+
+  /** The step and reload timers; `init` starts them. */
+  start(): void {
+    if (this.isDisposed || this.timers.value) return;
+    const step = disposableInterval(() => this.tick(), STEP_MS);
+    const reload = disposableInterval(() => void this.checkReload(), RELOAD_CHECK_MS);
+    this.timers.value = toDisposable(() => {
+      step.dispose();
+      reload.dispose();
+    });
+  }
+
+  private async loadLocal(): Promise<void> {
+    let doc: unknown;
+    try {
+      doc = await this.io.storeGet(EVENTS_DOC);
+    } catch (err) {
+      logger.write('ERROR', 'Eventos', { path: EVENTS_DOC, note: errText(err) });
+      return;
+    }
+    if (doc === null || doc === undefined) return;
+    try {
+      const read = await readEventsDocument(doc);
+      this.replaceList(read.events, read.groups);
+      this.reportUntrusted(read.untrusted, EVENTS_DOC);
+    } catch (err) {
+      logger.write('ERROR', 'Eventos', { path: EVENTS_DOC, note: errText(err) });
+    }
+  }
+
+  // ---------------------------------------------------------------- the list
+
+  private replaceList(events: ScheduledEvent[], groups?: string[]): void {
+    this.events = events;
+    if (groups) this.groups = groups;
+    this.replan();
+  }
+
+  private replan(): void {
+    this.planned = this.events.map((ev) => ({
+      ev,
+      plan: planOf(ev),
+      immediate: !!workingCopy(ev).immediate,
+    }));
+    const ids = new Set(this.events.map((e) => e.id));
+    for (const id of this.fired.keys()) if (!ids.has(id)) this.fired.delete(id);
+    this.warnNeverFires();
+  }
+
+  /** One ERROR line for each event that can never fall due, once while it stays so. */
+  private warnNeverFires(): void {
+    const now = new Set<string>();
+    for (const p of this.planned) {
+      const reason = neverFires(p.ev, readLocal(p.ev.start) ? (p.plan?.seconds ?? []) : null);
+      if (!reason) continue;
+      const key = `${p.ev.id}|${reason}`;
+      now.add(key);
+      if (!this.warned.has(key)) logger.write('ERROR', eventLabel(p.ev), { note: reason });
+    }
+    this.warned = now;
+  }
+
+  private reportUntrusted(list: ScheduledEvent[], path: string): void {
+    if (!list.length) return;
+    const note = `${list.length} evento(s) que abren programas o archivos de eventos se cargaron desactivados: vienen de un archivo que este programa no guardó.`;
+    logger.write('INFO', 'Eventos', { path, note });
+    this.notify(note, 'warn');
+  }
+
+  /** The one way editors change the list: stored copy 800 ms later, the events file at once. */
+  setEvents(list: ScheduledEvent[], groups?: string[]): void {
+    // what editors hand in is the operator's own
+    for (const ev of list) if (TRUSTED_TYPES.has(String(ev.type)) && ev.enabled) markOperatorRow(ev as never);
+    this.replaceList(list, groups);
+    this.dirty = true;
+    const gen = ++this.changeGen;
+    this.localSave();
+    if (this.file && this.generalFn().autoSaveEventsFile !== false) {
+      const path = this.file;
+      const doc = eventsDocument(this.events, this.groups);
+      this.fileWrites = this.fileWrites
+        .then(async () => {
+          await this.io.writeText(path, eventsFileText(await doc));
+          const st = await this.io.stat(path).catch(() => null);
+          // our own write is not someone else's change; the list is saved when nothing changed since
+          if (this.file === path) this.fileMtime = Number(st?.mtime) || 0;
+          if (gen === this.changeGen && this.file === path) this.dirty = false;
+        })
+        .catch((err) => {
+          const note = errText(err);
+          logger.write('ERROR', 'Archivo de eventos', { path, note });
+          this.notify(`No se pudo guardar el archivo de eventos: ${note}`, 'err');
+        });
+    }
+    this.emit('change');
+  }
+
+  /** The document of the present list and groups. */
+  data(): EventsDocument {
+    return plainDocument(this.events, this.groups);
+  }
+
+  /** The document as it is stored: with the signatures of the events that run programs. */
+  private stored(): Promise<EventsDocument> {
+    return eventsDocument(this.events, this.groups);
+  }
+
+  async saveLocal(): Promise<void> {
+    const ok = await this.io.storeSet(EVENTS_DOC, await this.stored());
+    if (ok === false) throw new Error('No se pudo guardar events.json');
+  }
+
+  async loadFile(path: string): Promise<void> {
+    const text = await this.io.readText(path);
+    const read = await readEventsDocument(parseEventsText(text));
+    const st = await this.io.stat(path).catch(() => null);
+    this.replaceList(read.events, read.groups);
+    this.file = path;
+    this.dirty = false;
+    this.changeGen++;
+    this.fileMtime = Number(st?.mtime) || 0;
+    this.rememberFile(path);
+    logger.write('INFO', 'Archivo de eventos cargado', { path });
+    this.reportUntrusted(read.untrusted, path);
+    const ids = new Set(this.events.map((e) => e.id));
+    const keep = (it: EventQueueItem) => {
+      const ev = it.event as { id?: string } | undefined;
+      return !ev || ids.has(String(ev.id));
+    };
+    if (!this.player.eventQueue.every(keep)) this.player.clearEventQueue(keep);
+    this.emit('change');
+  }
+
+  async saveFile(path?: string): Promise<boolean> {
+    const target = path || this.file;
+    if (!target) return false;
+    const gen = this.changeGen;
+    await this.io.writeText(target, eventsFileText(await this.stored()));
+    // the time of our own write, so the reload does not take it for another program's
+    const st = await this.io.stat(target).catch(() => null);
+    this.file = target;
+    this.fileMtime = Number(st?.mtime) || 0;
+    if (gen === this.changeGen) this.dirty = false;
+    this.rememberFile(target);
+    this.emit('change');
+    return true;
+  }
+
+  private rememberFile(path: string): void {
+    const g = this.generalFn();
+    g.lastEventsFile = path;
+    this.saveSettingsFn();
+  }
+
+  async checkReload(): Promise<void> {
+    const minutes = Number(this.generalFn().eventsReloadMinutes) || 0;
+    if (!this.file || minutes <= 0) return;
+    const now = this.nowFn();
+    if (this.lastReloadCheck && now - this.lastReloadCheck < minutes * 60_000) return;
+    this.lastReloadCheck = now;
+    const path = this.file;
+    const st = await this.io.stat(path).catch(() => null);
+    if (!st || !Number(st.mtime) || Number(st.mtime) === this.fileMtime || this.dirty) return;
+    try {
+      await this.loadFile(path);
+      logger.write('INFO', 'Eventos recargados (archivo modificado)', { path });
+    } catch (err) {
+      logger.write('ERROR', 'Recarga de eventos', { path, note: errText(err) });
+    }
+  }
+
+  // ---------------------------------------------------------------- the step
+
+  tick(): void {
+    const now = this.nowFn();
+    const from = this.lastTick;
+    this.lastTick = now;
+    if (now - from > MAX_STEP_MS || now < from) return;
+    const g = this.generalFn();
+    if (!this.enabled) {
+      if (g.discardLateOnEnable === false) this.keepMissed(from, now);
+    } else if (now - from > CATCH_UP_MS) {
+      this.catchUp(from, now);
+    } else {
+      this.fireDue(from, now);
+    }
+    checkMaxWait(this.firing, now);
+    if (now % 1000 < 260) this.emit('tick');
+  }
+
+  private keepMissed(from: number, now: number): void {
+    for (const p of this.planned) {
+      if (p.immediate || !p.plan) continue;
+      for (const x of this.fresh(p.ev, occurrences(p.ev, from, now, 5, p.plan))) {
+        if (this.missed.length >= MISSED_MAX) return;
+        this.missed.push({ ev: p.ev, at: x });
+      }
+    }
+  }
+
+  /** The occurrences above the event's high-water mark, which moves to the newest of them. */
+  private fresh(ev: ScheduledEvent, list: number[]): number[] {
+    if (!list.length) return list;
+    const hw = this.fired.get(ev.id);
+    const out = hw === undefined ? list : list.filter((x) => x > hw);
+    if (out.length) this.fired.set(ev.id, out[out.length - 1]);
+    return out;
+  }
+
+  private fireDue(from: number, now: number): void {
+    const due: (Entry & { ev: ScheduledEvent })[] = [];
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const p of this.planned) {
+      if (!p.plan) continue;
+      const ev = p.ev;
+      let off = 0;
+      if (ev.startEarly) off = this.durs.get(ev.id) ?? 0;
+      // a changed offset neither skips nor repeats an occurrence: the span starts at the smaller one
+      const prev = ev.startEarly ? (this.offUsed.get(ev.id) ?? off) : 0;
+      if (ev.startEarly) this.offUsed.set(ev.id, off);
+      // the next step's span too: an occurrence inside it gets a timer of its own, so it fires on time
+      const list = occurrences(ev, from + Math.min(off, prev), now + off + STEP_MS, 5, p.plan, this.scratch);
+      if (!list.length) continue;
+      const hw = this.fired.get(ev.id) ?? Number.NEGATIVE_INFINITY;
+      let last = hw;
+      for (const x of list) {
+        if (x <= hw) continue;
+        if (x > now + off) {
+          soonest = Math.min(soonest, x - off);
+          break;
+        }
+        due.push({ ev, time: x - off });
+        last = x;
+      }
+      if (last > hw) this.fired.set(ev.id, last);
+    }
+    if (soonest < Number.POSITIVE_INFINITY) this.stepAt(soonest);
+    if (!due.length) return;
+    due.sort(compareEntries);
+    for (const d of due) this.fire(d.ev, d.time);
+  }
+
+  /** One extra step at the instant given (the soonest one asked wins). */
+  private stepAt(t: number): void {
+    if (this.soonTimer.value && this.soonAt <= t) return;
+    this.soonAt = t;
+    const wait = Math.max(0, t - this.nowFn());
+    this.soonTimer.value = disposableTimeout(() => {
+      this.soonTimer.clear();
+      this.soonAt = Number.POSITIVE_INFINITY;
+      // the page's clock may read a hair early against the timer: step once it has reached the instant
+      if (this.nowFn() < t) this.stepAt(t);
+      else this.tick();
+    }, wait);
+  }
+
+  /** After a long pause: each event once, its newest occurrence, as late; one line for the rest. */
+  private catchUp(from: number, now: number): void {
+    const due: (Entry & { ev: ScheduledEvent })[] = [];
+    let dropped = 0;
+    for (const p of this.planned) {
+      if (!p.plan) continue;
+      const list = this.fresh(p.ev, occurrences(p.ev, from, now, 500, p.plan));
+      if (!list.length) continue;
+      dropped += list.length - 1;
+      due.push({ ev: p.ev, time: list[list.length - 1] });
+    }
+    if (dropped)
+      logger.write('DISCARD', `${dropped} evento(s) atrasado(s) descartado(s) tras una pausa`, {
+        note: `Pausa de ${Math.round((now - from) / 60_000)} min: cada evento se ejecuta una sola vez`,
+      });
+    due.sort(compareEntries);
+    for (const d of due) this.fire(d.ev, d.time, { late: true, catchUp: true });
+  }
+
+  fire(ev: ScheduledEvent, at: number, opts: FireOptions = {}): void {
+    fire(this.firing, ev, at, opts);
+  }
+
+  checkMaxWait(now: number = this.nowFn()): void {
+    checkMaxWait(this.firing, now);
+  }
+
+  highPriorityPlaying(): boolean {
+    return highPriorityPlaying(this.player);
+  }
+
+  // ---------------------------------------------------------------- on and off
+
+  setEnabled(on: boolean): void {
+    on = !!on;
+    // switching on while on changes nothing: the queue and what was kept stay
+    if (on && this.enabled) return;
+    this.enabled = on;
+    const g = this.generalFn();
+    g.eventsEnabled = on;
+    this.saveSettingsFn();
+    if (on) {
+      const missed = this.missed;
+      this.missed = [];
+      if (g.discardLateOnEnable !== false) {
+        const n = this.player.eventQueue.length + missed.length;
+        if (this.player.eventQueue.length) this.player.clearEventQueue();
+        if (n) logger.write('DISCARD', `${n} evento(s) atrasado(s) descartado(s) al reactivar`);
+      } else {
+        for (const m of missed) this.fire(m.ev, m.at, { late: true });
+      }
+      this.lastTick = this.nowFn();
+    }
+    logger.write('COMMAND', on ? 'Eventos activados' : 'Eventos desactivados');
+    this.emit('change');
+  }
+
+  // ---------------------------------------------------------------- what is coming
+
+  upcoming(minutes = 90): UpcomingEntry[] {
+    const now = this.nowFn();
+    const out: UpcomingEntry[] = [];
+    for (const it of this.player.eventQueue) {
+      out.push({
+        ev: it.event as ScheduledEvent | undefined,
+        time: Number(it.at) || 0,
+        state: 'late',
+        priority: String(it.priority ?? 'low'),
+        label: String(it.label ?? ''),
+        queued: it,
+      });
+    }
+    if (this.enabled) {
+      const to = now + minutes * 60_000;
+      for (const p of this.planned) {
+        if (!p.plan) continue;
+        for (const x of occurrences(p.ev, now, to, 40, p.plan))
+          out.push({ ev: p.ev, time: x, state: 'waiting', priority: p.ev.priority, label: eventLabel(p.ev) });
+      }
+    }
+    return out.sort((a, b) => compareEntries(a as Entry, b as Entry));
+  }
+
+  // ---------------------------------------------------------------- start early
+
+  /** The durations of the start-early files, one after another; a newer refresh ends an older one. */
+  private async refreshDurations(): Promise<void> {
+    const gen = ++this.durGen;
+    for (const ev of this.events) {
+      if (!ev.startEarly || ev.type !== 'audio' || !ev.path) continue;
+      try {
+        const tags = await this.io.tags(String(ev.path));
+        if (gen !== this.durGen) return;
+        const d = Number(tags?.duration);
+        if (Number.isFinite(d) && d > 0) this.durs.set(ev.id, Math.round(d * 1000));
+      } catch {
+        // a file without a readable duration falls due at its time
+      }
+    }
+  }
+}
+
+export function isTrustedEvent(ev: ScheduledEvent): boolean {
+  return !TRUSTED_TYPES.has(String(ev.type)) || isOperatorRow(ev as never);
+}

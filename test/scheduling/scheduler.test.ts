@@ -1,0 +1,438 @@
+// The scheduler on a fake clock with a stand-in player: the step, long pauses and clock changes, switching
+// on and off, start early, what is coming, and every road of firing with its drop rules.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { EventQueueItem } from '../../renderer/js/player/player.ts';
+import { type PageHost, pageHost } from '../helpers/page-host.ts';
+import { captureLog, disposeRigs, initLog, rig } from './fakes.ts';
+import { at, withTZ } from './zones.ts';
+
+let host: PageHost;
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  host = pageHost();
+  initLog(host);
+  log = captureLog();
+});
+afterEach(() => {
+  disposeRigs();
+  log.stop();
+  host.done();
+});
+
+const TEN = '2025-06-02T10:00:00';
+const inTZ = (fn: () => void | Promise<void>) => withTZ('Europe/Madrid', fn);
+
+describe('the step', () => {
+  test('one span fires a 10:00:00 event once; the next span does not again', () =>
+    inTZ(() => {
+      const r = rig([{ name: 'Diez', start: TEN }]);
+      r.clock.now = at('2025-06-02 09:59:59.900');
+      r.sch.lastTick = r.clock.now;
+      r.stepTo(at('2025-06-02 10:00:00.150'));
+      r.stepTo(at('2025-06-02 10:00:00.400'));
+      r.stepTo(at('2025-06-02 10:00:00.650'));
+      expect(r.player.eventQueue.map((i) => i.label)).toEqual(['Diez']);
+      expect(log.lines.filter((l) => l.startsWith('EVENT'))).toEqual(['EVENT · Diez · En espera']);
+    }));
+
+  test.each([
+    ['a 7-hour step fires nothing, the next works', 7 * 3_600_000, 0],
+    ['a step back fires nothing', -60_000, 0],
+  ])('%s', (_name, jump, count) =>
+    inTZ(() => {
+      const r = rig([
+        { name: 'Cada minuto', start: '2025-06-02T00:00:00', repeat: { enabled: true, every: 1 } },
+      ]);
+      const t0 = at('2025-06-02 08:00:00.500');
+      r.sch.lastTick = t0;
+      r.stepTo(t0 + jump);
+      expect(r.player.eventQueue).toHaveLength(count);
+      // the step after it covers its own 250 ms only
+      r.stepTo(t0 + jump + 250);
+      expect(r.player.eventQueue).toHaveLength(0);
+    }),
+  );
+
+  test('a 5-hour step fires each event once, as late, with one DISCARD line', () =>
+    inTZ(() => {
+      const r = rig([
+        {
+          name: 'Tanda',
+          start: '2025-06-02T00:00:00',
+          repeat: { enabled: true, every: 15 },
+          maxWait: { enabled: true, seconds: 300 },
+        },
+        {
+          name: 'Hora',
+          start: '2025-06-02T00:00:00',
+          entryMode: 'cut',
+          hours: { enabled: true, list: [5, 6, 7, 8, 9] },
+        },
+      ]);
+      const t0 = at('2025-06-02 04:59:00');
+      r.sch.lastTick = t0;
+      r.stepTo(t0 + 5 * 3_600_000);
+      // the cut event is late: it waits instead of cutting in
+      expect(r.player.nowItems).toHaveLength(0);
+      expect(log.lines.filter((l) => l.startsWith('EVENT'))).toEqual([
+        'EVENT · Hora · Inmediato',
+        'EVENT · Tanda · En espera',
+      ]);
+      const discards = log.lines.filter((l) => l.startsWith('DISCARD'));
+      expect(discards[0]).toMatch(/^DISCARD · 23 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/);
+      // the wait of the 09:45 break counts from its due time: 14 min is past its 5 min
+      expect(discards.slice(1)).toEqual(['DISCARD · Tanda · Espera máxima superada']);
+      expect(r.player.eventQueue.map((i) => [i.label, new Date(Number(i.at)).getHours()])).toEqual([
+        ['Hora', 9],
+      ]);
+      r.stepTo(t0 + 5 * 3_600_000 + 250);
+      expect(r.player.eventQueue).toHaveLength(1);
+    }));
+
+  test('the clock set back by a minute: the repeated minute fires nothing again', () =>
+    inTZ(() => {
+      const r = rig([{ name: 'Diez', start: TEN }]);
+      const t0 = at('2025-06-02 09:59:59.900');
+      r.sch.lastTick = t0;
+      r.stepTo(t0 + 250);
+      expect(r.player.eventQueue).toHaveLength(1);
+      r.player.eventQueue = [];
+      r.stepTo(t0 + 250 - 60_000);
+      for (let t = t0 + 500 - 60_000; t < t0 + 2000; t += 250) r.stepTo(t);
+      expect(r.player.eventQueue).toHaveLength(0);
+    }));
+
+  test('tick is emitted about once a second', () =>
+    inTZ(() => {
+      const r = rig([]);
+      let ticks = 0;
+      r.sch.on('tick', () => ticks++);
+      const t0 = at('2025-06-02 10:00:00') + 100;
+      r.sch.lastTick = t0;
+      for (let t = t0 + 250; t <= t0 + 4000; t += 250) r.stepTo(t);
+      expect(ticks).toBe(4);
+    }));
+});
+
+describe('switching on and off', () => {
+  test('switching on with two queued items and discardLateOnEnable', () =>
+    inTZ(() => {
+      const r = rig([]);
+      r.sch.setEnabled(false);
+      r.player.eventQueue.push(
+        { track: { id: 'a', type: 'audio' }, label: 'A' },
+        { track: { id: 'b', type: 'audio' }, label: 'B' },
+      );
+      r.sch.setEnabled(true);
+      expect(r.player.eventQueue).toHaveLength(0);
+      expect(log.lines.slice(-3)).toEqual([
+        'COMMAND · Eventos desactivados',
+        'DISCARD · 2 evento(s) atrasado(s) descartado(s) al reactivar',
+        'COMMAND · Eventos activados',
+      ]);
+      expect(r.general.eventsEnabled).toBe(true);
+    }));
+
+  test('switching on while on changes nothing', () =>
+    inTZ(() => {
+      const r = rig([]);
+      r.player.eventQueue.push({ track: { id: 'a', type: 'audio' }, label: 'A' });
+      const before = log.lines.length;
+      r.sch.setEnabled(true);
+      expect(r.player.eventQueue).toHaveLength(1);
+      expect(log.lines.length).toBe(before);
+    }));
+
+  test('kept while off, without discarding: the wait event fires late, the cut one is lost', () =>
+    inTZ(() => {
+      const r = rig(
+        [
+          { name: 'Espera', start: TEN },
+          { name: 'Corta', start: TEN, entryMode: 'cut' },
+        ],
+        { discardLateOnEnable: false },
+      );
+      r.sch.setEnabled(false);
+      const t0 = at('2025-06-02 09:59:59.900');
+      r.sch.lastTick = t0;
+      for (let t = t0 + 250; t < t0 + 1500; t += 250) r.stepTo(t);
+      expect(r.sch.missed.map((m) => m.ev.name)).toEqual(['Espera']);
+      expect(r.sch.upcoming().every((e) => e.state === 'late')).toBe(true);
+      r.clock.now = at('2025-06-02 10:05:00');
+      r.sch.setEnabled(true);
+      expect(r.player.eventQueue.map((i) => i.label)).toEqual(['Espera']);
+      expect(r.sch.missed).toHaveLength(0);
+    }));
+});
+
+describe('start early and what is coming', () => {
+  test('a 30.4 s file due at 12:00:00 fires at 11:59:29.600 with that due time', async () => {
+    const durations = new Map([['/m/spot.mp3', 30.4]]);
+    await inTZ(async () => {
+      const r = rig(
+        [
+          {
+            name: 'Spot',
+            type: 'audio',
+            path: '/m/spot.mp3',
+            start: '2025-06-02T12:00:00',
+            startEarly: true,
+          },
+        ],
+        {},
+        {
+          tags: async (p) => ({ duration: durations.get(p) }),
+        },
+      );
+      await expect.poll(() => r.sch.durs.get(r.sch.events[0].id), { timeout: 5000 }).toBe(30_400);
+      const due = at('2025-06-02 11:59:29.600');
+      r.sch.lastTick = due - 250;
+      r.stepTo(due - 1);
+      expect(r.player.eventQueue).toHaveLength(0);
+      r.stepTo(due);
+      expect(r.player.eventQueue.map((i) => i.at)).toEqual([due]);
+      // a longer file now does not fire the same occurrence again, nor does a shorter one skip it
+      r.sch.durs.set(r.sch.events[0].id, 31_000);
+      r.stepTo(due + 250);
+      r.sch.durs.set(r.sch.events[0].id, 29_000);
+      for (let t = due + 500; t < due + 3000; t += 250) r.stepTo(t);
+      expect(r.player.eventQueue).toHaveLength(1);
+    });
+  });
+
+  test('upcoming lists queued items as late and coming occurrences in order', () =>
+    inTZ(() => {
+      const r = rig([{ name: 'Minuto', start: '2025-06-02T00:00:00', repeat: { enabled: true, every: 1 } }]);
+      r.clock.now = at('2025-06-02 10:00:30');
+      r.player.eventQueue.push({
+        track: { id: 'x', type: 'audio' },
+        label: 'Cola',
+        at: at('2025-06-02 09:58:00'),
+        priority: 'high',
+      });
+      const list = r.sch.upcoming(90);
+      expect(list[0]).toMatchObject({ state: 'late', label: 'Cola', priority: 'high' });
+      // the limit is tested before each day: the whole 90 minutes of the day stay
+      expect(list.filter((e) => e.state === 'waiting')).toHaveLength(90);
+      r.sch.setEnabled(false);
+      expect(r.sch.upcoming().map((e) => e.state)).toEqual(['late']);
+    }));
+});
+
+describe('firing roads', () => {
+  const item = (extra: Partial<EventQueueItem> = {}): EventQueueItem => ({
+    track: { id: 'q', type: 'audio' },
+    label: 'Q',
+    ...extra,
+  });
+  const base = { start: TEN };
+  test.each([
+    ['startPlaylist starts a stopped player', { type: 'startPlaylist' }, { playing: false }, ['play'], []],
+    ['immediate stopPlaylist stops at once', { type: 'stopPlaylist', entryMode: 'cut' }, {}, ['stop'], []],
+    [
+      'immediate eventsFile emits loadEvents',
+      { type: 'eventsFile', path: '/e.evx', entryMode: 'cut', trusted: true },
+      {},
+      [],
+      ['loadEvents /e.evx'],
+    ],
+    [
+      'a .pls list with replace emits loadPlaylist',
+      { type: 'playlistFile', path: '/l.pls', insertPos: 'replace', name: 'L' },
+      {},
+      [],
+      ['loadPlaylist /l.pls'],
+    ],
+    [
+      'a .pls list with end emits insertEvent',
+      { type: 'playlistFile', path: '/l.pls', insertPos: 'end', name: 'L' },
+      {},
+      [],
+      ['insertEvent L end'],
+    ],
+    [
+      'sweepers on runs the command',
+      { type: 'sweepersOn', entryMode: 'fade' },
+      {},
+      ['command sweepersOn'],
+      [],
+    ],
+    ['an overlay emits stamp', { name: 'S', entryMode: 'overlay' }, {}, [], ['stamp S']],
+    [
+      'with events in the playlist, a queue event goes afterCurrent',
+      { name: 'P' },
+      { general: { eventsInPlaylist: true } },
+      [],
+      ['insertEvent P afterCurrent'],
+    ],
+    [
+      'stopped: plays at once and stops again after',
+      { name: 'Z' },
+      { playing: false },
+      ['playItemNow Z'],
+      [],
+    ],
+    ['playing, immediate: plays at once', { name: 'I', entryMode: 'cut' }, {}, ['playItemNow I'], []],
+  ])('%s', (_name, fields, setup, calls, fired) =>
+    inTZ(() => {
+      const { general, playing } = setup as { general?: Record<string, unknown>; playing?: boolean };
+      const r = rig([{ ...base, ...fields }], general);
+      if ((fields as { trusted?: boolean }).trusted) r.sch.setEvents(r.sch.events);
+      if (playing === false) r.player.playing = false;
+      r.sch.fire(r.sch.events[0], r.clock.now);
+      const made = r.player.calls.filter((c) => !c.startsWith('emit') && c !== 'invalidate');
+      expect(made).toEqual(calls);
+      expect(r.fired).toEqual(fired);
+      if (playing === false && !(fields as { type?: string }).type)
+        expect(r.player.idleAfterEvents).toBe(true);
+    }),
+  );
+
+  test('insertEvent keeps the event own insertAs in _asOrig', () =>
+    inTZ(() => {
+      const r = rig([{ ...base, name: 'P', insertAs: 'normal' }], { eventsInPlaylist: true });
+      let req: { ev: { insertAs?: string; _asOrig?: string } } | null = null;
+      r.sch.on('insertEvent', (x) => {
+        req = x;
+      });
+      r.sch.fire(r.sch.events[0], r.clock.now);
+      expect(req).toMatchObject({ ev: { insertAs: 'event', _asOrig: 'normal', insertPos: 'afterCurrent' } });
+    }));
+
+  test('drop rules', () =>
+    inTZ(() => {
+      const r = rig([
+        { ...base, name: 'Baja' },
+        { ...base, name: 'Alta', priority: 'high' },
+        { ...base, name: 'Parado', skipIfStopped: true },
+        { ...base, name: 'Eventos', skipIfEventTracks: true },
+      ]);
+      const [low, high, stopped, tracks] = r.sch.events;
+      r.player.current = { source: 'event', p: { priority: 'high' } };
+      r.sch.fire(low, 1);
+      r.sch.fire(low, 1, { manual: true });
+      r.sch.fire(high, 1);
+      expect(r.player.eventQueue.map((i) => i.label)).toEqual(['Alta']);
+      r.player.current = { source: 'playlist', p: { priority: 'high' } };
+      r.player.playing = false;
+      r.sch.fire(stopped, 1);
+      r.sch.fire(stopped, 1, { manual: true });
+      r.player.playing = true;
+      r.sch.fire(tracks, 1);
+      expect(log.lines.filter((l) => l.startsWith('DISCARD'))).toEqual([
+        'DISCARD · Baja · Descartado: hay un evento de prioridad alta al aire',
+        'DISCARD · Baja · Descartado: hay un evento de prioridad alta al aire',
+        'DISCARD · Parado · No se ejecuta: la playlist está detenida',
+        'DISCARD · Eventos · No se ejecuta: ya hay pistas de eventos en espera',
+      ]);
+    }));
+
+  test.each([
+    ['queue road', false],
+    ['playlist road', true],
+  ])('a high-priority event drops three waiting items with its line (%s)', (_n, inPlaylist) =>
+    inTZ(() => {
+      const r = rig([{ ...base, name: 'Alta', priority: 'high' }], { eventsInPlaylist: inPlaylist });
+      r.player.eventQueue.push(item(), item(), item());
+      r.sch.fire(r.sch.events[0], 5);
+      expect(log.lines).toContain('DISCARD · 3 evento(s) descartado(s) por prioridad alta');
+      expect(r.player.eventQueue.map((i) => i.label)).toEqual(inPlaylist ? [] : ['Alta']);
+    }),
+  );
+
+  test('the EVENT line carries no path; limit and stream title reach the row', () =>
+    inTZ(() => {
+      const logP = captureLog(true);
+      const r = rig([
+        {
+          ...base,
+          name: 'Spot',
+          path: '/ads/spot.mp3',
+          priority: 'high',
+          limit: { enabled: true, seconds: 20 },
+          sendEventName: true,
+        },
+      ]);
+      r.sch.fire(r.sch.events[0], 5);
+      logP.stop();
+      expect(logP.lines).toContain('EVENT · Spot ·  · En espera · prioridad alta');
+      expect(r.player.eventQueue[0].track).toMatchObject({
+        limitSeconds: 20,
+        metaName: 'Spot',
+        path: '/ads/spot.mp3',
+      });
+    }));
+
+  test('a sweeper goes just before its event in the queue', () =>
+    inTZ(() => {
+      const r = rig([{ ...base, name: 'E', order: 40, sweeper: { enabled: true, path: '/sw.mp3' } }]);
+      r.player.eventQueue.push(item({ at: 5, order: 39.8 }));
+      r.sch.fire(r.sch.events[0], 5);
+      expect(r.player.eventQueue.map((i) => [i.label, i.order])).toEqual([
+        ['E (sweeper)', 39.5],
+        ['Q', 39.8],
+        ['E', 40],
+      ]);
+    }));
+
+  test.each([
+    ['discard', 'DISCARD · Cola · Espera máxima superada', 0],
+    ['immediate', 'EVENT · Cola · Espera máxima: reproducido de inmediato', 1],
+  ])('maximum wait with %s', (action, line, playedNow) =>
+    inTZ(() => {
+      const r = rig([]);
+      const ev = { maxWait: { enabled: true, seconds: 300, action } };
+      r.player.eventQueue.push(
+        item({ label: 'Cola', queuedAt: 0, event: ev }),
+        item({ label: 'Sin evento', queuedAt: 0 }),
+      );
+      r.sch.checkMaxWait(300_000);
+      expect(r.player.eventQueue).toHaveLength(2);
+      r.sch.checkMaxWait(300_001);
+      expect(r.player.eventQueue.map((i) => i.label)).toEqual(['Sin evento']);
+      expect(log.lines).toContain(line);
+      expect(r.player.nowItems).toHaveLength(playedNow);
+    }),
+  );
+
+  test('fired events wait for the shell listeners that come later', () =>
+    inTZ(() => {
+      const r = rig([{ ...base, name: 'S', entryMode: 'overlay' }]);
+      const sch = r.sch;
+      // a second scheduler without listeners holds what it fires
+      const got: string[] = [];
+      const lone = new (
+        sch.constructor as typeof import('../../renderer/js/scheduling/scheduler.ts').Scheduler
+      )(r.player, {
+        now: () => 0,
+        general: () => ({}),
+        saveSettings: () => {},
+        io: { storeSet: async () => true, tags: async () => null },
+      });
+      lone.setEvents(sch.events);
+      lone.fire(lone.events[0], 1);
+      lone.on('stamp', (it) => got.push(String(it.label)));
+      expect(got).toEqual(['S']);
+      lone.dispose();
+    }));
+});
+
+describe('events that can never fire', () => {
+  test.each([
+    [
+      'hours on with no hour',
+      { hours: { enabled: true, list: [] } },
+      'tiene las horas activadas sin ninguna hora marcada',
+    ],
+    ['an unreadable start', { start: 'ayer' }, 'su fecha de inicio no se puede leer'],
+    ['days on with no day', { days: { enabled: true, list: [] } }, 'sin ningún día marcado'],
+  ])('%s writes one ERROR line', (_n, fields, text) =>
+    inTZ(() => {
+      const r = rig([{ name: 'Nunca', start: TEN, ...fields }]);
+      r.sch.setEvents([...r.sch.events]);
+      const errors = log.lines.filter((l) => l.startsWith('ERROR · Nunca'));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toContain(text);
+    }),
+  );
+});

@@ -109,7 +109,7 @@ export function pushRecording(block: Buffer): void {
   if (ff && inputTakes(ff, RECORDER_INPUT_BYTES)) ff.stdin!.write(block);
 }
 
-/** The file being recorded now, if any. */
-export function recordingFile(): string | null {
-  return current?.file ?? null;
+/** The process id of the running recording's encoder (for tests and diagnostics). */
+export function recordingPid(): number | undefined {
+  return current?.ff.pid;
 }

@@ -19,7 +19,7 @@ import { normalize, normalizeTarget } from '../../main/streaming/target-config.t
 import { type Feeder, feedTone } from '../helpers/air.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { until } from '../helpers/icecast.ts';
-import { freePort, type Seen, standIn } from '../helpers/stand-in.ts';
+import { freePort, standIn } from '../helpers/stand-in.ts';
 
 /** One source connection as the fake server saw it. */
 interface Conn {

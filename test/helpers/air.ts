@@ -104,14 +104,35 @@ export function decode(input: string, seconds: number): Promise<Float32Array> {
   });
 }
 
-/** The level (RMS) and the frequency (from zero crossings) of mono samples at 48 kHz. */
+/** Power of one frequency in mono samples at 48 kHz (Goertzel). */
+function powerAt(samples: Float32Array, freq: number): number {
+  const k = 2 * Math.cos((2 * Math.PI * freq) / 48000);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s0 = samples[i] + k * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  return s1 * s1 + s2 * s2 - k * s1 * s2;
+}
+
+/** The level (RMS) and the strongest frequency (20 Hz steps, 100 Hz to 5 kHz) of mono samples at 48 kHz. */
 export function tone(samples: Float32Array): { rms: number; freq: number } {
   if (!samples.length) return { rms: 0, freq: 0 };
   let sum = 0;
-  let crossings = 0;
-  for (let i = 0; i < samples.length; i++) {
-    sum += samples[i] * samples[i];
-    if (i && samples[i - 1] < 0 && samples[i] >= 0) crossings++;
+  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  // one second from the middle is enough to find the tone
+  const mid = Math.max(0, Math.floor(samples.length / 2) - 24000);
+  const part = samples.subarray(mid, mid + 48000);
+  let best = 0;
+  let bestPower = -1;
+  for (let f = 100; f <= 5000; f += 20) {
+    const p = powerAt(part, f);
+    if (p > bestPower) {
+      bestPower = p;
+      best = f;
+    }
   }
-  return { rms: Math.sqrt(sum / samples.length), freq: crossings / (samples.length / 48000) };
+  return { rms: Math.sqrt(sum / samples.length), freq: best };
 }

@@ -25,6 +25,7 @@ import { Playlist } from '../playout/playlist.ts';
 import { readPlaylist } from '../playout/playlist-formats.ts';
 import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
+import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
 import { toast } from '../ui/toast.ts';
 import { createActions, createHotkeyActions } from './actions.ts';
@@ -213,6 +214,9 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const sweepers = new Sweepers(player);
   life.add(sweepers);
   app.sweepers = sweepers;
+  const broadcast = new Broadcast(player);
+  life.add(broadcast);
+  app.broadcast = broadcast;
   app.dialogs = createDialogs(app);
   const resume = new Resume(player);
   life.add(resume);
@@ -222,7 +226,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   life.add(cartwall.on('playTime', () => void app.actions?.playTime?.()));
 
   // 11, 12: the services' own starts
-  await Promise.all([cartwall.init(), sweepers.init(), wireServices(app, life)]);
+  await Promise.all([cartwall.init(), sweepers.init(), broadcast.init(), wireServices(app, life)]);
   weather.start();
   life.add(toDisposable(() => weather.stop()));
 

@@ -5,6 +5,7 @@ import type { Player } from '../player/player.ts';
 import type { Sweepers } from '../player/sweepers.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import type { Track } from '../playout/tracks.ts';
+import type { Broadcast } from '../streaming/broadcast.ts';
 import type { MenuEntry } from '../ui/menu.ts';
 import type { PlaylistTabs } from './tabs.ts';
 
@@ -46,6 +47,7 @@ export interface ShellApp {
   readonly playlistView?: PlaylistViewLike | null;
   cartwall?: Cartwall;
   sweepers?: Sweepers;
+  broadcast?: Broadcast;
   dialogs?: DialogRegistry;
   actions?: Record<string, () => unknown>;
   insertMenu?: (insert: (rows: Track[]) => unknown) => MenuEntry[];

@@ -1,35 +1,12 @@
 // The host's working copy of a streaming target: the received record completed with the host's
 // defaults, and a pasted server address split into its parts.
-import { formatRow, type StreamFormat, type TargetType } from '../../common/streaming.ts';
+import { type EncoderTarget, formatRow, type StreamFormat, type TargetType } from '../../common/streaming.ts';
 
-export interface WorkingTarget {
-  name: string;
-  type: TargetType;
-  host: string;
-  port: number;
-  mount: string;
-  user: string;
-  password: string;
-  streamId: number;
-  format: StreamFormat;
-  bitrate: number;
-  sampleRate: number;
-  channels: number;
-  description: string;
-  genre: string;
-  url: string;
-  public: boolean;
-  tls: boolean;
-  legacySource: boolean;
-  sendMetadata: boolean;
-  sendCover: boolean;
-  autoReconnect: boolean;
-  reconnectSeconds: number;
-  sourcePort: number;
-  djLogin: boolean;
-  adminPassword: string;
-  adminUser: string;
-}
+/** The fields of a stored target that the host uses, every one filled. */
+export type WorkingTarget = Omit<
+  EncoderTarget,
+  'id' | 'enabled' | 'autoStart' | 'platform' | 'inRate' | 'adminUser'
+> & { adminUser: string };
 
 const TYPES: TargetType[] = ['icecast', 'shoutcast1', 'shoutcast2'];
 const FORMAT_KEYS: StreamFormat[] = ['mp3', 'aac', 'opus', 'vorbis'];

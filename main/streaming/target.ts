@@ -55,6 +55,11 @@ export class Target {
     this.inRate = Number.isFinite(rate) && rate > 0 ? rate : 48000;
   }
 
+  /** Whether a reconnection waits. */
+  get retrying(): boolean {
+    return this.retryTimer !== null;
+  }
+
   status(state: TargetState, message = ''): void {
     this.state = state;
     this.onStatus({

@@ -2,6 +2,7 @@
 // outside listener that reads a stream or a file with the system's FFmpeg and finds its tone.
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
+import { goertzel } from './offline-audio.ts';
 
 const exec = promisify(execFile);
 
@@ -65,27 +66,24 @@ export async function probe(input: string): Promise<Probe> {
   return { codec: String(s.codec_name), sampleRate: Number(s.sample_rate), channels: Number(s.channels) };
 }
 
+/** FFmpeg's arguments that decode an input (for `seconds`, or to its end) to mono 48 kHz floats on stdout. */
+export function listenArgs(input: string, seconds?: number): string[] {
+  const limit = seconds ? ['-t', String(seconds)] : [];
+  return ['-hide_banner', '-loglevel', 'error', '-rw_timeout', '10000000', '-i', input, ...limit].concat([
+    '-ac',
+    '1',
+    '-ar',
+    '48000',
+    '-f',
+    'f32le',
+    'pipe:1',
+  ]);
+}
+
 /** Decodes `seconds` of the input to mono at 48 kHz. */
 export function decode(input: string, seconds: number): Promise<Float32Array> {
   return new Promise((resolve, reject) => {
-    const ff = spawn('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-rw_timeout',
-      '10000000',
-      '-i',
-      input,
-      '-t',
-      String(seconds),
-      '-ac',
-      '1',
-      '-ar',
-      '48000',
-      '-f',
-      'f32le',
-      'pipe:1',
-    ]);
+    const ff = spawn('ffmpeg', listenArgs(input, seconds));
     const parts: Buffer[] = [];
     let err = '';
     ff.stdout.on('data', (d: Buffer) => parts.push(d));
@@ -104,19 +102,6 @@ export function decode(input: string, seconds: number): Promise<Float32Array> {
   });
 }
 
-/** Power of one frequency in mono samples at 48 kHz (Goertzel). */
-function powerAt(samples: Float32Array, freq: number): number {
-  const k = 2 * Math.cos((2 * Math.PI * freq) / 48000);
-  let s1 = 0;
-  let s2 = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const s0 = samples[i] + k * s1 - s2;
-    s2 = s1;
-    s1 = s0;
-  }
-  return s1 * s1 + s2 * s2 - k * s1 * s2;
-}
-
 /** The level (RMS) and the strongest frequency (20 Hz steps, 100 Hz to 5 kHz) of mono samples at 48 kHz. */
 export function tone(samples: Float32Array): { rms: number; freq: number } {
   if (!samples.length) return { rms: 0, freq: 0 };
@@ -128,7 +113,7 @@ export function tone(samples: Float32Array): { rms: number; freq: number } {
   let best = 0;
   let bestPower = -1;
   for (let f = 100; f <= 5000; f += 20) {
-    const p = powerAt(part, f);
+    const p = goertzel(part, 48000, f);
     if (p > bestPower) {
       bestPower = p;
       best = f;

@@ -5,6 +5,7 @@ import { listenerCount } from '../../main/streaming/listeners.ts';
 import { pushPcm, setMetadata, startTarget, stopTarget } from '../../main/streaming/streaming.ts';
 import { decode, type Feeder, feedTone, probe, tone } from '../helpers/air.ts';
 import { type Icecast, removeIcecast, startIcecast, until } from '../helpers/icecast.ts';
+import { startWatched } from '../helpers/targets.ts';
 
 let ice: Icecast;
 let feeder: Feeder;
@@ -25,28 +26,16 @@ afterEach(() => {
 
 /** Starts a target on the test server and gathers its reports. */
 function run(id: string, fields: Record<string, unknown>) {
-  const reports: TargetStatus[] = [];
   started.push(id);
-  startTarget(
-    id,
-    {
-      name: `Radio ${id}`,
-      host: '127.0.0.1',
-      port: ice.port,
-      password: ice.sourcePassword,
-      mount: `/${id}`,
-      inRate: 48000,
-      ...fields,
-    },
-    (s) => reports.push(s),
-  );
-  const last = () => reports.at(-1);
-  return {
-    reports,
-    last,
-    reached: (state: string, ms = 20_000) =>
-      until(`${id} ${state}`, () => (last()?.state === state ? last() : undefined), ms),
-  };
+  return startWatched(id, {
+    name: `Radio ${id}`,
+    host: '127.0.0.1',
+    port: ice.port,
+    password: ice.sourcePassword,
+    mount: `/${id}`,
+    inRate: 48000,
+    ...fields,
+  });
 }
 
 const mountUrl = (mount: string) => `http://127.0.0.1:${ice.port}${mount}`;
@@ -168,15 +157,19 @@ describe('a server that goes away', () => {
   it('reports the error, waits by the schedule and reconnects by itself when it is back', async () => {
     const t = run('vuelve', { format: 'mp3', reconnectSeconds: 1 });
     await t.reached('connected');
+    const from = t.reports.length;
     await ice.stop();
-    const err = await t.reached('reconnecting');
-    const errors = t.reports.filter((r) => r.state === 'error');
-    expect(errors[0].message).toBe('Conexión cerrada por el servidor');
-    expect(err.message).toBe('Reintentando en 1 s (intento 1)');
     await until('the second wait', () =>
       t.reports.some((r) => r.message === 'Reintentando en 2 s (intento 2)'),
     );
-    expect(t.reports.filter((r) => r.state === 'error').at(-1)!.message).toMatch(/^Error: .*ECONNREFUSED/);
+    const after = t.reports.slice(from).filter((r) => r.state !== 'connected');
+    expect(after.slice(0, 5).map((r) => [r.state, r.message.replace(/:\d+/, ':P')])).toEqual([
+      ['error', 'Conexión cerrada por el servidor'],
+      ['reconnecting', 'Reintentando en 1 s (intento 1)'],
+      ['connecting', 'Conectando a 127.0.0.1:P...'],
+      ['error', expect.stringMatching(/^Error: .*ECONNREFUSED/)],
+      ['reconnecting', 'Reintentando en 2 s (intento 2)'],
+    ]);
     await ice.start();
     await t.reached('connected', 30_000);
     const heard = tone(await decode(mountUrl('/vuelve'), 1));

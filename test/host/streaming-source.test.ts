@@ -6,20 +6,14 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TargetStatus } from '../../common/streaming.ts';
-import {
-  pushPcm,
-  runningTarget,
-  setMetadata,
-  startTarget,
-  stopTarget,
-} from '../../main/streaming/streaming.ts';
+import { pushPcm, runningTarget, setMetadata, stopTarget } from '../../main/streaming/streaming.ts';
 import { streamLimits } from '../../main/streaming/target.ts';
 import { normalize, normalizeTarget } from '../../main/streaming/target-config.ts';
 import { type Feeder, feedTone } from '../helpers/air.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { until } from '../helpers/icecast.ts';
 import { freePort, standIn } from '../helpers/stand-in.ts';
+import { startWatched } from '../helpers/targets.ts';
 
 /** One source connection as the fake server saw it. */
 interface Conn {
@@ -67,16 +61,8 @@ afterEach(() => {
 });
 
 function run(id: string, fields: Record<string, unknown>) {
-  const reports: TargetStatus[] = [];
   ids.add(id);
-  startTarget(id, { host: '127.0.0.1', password: 'clave', inRate: 48000, ...fields }, (s) => reports.push(s));
-  const last = () => reports.at(-1);
-  return {
-    reports,
-    last,
-    reached: (state: string, ms = 20_000) =>
-      until(`${id} ${state}`, () => (last()?.state === state ? last() : undefined), ms),
-  };
+  return startWatched(id, { host: '127.0.0.1', password: 'clave', inRate: 48000, ...fields });
 }
 
 const head = (c: Conn) => c.text.split('\r\n\r\n')[0];
@@ -381,15 +367,14 @@ describe('the running target', () => {
 
   it('a stop during a pending retry cancels it', async () => {
     const port = await freePort();
-    const t = run('cancela', { port, reconnectSeconds: 1 });
+    const t = run('cancela', { port, reconnectSeconds: 30 });
     await t.reached('reconnecting');
+    const target = runningTarget('cancela')!;
+    expect(target.retrying).toBe(true);
     stopTarget('cancela');
+    expect(target.retrying).toBe(false);
     expect(t.last()).toMatchObject({ state: 'stopped', message: 'Detenido' });
-    const n = t.reports.length;
-    const srv = net.createServer().listen(port, '127.0.0.1');
-    await new Promise((r) => setTimeout(r, 1500));
-    srv.close();
-    expect(t.reports.length).toBe(n);
+    expect(runningTarget('cancela')).toBeUndefined();
     expect(stopTarget('nunca-visto')).toBe(true);
   });
 });
@@ -470,6 +455,19 @@ describe('title updates', () => {
     expect(lines).toContain(`Authorization: ${auth}`);
     both.close();
   }
+
+  it('a target that begins to stream gets the known title once, without a new one being sent', async () => {
+    setMetadata('Ya sonando', {});
+    const sc = await fakeServer((c) => {
+      if (c.text.endsWith('\r\n') && !c.text.includes('content-type')) c.sock.write('OK2\r\n');
+    });
+    const n = http.seen.length;
+    const t = run('primero', { type: 'shoutcast1', port: http.port, sourcePort: sc.port });
+    await t.reached('connected');
+    const got = await until('the first title', () => http.seen[n]);
+    expect(got.url).toBe('/admin.cgi?pass=clave&mode=updinfo&song=Ya%20sonando');
+    sc.close();
+  });
 
   it('an Opus or Vorbis target, or one with titles off, sends no update', async () => {
     const seen: string[] = [];

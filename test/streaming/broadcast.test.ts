@@ -102,7 +102,9 @@ describe('listener polls', () => {
     d.push({ id: 'a', state: 'connected' });
     await until('the first poll', () => b.srvListeners === 5);
     for (let i = 0; i < 3; i++) d.push({ id: 'a', state: 'connected' });
-    await new Promise((r) => setTimeout(r, 100));
+    await expect(
+      until('a further poll', () => d.asked.length > 1, 10 * broadcastTimes.pollAfterConnectMs),
+    ).rejects.toThrow();
     expect(d.asked).toEqual(['a.example']);
     d.push({ id: 'a', state: 'reconnecting' });
     d.push({ id: 'a', state: 'connecting' });

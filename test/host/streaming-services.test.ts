@@ -86,6 +86,20 @@ describe('the air recorder', () => {
     expect(reports).toEqual([{ id: 'rec', state: 'connected', message: running, since: expect.any(Number) }]);
   });
 
+  it('never reports connected when FFmpeg cannot start', async () => {
+    const reports: TargetStatus[] = [];
+    process.env.KW_FFMPEG = path.join(dir, 'no-hay-ffmpeg');
+    try {
+      await expect(startRecording({ dir: path.join(dir, 'sin') }, (s) => reports.push(s))).rejects.toThrow(
+        /^No se pudo iniciar FFmpeg: .*ENOENT/,
+      );
+    } finally {
+      delete process.env.KW_FFMPEG;
+    }
+    expect(reports.map((r) => r.state)).toEqual(['stopped']);
+    expect(stopRecording()).toBeNull();
+  });
+
   it('reports stopped when FFmpeg ends by itself', async () => {
     const reports: TargetStatus[] = [];
     const file = await startRecording({ dir: path.join(dir, 'solo') }, (s) => reports.push(s));

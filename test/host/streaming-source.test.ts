@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { icecastHead, shoutcastPasswordLine } from '../../main/streaming/source.ts';
 import { pushPcm, runningTarget, setMetadata, stopTarget } from '../../main/streaming/streaming.ts';
 import { streamLimits } from '../../main/streaming/target.ts';
 import { normalize, normalizeTarget } from '../../main/streaming/target-config.ts';
@@ -109,6 +110,19 @@ describe('the Icecast handshake', () => {
       'Expect: 100-continue',
     ]);
     srv.close();
+  });
+
+  it('keeps line breaks in the station fields out of the head', () => {
+    const head = icecastHead(
+      normalize({ name: 'Mala\r\nX-Inyectado: 1', mount: '/m\r\nX: 2' }),
+      false,
+      48000,
+    );
+    const lines = head.split('\r\n');
+    expect(lines[0]).toBe('PUT /m X: 2 HTTP/1.1');
+    expect(lines).toContain('Ice-Name: Mala X-Inyectado: 1');
+    expect(lines.some((l) => l.startsWith('X-Inyectado') || l.startsWith('X:'))).toBe(false);
+    expect(shoutcastPasswordLine(normalize({ type: 'shoutcast1', password: 'a\r\nb' }))).toBe('ab\r\n');
   });
 
   it.each([
@@ -330,6 +344,20 @@ describe('the running target', () => {
     expect(err.message).toBe('El codificador se detuvo: señal SIGKILL');
     await until('streaming again', () => srv.conns.length === 2 && t.last()?.state === 'connected');
     srv.close();
+  });
+
+  it('an encoder that cannot start is a stop of the encoder, retried', async () => {
+    const srv = await accepting();
+    process.env.KW_FFMPEG = '/nonexistent/ffmpeg';
+    try {
+      const t = run('sin-ffmpeg', { port: srv.port, reconnectSeconds: 30 });
+      const err = await until('the error', () => t.reports.find((r) => r.state === 'error'));
+      expect(err.message).toMatch(/^El codificador se detuvo: .*ENOENT/);
+      await t.reached('reconnecting');
+    } finally {
+      delete process.env.KW_FFMPEG;
+      srv.close();
+    }
   });
 
   it('drops PCM before a stalled encoder, counts it, and never drops encoded bytes', async () => {

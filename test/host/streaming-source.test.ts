@@ -10,7 +10,7 @@ import { icecastHead, shoutcastPasswordLine } from '../../main/streaming/source.
 import { pushPcm, runningTarget, setMetadata, stopTarget } from '../../main/streaming/streaming.ts';
 import { streamLimits } from '../../main/streaming/target.ts';
 import { normalize, normalizeTarget } from '../../main/streaming/target-config.ts';
-import { type Feeder, feedTone } from '../helpers/air.ts';
+import { type Feeder, feedTone, toneBlock } from '../helpers/air.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { until } from '../helpers/icecast.ts';
 import { freePort, standIn } from '../helpers/stand-in.ts';
@@ -381,6 +381,36 @@ describe('the running target', () => {
       srv.close();
     }
   });
+
+  // slow: the system's socket buffers (megabytes) fill first
+  it('drops PCM while the connection is backed up, and sends every encoded byte once it drains', async () => {
+    const saved = streamLimits.connectionBytes;
+    streamLimits.connectionBytes = 16 * 1024;
+    const srv = await accepting();
+    try {
+      const t = run('atasco', { port: srv.port, format: 'vorbis', bitrate: 320, sampleRate: 48000 });
+      await t.reached('connected');
+      const conn = srv.conns[0];
+      conn.sock.pause();
+      const target = runningTarget('atasco')!;
+      // the programme faster than real time, until the server's side is full and blocks are dropped
+      await until(
+        'blocks dropped for the backed-up connection',
+        async () => {
+          for (let i = 0; i < 20; i++) pushPcm(toneBlock(i * 4096));
+          await new Promise((r) => setImmediate(r));
+          return target.dropped > 0;
+        },
+        140_000,
+      );
+      conn.sock.resume();
+      const sentHead = conn.text.indexOf('\r\n\r\n') + 4;
+      await until('every counted byte at the server', () => conn.bytes - sentHead === target.bytes, 30_000);
+    } finally {
+      streamLimits.connectionBytes = saved;
+      srv.close();
+    }
+  }, 180_000);
 
   it('replacing a running id reports stopped for the old one, then connecting for the new', async () => {
     const srv = await accepting();

@@ -58,7 +58,12 @@ export async function coverServer(opts: CoverServerOptions | null | undefined): 
       console.error(`Servidor de carátula: ${err.message}`);
       resolve(false);
     });
-    s.listen(coverCfg.port);
+    try {
+      s.listen(coverCfg.port);
+    } catch (err) {
+      console.error(`Servidor de carátula: ${err instanceof Error ? err.message : String(err)}`);
+      resolve(false);
+    }
   });
   if (!listening) return off();
   server = s;

@@ -96,7 +96,12 @@ export function sendTitle(cfg: WorkingTarget, text: string): void {
   if (!req) return;
   const tls = cfg.type === 'icecast' && cfg.tls;
   const opts = { host: cfg.host, port: cfg.port, path: req.path, headers: req.headers };
-  const r = tls ? https.get({ ...opts, ca: systemCa(), servername: cfg.host }) : http.get(opts);
+  let r: http.ClientRequest;
+  try {
+    r = tls ? https.get({ ...opts, ca: systemCa(), servername: cfg.host }) : http.get(opts);
+  } catch {
+    return; // an address that cannot be asked: title updates are not reported
+  }
   const abandon = setTimeout(() => r.destroy(), TITLE_TIMEOUT_MS);
   r.on('response', (res) => res.resume());
   r.on('close', () => clearTimeout(abandon));

@@ -89,9 +89,15 @@ export class Target {
     this.status('connecting', `Conectando a ${cfg.host}:${cfg.port}${legacy ? ' (SOURCE)' : ''}...`);
     const port = icecast ? cfg.port : cfg.sourcePort > 0 ? cfg.sourcePort : cfg.port + 1;
     const useTls = icecast && cfg.tls;
-    const sock = useTls
-      ? tls.connect({ host: cfg.host, port, servername: cfg.host, ca: systemCa() })
-      : net.connect({ host: cfg.host, port });
+    let sock: net.Socket;
+    try {
+      sock = useTls
+        ? tls.connect({ host: cfg.host, port, servername: cfg.host, ca: systemCa() })
+        : net.connect({ host: cfg.host, port });
+    } catch (err) {
+      // a port out of range, for one: a failure like any other, not a target stuck connecting
+      return this.fail(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    }
     this.sock = sock;
     sock.setNoDelay(true);
     sock.setTimeout(streamLimits.idleMs);

@@ -254,6 +254,14 @@ describe('the Icecast handshake', () => {
     srv.close();
   });
 
+  it('a port out of range fails like any connection error and is retried', async () => {
+    const t = run('puerto', { port: 70000, reconnectSeconds: 30 });
+    const err = await until('the error', () => t.reports.find((r) => r.state === 'error'));
+    expect(err.message).toMatch(/^Error: .*70000/);
+    await t.reached('reconnecting');
+    setMetadata('Sin efecto', {});
+  });
+
   it('ends an attempt that gets no answer with the time-out, then waits by the schedule', async () => {
     const saved = streamLimits.idleMs;
     streamLimits.idleMs = 400;

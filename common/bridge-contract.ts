@@ -23,9 +23,18 @@ import type {
 /** The WebSocket path of the bridge on the host's loopback server. */
 export const BRIDGE_PATH = '/kw';
 
-// Records of the streaming, remote-control and messaging side; the host only relays them so far.
-export type EncoderTarget = Record<string, unknown>;
-export type TargetStatus = Record<string, unknown>;
+import type {
+  CoverServerInfo,
+  CoverServerOptions,
+  EncoderTarget,
+  ListenerCount,
+  ListenerQuery,
+  NowPlayingExtra,
+  RecordOptions,
+  TargetStatus,
+} from './streaming.ts';
+
+// Records of the remote-control and messaging side; the host only relays them so far.
 export type ApiRequest = Record<string, unknown>;
 export type WaStatus = Record<string, unknown>;
 export type WaMessage = Record<string, unknown>;
@@ -131,16 +140,15 @@ export const REQUESTS = {
     'upd.apply',
     of<(answer: UpdateAnswer) => { restarting: true; kind: 'parche' | 'instalador' }>(),
   ),
+  // streaming
   'enc:start': entry('enc.start', of<(id: string, target: EncoderTarget) => true>()),
   'enc:stop': entry('enc.stop', of<(id: string) => true>()),
-  'enc:listeners': entry('enc.listeners', of<(server: Record<string, unknown>) => Record<string, unknown>>()),
-  'enc:meta': entry('enc.meta', of<(title: string, meta: Record<string, unknown>) => true>()),
-  'enc:cover-server': entry(
-    'enc.coverServer',
-    of<(opts: Record<string, unknown>) => Record<string, unknown>>(),
-  ),
-  'enc:record-start': entry('enc.recordStart', of<(opts: Record<string, unknown>) => string>()),
+  'enc:listeners': entry('enc.listeners', of<(server: ListenerQuery) => ListenerCount>()),
+  'enc:meta': entry('enc.meta', of<(title: string, meta: NowPlayingExtra) => true>()),
+  'enc:cover-server': entry('enc.coverServer', of<(opts: CoverServerOptions) => CoverServerInfo>()),
+  'enc:record-start': entry('enc.recordStart', of<(opts: RecordOptions) => string>()),
   'enc:record-stop': entry('enc.recordStop', of<() => string | null>()),
+  // end of streaming
   'api:start': entry('api.start', of<(opts: Record<string, unknown>) => Record<string, unknown>>()),
   'api:stop': entry('api.stop', of<() => void>()),
   'api:status': entry('api.status', of<() => Record<string, unknown>>()),

@@ -35,6 +35,16 @@ import {
 } from '../store/backup.ts';
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
+import { coverServer } from '../streaming/cover-server.ts';
+import { listenerCount } from '../streaming/listeners.ts';
+import {
+  encRecordStart,
+  encRecordStop,
+  encStart,
+  encStop,
+  pushPcm,
+  setMetadata,
+} from '../streaming/streaming.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
 
 function unavailable(): never {
@@ -102,13 +112,15 @@ export const requestHandlers = {
   'locutor:tts': locutorTts,
   'upd:check': updCheck,
   'upd:apply': updApply,
-  'enc:start': unavailable,
-  'enc:stop': unavailable,
-  'enc:listeners': unavailable,
-  'enc:meta': unavailable,
-  'enc:cover-server': unavailable,
-  'enc:record-start': unavailable,
-  'enc:record-stop': unavailable,
+  // streaming
+  'enc:start': encStart,
+  'enc:stop': encStop,
+  'enc:listeners': listenerCount,
+  'enc:meta': setMetadata,
+  'enc:cover-server': coverServer,
+  'enc:record-start': encRecordStart,
+  'enc:record-stop': encRecordStop,
+  // end of streaming
   'api:start': unavailable,
   'api:stop': unavailable,
   'api:status': unavailable,
@@ -124,6 +136,6 @@ export const requestHandlers = {
 } satisfies RequestHandlers;
 
 export const sendHandlers = {
-  'enc:pcm': () => {},
+  'enc:pcm': pushPcm,
   'api:res': () => {},
 } satisfies SendHandlers;

@@ -130,6 +130,18 @@ export function run(cmd: string, args: string[], opts: RunOptions = {}): Promise
   });
 }
 
+/**
+ * Starts a program with all three standard streams piped and no window, ended with the host. A program
+ * that cannot start reports it through the child's `error` event.
+ */
+export function spawnPiped(cmd: string, args: string[]): ChildProcess {
+  const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+  attach(child);
+  // writes into a child that has ended are of no interest to the writer
+  child.stdin?.on('error', () => {});
+  return child;
+}
+
 export interface DetachedOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;

@@ -27,6 +27,7 @@ import { readPlaylist } from '../playout/playlist-formats.ts';
 import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
 import { Scheduler } from '../scheduling/scheduler.ts';
+import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
 import { toast } from '../ui/toast.ts';
 import { createActions, createHotkeyActions } from './actions.ts';
@@ -221,6 +222,9 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const scheduler = new Scheduler(player, { notify: (m, kind) => void toast(m, kind) });
   life.add(scheduler);
   app.scheduler = scheduler;
+  const broadcast = new Broadcast(player);
+  life.add(broadcast);
+  app.broadcast = broadcast;
   app.dialogs = createDialogs(app);
   const resume = new Resume(player);
   life.add(resume);
@@ -230,7 +234,13 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   life.add(cartwall.on('playTime', () => void app.actions?.playTime?.()));
 
   // 11, 12: the services' own starts
-  await Promise.all([cartwall.init(), sweepers.init(), scheduler.init(), wireServices(app, life)]);
+  await Promise.all([
+    cartwall.init(),
+    sweepers.init(),
+    scheduler.init(),
+    broadcast.init(),
+    wireServices(app, life),
+  ]);
   weather.start();
   life.add(toDisposable(() => weather.stop()));
 

@@ -10,6 +10,7 @@ import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, type Track, TT } from '../playout/tracks.ts';
+import type { Broadcast, BroadcastSummary } from '../streaming/broadcast.ts';
 import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/appearance.ts';
 import { icon } from '../ui/icons.ts';
 import { closeMenus, type MenuEntry, type MenuItem, openMenu, showMenu } from '../ui/menu.ts';
@@ -522,14 +523,41 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
     },
   ];
 
-  // the broadcast control is not built yet: its commands say so
+  /** Runs a broadcast command; a failure stops it at that step and shows as an error toast. */
+  const castCommand = (fn: (b: Broadcast) => Promise<unknown>) => () => {
+    const b = app.broadcast;
+    if (!b) return;
+    fn(b).catch((err) => toast(err instanceof Error ? err.message : String(err), 'error'));
+  };
   const broadcastMenu = (): MenuEntry[] => {
+    const b = app.broadcast;
     const later = () => toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
+    const anyRunning = (b?.running.size ?? 0) > 0;
     return [
       { label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') },
       '-',
-      { label: t('Iniciar transmisiones automáticas'), action: later },
-      { label: t('Grabar el aire'), icon: 'rec', action: later },
+      anyRunning
+        ? {
+            label: t('Detener todas las transmisiones'),
+            action: castCommand(async (x) => {
+              for (const id of [...x.running]) await x.stop(id);
+            }),
+          }
+        : {
+            label: t('Iniciar transmisiones automáticas'),
+            action: castCommand(async (x) => {
+              const targets = ((S() as { encoder?: { targets?: Array<{ id?: string; enabled?: boolean }> } })
+                .encoder?.targets ?? []) as Array<{ id?: string; enabled?: boolean }>;
+              for (const tg of targets) if (tg.enabled && tg.id) await x.start(tg.id);
+            }),
+          },
+      b?.recording
+        ? {
+            label: t('Detener la grabación del aire'),
+            icon: 'rec',
+            action: castCommand((x) => x.stopRecording()),
+          }
+        : { label: t('Grabar el aire'), icon: 'rec', action: castCommand((x) => x.startRecording()) },
       { label: t('Iniciar WebRTC (página de oyentes)'), action: later },
     ];
   };
@@ -689,6 +717,28 @@ export async function borrarBaseDatos(app: ShellApp): Promise<void> {
   toast(t('Base de datos borrada'), 'ok');
 }
 
+/** The listeners chip and the streaming chip from the broadcast summary. */
+export function paintBroadcastChips(
+  sum: BroadcastSummary | undefined,
+  listeners: HTMLElement,
+  streaming: HTMLElement,
+): void {
+  const total = sum?.total ?? 0;
+  const connected = sum?.connected ?? 0;
+  const rtcCount = sum?.rtc ? sum.listeners : 0;
+  const known = sum ? sum.srvListeners !== null || sum.rtc : false;
+  const count = (sum?.srvListeners ?? 0) + rtcCount;
+  listeners.hidden = !(connected > 0 && known);
+  listeners.replaceChildren(
+    icon('user'),
+    h('span', null, `${count} ${count === 1 ? t('oyente') : t('oyentes')}`),
+  );
+  const label = streaming.lastElementChild as HTMLElement | null;
+  if (label) label.textContent = total ? `${connected}/${total}` : t('Sin transmitir');
+  const state = !total ? '' : (sum?.errors ?? 0) > 0 ? 'bad' : connected === total ? 'ok' : 'warn';
+  streaming.dataset.state = state;
+}
+
 /** Fills the menu bar region; returns the lifetime of its listeners. */
 export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
   const life = new DisposableStore();
@@ -753,6 +803,9 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
     h('span', null, t('Sin transmitir')),
   );
   life.add(addDisposableListener(streaming, 'click', () => app.dialogs?.encoder?.()));
+  const paintCast = () => paintBroadcastChips(app.broadcast?.summary(), listeners, streaming);
+  paintCast();
+  if (app.broadcast) life.add(app.broadcast.on('change', paintCast));
   const gear = chip('mb-gear', t('Configuración'), icon('gear'));
   life.add(addDisposableListener(gear, 'click', () => app.dialogs?.settings?.()));
   app.gearBtn = gear;

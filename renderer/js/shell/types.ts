@@ -6,6 +6,7 @@ import type { Sweepers } from '../player/sweepers.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import type { Track } from '../playout/tracks.ts';
 import type { Scheduler } from '../scheduling/scheduler.ts';
+import type { Broadcast } from '../streaming/broadcast.ts';
 import type { MenuEntry } from '../ui/menu.ts';
 import type { PlaylistTabs } from './tabs.ts';
 
@@ -48,6 +49,7 @@ export interface ShellApp {
   cartwall?: Cartwall;
   sweepers?: Sweepers;
   scheduler?: Scheduler;
+  broadcast?: Broadcast;
   dialogs?: DialogRegistry;
   actions?: Record<string, () => unknown>;
   insertMenu?: (insert: (rows: Track[]) => unknown) => MenuEntry[];

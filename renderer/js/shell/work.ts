@@ -392,10 +392,6 @@ export function toggleSeccion(app: ShellApp, key: SectionKey, rebuild: () => voi
   app.refreshToolbar?.();
 }
 
-interface BroadcastSummary {
-  summary?: () => { connected?: number; running?: number; recording?: boolean; webrtc?: number | null };
-}
-
 /** The status bar: time on air, the broadcasts' summary, and the program's name and version. */
 export function buildStatusbar(app: ShellApp): IDisposable {
   const bar = document.getElementById('statusbar');
@@ -413,12 +409,11 @@ export function buildStatusbar(app: ShellApp): IDisposable {
     const since = app.player?.startedPlayingAt || 0;
     const text = since ? fmtHMS(Math.max(0, (Date.now() - since) / 1000)) : '--:--:--';
     onAir.replaceChildren(`${t('Al aire hace')}: `, h('b', null, text));
-    const sum = (app.broadcast as BroadcastSummary | undefined)?.summary?.();
+    const sum = app.broadcast?.summary();
     const parts: string[] = [];
-    if (sum?.running) parts.push(`${t('Transmisión')}: ${sum.connected ?? 0}/${sum.running}`);
+    if (sum?.total) parts.push(`${t('Transmisión')}: ${sum.connected}/${sum.total}`);
     if (sum?.recording) parts.push(`● ${t('Grabando')}`);
-    if (sum?.webrtc !== undefined && sum?.webrtc !== null)
-      parts.push(`WebRTC: ${sum.webrtc} ${t('oyentes')}`);
+    if (sum?.rtc) parts.push(`WebRTC: ${sum.listeners} ${t('oyentes')}`);
     cast.textContent = parts.join('   ');
   };
   tick();

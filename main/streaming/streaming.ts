@@ -1,0 +1,64 @@
+// The running streaming targets by id, the programme's PCM intake, and the channel handlers of the
+// streaming side.
+import type { EncoderTarget, NowPlayingExtra, RecordOptions, TargetStatus } from '../../common/streaming.ts';
+import { host } from '../app/host.ts';
+import { setNowPlaying } from './now-playing.ts';
+import { pushRecording, startRecording, stopRecording, stopRecordingAndWait } from './recorder.ts';
+import { type StatusCallback, Target } from './target.ts';
+
+const targets = new Map<string, Target>();
+
+/** Starts a target under its id, first stopping one that runs under it. */
+export function startTarget(id: string, record: unknown, onStatus: StatusCallback): true {
+  const key = String(id);
+  targets.get(key)?.stop();
+  const t = new Target(key, record, onStatus);
+  targets.set(key, t);
+  t.start();
+  return true;
+}
+
+export function stopTarget(id: string): true {
+  const key = String(id);
+  const t = targets.get(key);
+  if (t) {
+    targets.delete(key);
+    t.stop();
+  }
+  return true;
+}
+
+/** Stops every target, then the recording (waiting until its file is complete). */
+export async function stopAll(): Promise<void> {
+  for (const id of [...targets.keys()]) stopTarget(id);
+  await stopRecordingAndWait();
+}
+
+/** One programme block to every target and the recorder; the bytes are shared, never copied again. */
+export function pushPcm(samples: Float32Array | ArrayBufferView): void {
+  if (!samples || !ArrayBuffer.isView(samples)) return;
+  const block = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
+  for (const t of targets.values()) t.push(block);
+  pushRecording(block);
+}
+
+/** Keeps the now-playing data and sends the title to every target. */
+export function setMetadata(text: unknown, extra: NowPlayingExtra | null | undefined): true {
+  setNowPlaying(text, extra);
+  for (const t of targets.values()) t.sendMeta(String(text ?? ''));
+  return true;
+}
+
+/** The running targets (for tests and diagnostics). */
+export function runningTarget(id: string): Target | undefined {
+  return targets.get(String(id));
+}
+
+const toPage = (s: TargetStatus) => host.push('enc:status', s);
+
+export const encStart = (id: string, target: EncoderTarget) => startTarget(id, target, toPage);
+export const encStop = stopTarget;
+export const encRecordStart = (opts: RecordOptions) => startRecording(opts, toPage);
+export const encRecordStop = () => stopRecording();
+
+host.stopHooks.push(stopAll);

@@ -5,6 +5,16 @@ import type { RequestHandlers, SendHandlers } from '../../common/bridge-contract
 import { appInfo } from '../app/app-info.ts';
 import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from '../app/lifecycle.ts';
 import { openDevtools, setFullscreen, setTitle } from '../app/window.ts';
+import { coverServer } from '../encoder/cover-server.ts';
+import { listenerCount } from '../encoder/listeners.ts';
+import {
+  encRecordStart,
+  encRecordStop,
+  encStart,
+  encStop,
+  pushPcm,
+  setMetadata,
+} from '../encoder/streaming.ts';
 import { appendText, exists, listLogs, readImage, statPath, writeBinary } from '../files/files.ts';
 import { findFiles, listDir, listDrives, scanAudio } from '../files/folders.ts';
 import { reportPdf } from '../files/report-pdf.ts';
@@ -35,16 +45,6 @@ import {
 } from '../store/backup.ts';
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
-import { coverServer } from '../streaming/cover-server.ts';
-import { listenerCount } from '../streaming/listeners.ts';
-import {
-  encRecordStart,
-  encRecordStop,
-  encStart,
-  encStop,
-  pushPcm,
-  setMetadata,
-} from '../streaming/streaming.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
 
 function unavailable(): never {

@@ -1,6 +1,6 @@
 // A streaming target started on the host's module with its reports gathered for a test.
 import type { TargetStatus } from '../../common/streaming.ts';
-import { startTarget } from '../../main/streaming/streaming.ts';
+import { startTarget } from '../../main/encoder/streaming.ts';
 import { until } from './icecast.ts';
 
 export interface Watched {

@@ -1,8 +1,8 @@
 // Streaming targets against a real icecast2, listened to from outside with FFmpeg.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TargetStatus } from '../../common/streaming.ts';
-import { listenerCount } from '../../main/streaming/listeners.ts';
-import { pushPcm, setMetadata, startTarget, stopTarget } from '../../main/streaming/streaming.ts';
+import { listenerCount } from '../../main/encoder/listeners.ts';
+import { pushPcm, setMetadata, startTarget, stopTarget } from '../../main/encoder/streaming.ts';
 import { decode, type Feeder, feedTone, probe, tone } from '../helpers/air.ts';
 import { type Icecast, removeIcecast, startIcecast, until } from '../helpers/icecast.ts';
 import { startWatched } from '../helpers/targets.ts';

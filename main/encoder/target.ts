@@ -96,7 +96,8 @@ export class Target {
         : net.connect({ host: cfg.host, port });
     } catch (err) {
       // a port out of range, for one: a failure like any other, not a target stuck connecting
-      return this.fail(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      this.fail(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      return;
     }
     this.sock = sock;
     sock.setNoDelay(true);

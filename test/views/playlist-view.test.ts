@@ -276,6 +276,53 @@ describe('playlist view', () => {
     expect(r).toEqual({ afterInsert: ['c'], afterRemove: ['c'], left: ['time', 'stop'] });
   });
 
+  test.each([
+    ['an open list', false, ['a', 'time', 'b', 'c'], false],
+    ['a locked list', true, ['a', 'b', 'c'], true],
+  ])(
+    'the row menu inserts through its Insertar submenu after the selection, in %s',
+    async (_n, locked, types, refused) => {
+      await mount([
+        ['audio', { id: 'a', path: '/m/a.mp3', duration: 10 }],
+        ['audio', { id: 'b', path: '/m/b.mp3', duration: 10 }],
+        ['audio', { id: 'c', path: '/m/c.mp3', duration: 10 }],
+      ]);
+      const r = await kp.run((kit: Kit, locked: boolean) => {
+        const g = globalThis as unknown as Kit;
+        g.__app.insertMenu = (insert: unknown) => kit.views.insertMenu({ dialogs: {} }, insert);
+        g.__pl.locked = locked;
+        for (const old of document.querySelectorAll('.toast')) old.remove();
+        const row = document.querySelectorAll('.pl-row')[0] as HTMLElement;
+        const at = row.getBoundingClientRect();
+        row.dispatchEvent(
+          new MouseEvent('contextmenu', {
+            bubbles: true,
+            cancelable: true,
+            clientX: at.left + 50,
+            clientY: at.top + 5,
+          }),
+        );
+        const entry = (box: Element, label: string) =>
+          [...box.querySelectorAll(':scope > .menu-row')].find(
+            (x) => x.querySelector('.menu-label')?.textContent === label,
+          ) as HTMLElement;
+        const menu = document.querySelector('.menu') as HTMLElement;
+        entry(menu, 'Insertar').dispatchEvent(new PointerEvent('pointerenter'));
+        const sub = menu.querySelector('.submenu') as HTMLElement;
+        const labels = [...sub.querySelectorAll(':scope > .menu-row .menu-label')].map((x) => x.textContent);
+        entry(sub, 'Locución de hora').click();
+        return {
+          labels,
+          types: g.__pl.items.map((x: { id: string; type: string }) => (x.type === 'audio' ? x.id : x.type)),
+          toasts: [...document.querySelectorAll('.toast')].map((x) => x.textContent),
+        };
+      }, locked);
+      expect(r.labels).toEqual(expect.arrayContaining(['Archivos de audio...', 'Locución de hora']));
+      expect(r.types).toEqual(types);
+      expect(r.toasts.includes('La playlist está bloqueada.')).toBe(refused);
+    },
+  );
+
   test('start times show when the start column is on; the mode buttons follow the table', async () => {
     await mount([
       ['audio', { id: 'a', path: '/m/a.mp3', duration: 180 }],
@@ -308,5 +355,105 @@ describe('playlist view', () => {
     expect(r.inManual).toMatchObject({ mode: 'manual', before: 'sequential' });
     expect(r.inManual.lit).not.toContain('repeatAll');
     expect(r.back).toBe('sequential');
+  });
+});
+
+describe('playlist view: what the player set and which list is on air', () => {
+  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
+
+  const mount = (onAir: boolean) =>
+    kp.run(async (kit: Kit, onAir: boolean) => {
+      const v = kit.views;
+      const g = globalThis as unknown as Record<string, Kit>;
+      g.__view?.dispose();
+      kit.settings.data = v.mergeSettings({});
+      kit.settings.save = () => {};
+      const pl = new v.Playlist('Tarde');
+      pl.load([
+        { ...v.makeTrack('audio', { path: '/m/a.mp3', duration: 60 }), id: 'a' },
+        { ...v.makeTrack('audio', { path: '/m/b.mp3', duration: 60 }), id: 'b' },
+        { ...v.makeTrack('audio', { path: '/m/c.mp3', duration: 60 }), id: 'c' },
+      ]);
+      pl.currentId = 'a';
+      const fake = v.standInPlayer(onAir ? pl : new v.Playlist('Al aire'), { playing: true });
+      const view = v.buildPlaylistView({ clipboard: null }, { playlist: pl, player: fake, mainView: true });
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;left:0;top:0;width:700px;height:500px';
+      box.append(view.el);
+      document.body.append(box);
+      view.refresh();
+      Object.assign(g, { __view: view, __pl: pl });
+      return true;
+    }, onAir);
+
+  const marks = () =>
+    kp.run(() =>
+      [...document.querySelectorAll('.pl-row')].map((r) => ({
+        cur: r.classList.contains('cur'),
+        nxt: r.classList.contains('nxt'),
+        chip: r.querySelector('.chip')?.textContent ?? '',
+      })),
+    );
+
+  test.each([
+    ['on air', true, ['AL AIRE', 'SIGUE', '']],
+    ['not on air', false, ['', '', '']],
+  ])('a playing tab %s: its chips, and the operator next mark', async (_name, onAir, chips) => {
+    await mount(onAir);
+    expect((await marks()).map((m) => m.chip)).toEqual(chips);
+    // the operator's own next mark shows on any tab
+    await kp.run(() => {
+      const g = globalThis as unknown as Kit;
+      g.__pl.setNext('c');
+      g.__view.list.render();
+    });
+    expect((await marks()).map((m) => m.nxt)).toEqual([false, false, true]);
+  });
+
+  test.each([
+    ['a failed play, then a tag read that finds the file', null, '/m/a.mp3', true],
+    [
+      'a failed tag read, then a read of the row moved to a readable file',
+      'No se pudo leer',
+      '/m/x.mp3',
+      false,
+    ],
+  ])('the error mark after %s', async (_name, firstError, secondPath, kept) => {
+    await mount(true);
+    const r = await kp.run(
+      async (kit: Kit, firstError: string | null, secondPath: string) => {
+        const g = globalThis as unknown as Kit;
+        const lib = kit.views.library;
+        const real = lib.tagsMany.bind(lib);
+        const row = g.__pl.items[0];
+        lib.tagsMany = async (paths: string[]) =>
+          paths.map((p: string) =>
+            p === row.path && firstError
+              ? { path: p, duration: 0, error: firstError }
+              : { path: p, duration: 61, title: 'Bien' },
+          );
+        try {
+          row.duration = 0;
+          // the player marks the row it could not play; the fill marks one it could not read
+          if (!firstError) row._err = true;
+          else await g.__view.loadMissing();
+          const first = Boolean(row._err);
+          row.path = secondPath;
+          firstError = null;
+          await g.__view.loadMissing();
+          g.__view.list.render();
+          return {
+            first,
+            err: Boolean(row._err),
+            cls: document.querySelector('.pl-row')?.classList.contains('err'),
+          };
+        } finally {
+          lib.tagsMany = real;
+        }
+      },
+      firstError,
+      secondPath,
+    );
+    expect(r).toEqual({ first: true, err: kept, cls: kept });
   });
 });

@@ -88,7 +88,7 @@ describe('the studio window with its views', () => {
   });
 
   test('the media menu opens an auxiliary player and the pre-listen window, not the notice', async () => {
-    await click(h, '#menubar .mb-btn', 'Medios');
+    await click(h, '#menubar .menu-btn', 'Medios');
     await click(h, '.menu-row .menu-label', 'Player auxiliar 2');
     await until('the second auxiliary player', () =>
       h.evaluate(() => (window.tarvel?.aux as { isOpen(n: number): boolean } | undefined)?.isOpen(2)),
@@ -97,7 +97,7 @@ describe('the studio window with its views', () => {
       'AUX2',
     );
     await click(h, '.col-centre .pl-list .vrows > *', undefined);
-    await click(h, '#menubar .mb-btn', 'Medios');
+    await click(h, '#menubar .menu-btn', 'Medios');
     await click(h, '.menu-row .menu-label', 'Pre-escucha de la pista seleccionada');
     const win = await until('the pre-listen window', () =>
       h.evaluate(() => document.querySelector('.modal')?.textContent),

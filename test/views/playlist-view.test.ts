@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
-import { answerModal, dragFiles } from '../helpers/view-page.ts';
+import { answerModal, dragFiles, gridFit, showChecks } from '../helpers/view-page.ts';
 
 describe('playlist view', () => {
   const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
@@ -320,6 +320,26 @@ describe('playlist view', () => {
       expect(r.labels).toEqual(expect.arrayContaining(['Archivos de audio...', 'Locución de hora']));
       expect(r.types).toEqual(types);
       expect(r.toasts.includes('La playlist está bloqueada.')).toBe(refused);
+    },
+  );
+
+  test.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    "with check boxes %s, each row has one cell per column and its title under the head's",
+    async (_n, on) => {
+      await mount([
+        ['audio', { id: 'a', path: '/m/a.mp3', duration: 10 }],
+        ['time', { id: 'b' }],
+      ]);
+      await showChecks(kp, on);
+      const head = await gridFit(kp, '.pl-cols', '.pc-title');
+      const rows = await gridFit(kp, '.pl-row', '.pc-title');
+      expect(rows).toHaveLength(2);
+      for (const r of [...head, ...rows]) expect(r.cells).toBe(r.columns);
+      expect(new Set(rows.map((r) => r.at))).toEqual(new Set([head[0].at]));
+      await showChecks(kp, true);
     },
   );
 

@@ -176,7 +176,7 @@ export function hsplit(
     life,
     (down) => {
       const y0 = down.clientY;
-      const body = panel.querySelector<HTMLElement>('.hist-body, .tags-body') ?? panel;
+      const body = panel.querySelector<HTMLElement>('.hist-body, .tag-body') ?? panel;
       const h0 = body.getBoundingClientRect().height;
       return (ev) => {
         const size = Math.max(min, Math.min(max, h0 - (ev.clientY - y0)));

@@ -267,7 +267,9 @@ export class PlaylistView extends Disposable {
       h('div', { class: 'pl-searchline' }, this.search, find),
     );
     this.tags = this._register(new TagPanel({ playlist: this.pl, player: this.player as never }));
-    this.el = h('div', { class: 'pl-view' }, section, app.hsplit?.(this.tags.el) ?? null, this.tags.el);
+    const split = app.hsplit?.(this.tags.el) ?? null;
+    split?.classList.add('tags-split');
+    this.el = h('div', { class: 'pl-view' }, section, split, this.tags.el);
     this._register({ dispose: () => this.el.remove() });
     this._register(listen(this.colHead, 'contextmenu', (ev) => this.colMenu(ev)));
     this._register(

@@ -56,15 +56,25 @@ describe('the studio window with its views', () => {
         rows: [...document.querySelectorAll('.col-centre .pl-list .vrows > *')].map((r) => r.textContent),
         console: visible('#console > *'),
         view: visible('.col-centre .pl-view'),
-        tags: visible('.col-centre .tags-body, .col-centre .tag-panel'),
+        tags: visible('.col-centre .tag-panel'),
         history: visible('.history-box > *'),
         cart: visible('.cart-box > *'),
         aux: visible('.aux-dock > *'),
+        // with no player open, the dock offers to open one
+        auxHint: document.querySelector('.aux-dock .aux-hint')?.textContent ?? null,
       };
     });
     expect(shown.toolbarButtons).toBeGreaterThan(10);
     expect(shown.rows.join('|')).toMatch(/tono 1.*\|.*tono 2.*\|.*tono 3/);
-    expect(shown).toMatchObject({ console: true, view: true, history: true, cart: true, aux: true });
+    expect(shown).toMatchObject({
+      console: true,
+      view: true,
+      tags: true,
+      history: true,
+      cart: true,
+      aux: true,
+      auxHint: 'Pulsa + para abrir un player auxiliar (AUX) y armar tus tandas.',
+    });
   });
 
   test('the left tabs hold the explorer and the processor', async () => {

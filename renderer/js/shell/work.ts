@@ -352,7 +352,11 @@ export class WorkArea implements IDisposable {
         dock.classList.add('alone');
         rightCol.append(dock);
       }
-      if (dock) app.auxHost = dock;
+      if (dock) {
+        app.auxHost = dock;
+        // with no player open the manager shows its "+" hint only once it has a dock
+        (app.aux as { manager?: { render(): void } } | undefined)?.manager?.render();
+      }
       hasContent = !!(cart || dock);
     }
 

@@ -12,7 +12,8 @@ describe('playlist view', () => {
 
   /**
    * A view on a playlist of the given rows (made in the page from `[type, fields]`), with a stand-in
-   * player whose state the test sets, in a 700 × 500 box.
+   * player whose state the test sets (`playlist: 'other'` puts another list on air; `currentId` is the
+   * list's current row), in a 700 × 500 box.
    */
   const mount = (rows: [string, Record<string, unknown>][], player: Record<string, unknown> = {}) =>
     kp.run(
@@ -24,6 +25,7 @@ describe('playlist view', () => {
         kit.settings.save = () => {};
         const pl = new v.Playlist('Mañana');
         pl.load(rows.map(([type, f]) => ({ ...v.makeTrack(type, f), ...(f.id ? { id: f.id } : {}) })));
+        if (player.currentId) pl.currentId = player.currentId;
         const fake = v.standInPlayer(pl, player);
         if (player.playlist === 'other') fake.playlist = new v.Playlist('Otra');
         const app = { clipboard: null };
@@ -376,35 +378,15 @@ describe('playlist view', () => {
     expect(r.inManual.lit).not.toContain('repeatAll');
     expect(r.back).toBe('sequential');
   });
-});
-
-describe('playlist view: what the player set and which list is on air', () => {
-  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
-
-  const mount = (onAir: boolean) =>
-    kp.run(async (kit: Kit, onAir: boolean) => {
-      const v = kit.views;
-      const g = globalThis as unknown as Record<string, Kit>;
-      g.__view?.dispose();
-      kit.settings.data = v.mergeSettings({});
-      kit.settings.save = () => {};
-      const pl = new v.Playlist('Tarde');
-      pl.load([
-        { ...v.makeTrack('audio', { path: '/m/a.mp3', duration: 60 }), id: 'a' },
-        { ...v.makeTrack('audio', { path: '/m/b.mp3', duration: 60 }), id: 'b' },
-        { ...v.makeTrack('audio', { path: '/m/c.mp3', duration: 60 }), id: 'c' },
-      ]);
-      pl.currentId = 'a';
-      const fake = v.standInPlayer(onAir ? pl : new v.Playlist('Al aire'), { playing: true });
-      const view = v.buildPlaylistView({ clipboard: null }, { playlist: pl, player: fake, mainView: true });
-      const box = document.createElement('div');
-      box.style.cssText = 'position:absolute;left:0;top:0;width:700px;height:500px';
-      box.append(view.el);
-      document.body.append(box);
-      view.refresh();
-      Object.assign(g, { __view: view, __pl: pl });
-      return true;
-    }, onAir);
+  /** Three rows on a playing player, whose list is this one (on air) or another; row a is current. */
+  const mountPlaying = async (onAir: boolean) => {
+    const rows: [string, Record<string, unknown>][] = ['a', 'b', 'c'].map((id) => [
+      'audio',
+      // with tags and a length, the view's own tag fill leaves them alone
+      { id, path: `/m/${id}.mp3`, duration: 60, _tags: { title: id } },
+    ]);
+    await mount(rows, { playing: true, currentId: 'a', ...(onAir ? {} : { playlist: 'other' }) });
+  };
 
   const marks = () =>
     kp.run(() =>
@@ -419,7 +401,7 @@ describe('playlist view: what the player set and which list is on air', () => {
     ['on air', true, ['AL AIRE', 'SIGUE', '']],
     ['not on air', false, ['', '', '']],
   ])('a playing tab %s: its chips, and the operator next mark', async (_name, onAir, chips) => {
-    await mount(onAir);
+    await mountPlaying(onAir);
     expect((await marks()).map((m) => m.chip)).toEqual(chips);
     // the operator's own next mark shows on any tab
     await kp.run(() => {
@@ -439,7 +421,7 @@ describe('playlist view: what the player set and which list is on air', () => {
       false,
     ],
   ])('the error mark after %s', async (_name, firstError, secondPath, kept) => {
-    await mount(true);
+    await mountPlaying(true);
     const r = await kp.run(
       async (kit: Kit, firstError: string | null, secondPath: string) => {
         const g = globalThis as unknown as Kit;

@@ -119,6 +119,30 @@ describe('the studio window with its views', () => {
     await until('the window closed', () => h.evaluate(() => !document.querySelector('.modal')));
   });
 
+  test("the row menu's Insertar submenu puts a time announcement after the row", async () => {
+    const types = () =>
+      h.evaluate(() =>
+        ((window.tarvel?.playlist as { items: { type: string }[] } | undefined)?.items ?? []).map(
+          (r) => r.type,
+        ),
+      );
+    const before = await types();
+    await click(h, '.col-centre .pl-list .vrows > *', undefined, { button: 'right' });
+    await click(h, '.menu-row .menu-label', 'Insertar');
+    await click(h, '.submenu .menu-row .menu-label', 'Locución de hora');
+    const after = await until('the inserted row', async () => {
+      const now = await types();
+      return now.length === before.length + 1 && now;
+    });
+    expect(after).toEqual([before[0], 'time', ...before.slice(1)]);
+    await h.evaluate(() => {
+      const app = window.tarvel as unknown as {
+        playlist: { remove(ids: string[]): void; items: { id: string; type: string }[] };
+      };
+      app.playlist.remove(app.playlist.items.filter((r) => r.type === 'time').map((r) => r.id));
+    });
+  });
+
   test('a screenshot of the whole window is kept', async () => {
     await h.evaluate(async () => {
       await (window.tarvel?.aux as { toggle(n: number): Promise<void> } | undefined)?.toggle(1);

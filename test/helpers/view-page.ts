@@ -36,3 +36,34 @@ export async function dragFiles(
   await kp.page.mouse.move(to.x, to.y, { steps: 3 });
   await kp.page.mouse.up();
 }
+
+/** For every element under `selector`: how many cells it lays out and how many columns its grid has,
+ * and where the cell matching `cell` starts. A row with more cells than columns wraps its cells into
+ * the wrong columns. */
+export function gridFit(
+  kp: KitPage,
+  selector: string,
+  cell: string,
+): Promise<{ cells: number; columns: number; at: number | null }[]> {
+  return kp.run(
+    (_k: unknown, selector: string, cell: string) =>
+      [...document.querySelectorAll(selector)].map((el) => {
+        const style = getComputedStyle(el);
+        const cells = [...el.children].filter((c) => getComputedStyle(c).display !== 'none').length;
+        const target = el.querySelector(`:scope > ${cell}`);
+        return {
+          cells,
+          columns: style.gridTemplateColumns.trim().split(/\s+/).length,
+          at: target
+            ? Math.round(target.getBoundingClientRect().left - el.getBoundingClientRect().left)
+            : null,
+        };
+      }),
+    selector,
+    cell,
+  );
+}
+
+/** Switches the lists' check boxes on or off as the appearance does. */
+export const showChecks = (kp: KitPage, on: boolean) =>
+  kp.run((_k: unknown, on: boolean) => document.body.classList.toggle('hide-checks', !on), on);

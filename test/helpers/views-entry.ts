@@ -8,6 +8,7 @@ import { Player } from '../../renderer/js/player/player.ts';
 import { library } from '../../renderer/js/playout/library.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
+import { insertMenu } from '../../renderer/js/shell/menubar.ts';
 import * as aux from '../../renderer/js/views/aux.ts';
 import * as cartPanel from '../../renderer/js/views/cartwall.ts';
 import * as consoleView from '../../renderer/js/views/console.ts';
@@ -68,6 +69,7 @@ g.kit.views = {
   Playlist,
   audioTrack,
   makeTrack,
+  insertMenu,
   mergeSettings,
   library,
   standInPlayer,

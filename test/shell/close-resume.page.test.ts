@@ -31,7 +31,7 @@ const focusInWindow = (h: TestHost) =>
   until('the focus in the window', () => h.page.evaluate(() => !!document.activeElement?.closest('.modal')));
 
 async function exitMenu(h: TestHost) {
-  await click(h, '#menubar .mb-btn', 'Archivo');
+  await click(h, '#menubar .menu-btn', 'Archivo');
   await click(h, '.menu .menu-label', 'Salir');
 }
 

@@ -30,7 +30,7 @@ test('a fresh folder: title, regions, the tab PL1 and the first log line', async
     ['statusbar', 'footer', ''],
   ]);
   const shown = await h.evaluate(() => ({
-    menus: [...document.querySelectorAll('#menubar .mb-btn')].map((b) => b.textContent),
+    menus: [...document.querySelectorAll('#menubar .menu-btn')].map((b) => b.textContent),
     tabs: [...document.querySelectorAll('.pl-tab .pl-tab-name')].map((b) => b.textContent),
     left: [...document.querySelectorAll('.left-tab')].map((b) => b.textContent),
     status: document.querySelector('#statusbar')?.textContent,

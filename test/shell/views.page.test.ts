@@ -56,15 +56,25 @@ describe('the studio window with its views', () => {
         rows: [...document.querySelectorAll('.col-centre .pl-list .vrows > *')].map((r) => r.textContent),
         console: visible('#console > *'),
         view: visible('.col-centre .pl-view'),
-        tags: visible('.col-centre .tags-body, .col-centre .tag-panel'),
+        tags: visible('.col-centre .tag-panel'),
         history: visible('.history-box > *'),
         cart: visible('.cart-box > *'),
         aux: visible('.aux-dock > *'),
+        // with no player open, the dock offers to open one
+        auxHint: document.querySelector('.aux-dock .aux-hint')?.textContent ?? null,
       };
     });
     expect(shown.toolbarButtons).toBeGreaterThan(10);
     expect(shown.rows.join('|')).toMatch(/tono 1.*\|.*tono 2.*\|.*tono 3/);
-    expect(shown).toMatchObject({ console: true, view: true, history: true, cart: true, aux: true });
+    expect(shown).toMatchObject({
+      console: true,
+      view: true,
+      tags: true,
+      history: true,
+      cart: true,
+      aux: true,
+      auxHint: 'Pulsa + para abrir un player auxiliar (AUX) y armar tus tandas.',
+    });
   });
 
   test('the left tabs hold the explorer and the processor', async () => {
@@ -88,7 +98,7 @@ describe('the studio window with its views', () => {
   });
 
   test('the media menu opens an auxiliary player and the pre-listen window, not the notice', async () => {
-    await click(h, '#menubar .mb-btn', 'Medios');
+    await click(h, '#menubar .menu-btn', 'Medios');
     await click(h, '.menu-row .menu-label', 'Player auxiliar 2');
     await until('the second auxiliary player', () =>
       h.evaluate(() => (window.tarvel?.aux as { isOpen(n: number): boolean } | undefined)?.isOpen(2)),
@@ -97,7 +107,7 @@ describe('the studio window with its views', () => {
       'AUX2',
     );
     await click(h, '.col-centre .pl-list .vrows > *', undefined);
-    await click(h, '#menubar .mb-btn', 'Medios');
+    await click(h, '#menubar .menu-btn', 'Medios');
     await click(h, '.menu-row .menu-label', 'Pre-escucha de la pista seleccionada');
     const win = await until('the pre-listen window', () =>
       h.evaluate(() => document.querySelector('.modal')?.textContent),
@@ -107,6 +117,30 @@ describe('the studio window with its views', () => {
     expect(toasts).not.toContain('todavía no está disponible');
     await h.page.keyboard.press('Escape');
     await until('the window closed', () => h.evaluate(() => !document.querySelector('.modal')));
+  });
+
+  test("the row menu's Insertar submenu puts a time announcement after the row", async () => {
+    const types = () =>
+      h.evaluate(() =>
+        ((window.tarvel?.playlist as { items: { type: string }[] } | undefined)?.items ?? []).map(
+          (r) => r.type,
+        ),
+      );
+    const before = await types();
+    await click(h, '.col-centre .pl-list .vrows > *', undefined, { button: 'right' });
+    await click(h, '.menu-row .menu-label', 'Insertar');
+    await click(h, '.submenu .menu-row .menu-label', 'Locución de hora');
+    const after = await until('the inserted row', async () => {
+      const now = await types();
+      return now.length === before.length + 1 && now;
+    });
+    expect(after).toEqual([before[0], 'time', ...before.slice(1)]);
+    await h.evaluate(() => {
+      const app = window.tarvel as unknown as {
+        playlist: { remove(ids: string[]): void; items: { id: string; type: string }[] };
+      };
+      app.playlist.remove(app.playlist.items.filter((r) => r.type === 'time').map((r) => r.id));
+    });
   });
 
   test('a screenshot of the whole window is kept', async () => {

@@ -54,7 +54,7 @@ describe('splitters', () => {
 
 describe('sections and the right column', () => {
   test('hiding the left section puts the centre at the left edge; cart and aux hidden leave no right column', async () => {
-    await click(h, '#menubar .mb-btn', 'Ver');
+    await click(h, '#menubar .menu-btn', 'Ver');
     await click(h, '.menu .menu-label', 'Secciones');
     await click(h, '.menu .menu-label', 'Panel izquierdo (Eventos, Programador, Explorador)');
     await until('the centre at the edge', async () => (await box('.col-centre'))?.left === 0);
@@ -75,9 +75,37 @@ describe('sections and the right column', () => {
 });
 
 describe('menus', () => {
+  test('"Ver > Secciones > Etiquetas" hides the tag panel and its splitter, and shows them again', async () => {
+    const shown = () =>
+      h.page.evaluate(() =>
+        ['.tag-panel', '.tags-split'].map((s) => {
+          const el = document.querySelector(s);
+          return el ? getComputedStyle(el).display !== 'none' : null;
+        }),
+      );
+    await closeMenus();
+    expect(await shown()).toEqual([true, true]);
+    for (const want of [false, true]) {
+      await click(h, '#menubar .menu-btn', 'Ver');
+      await click(h, '.menu .menu-label', 'Secciones');
+      await click(h, '.menu .menu-label', 'Etiquetas');
+      await until(`the tag panel shown: ${want}`, async () => (await shown()).every((x) => x === want));
+    }
+  });
+
+  test('pressing the open menu bar button closes its menu; pressing it again opens it', async () => {
+    await closeMenus();
+    const menuOpen = () => h.page.evaluate(() => Boolean(document.querySelector('.menu')));
+    for (const want of [true, false, true]) {
+      await click(h, '#menubar .menu-btn', 'Archivo');
+      await until(`the menu open: ${want}`, async () => (await menuOpen()) === want);
+    }
+    await closeMenus();
+  });
+
   test('the shortcut shown is the stored one; no recent playlists shows "(vacío)"', async () => {
     await closeMenus();
-    await click(h, '#menubar .mb-btn', 'Archivo');
+    await click(h, '#menubar .menu-btn', 'Archivo');
     const file = await menuLabels();
     expect(file).toContainEqual(['Guardar playlist', 'Ctrl+S']);
     expect(file).toContainEqual(['Nueva pestaña de playlist', '']);
@@ -87,7 +115,7 @@ describe('menus', () => {
   });
 
   test('an entry whose window is not built yet says so', async () => {
-    await click(h, '#menubar .mb-btn', 'Herramientas');
+    await click(h, '#menubar .menu-btn', 'Herramientas');
     await click(h, '.menu .menu-label', 'Sweepers...');
     await until('the notice', async () =>
       (await toasts(h)).includes('Esta ventana todavía no está disponible en esta versión.'),

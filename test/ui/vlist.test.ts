@@ -171,6 +171,38 @@ describe('selection by pointer', () => {
     expect((await events()).filter((e) => Array.isArray(e))).toEqual(acts);
     expect(await sel()).toEqual(selection);
   });
+  /** A press on row `i` that moves `dx` px sideways before its release. */
+  const pressMoving = async (i: number, dx: number) => {
+    const p = rowPoint(i);
+    await k.page.mouse.move(p.x, p.y);
+    await k.page.mouse.down();
+    if (dx) await k.page.mouse.move(p.x + dx, p.y, { steps: 2 });
+    await k.page.mouse.up();
+  };
+
+  test.each([
+    ['a click, then a press that drags 10 px', '{}', [0, 10], false],
+    ['a click, then a press that drags 10 px, with drag-selection', '{ dragSelect: true }', [0, 10], false],
+    ['a press that drags 10 px, then a click', '{}', [10, 0], false],
+    ['a click, then a press that moves 3 px', '{}', [0, 3], true],
+    ['a click, then a press that moves 3 px, with drag-selection', '{ dragSelect: true }', [0, 3], true],
+  ])('%s within the double-click time', async (_name, opts, moves, activates) => {
+    await mount(20, opts);
+    // the two presses must fall within the double-click time: on a busy machine, try again
+    await k.page.evaluate(
+      `window.__list.el.addEventListener('mousedown', () => window.__downs.push(performance.now()))`,
+    );
+    let gap = Number.POSITIVE_INFINITY;
+    for (let attempt = 0; attempt < 5 && gap >= 400; attempt++) {
+      await k.page.evaluate('window.__ev = []; window.__downs = []; window.__list.lastClick = null');
+      await pressMoving(4, moves[0]);
+      await pressMoving(4, moves[1]);
+      const [a, b] = (await k.page.evaluate('window.__downs')) as number[];
+      gap = b - a;
+    }
+    expect(gap).toBeLessThan(400);
+    expect((await events()).filter((e) => Array.isArray(e))).toEqual(activates ? [['act', 4]] : []);
+  });
 });
 
 describe('keys', () => {

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { dayClock, moveBlock, parseStartTime, rowStarts } from '../../renderer/js/views/aux.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
-import { answerModal, dragFiles } from '../helpers/view-page.ts';
+import { answerModal, dragFiles, gridFit, showChecks } from '../helpers/view-page.ts';
 
 describe('list arithmetic', () => {
   test.each([
@@ -233,4 +233,27 @@ describe('in the page', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await rows()).toHaveLength(5);
   });
+
+  test.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    "with check boxes %s, each row has one cell per column and its title under the head's",
+    async (_n, on) => {
+      await start({ players: [] });
+      await kp.run(async (kit: Kit) => {
+        const m = (globalThis as unknown as Kit).__aux;
+        const s = await m.openPlayer(0);
+        s.pl.load([kit.views.audioTrack('/m/1.mp3', 10), kit.views.audioTrack('/m/2.mp3', 20)]);
+        m.el.style.cssText = 'position:absolute;left:0;top:0;width:500px;height:600px';
+      });
+      await showChecks(kp, on);
+      await kp.page.waitForFunction(() => document.querySelectorAll('.aux-view .pl-row').length === 2);
+      const head = await gridFit(kp, '.aux-cols', ':nth-child(4)');
+      const rows = await gridFit(kp, '.aux-view .pl-row', '.pc-title');
+      for (const r of [...head, ...rows]) expect(r.cells).toBe(r.columns);
+      expect(new Set(rows.map((r) => r.at))).toEqual(new Set([head[0].at]));
+      await showChecks(kp, true);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { cartButtonHeight, isLightColor, nameSlide } from '../../renderer/js/views/cartwall.ts';
-import { tempDir } from '../helpers/fixtures.ts';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
 import { dragFiles } from '../helpers/view-page.ts';
 
@@ -114,6 +114,22 @@ describe('in the page', () => {
     await kp.page.mouse.move(250, 350, { steps: 3 });
     await kp.page.mouse.up();
     expect(await names()).toEqual(['/m/2.mp3', '/m/3.mp3', '/m/1.mp3']);
+  });
+
+  test("a button shows its file's length before it is first played; one without a readable file shows none", async () => {
+    const dir = tempDir();
+    const tone = await makeTone(dir, 'cortina.wav', { seconds: 2.5, freq: 440 });
+    await mount([tone, path.join(dir, 'no-existe.mp3'), '']);
+    await kp.page.waitForFunction(() => document.querySelector('.cw-btn .cw-dur')?.textContent === '0:02.5', {
+      timeout: 20_000,
+    });
+    const r = await kp.run(() => ({
+      shown: [...document.querySelectorAll('.cw-btn:not(.cw-new) .cw-dur')].map((x) => x.textContent),
+      kept: (globalThis as unknown as Kit).__cw.tab.buttons.map((b: { duration: number }) => b.duration),
+    }));
+    expect(r.shown).toEqual(['0:02.5', '', '']);
+    expect(r.kept[0]).toBeCloseTo(2.5, 1);
+    expect(r.kept.slice(1)).toEqual([0, 0]);
   });
 
   test('the grid fills the height: nine buttons in 400 px are 84 px, in 200 px 57 px and compact', async () => {

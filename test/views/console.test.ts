@@ -293,7 +293,7 @@ describe('in the page', () => {
     });
     expect(tips.play).toBe('Reproducir (Space)');
     expect(tips.playKey).toBe('Espacio');
-    expect(tips.after).toBe('Detener al terminar la pista actual (B)');
+    expect(tips.after).toBe('Detener después de la próxima pista (B)');
     expect(tips.processing).toBe('Procesamiento de sonido');
     expect(tips.stopAfter).toBe(true);
     expect(tips.ran).toEqual(['action:stop', 'action:playTime', 'dialog:processing', 'dialog:settings:mic']);

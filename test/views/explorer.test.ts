@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { keepEntry, parentFolder } from '../../renderer/js/views/explorer.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
+import { gridFit, showChecks } from '../helpers/view-page.ts';
 
 describe('filter and parent', () => {
   test.each([
@@ -153,4 +154,21 @@ describe('in the page', () => {
     expect(await names()).toEqual(['tandas/10.mp3']);
     expect(r.scans).toBe(1);
   });
+
+  test.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    "with check boxes %s, each row has one cell per column and its name under the head's",
+    async (_n, on) => {
+      await mount(folder);
+      await showChecks(kp, on);
+      const head = await gridFit(kp, '.ex-cols', ':nth-child(3)');
+      const rows = await gridFit(kp, '.ex-row', '.ex-name');
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of [...head, ...rows]) expect(r.cells).toBe(r.columns);
+      expect(new Set(rows.map((r) => r.at))).toEqual(new Set([head[0].at]));
+      await showChecks(kp, true);
+    },
+  );
 });

@@ -5,14 +5,15 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { tempDir } from '../helpers/fixtures.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
-import { answerModal, dragFiles } from '../helpers/view-page.ts';
+import { answerModal, dragFiles, gridFit, showChecks } from '../helpers/view-page.ts';
 
 describe('playlist view', () => {
   const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
 
   /**
    * A view on a playlist of the given rows (made in the page from `[type, fields]`), with a stand-in
-   * player whose state the test sets, in a 700 × 500 box.
+   * player whose state the test sets (`playlist: 'other'` puts another list on air; `currentId` is the
+   * list's current row), in a 700 × 500 box.
    */
   const mount = (rows: [string, Record<string, unknown>][], player: Record<string, unknown> = {}) =>
     kp.run(
@@ -24,6 +25,7 @@ describe('playlist view', () => {
         kit.settings.save = () => {};
         const pl = new v.Playlist('Mañana');
         pl.load(rows.map(([type, f]) => ({ ...v.makeTrack(type, f), ...(f.id ? { id: f.id } : {}) })));
+        if (player.currentId) pl.currentId = player.currentId;
         const fake = v.standInPlayer(pl, player);
         if (player.playlist === 'other') fake.playlist = new v.Playlist('Otra');
         const app = { clipboard: null };
@@ -276,6 +278,73 @@ describe('playlist view', () => {
     expect(r).toEqual({ afterInsert: ['c'], afterRemove: ['c'], left: ['time', 'stop'] });
   });
 
+  test.each([
+    ['an open list', false, ['a', 'time', 'b', 'c'], false],
+    ['a locked list', true, ['a', 'b', 'c'], true],
+  ])(
+    'the row menu inserts through its Insertar submenu after the selection, in %s',
+    async (_n, locked, types, refused) => {
+      await mount([
+        ['audio', { id: 'a', path: '/m/a.mp3', duration: 10 }],
+        ['audio', { id: 'b', path: '/m/b.mp3', duration: 10 }],
+        ['audio', { id: 'c', path: '/m/c.mp3', duration: 10 }],
+      ]);
+      const r = await kp.run((kit: Kit, locked: boolean) => {
+        const g = globalThis as unknown as Kit;
+        g.__app.insertMenu = (insert: unknown) => kit.views.insertMenu({ dialogs: {} }, insert);
+        g.__pl.locked = locked;
+        for (const old of document.querySelectorAll('.toast')) old.remove();
+        const row = document.querySelectorAll('.pl-row')[0] as HTMLElement;
+        const at = row.getBoundingClientRect();
+        row.dispatchEvent(
+          new MouseEvent('contextmenu', {
+            bubbles: true,
+            cancelable: true,
+            clientX: at.left + 50,
+            clientY: at.top + 5,
+          }),
+        );
+        const entry = (box: Element, label: string) =>
+          [...box.querySelectorAll(':scope > .menu-row')].find(
+            (x) => x.querySelector('.menu-label')?.textContent === label,
+          ) as HTMLElement;
+        const menu = document.querySelector('.menu') as HTMLElement;
+        entry(menu, 'Insertar').dispatchEvent(new PointerEvent('pointerenter'));
+        const sub = menu.querySelector('.submenu') as HTMLElement;
+        const labels = [...sub.querySelectorAll(':scope > .menu-row .menu-label')].map((x) => x.textContent);
+        entry(sub, 'Locución de hora').click();
+        return {
+          labels,
+          types: g.__pl.items.map((x: { id: string; type: string }) => (x.type === 'audio' ? x.id : x.type)),
+          toasts: [...document.querySelectorAll('.toast')].map((x) => x.textContent),
+        };
+      }, locked);
+      expect(r.labels).toEqual(expect.arrayContaining(['Archivos de audio...', 'Locución de hora']));
+      expect(r.types).toEqual(types);
+      expect(r.toasts.includes('La playlist está bloqueada.')).toBe(refused);
+    },
+  );
+
+  test.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    "with check boxes %s, each row has one cell per column and its title under the head's",
+    async (_n, on) => {
+      await mount([
+        ['audio', { id: 'a', path: '/m/a.mp3', duration: 10 }],
+        ['time', { id: 'b' }],
+      ]);
+      await showChecks(kp, on);
+      const head = await gridFit(kp, '.pl-cols', '.pc-title');
+      const rows = await gridFit(kp, '.pl-row', '.pc-title');
+      expect(rows).toHaveLength(2);
+      for (const r of [...head, ...rows]) expect(r.cells).toBe(r.columns);
+      expect(new Set(rows.map((r) => r.at))).toEqual(new Set([head[0].at]));
+      await showChecks(kp, true);
+    },
+  );
+
   test('start times show when the start column is on; the mode buttons follow the table', async () => {
     await mount([
       ['audio', { id: 'a', path: '/m/a.mp3', duration: 180 }],
@@ -308,5 +377,85 @@ describe('playlist view', () => {
     expect(r.inManual).toMatchObject({ mode: 'manual', before: 'sequential' });
     expect(r.inManual.lit).not.toContain('repeatAll');
     expect(r.back).toBe('sequential');
+  });
+  /** Three rows on a playing player, whose list is this one (on air) or another; row a is current. */
+  const mountPlaying = async (onAir: boolean) => {
+    const rows: [string, Record<string, unknown>][] = ['a', 'b', 'c'].map((id) => [
+      'audio',
+      // with tags and a length, the view's own tag fill leaves them alone
+      { id, path: `/m/${id}.mp3`, duration: 60, _tags: { title: id } },
+    ]);
+    await mount(rows, { playing: true, currentId: 'a', ...(onAir ? {} : { playlist: 'other' }) });
+  };
+
+  const marks = () =>
+    kp.run(() =>
+      [...document.querySelectorAll('.pl-row')].map((r) => ({
+        cur: r.classList.contains('cur'),
+        nxt: r.classList.contains('nxt'),
+        chip: r.querySelector('.chip')?.textContent ?? '',
+      })),
+    );
+
+  test.each([
+    ['on air', true, ['AL AIRE', 'SIGUE', '']],
+    ['not on air', false, ['', '', '']],
+  ])('a playing tab %s: its chips, and the operator next mark', async (_name, onAir, chips) => {
+    await mountPlaying(onAir);
+    expect((await marks()).map((m) => m.chip)).toEqual(chips);
+    // the operator's own next mark shows on any tab
+    await kp.run(() => {
+      const g = globalThis as unknown as Kit;
+      g.__pl.setNext('c');
+      g.__view.list.render();
+    });
+    expect((await marks()).map((m) => m.nxt)).toEqual([false, false, true]);
+  });
+
+  test.each([
+    ['a failed play, then a tag read that finds the file', null, '/m/a.mp3', true],
+    [
+      'a failed tag read, then a read of the row moved to a readable file',
+      'No se pudo leer',
+      '/m/x.mp3',
+      false,
+    ],
+  ])('the error mark after %s', async (_name, firstError, secondPath, kept) => {
+    await mountPlaying(true);
+    const r = await kp.run(
+      async (kit: Kit, firstError: string | null, secondPath: string) => {
+        const g = globalThis as unknown as Kit;
+        const lib = kit.views.library;
+        const real = lib.tagsMany.bind(lib);
+        const row = g.__pl.items[0];
+        lib.tagsMany = async (paths: string[]) =>
+          paths.map((p: string) =>
+            p === row.path && firstError
+              ? { path: p, duration: 0, error: firstError }
+              : { path: p, duration: 61, title: 'Bien' },
+          );
+        try {
+          row.duration = 0;
+          // the player marks the row it could not play; the fill marks one it could not read
+          if (!firstError) row._err = true;
+          else await g.__view.loadMissing();
+          const first = Boolean(row._err);
+          row.path = secondPath;
+          firstError = null;
+          await g.__view.loadMissing();
+          g.__view.list.render();
+          return {
+            first,
+            err: Boolean(row._err),
+            cls: document.querySelector('.pl-row')?.classList.contains('err'),
+          };
+        } finally {
+          lib.tagsMany = real;
+        }
+      },
+      firstError,
+      secondPath,
+    );
+    expect(r).toEqual({ first: true, err: kept, cls: kept });
   });
 });

@@ -772,7 +772,7 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
     gone.observe(el.parentNode ?? document.body, { childList: true });
   };
   const buttons = entries.map(([label, items]) => {
-    const btn = h('button', { class: 'mb-btn', type: 'button', 'aria-haspopup': 'menu' }, t(label));
+    const btn = h('button', { class: 'menu-btn', type: 'button', 'aria-haspopup': 'menu' }, t(label));
     life.add(
       addDisposableListener(btn, 'mousedown', (ev: MouseEvent) => {
         ev.preventDefault();

@@ -93,6 +93,9 @@ function makeViewsApp(app: ShellApp): ViewsApp {
     get newEvent() {
       return app.newEvent ?? null;
     },
+    get insertMenu() {
+      return app.insertMenu ?? null;
+    },
     weather: {
       isValid: () => weather.isValid,
       get temperature() {

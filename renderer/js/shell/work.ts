@@ -176,7 +176,7 @@ export function hsplit(
     life,
     (down) => {
       const y0 = down.clientY;
-      const body = panel.querySelector<HTMLElement>('.hist-body, .tags-body') ?? panel;
+      const body = panel.querySelector<HTMLElement>('.hist-body, .tag-body') ?? panel;
       const h0 = body.getBoundingClientRect().height;
       return (ev) => {
         const size = Math.max(min, Math.min(max, h0 - (ev.clientY - y0)));
@@ -258,13 +258,16 @@ export class WorkArea implements IDisposable {
       const p = this.panel(key);
       tabBody.replaceChildren(...(p ? [p.el] : []));
       if (p) (p.refresh ?? p.render)?.call(p);
-      requestAnimationFrame(() => {
-        const b = buttons.get(key);
-        if (!b) return;
-        const br = b.getBoundingClientRect();
-        const r = tabBar.getBoundingClientRect();
-        if (br.left < r.left || br.right > r.right) tabBar.scrollLeft += br.right - (r.right - 8);
-      });
+      requestAnimationFrame(reveal);
+    };
+    // the shown tab is scrolled into the strip's view, from either side, also when the strip narrows
+    const reveal = () => {
+      const b = buttons.get(this.leftActive);
+      if (!b) return;
+      const br = b.getBoundingClientRect();
+      const r = tabBar.getBoundingClientRect();
+      if (br.left < r.left) tabBar.scrollLeft -= r.left - br.left + 8;
+      else if (br.right > r.right) tabBar.scrollLeft += br.right - r.right + 8;
     };
     for (const tab of present) {
       const b = h(
@@ -300,6 +303,7 @@ export class WorkArea implements IDisposable {
       const over = tabBar.scrollWidth - tabBar.clientWidth > 2;
       prev.hidden = !over;
       next.hidden = !over;
+      reveal();
     };
     if (typeof ResizeObserver !== 'undefined') {
       const ro = new ResizeObserver(arrows);
@@ -348,7 +352,11 @@ export class WorkArea implements IDisposable {
         dock.classList.add('alone');
         rightCol.append(dock);
       }
-      if (dock) app.auxHost = dock;
+      if (dock) {
+        app.auxHost = dock;
+        // with no player open the manager shows its "+" hint only once it has a dock
+        (app.aux as { manager?: { render(): void } } | undefined)?.manager?.render();
+      }
       hasContent = !!(cart || dock);
     }
 

@@ -44,6 +44,9 @@ function forZone(p: DragPayload): DragPayload {
   };
 }
 
+/** How far (px, across plus down) a press moves before it is a drag. */
+export const DRAG_THRESHOLD = 6;
+
 let active: DisposableStore | null = null;
 
 /** Follows a press until release or Escape; past `threshold` px it becomes a drag with a ghost. */
@@ -51,7 +54,7 @@ export function startDrag(press: { clientX: number; clientY: number }, o: DragOp
   active?.dispose();
   const store = new DisposableStore();
   active = store;
-  const threshold = o.threshold ?? 6;
+  const threshold = o.threshold ?? DRAG_THRESHOLD;
   const x0 = press.clientX;
   const y0 = press.clientY;
   let payload: DragPayload | null = null;

@@ -10,6 +10,7 @@ import {
   toDisposable,
 } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
+import { DRAG_THRESHOLD } from './drag.ts';
 
 export interface VListOptions<T> {
   rowHeight?: number;
@@ -52,6 +53,7 @@ export class VList<T = unknown> extends Disposable {
   headerHeight = 0;
   private readonly heads: HTMLElement[] = [];
   private lastClick: { i: number; time: number } | null = null;
+  private readonly press = this._register(new MutableDisposable<DisposableStore>());
   private readonly marking = this._register(new MutableDisposable<DisposableStore>());
   private readonly attached = this._register(new DisposableStore());
 
@@ -225,13 +227,10 @@ export class VList<T = unknown> extends Disposable {
     if (left && plain && i >= 0) {
       const now = performance.now();
       const last = this.lastClick;
-      if (last && last.i === i && now - last.time < DOUBLE_MS) {
-        this.lastClick = null;
-        const item = this.items[i];
-        setTimeout(() => this.o.onActivate?.(item, i, ev), 0);
-        return;
-      }
-      this.lastClick = { i, time: now };
+      const second = last !== null && last.i === i && now - last.time < DOUBLE_MS;
+      this.lastClick = second ? null : { i, time: now };
+      this.followPress(ev, second ? i : -1);
+      if (second) return;
     }
     if (i < 0) {
       if (left) {
@@ -259,6 +258,39 @@ export class VList<T = unknown> extends Disposable {
     this.focus = i;
     this.render();
     this.o.onSelect?.();
+  }
+
+  /** Follows a plain press to its release: one that moves past the drag threshold is no click, so it
+   * neither starts nor ends a double click; a second click that stays put activates on release. */
+  private followPress(ev: MouseEvent, activate: number): void {
+    const x0 = ev.clientX;
+    const y0 = ev.clientY;
+    const item = this.items[activate];
+    const store = new DisposableStore();
+    store.add(
+      addDisposableListener(
+        window,
+        'mousemove',
+        (e: MouseEvent) => {
+          if (Math.abs(e.clientX - x0) + Math.abs(e.clientY - y0) < DRAG_THRESHOLD) return;
+          this.lastClick = null;
+          this.press.clear();
+        },
+        true,
+      ),
+    );
+    store.add(
+      addDisposableListener(
+        window,
+        'mouseup',
+        () => {
+          this.press.clear();
+          if (activate >= 0 && this.items[activate] === item) this.o.onActivate?.(item, activate, ev);
+        },
+        true,
+      ),
+    );
+    this.press.value = store;
   }
 
   private range(a: number, b: number): Set<number> {

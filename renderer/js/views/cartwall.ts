@@ -10,6 +10,7 @@ import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import type { CartButton, Cartwall } from '../player/cartwall.ts';
 import { newCartButton } from '../player/cartwall.ts';
+import { library } from '../playout/library.ts';
 import { type DropDetail, startDrag } from '../ui/drag.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu, type MenuEntry } from '../ui/menu.ts';
@@ -59,6 +60,8 @@ export class CartwallPanel extends Disposable {
   private readonly shown = new Map<string, { el: HTMLElement; progress: HTMLElement }>();
   private readonly rendered = this._register(new MutableDisposable<DisposableStore>());
   private readonly pending = this._register(new MutableDisposable());
+  /** Files whose duration was asked for, so that one without a duration is not read at every render. */
+  private readonly asked = new Set<string>();
 
   constructor(private readonly app: CartPanelApp) {
     super();
@@ -178,6 +181,35 @@ export class CartwallPanel extends Disposable {
     this.renderBar(life);
     this.progress();
     this.later(() => this.afterLayout());
+    void this.readDurations();
+  }
+
+  /** Reads ahead the durations the shown buttons lack, from the library's cached tags or the host's tag
+   * reader, so a button shows its length before it is first played. */
+  private async readDurations(): Promise<void> {
+    const cw = this.app.cartwall;
+    const want = cw.tab.buttons.filter(
+      (b) => b.path && !b.folder && !b.special && !b.duration && !this.asked.has(b.path),
+    );
+    if (!want.length) return;
+    for (const b of want) this.asked.add(b.path);
+    let answers: { duration?: number }[];
+    try {
+      answers = await library.tagsMany(want.map((b) => b.path));
+    } catch {
+      // the first play still reads it
+      return;
+    }
+    if (this.isDisposed) return;
+    let found = false;
+    want.forEach((b, i) => {
+      const d = Number(answers[i]?.duration);
+      if (!b.duration && d > 0) {
+        b.duration = d;
+        found = true;
+      }
+    });
+    if (found) cw.save();
   }
 
   private buttonEl(b: CartButton, i: number, life: DisposableStore): HTMLElement {

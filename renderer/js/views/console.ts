@@ -378,8 +378,7 @@ export class OnAirConsole extends Disposable {
       {
         id: 'after',
         icon: 'after',
-        // the button stops the air when the current item ends
-        text: 'Detener al terminar la pista actual',
+        text: 'Detener después de la próxima pista',
         hotkey: 'stopAfterNext',
         lit: (p) => p.stopAfterNext,
         click: () => player.setStopAfterNext(!player.stopAfterNext),

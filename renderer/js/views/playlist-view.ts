@@ -83,6 +83,8 @@ export interface PlaylistViewApp {
   clipboard?: Track[] | null;
   dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
   prelisten?: { open(path: string): unknown } | null;
+  /** The entries of the Insert menu, each handing the rows it makes to `insert`. */
+  insertMenu?: ((insert: (rows: Track[]) => unknown) => MenuEntry[]) | null;
   /** Makes the height splitter above the tag panel (the work area's). */
   hsplit?: ((el: HTMLElement) => HTMLElement) | null;
 }
@@ -265,7 +267,9 @@ export class PlaylistView extends Disposable {
       h('div', { class: 'pl-searchline' }, this.search, find),
     );
     this.tags = this._register(new TagPanel({ playlist: this.pl, player: this.player as never }));
-    this.el = h('div', { class: 'pl-view' }, section, app.hsplit?.(this.tags.el) ?? null, this.tags.el);
+    const split = app.hsplit?.(this.tags.el) ?? null;
+    split?.classList.add('tags-split');
+    this.el = h('div', { class: 'pl-view' }, section, split, this.tags.el);
     this._register({ dispose: () => this.el.remove() });
     this._register(listen(this.colHead, 'contextmenu', (ev) => this.colMenu(ev)));
     this._register(
@@ -522,11 +526,13 @@ export class PlaylistView extends Disposable {
   private siguienteId(): string | null {
     const pl = this.pl;
     const p = this.player;
-    const key = [p.playing, pl.currentId, pl.nextId, pl.length, pl.mode].join('|');
+    // only the list on air has a row that plays next
+    const live = p.playing && p.playlist === pl;
+    const key = [live, pl.currentId, pl.nextId, pl.length, pl.mode].join('|');
     if (key === this.nextKey) return this.nextId;
     this.nextKey = key;
     let id: string | null = null;
-    if (p.playing) {
+    if (live) {
       try {
         id = pl.peekNext();
       } catch {
@@ -547,7 +553,7 @@ export class PlaylistView extends Disposable {
     if (row.id === pl.currentId && p.playing && p.playlist === pl) {
       classes.push('cur');
       chip = t('AL AIRE');
-    } else if (row.id === pl.nextId || (p.playing && row.id === this.siguienteId())) {
+    } else if (row.id === pl.nextId || row.id === this.siguienteId()) {
       classes.push('nxt');
       chip = t('SIGUE');
     }
@@ -750,7 +756,8 @@ export class PlaylistView extends Disposable {
       if (a.error && !a.duration) {
         row._err = true;
         this.failed.set(row, row.path as string);
-      } else if (row._err) {
+      } else if (this.failed.has(row)) {
+        // only a mark this fill set is taken back: the player's mark of a failed play stays
         row._err = false;
         this.failed.delete(row);
       }
@@ -987,6 +994,12 @@ export class PlaylistView extends Disposable {
         icon: 'clearlist',
         disabled: !this.pl.length,
         action: () => this.clearAll(),
+      },
+      '-',
+      {
+        label: t('Insertar'),
+        sub: this.app.insertMenu?.((rows) => this.insert(rows)) ?? [],
+        disabled: !this.app.insertMenu,
       },
     ];
     void row;

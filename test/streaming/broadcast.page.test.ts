@@ -182,17 +182,17 @@ describe('the broadcast control', () => {
   });
 
   it('the menu starts the enabled targets and then offers to stop them all', async () => {
-    await click(h, '#menubar .mb-btn', 'Transmisión');
+    await click(h, '#menubar .menu-btn', 'Transmisión');
     await click(h, '.menu .menu-label', 'Iniciar transmisiones automáticas');
     await until('both enabled targets connected', async () => (await summary()).connected === 2);
     expect((await cast<string[]>('(b) => [...b.running]')).sort()).toEqual(['principal', 'solo']);
-    await click(h, '#menubar .mb-btn', 'Transmisión');
+    await click(h, '#menubar .menu-btn', 'Transmisión');
     await click(h, '.menu .menu-label', 'Detener todas las transmisiones');
     await until('stopped', async () => (await summary()).total === 0);
-    await click(h, '#menubar .mb-btn', 'Transmisión');
+    await click(h, '#menubar .menu-btn', 'Transmisión');
     await click(h, '.menu .menu-label', 'Grabar el aire');
     await until('recording', async () => (await summary()).recording);
-    await click(h, '#menubar .mb-btn', 'Transmisión');
+    await click(h, '#menubar .menu-btn', 'Transmisión');
     await click(h, '.menu .menu-label', 'Detener la grabación del aire');
     await until('not recording', async () => !(await summary()).recording);
   });

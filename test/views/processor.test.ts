@@ -33,7 +33,8 @@ describe('scales', () => {
 });
 
 describe('in the page', () => {
-  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
+  // the tests read the meters the panel draws
+  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts', looking: true });
 
   const mount = (width = 600) =>
     kp.run(async (kit: Kit, width: number) => {
@@ -178,7 +179,7 @@ describe('in the page', () => {
       document.body.append(region);
       const c = v.buildHeader({ player: p }, region);
       let frames = 0;
-      const count = v.frameLoop(() => frames++);
+      const count = v.drawLoop(() => frames++);
       await new Promise((res) => setTimeout(res, 500));
       count.dispose();
       c.dispose();

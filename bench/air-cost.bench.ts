@@ -10,7 +10,13 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { makeAudio, tempDir } from '../test/helpers/fixtures.ts';
 import { startHost, type TestHost } from '../test/helpers/host.ts';
-import { killTree, treeCpuByKind, treeCpuSeconds, treeMemory } from '../test/helpers/proc-tree.ts';
+import {
+  killTree,
+  treeCpuByKind,
+  treeCpuByThread,
+  treeCpuSeconds,
+  treeMemory,
+} from '../test/helpers/proc-tree.ts';
 import { playListFile } from '../test/shell/page.ts';
 
 const AIR = Number(process.env.AIR_SECONDS) || 90;
@@ -88,6 +94,17 @@ interface Figures {
   processes: number;
 }
 
+/** What each key spent per minute of air since `before`, the largest first. */
+function spent(now: Map<string, number>, before: Map<string, number>, top = 12): string {
+  return [...now]
+    .map(([k, v]) => [k, ((v - (before.get(k) ?? 0)) / AIR) * 60] as const)
+    .filter(([, v]) => v >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+    .join(', ');
+}
+
 /** CPU seconds per minute of the tree of `pid` over `seconds`. */
 async function perMinute(pid: number, seconds: number): Promise<number> {
   const a = treeCpuSeconds(pid);
@@ -114,15 +131,11 @@ async function studioRun(
   await sleep(SETTLE);
   const s0 = treeCpuSeconds(h.pid);
   const k0 = treeCpuByKind(h.pid);
+  const t0 = treeCpuByThread(h.pid);
   const r0 = ref?.pid ? treeCpuSeconds(ref.pid) : 0;
   await sleep(AIR);
   const air = ((treeCpuSeconds(h.pid) - s0) / AIR) * 60;
-  const kinds = [...treeCpuByKind(h.pid)]
-    .map(([k, v]) => [k, ((v - (k0.get(k) ?? 0)) / AIR) * 60] as const)
-    .filter(([, v]) => v >= 0.05)
-    .sort((a, b) => b[1] - a[1])
-    .map(([k, v]) => `${k} ${v.toFixed(2)}`)
-    .join(', ');
+  const kinds = `${spent(treeCpuByKind(h.pid), k0)}\n  busiest threads: ${spent(treeCpuByThread(h.pid), t0, 8)}`;
   const refAir = ref?.pid ? ((treeCpuSeconds(ref.pid) - r0) / AIR) * 60 : 0;
   const studio = { kinds, idle, air, ...treeMemory(h.pid) };
   const reference = ref?.pid ? { kinds: '', idle: 0, air: refAir, ...treeMemory(ref.pid) } : null;

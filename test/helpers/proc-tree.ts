@@ -60,7 +60,7 @@ export function processKind(pid: number): string {
   }
   const type = /--type=(\S+)/.exec(cmd)?.[1];
   const sub = /--utility-sub-type=(\S+)/.exec(cmd)?.[1];
-  if (type) return sub ? `${type} ${sub.split('.').at(-2) ?? sub}` : type;
+  if (type) return sub ? `${type} ${sub.split('.')[0]}` : type;
   const name = cmd.split(' ')[0].split('/').at(-1) ?? '';
   if (name === 'node') return 'host';
   if (name.startsWith('chrom') || cmd.includes('--user-data-dir=')) return 'browser';
@@ -76,6 +76,33 @@ export function treeCpuByKind(root: number): Map<string, number> {
     const kind = processKind(pid);
     const s = (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / TICK;
     out.set(kind, (out.get(kind) ?? 0) + s);
+  }
+  return out;
+}
+
+/** CPU seconds so far of each thread of the tree, keyed by process kind and thread name. */
+export function treeCpuByThread(root: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const pid of processTree(root)) {
+    const kind = processKind(pid);
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) {
+      let s = '';
+      try {
+        s = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const name = s.slice(s.indexOf('(') + 1, s.lastIndexOf(')'));
+      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+      const key = `${kind}/${name}`;
+      out.set(key, (out.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / TICK);
+    }
   }
   return out;
 }

@@ -88,6 +88,7 @@ interface Figures {
   /** CPU seconds per minute of air by kind of process. */
   kinds: string;
   idle: number;
+  idleThreads: string;
   air: number;
   rss: number;
   pss: number;
@@ -95,9 +96,9 @@ interface Figures {
 }
 
 /** What each key spent per minute of air since `before`, the largest first. */
-function spent(now: Map<string, number>, before: Map<string, number>, top = 12): string {
+function spent(now: Map<string, number>, before: Map<string, number>, top = 12, over = AIR): string {
   return [...now]
-    .map(([k, v]) => [k, ((v - (before.get(k) ?? 0)) / AIR) * 60] as const)
+    .map(([k, v]) => [k, ((v - (before.get(k) ?? 0)) / over) * 60] as const)
     .filter(([, v]) => v >= 0.05)
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
@@ -105,11 +106,15 @@ function spent(now: Map<string, number>, before: Map<string, number>, top = 12):
     .join(', ');
 }
 
-/** CPU seconds per minute of the tree of `pid` over `seconds`. */
-async function perMinute(pid: number, seconds: number): Promise<number> {
+/** CPU seconds per minute of the tree of `pid` over `seconds`, and its busiest threads. */
+async function perMinute(pid: number, seconds: number): Promise<{ cpu: number; threads: string }> {
   const a = treeCpuSeconds(pid);
+  const t0 = treeCpuByThread(pid);
   await sleep(seconds);
-  return ((treeCpuSeconds(pid) - a) / seconds) * 60;
+  return {
+    cpu: ((treeCpuSeconds(pid) - a) / seconds) * 60,
+    threads: spent(treeCpuByThread(pid), t0, 6, seconds),
+  };
 }
 
 /** The studio idle, then on air for AIR seconds; the reference (when given) plays at the same time. */
@@ -120,7 +125,7 @@ async function studioRun(
   const h = await startHost({ env });
   hosts.add(h);
   await sleep(SETTLE);
-  const idle = await perMinute(h.pid, IDLE);
+  const { cpu: idle, threads: idleThreads } = await perMinute(h.pid, IDLE);
   await playListFile(h, list);
   let ref: ChildProcess | null = null;
   if (withReference) {
@@ -137,8 +142,10 @@ async function studioRun(
   const air = ((treeCpuSeconds(h.pid) - s0) / AIR) * 60;
   const kinds = `${spent(treeCpuByKind(h.pid), k0)}\n  busiest threads: ${spent(treeCpuByThread(h.pid), t0, 8)}`;
   const refAir = ref?.pid ? ((treeCpuSeconds(ref.pid) - r0) / AIR) * 60 : 0;
-  const studio = { kinds, idle, air, ...treeMemory(h.pid) };
-  const reference = ref?.pid ? { kinds: '', idle: 0, air: refAir, ...treeMemory(ref.pid) } : null;
+  const studio = { kinds, idle, idleThreads, air, ...treeMemory(h.pid) };
+  const reference = ref?.pid
+    ? { kinds: '', idle: 0, idleThreads: '', air: refAir, ...treeMemory(ref.pid) }
+    : null;
   if (ref?.pid) killTree(ref.pid);
   if (ref) children.delete(ref);
   await h.stop();
@@ -167,7 +174,8 @@ try {
   const s = headless.studio;
   lines.push(
     `headless studio: ${s.air.toFixed(2)} CPU s per minute of air, idle ${s.idle.toFixed(2)}; ` +
-      `${s.processes} processes, RSS ${mb(s.rss)}, PSS ${mb(s.pss)}\n  by process: ${s.kinds}`,
+      `${s.processes} processes, RSS ${mb(s.rss)}, PSS ${mb(s.pss)}\n  by process: ${s.kinds}\n` +
+      `  idle, busiest threads: ${s.idleThreads}`,
   );
   const r = headless.reference;
   if (r) {

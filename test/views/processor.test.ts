@@ -109,7 +109,8 @@ describe('in the page', () => {
         const sel = document.querySelector('.proc-eq-preset') as HTMLSelectElement;
         sel.value = key;
         sel.dispatchEvent(new Event('change'));
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        // the panel draws in the views' drawn frames: after two, it has drawn since the change
+        await kit.views.drawnFrames(2);
         const eq = kit.settings.data.processing.eq;
         const g = globalThis as unknown as Kit;
         return {
@@ -131,9 +132,9 @@ describe('in the page', () => {
     expect(fm.peak).toBeGreaterThan(2);
     expect(fm.applied).toBeGreaterThan(custom.applied);
     // the switch off flattens the curve at the next frame
-    const off = await kp.run(async () => {
+    const off = await kp.run(async (kit: Kit) => {
       (document.querySelectorAll('.sw')[1] as HTMLElement).click();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await kit.views.drawnFrames(2);
       return (globalThis as unknown as Kit).__panel.graph().curve.every((v: number) => v === 0);
     });
     expect(off).toBe(true);

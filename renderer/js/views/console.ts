@@ -234,7 +234,6 @@ export class OnAirConsole extends Disposable {
   private lastSecond = -1;
   private bars = new Float32Array(0);
   private targets = new Float32Array(0);
-  private lastPaint = 0;
   /** The spectrum colour, read again after a settings change (the appearance sets it). */
   private barColor: string | null = null;
   private paintedEmpty = false;
@@ -511,7 +510,7 @@ export class OnAirConsole extends Disposable {
         (reading, now) => this.frame(reading, now),
       ),
     );
-    this._register(drawLoop((now) => this.paintSpectrum(now)));
+    this._register(drawLoop(() => this.paintSpectrum()));
   }
 
   private applyLayout(): void {
@@ -737,9 +736,7 @@ export class OnAirConsole extends Disposable {
     return this.drawn.map((d) => ({ fill: Math.max(0, d.fill), peak: d.peak }));
   }
 
-  private paintSpectrum(now: number): void {
-    if (now - this.lastPaint < 33) return;
-    this.lastPaint = now;
+  private paintSpectrum(): void {
     const eq = S().appearance.eqBg ?? {};
     const n = barCount(eq.bars);
     if (this.bars.length !== n) {

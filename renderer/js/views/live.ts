@@ -30,7 +30,8 @@ export const DRAW_FPS = 30;
 // animation frame draws them all, so the page wakes 30 times a second however many loops there are.
 const drawers = new Set<(now: number) => void>();
 let scheduled: { timer: ReturnType<typeof setTimeout> | null; frame: number } | null = null;
-let sight: IDisposable | null = null;
+/** The one watch of the window's sight, for as long as the page lives. */
+let watching = false;
 
 function drawAll(now: number): void {
   for (const fn of [...drawers]) {
@@ -83,14 +84,17 @@ function unschedule(): void {
  * nothing shown is stale.
  */
 export function drawLoop(fn: (now: number) => void): IDisposable {
-  sight ??= onSeenChange((seen) => {
-    if (!seen) {
-      unschedule();
-      return;
-    }
-    drawAll(performance.now());
-    schedule();
-  });
+  if (!watching) {
+    watching = true;
+    onSeenChange((seen) => {
+      if (!seen) {
+        unschedule();
+        return;
+      }
+      drawAll(performance.now());
+      schedule();
+    });
+  }
   drawers.add(fn);
   schedule();
   return counted(

@@ -126,6 +126,7 @@ async function studioRun(
   hosts.add(h);
   await sleep(SETTLE);
   const { cpu: idle, threads: idleThreads } = await perMinute(h.pid, IDLE);
+  if (!wakeMs) wakeMs = await wakeDelay(h);
   await playListFile(h, list);
   let ref: ChildProcess | null = null;
   if (withReference) {
@@ -151,6 +152,33 @@ async function studioRun(
   await h.stop();
   hosts.delete(h);
   return { studio, reference };
+}
+
+let wakeMs = '';
+
+/**
+ * What a suspended audio context would add to the first sound: from resume() until its clock moves,
+ * on a context of the page's own kind, five times; and the context's output latency.
+ */
+async function wakeDelay(h: TestHost): Promise<string> {
+  return h.evaluate(async () => {
+    const ctx = new AudioContext({ sampleRate: 48_000, latencyHint: 'playback' });
+    await ctx.resume();
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await ctx.suspend();
+      await new Promise((r) => setTimeout(r, 200));
+      const t0 = performance.now();
+      const c0 = ctx.currentTime;
+      await ctx.resume();
+      while (ctx.currentTime <= c0) await new Promise((r) => setTimeout(r, 1));
+      times.push(performance.now() - t0);
+    }
+    const out = ctx.outputLatency;
+    await ctx.close();
+    times.sort((a, b) => a - b);
+    return `median ${times[2].toFixed(1)} ms, worst ${times[4].toFixed(1)} ms (output latency ${(out * 1000).toFixed(0)} ms)`;
+  });
 }
 
 /** A virtual display for the shown window, when Xvfb is there. */
@@ -195,6 +223,7 @@ try {
         `\n  by process: ${ws.kinds}`,
     );
   } else lines.push('no Xvfb: the shown window is not measured');
+  lines.push(`an audio context back from suspension: ${wakeMs} (limit 100 ms)`);
   lines.push(`(${AIR} s of air, ${IDLE} s idle; a shared, loaded machine: compare figures of one run)`);
 } finally {
   await stopAll();

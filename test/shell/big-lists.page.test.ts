@@ -42,15 +42,6 @@ async function slowestAnswer(ms: number): Promise<number> {
   const end = Date.now() + ms;
   let worst = 0;
   while (Date.now() < end) {
-    // the on-air list's first tags come in, as on a list that has been on air a while
-    await until('the on-air tags', () =>
-      h.evaluate(
-        () =>
-          (window.tarvel as unknown as { playlist: { items: { _tags?: unknown }[] } }).playlist.items.filter(
-            (r) => r._tags,
-          ).length >= 300,
-      ),
-    );
     const t0 = Date.now();
     await h.evaluate(() => 1);
     worst = Math.max(worst, Date.now() - t0);

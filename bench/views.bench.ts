@@ -7,7 +7,8 @@ import { makeTone, tempDir } from '../test/helpers/fixtures.ts';
 import { kitPage } from '../test/helpers/kit-page.ts';
 
 const SECONDS = 8;
-const k = await kitPage({ entry: 'test/helpers/views-entry.ts' });
+// the views are drawn as in a window someone looks at
+const k = await kitPage({ entry: 'test/helpers/views-entry.ts', looking: true });
 const tone = await makeTone(tempDir(), 'aire.wav', { seconds: 120, freq: 440, sampleRate: 48000 });
 
 const taskSeconds = async () => (await k.page.metrics()).TaskDuration ?? 0;

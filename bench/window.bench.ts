@@ -13,7 +13,8 @@ const dir = tempDir();
 const tone = await makeTone(dir, 'aire.wav', { seconds: 600, freq: 440, sampleRate: 48000 });
 const onAir = path.join(dir, 'aire.m3u');
 writeFileSync(onAir, `#EXTM3U\n${Array.from({ length: 10_000 }, () => tone).join('\n')}\n`);
-const h = await startHost();
+// drawn as in a window someone looks at
+const h = await startHost({ looking: true });
 const taskSeconds = async () => (await h.page.metrics()).TaskDuration ?? 0;
 
 await playListFile(h, onAir);

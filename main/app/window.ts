@@ -146,6 +146,9 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     env: { ...process.env, ...LIGHT_THEME_ENV },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
+  // the page draws only what can be seen; TARVEL_LOOKING says someone reads a headless window's drawing
+  const sight = { headless, looking: process.env.TARVEL_LOOKING === '1' };
+  await page.evaluateOnNewDocument(`globalThis.__tarvelSight = ${JSON.stringify(sight)};`);
   const cdp = await page.createCDPSession();
   await grantMedia(cdp, opts.origin);
   let windowId: number | null = null;

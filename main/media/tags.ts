@@ -2,7 +2,8 @@
 // then takes the file's place, so a failed write never harms the original.
 import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type IAudioMetadata, parseFile } from 'music-metadata';
+import { type IAudioMetadata, type IOptions, parseFile, parseFromTokenizer } from 'music-metadata';
+import { fromFile } from 'strtok3';
 import { emptyTags, type TagRecord } from '../../common/records.ts';
 import { inSpanish } from '../app/errors.ts';
 import { localPath } from '../files/files.ts';
@@ -12,6 +13,7 @@ import { folderCover, picDataUrl } from './covers.ts';
 import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { runFfmpeg } from './ffmpeg.ts';
 import { cutShortSeconds } from './mp3-length.ts';
+import { mimeIfMisnamed } from './sniff.ts';
 
 export type { TagRecord };
 
@@ -53,13 +55,26 @@ function id3Comment(native: IAudioMetadata['native']): string | null {
   return null;
 }
 
+/** The tag reader on a file, told its format from its first bytes when its name says another one. */
+async function parseAudio(file: string, opts: IOptions): Promise<IAudioMetadata> {
+  const mime = await mimeIfMisnamed(file);
+  if (!mime) return parseFile(file, opts);
+  const tokenizer = await fromFile(file);
+  try {
+    tokenizer.fileInfo.mimeType = mime;
+    return await parseFromTokenizer(tokenizer, opts);
+  } finally {
+    await tokenizer.close();
+  }
+}
+
 /** Tags, duration and stream values of a file; never fails (a failure is told in `error`). */
 export async function readTags(p: string, withPicture?: boolean): Promise<TagRecord> {
   const rec = emptyTags(p);
   try {
     const file = localPath(p);
     await mediaFile(file);
-    const meta = await parseFile(file, { duration: true, skipCovers: !withPicture });
+    const meta = await parseAudio(file, { duration: true, skipCovers: !withPicture });
     const c = meta.common;
     rec.artist = artistOf(c);
     rec.title = text(c.title);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { askHolder, lockAddress } from '../../main/platform/instance-lock.ts';
+import { killTree } from './proc-tree.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WRAPPER = path.join(ROOT, 'test/helpers/chromium-debug.sh');
@@ -18,6 +19,8 @@ export interface StartOptions {
   waitPage?: boolean;
   /** Keep the settings folder after stop(). */
   keep?: boolean;
+  /** The test reads what the window draws (screenshots, meters, counts): the headless page draws. */
+  looking?: boolean;
 }
 
 export interface TestHost {
@@ -43,6 +46,27 @@ export interface TestHost {
 
 export function tempSettingsDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'tarvel-test-'));
+}
+
+/** Hosts started by this process and not stopped yet: a run that ends early (a failed benchmark, whose
+ * hooks do not run, or a signal) takes them and their browsers with it. */
+const running = new Set<number>();
+let exitHooked = false;
+function endWithThisProcess(pid: number): void {
+  running.add(pid);
+  if (exitHooked) return;
+  exitHooked = true;
+  const endAll = () => {
+    for (const p of running) killTree(p);
+    running.clear();
+  };
+  process.once('exit', endAll);
+  for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(sig, () => {
+      endAll();
+      process.exit(128 + (sig === 'SIGINT' ? 2 : sig === 'SIGHUP' ? 1 : 15));
+    });
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -98,6 +122,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     TARVEL_PORT: String(portFor(settingsDir)),
     DISPLAY: undefined,
     WAYLAND_DISPLAY: undefined,
+    TARVEL_LOOKING: opts.looking ? '1' : undefined,
     ...opts.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
@@ -106,6 +131,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  endWithThisProcess(proc.pid!);
   let out = '';
   proc.stdout!.on('data', (d) => {
     out += d;
@@ -186,6 +212,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
       return pid && pid !== oldPid ? pid : null;
     });
     h.pid = (await h.holderPid())!;
+    running.add(h.pid);
     await attach();
   };
   h.stop = async () => {
@@ -193,6 +220,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     const pids = new Set([proc.pid!, h.pid]);
     const holder = await h.holderPid().catch(() => null);
     if (holder) pids.add(holder);
+    for (const pid of pids) running.add(pid);
     for (const pid of pids) {
       try {
         process.kill(pid, 'SIGTERM');
@@ -211,11 +239,8 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
       });
     for (let i = 0; i < 100 && alive(); i++) await sleep(100);
     for (const pid of pids) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      killTree(pid);
+      running.delete(pid);
     }
     if (!opts.keep) rmSync(settingsDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };

@@ -136,6 +136,42 @@ describe('reading tags', () => {
     expect((await readTags(one, true)).picture).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  // each file made as `made`, then named `named`: the content decides how it is read
+  it.each([
+    ['a FLAC file', 'flac.flac', 'flac.mp3', 48000],
+    ['a WAV file', 'wave.wav', 'wave.mp3', 32000],
+    ['an Ogg Vorbis file', 'vorbis.ogg', 'vorbis.flac', 44100],
+    ['an MP3 file', 'mpeg.mp3', 'mpeg.flac', 44100],
+    ['an M4A file', 'aac.m4a', 'aac.mp3', 44100],
+  ])('%s under another name is read as what it is', async (_what, made, named, rate) => {
+    const src = path.join(dir, `made-${made}`);
+    await ff(
+      ...['-f', 'lavfi', '-i', `sine=f=440:d=4:sample_rate=${rate}`],
+      ...['-metadata', 'title=Mal nombrado', '-metadata', 'artist=Nadie', src],
+    );
+    const file = path.join(dir, `named-${named}`);
+    copyFileSync(src, file);
+    const rec = await readTags(file, false);
+    expect(rec.error).toBeUndefined();
+    expect(rec).toMatchObject({ title: 'Mal nombrado', artist: 'Nadie', sampleRate: rate });
+    expect(rec.duration).toBeGreaterThan(3.9);
+    expect(rec.duration).toBeLessThan(4.2);
+  });
+
+  it('a FLAC file behind an ID3v2 tag is read as FLAC, whatever its name', async () => {
+    const flac = path.join(dir, 'made-id3.flac');
+    await ff('-f', 'lavfi', '-i', 'sine=d=2:sample_rate=48000', '-metadata', 'title=Con ID3', flac);
+    for (const name of ['id3-flac.mp3', 'id3-flac.flac']) {
+      const file = path.join(dir, name);
+      writeFileSync(file, Buffer.concat([id3v24([['TPE1', 'Etiqueta']]), readFileSync(flac)]));
+      const rec = await readTags(file, false);
+      expect(rec.error).toBeUndefined();
+      expect(rec.sampleRate).toBe(48000);
+      expect(rec.duration).toBeGreaterThan(1.9);
+      expect(rec.duration).toBeLessThan(2.2);
+    }
+  });
+
   it('never rejects: an unreadable file gives the empty record with the reader message', async () => {
     // a folder without pictures, so no folder cover stands in
     const empty = path.join(dir, 'no-pictures');

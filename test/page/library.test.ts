@@ -159,6 +159,24 @@ describe('repeat protection', () => {
     expect(answers(prepared)[3]).toBeNull();
   });
 
+  test.each([
+    ['the volume', () => (S().volume.main = 0.5), false],
+    ['a hotkey', () => (S().hotkeys.play = 'F9'), false],
+    ['the protection rules', () => (S().repeatProtect.title.minutes = 30), false],
+    ['the separators, in place', () => S().separation.separators.push(' + '), true],
+    ['the main-artist switch', () => (S().separation.mainArtistOnly = true), true],
+  ])('a change of %s keeps the prepared entries unless the separation changed', (_what, change, redone) => {
+    protect({ artist: [true, 60], title: [true, 60] });
+    const lib = new Library();
+    const files = ['D:Soda - Persiana.mp3', 'D:Cerati + Soda - Otra.mp3'];
+    lib.prepareProtection(files);
+    const worked = vi.spyOn(lib, 'artistTitle');
+    change();
+    settings.changed();
+    for (const f of files) lib.protectionReason(f);
+    expect(worked.mock.calls.length > 0).toBe(redone);
+  });
+
   test('paths that differ only in case share plays, cue points and protection', () => {
     protect({ track: [true, 60] });
     const lib = new Library();

@@ -139,6 +139,57 @@ describe('the operator’s marks and event rows', () => {
     expect(pl.dirty).toBe(true);
   });
 
+  test('on a long list, what comes next and a track change look at the event rows, not at every row', () => {
+    const ids = Array.from({ length: 20_000 }, (_, i) => `r${i}`);
+    const pl = list(ids, { r9000: { evAt: clock.now() } });
+    pl.setMode('sequential');
+    pl.setCurrent('r0');
+    pl.peekNext();
+    // from here on, every look at a row's event marks is counted
+    let looks = 0;
+    for (const r of pl.items) {
+      for (const key of ['evAt', 'evTrack'] as const) {
+        let v = r[key];
+        Object.defineProperty(r, key, {
+          configurable: true,
+          get: () => {
+            looks++;
+            return v;
+          },
+          set: (x) => {
+            v = x;
+          },
+        });
+      }
+    }
+    for (let i = 1; i <= 50; i++) {
+      pl.setCurrent(`r${i}`);
+      expect(pl.peekNext()).toBe(`r${i + 1}`);
+      expect(pl.peekNext()).toBe(`r${i + 1}`);
+    }
+    // a few looks per call at the current, the previous and the one event row; never the whole list
+    expect(looks).toBeLessThan(50 * 20);
+    // the event row, still found: an hour on, it goes stale and leaves at the next look
+    const now = vi.spyOn(clock, 'now').mockReturnValue(Date.now() + 3_600_001 + 60_000);
+    try {
+      pl.peekNext();
+      expect(pl.get('r9000')).toBeUndefined();
+      expect(pl.length).toBe(ids.length - 1);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  test('a row made an event row in place is found once the list is told', () => {
+    const pl = list(['A', 'B', 'C']);
+    pl.setCurrent('A');
+    pl.peekNext();
+    (pl.get('C') as Track).evAt = clock.now() - 3_600_001;
+    pl.changed(false);
+    pl.peekNext();
+    expect(names(pl)).toEqual(['A', 'B']);
+  });
+
   test('the looping modes never replay a played event row that is still in the list', () => {
     const pl = list(['A', 'B', 'X'], { X: { evTrack: true, _evDone: true } });
     pl.currentId = 'B';

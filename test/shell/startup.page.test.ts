@@ -67,6 +67,27 @@ test('a fresh folder: title, regions, the tab PL1 and the first log line', async
   expect(first.split('\t').slice(1, 3)).toEqual(['INFO', `${appName} ${info.version} iniciado`]);
 });
 
+test('a headless window that nobody looks at draws nothing: the page is told so and its frames rest', async () => {
+  const r = await h.evaluate(async () => {
+    const meter = (window.tarvel as unknown as { player: { bus: { meter: { read(): unknown } } } }).player.bus
+      .meter;
+    const read = meter.read;
+    let reads = 0;
+    meter.read = () => {
+      reads++;
+      return read.call(meter);
+    };
+    await new Promise((res) => setTimeout(res, 1000));
+    meter.read = read;
+    return {
+      sight: (globalThis as unknown as { __tarvelSight: unknown }).__tarvelSight,
+      unseen: document.documentElement.classList.contains('unseen'),
+      reads,
+    };
+  });
+  expect(r).toEqual({ sight: { headless: true, looking: false }, unseen: true, reads: 0 });
+});
+
 test('the start writes its one-time changes into settings.json', async () => {
   const file = path.join(h.settingsDir, 'settings.json');
   const doc = await until('the migrated settings', () => {

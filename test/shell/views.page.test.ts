@@ -21,7 +21,8 @@ beforeAll(async () => {
     tones.push(await makeTone(dir, `tono ${i + 1}.wav`, { seconds: 30, freq, db: -9 }));
   const list = path.join(dir, 'tonos.m3u');
   writeFileSync(list, `#EXTM3U\n${tones.join('\n')}\n`);
-  h = await startHost();
+  // the tests take screenshots and read what the window draws
+  h = await startHost({ looking: true });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'));
   await playListFile(h, list);
 }, 120_000);

@@ -126,7 +126,8 @@ describe('in the page', () => {
     tone = await makeTone(dir, 'tono.wav', { seconds: 30, freq: 1000, sampleRate: 48000 });
   });
   afterAll(() => {});
-  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
+  // the tests read what the console draws
+  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts', looking: true });
 
   /** A console on a fresh main player in a region of the page. */
   const mount = () =>
@@ -164,9 +165,9 @@ describe('in the page', () => {
         end: q('.hdr-end'),
         total: q('.hdr-total'),
         next: q('.hdr-next-name'),
-        fill: [0, 1].map(
-          (i) => Number((document.querySelectorAll('.hdr-fill')[i] as HTMLElement).dataset.px) || 0,
-        ),
+        fill: (globalThis as unknown as { __console: Kit }).__console
+          .meterPixels()
+          .map((m: { fill: number }) => m.fill),
         classes: (document.querySelector('.hdr-screen') as HTMLElement).className,
         playLit: (document.querySelector('.pad-play') as HTMLElement).classList.contains('on'),
       };
@@ -174,6 +175,10 @@ describe('in the page', () => {
 
   test('idle, then a 30 s tone on air, then paused', async () => {
     await mount();
+    // the count is drawn by the console's frames: wait for them rather than read the first one
+    await kp.page.waitForFunction(() => document.querySelector('.hdr-left')?.textContent === '--:--', {
+      timeout: 10_000,
+    });
     const idle = await texts();
     expect(idle).toMatchObject({
       lamp: 'FUERA DEL AIRE',
@@ -193,7 +198,7 @@ describe('in the page', () => {
     );
     // let the meters climb
     await kp.page.waitForFunction(
-      () => Number((document.querySelector('.hdr-fill') as HTMLElement).dataset.px) > 20,
+      () => (globalThis as unknown as { __console: Kit }).__console.meterPixels()[0].fill > 20,
       { timeout: 10_000 },
     );
     const on = await texts();
@@ -232,6 +237,99 @@ describe('in the page', () => {
     await kp.page.waitForFunction(
       () => document.querySelector('.hdr-lamp-text')?.textContent === 'FUERA DEL AIRE',
     );
+  });
+
+  /** Over `ms`: the meter reads (each drawn frame reads once) and the page's layouts and style passes. */
+  const drawnOver = async (ms: number) => {
+    const before = await kp.page.metrics();
+    const reads = await kp.run(async (_kit: Kit, wait: number) => {
+      const p = (globalThis as unknown as { __player: Kit }).__player;
+      const meter = p.bus.meter;
+      const read = meter.read;
+      let n = 0;
+      // a level that moves at every read, so every drawn frame has new bars to paint
+      meter.read = () => {
+        n++;
+        const v = 0.2 + 0.7 * Math.random();
+        return { l: v, r: v, rmsL: v * 0.7, rmsR: v * 0.6 };
+      };
+      await new Promise((r) => setTimeout(r, wait));
+      meter.read = read;
+      return n;
+    }, ms);
+    const after = await kp.page.metrics();
+    return {
+      reads,
+      layouts: (after.LayoutCount ?? 0) - (before.LayoutCount ?? 0),
+      styles: (after.RecalcStyleCount ?? 0) - (before.RecalcStyleCount ?? 0),
+    };
+  };
+
+  test('moving meters are painted at most 30 times a second, with no layout or style pass per frame', async () => {
+    await mount();
+    await kp.page.waitForFunction(() => document.querySelector('.hdr-left')?.textContent === '--:--', {
+      timeout: 10_000,
+    });
+    const r = await drawnOver(2000);
+    // a loaded machine may draw fewer frames, never more
+    expect(r.reads).toBeGreaterThan(5);
+    expect(r.reads).toBeLessThanOrEqual(2 * 30 + 4);
+    // the clock's second may change the text twice or thrice; the meters change nothing laid out
+    expect(r.layouts).toBeLessThanOrEqual(4);
+    expect(r.styles).toBeLessThanOrEqual(4);
+    const drawn = await kp.run(() => (globalThis as unknown as { __console: Kit }).__console.meterPixels());
+    expect(drawn[0].fill).toBeGreaterThan(0);
+  });
+
+  test('nobody sees the window: the frames rest and animations pause, and all comes back when seen', async () => {
+    await mount();
+    const sight = (headless: boolean, looking: boolean) =>
+      kp.run(
+        (_kit: Kit, hl: boolean, look: boolean) => {
+          (globalThis as unknown as { __tarvelSight: unknown }).__tarvelSight = {
+            headless: hl,
+            looking: look,
+          };
+          document.dispatchEvent(new Event('visibilitychange'));
+          return document.documentElement.classList.contains('unseen');
+        },
+        headless,
+        looking,
+      );
+    // a sliding title: the next box holds a text far too long for it
+    await kp.run(() => {
+      const p = (globalThis as unknown as { __player: Kit }).__player;
+      p.nextLabel = () => 'Una canción con un nombre larguísimo '.repeat(8);
+      (globalThis as unknown as { __console: Kit }).__console.refreshNext();
+    });
+    await kp.page.waitForFunction(() => document.getAnimations().some((a) => a.playState === 'running'), {
+      timeout: 10_000,
+    });
+    try {
+      expect(await sight(true, false)).toBe(true);
+      const unseen = await drawnOver(1000);
+      expect(unseen.reads).toBe(0);
+      const states = await kp.run(() => document.getAnimations().map((a) => a.playState));
+      expect(states.length).toBeGreaterThan(0);
+      expect(states.every((st) => st !== 'running')).toBe(true);
+      // a title fitted while unseen waits too
+      await kp.run(() => (globalThis as unknown as { __console: Kit }).__console.refreshNow());
+      expect(await sight(true, true)).toBe(false);
+      const seen = await drawnOver(1000);
+      expect(seen.reads).toBeGreaterThan(2);
+      await kp.page.waitForFunction(() => document.getAnimations().some((a) => a.playState === 'running'), {
+        timeout: 10_000,
+      });
+    } finally {
+      await sight(true, true);
+    }
+  });
+
+  test('the host tells the page that its window is headless and that this test looks at it', async () => {
+    expect(await kp.run(() => (globalThis as unknown as { __tarvelSight: unknown }).__tarvelSight)).toEqual({
+      headless: true,
+      looking: true,
+    });
   });
 
   test('each header layout orders the blocks; a narrow window puts the next box on its own line', async () => {

@@ -33,7 +33,8 @@ describe('scales', () => {
 });
 
 describe('in the page', () => {
-  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts' });
+  // the tests read the meters the panel draws
+  const kp = useKitPage({ entry: 'test/helpers/views-entry.ts', looking: true });
 
   const mount = (width = 600) =>
     kp.run(async (kit: Kit, width: number) => {
@@ -108,7 +109,8 @@ describe('in the page', () => {
         const sel = document.querySelector('.proc-eq-preset') as HTMLSelectElement;
         sel.value = key;
         sel.dispatchEvent(new Event('change'));
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        // the panel draws in the views' drawn frames: after two, it has drawn since the change
+        await kit.views.drawnFrames(2);
         const eq = kit.settings.data.processing.eq;
         const g = globalThis as unknown as Kit;
         return {
@@ -130,9 +132,9 @@ describe('in the page', () => {
     expect(fm.peak).toBeGreaterThan(2);
     expect(fm.applied).toBeGreaterThan(custom.applied);
     // the switch off flattens the curve at the next frame
-    const off = await kp.run(async () => {
+    const off = await kp.run(async (kit: Kit) => {
       (document.querySelectorAll('.sw')[1] as HTMLElement).click();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await kit.views.drawnFrames(2);
       return (globalThis as unknown as Kit).__panel.graph().curve.every((v: number) => v === 0);
     });
     expect(off).toBe(true);
@@ -178,7 +180,7 @@ describe('in the page', () => {
       document.body.append(region);
       const c = v.buildHeader({ player: p }, region);
       let frames = 0;
-      const count = v.frameLoop(() => frames++);
+      const count = v.drawLoop(() => frames++);
       await new Promise((res) => setTimeout(res, 500));
       count.dispose();
       c.dispose();

@@ -161,8 +161,17 @@ export class Library extends Disposable {
 
   constructor() {
     super();
-    // the separators may change in place
-    this._register(settings.onChange(() => this.comparedCache.clear()));
+    // what the protection compares follows the separation settings alone (which may change in place):
+    // any other change keeps the prepared entries
+    let separation = this.separationText();
+    this._register(
+      settings.onChange(() => {
+        const now = this.separationText();
+        if (now === separation) return;
+        separation = now;
+        this.comparedCache.clear();
+      }),
+    );
     // a save that waits is written when the library goes
     this._register(toDisposable(() => this.saving.flush()));
     this._register(this.saving);
@@ -468,6 +477,16 @@ export class Library extends Disposable {
       else this.index = null;
     }
     this.save();
+  }
+
+  /** The separation settings as text, to tell a change made in place. */
+  private separationText(): string {
+    try {
+      return JSON.stringify(S().separation ?? null);
+    } catch {
+      // settings not loaded yet
+      return '';
+    }
   }
 
   private addToIndex(idx: RecentIndex, e: FileEntry): void {

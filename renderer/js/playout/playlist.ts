@@ -83,6 +83,26 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   private _searches = 0;
   /** Rows may have left without the shuffle order being told (an outside edit announced by `changed`). */
   private _orderSuspect = false;
+  // The event rows of `_eventsOf`, which are few, so the stale ones are looked for among them alone
+  // rather than along every row at every look at what comes next.
+  private _events: Track[] = [];
+  private _eventsOf: Track[] | null = null;
+
+  /** Rows of `old` left for the new `_items`: the event rows follow without a look at every row. */
+  private _eventsLeft(old: Track[], gone: Set<string>): void {
+    if (this._eventsOf !== old) return;
+    this._events = this._events.filter((r) => !gone.has(r.id));
+    this._eventsOf = this._items;
+  }
+
+  /** The rows that may go stale (scheduled event rows), found again only after the rows changed. */
+  private _eventRows(): Track[] {
+    if (this._eventsOf !== this._items) {
+      this._events = this._items.filter((r) => r.evTrack || r.evAt);
+      this._eventsOf = this._items;
+    }
+    return this._events;
+  }
 
   constructor(name?: string) {
     super();
@@ -188,6 +208,8 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
 
   /** For code that edited rows in place: with `structural`, rows may have come, gone or moved. */
   changed(structural = true): void {
+    // rows edited in place may have become event rows or stopped being ones
+    this._eventsOf = null;
     if (structural) {
       this._rowsChanged();
       this._posComplete = false;
@@ -324,6 +346,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     const old = this._items;
     const gone = old[i];
     this._items = old.slice(0, i).concat(old.slice(i + 1));
+    this._eventsLeft(old, new Set([gone.id]));
     if (this._posOf === old) this._posOf = this._items;
     this._pos.delete(gone.id);
     this._dropFromOrder(new Set([gone.id]));
@@ -359,13 +382,12 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     const now = clock.now();
     const kept = new Set(keep);
     const gone = new Set<string>();
-    const rest = this._items.filter((r) => {
-      if (kept.has(r.id) || !isStale(r, now)) return true;
-      gone.add(r.id);
-      return false;
-    });
+    for (const r of this._eventRows()) if (!kept.has(r.id) && isStale(r, now)) gone.add(r.id);
     if (!gone.size) return false;
+    const old = this._items;
+    const rest = old.filter((r) => !gone.has(r.id));
     this._items = rest;
+    this._eventsLeft(old, gone);
     for (const id of gone) this._pos.delete(id);
     // the other rows keep their order: their old places are near enough, or found again
     this._posOf = rest;
@@ -380,9 +402,9 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     let ci = this.currentIndex;
     if (ci >= 0) {
       const now = clock.now();
-      for (let i = 0; i < items.length; i++) {
-        const r = items[i];
-        if ((r.evTrack || r.evAt) && i !== ci && isStale(r, now)) {
+      const cur = items[ci];
+      for (const r of this._eventRows()) {
+        if (r !== cur && isStale(r, now)) {
           this.limpiarEventos([this.currentId as string]);
           ci = this.currentIndex;
           break;

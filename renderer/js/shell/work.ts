@@ -413,16 +413,22 @@ export function buildStatusbar(app: ShellApp): IDisposable {
     `${info?.branding?.appName || 'Tarvel Studio'} ${info?.version ?? ''}`,
   );
   bar.replaceChildren(onAir, cast, name);
+  let shown = '';
   const tick = () => {
     const since = app.player?.startedPlayingAt || 0;
     const text = since ? fmtHMS(Math.max(0, (Date.now() - since) / 1000)) : '--:--:--';
-    onAir.replaceChildren(`${t('Al aire hace')}: `, h('b', null, text));
+    // written only when it changes: idle, the line stays as it is
+    if (text !== shown) {
+      shown = text;
+      onAir.replaceChildren(`${t('Al aire hace')}: `, h('b', null, text));
+    }
     const sum = app.broadcast?.summary();
     const parts: string[] = [];
     if (sum?.total) parts.push(`${t('Transmisión')}: ${sum.connected}/${sum.total}`);
     if (sum?.recording) parts.push(`● ${t('Grabando')}`);
     if (sum?.rtc) parts.push(`WebRTC: ${sum.listeners} ${t('oyentes')}`);
-    cast.textContent = parts.join('   ');
+    const castText = parts.join('   ');
+    if (cast.textContent !== castText) cast.textContent = castText;
   };
   tick();
   return disposableInterval(tick, 1000);

@@ -11,9 +11,9 @@ import { S, settings } from '../core/settings.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import { Fader } from './fader.ts';
-import { frameLoop, listen, subscription } from './live.ts';
+import { drawLoop, listen, subscription } from './live.ts';
 import { fitText } from './marquee.ts';
-import { type MeteredBus, type MeterReading, onMeterFrame } from './meter-feed.ts';
+import { type MeteredBus, type MeterReading, onMeterFrame, SILENT } from './meter-feed.ts';
 
 // ---------------------------------------------------------------- what the console uses
 
@@ -225,11 +225,15 @@ export class OnAirConsole extends Disposable {
     { fill: -1, peak: -1 },
     { fill: -1, peak: -1 },
   ];
+  /** Sizes read once per resize, never during a frame: the meters' canvases and the progress bar. */
+  private meterSize: { w: number; h: number } | null = null;
+  private progressWidth = -1;
+  private drawnProgress = { played: -1, mix: '' };
+  private meterColors: { peak: string; fill: CanvasGradient | null } | null = null;
   private lastFrame = 0;
   private lastSecond = -1;
   private bars = new Float32Array(0);
   private targets = new Float32Array(0);
-  private lastPaint = 0;
   /** The spectrum colour, read again after a settings change (the appearance sets it). */
   private barColor: string | null = null;
   private paintedEmpty = false;
@@ -268,9 +272,9 @@ export class OnAirConsole extends Disposable {
       ),
     );
     const bar = (label: string, i: number) => {
-      r[`fill${i}`] = h('div', { class: 'hdr-fill' });
-      r[`peak${i}`] = h('div', { class: 'hdr-peak' });
-      r[`bar${i}`] = h('div', { class: 'hdr-bar' }, r[`fill${i}`], r[`peak${i}`]);
+      // the level and the held peak are painted on a canvas: a frame changes no style and no layout
+      r[`meter${i}`] = h('canvas', { class: 'hdr-meter' });
+      r[`bar${i}`] = h('div', { class: 'hdr-bar' }, r[`meter${i}`]);
       return h('div', { class: 'hdr-chan' }, r[`bar${i}`], h('span', { class: 'hdr-chan-label' }, label));
     };
     this.fader = this._register(
@@ -458,6 +462,10 @@ export class OnAirConsole extends Disposable {
         settings.onChange(() => {
           this.applyLayout();
           this.barColor = null;
+          this.meterColors = null;
+          this.drawn.forEach((d) => {
+            d.fill = -1;
+          });
           this.refreshStatic();
           this.refreshWeather();
           this.refreshPadKeys();
@@ -465,12 +473,22 @@ export class OnAirConsole extends Disposable {
       ),
     );
     if (typeof ResizeObserver !== 'undefined') {
-      const ro = new ResizeObserver(() => {
-        this.cvSize = null;
-        this.fitMarquee(r.title);
-        this.fitMarquee(r.nextName);
+      const ro = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          if (e.target === screen) {
+            this.cvSize = null;
+            this.fitMarquee(r.title);
+            this.fitMarquee(r.nextName);
+          } else if (e.target === r.bar) this.progressWidth = -1;
+          else {
+            this.meterSize = null;
+            this.meterColors = null;
+          }
+        }
       });
       ro.observe(screen);
+      ro.observe(r.bar);
+      ro.observe(r.bar0);
       this._register({ dispose: () => ro.disconnect() });
     }
 
@@ -480,7 +498,10 @@ export class OnAirConsole extends Disposable {
     this.refreshPadKeys();
     this.refreshNow();
     this.refreshNext();
-    // the clock, meters and progress ride on the shared meter reading; the spectrum has its own loop
+    // the texts are right from the start, whether or not the window is seen
+    this.frame(SILENT, 0);
+    // the clock, meters and progress ride on the shared meter reading; the spectrum has its own loop;
+    // both rest while nobody sees the window
     this._register(
       onMeterFrame(
         player,
@@ -488,7 +509,7 @@ export class OnAirConsole extends Disposable {
         (reading, now) => this.frame(reading, now),
       ),
     );
-    this._register(frameLoop((now) => this.paintSpectrum(now)));
+    this._register(drawLoop(() => this.paintSpectrum()));
   }
 
   private applyLayout(): void {
@@ -520,13 +541,13 @@ export class OnAirConsole extends Disposable {
     const w = this.app.weather;
     const r = this.n;
     if (tw.showInHeader === false || !w) {
-      r.temp.textContent = '';
-      r.hum.textContent = '';
+      setText(r.temp, '');
+      setText(r.hum, '');
       return;
     }
     const ok = w.isValid();
-    r.temp.textContent = ok ? `${Math.round(Number(w.temperature))}°${tw.unit ?? 'C'}` : '--°';
-    r.hum.textContent = ok ? `${Math.round(Number(w.humidity))}%` : '--%';
+    setText(r.temp, ok ? `${Math.round(Number(w.temperature))}°${tw.unit ?? 'C'}` : '--°');
+    setText(r.hum, ok ? `${Math.round(Number(w.humidity))}%` : '--%');
   }
 
   refreshPadKeys(): void {
@@ -547,7 +568,7 @@ export class OnAirConsole extends Disposable {
       : p.paused
         ? t('EN PAUSA')
         : `${t('AL AIRE')} · ${p.sourceLabel()}`;
-    (this.n.lamp.lastChild as HTMLElement).textContent = text;
+    setText(this.n.lamp.lastChild as HTMLElement, text);
     const src = p.current?.source ?? '';
     screen.classList.toggle('live', p.playing);
     screen.classList.toggle('paused', p.playing && p.paused);
@@ -563,14 +584,14 @@ export class OnAirConsole extends Disposable {
     const info = slot?.info;
     r.cover.replaceChildren();
     if (!slot || !info) {
-      r.artist.textContent = '';
+      setText(r.artist, '');
       this.setMarquee(r.title, p.playing ? t('Cargando...') : t('Listo para empezar'), '');
       r.title.classList.add('dim');
       r.cover.append(icon('music'));
       r.mix.hidden = true;
     } else {
       const both = Boolean(info.artist && info.title);
-      r.artist.textContent = both ? String(info.artist) : '';
+      setText(r.artist, both ? String(info.artist) : '');
       const title = both ? String(info.title) : String(info.name ?? '');
       this.setMarquee(r.title, title, String(info.path || info.url || ''));
       r.title.classList.remove('dim');
@@ -585,7 +606,7 @@ export class OnAirConsole extends Disposable {
     const label = p.nextLabel();
     this.setMarquee(this.n.nextName, label || '—', label);
     const n = p.eventQueue.length;
-    this.n.nextEvents.textContent = n ? t('{n} evento(s) en espera', { n }) : '';
+    setText(this.n.nextEvents, n ? t('{n} evento(s) en espera', { n }) : '');
   }
 
   private setMarquee(box: HTMLElement, text: string, tip: string): void {
@@ -609,71 +630,112 @@ export class OnAirConsole extends Disposable {
     const dt = this.lastFrame ? Math.min(0.1, (now - this.lastFrame) / 1000) : 0;
     this.lastFrame = now;
     const r = this.n;
-    // read the layout before anything is written this frame, so it is never laid out twice
-    const heights = [r.bar0.clientHeight || 100, r.bar1.clientHeight || 100];
     // clock, once a second
     const date = new Date(clock.now());
     const sec = date.getSeconds();
     if (sec !== this.lastSecond) {
       this.lastSecond = sec;
       const { hm, s } = clockParts(date, S().timeWeather.hour12 === true);
-      r.hm.textContent = hm;
-      r.sec.textContent = S().appearance.showClockSeconds === false ? '' : `:${s}`;
+      setText(r.hm, hm);
+      setText(r.sec, S().appearance.showClockSeconds === false ? '' : `:${s}`);
       const lang = getLang();
-      r.date.textContent = `${weekdayName(date, lang)}, ${longDate(date, lang)}`;
+      setText(r.date, `${weekdayName(date, lang)}, ${longDate(date, lang)}`);
       if (sec === 0 || sec === 30) this.refreshWeather();
     }
-    // meters
-    const rms = [reading.rmsL, reading.rmsR];
-    const peaks = [reading.l, reading.r];
-    for (let i = 0; i < 2; i++) {
-      const ch = this.ch[i];
-      meterStep(ch, rms[i], peaks[i], dt, now);
-      const barH = heights[i];
-      const fill = Math.round(ch.level * barH);
-      const drawn = this.drawn[i];
-      if (fill !== drawn.fill) {
-        drawn.fill = fill;
-        const el = r[`fill${i}`];
-        el.dataset.px = String(fill);
-        el.style.height = `${fill}px`;
-        // the gradient spans the whole bar, so a colour stands for a level whatever the fill
-        const bh = `${barH}px`;
-        if (el.style.getPropertyValue('--bar-h') !== bh) el.style.setProperty('--bar-h', bh);
-      }
-      const peak = Math.round(ch.peak * barH) - 2;
-      if (peak !== drawn.peak) {
-        drawn.peak = peak;
-        const line = r[`peak${i}`];
-        line.hidden = peak <= 0;
-        line.style.bottom = `${peak}px`;
-      }
-    }
+    this.paintMeters(reading, dt, now);
     // count and progress
     const c = countTexts(this.app.player.current, date);
-    if (r.left.textContent !== c.left) r.left.textContent = c.left;
+    setText(r.left, c.left);
     const endText = c.end ? `${t('Termina a las')} <b>${c.end}</b>` : c.live ? t('En vivo') : '';
     if (r.end.dataset.text !== endText) {
       r.end.dataset.text = endText;
       if (c.end) r.end.replaceChildren(`${t('Termina a las')} `, h('b', null, c.end));
       else r.end.textContent = endText;
     }
-    if (r.elapsed.textContent !== c.elapsed) r.elapsed.textContent = c.elapsed;
-    if (r.total.textContent !== c.total) r.total.textContent = c.total;
-    const pct = `${(c.frac * 100).toFixed(2)}%`;
-    if (r.played.style.width !== pct) {
-      r.played.style.width = pct;
-      r.head.style.left = pct;
+    setText(r.elapsed, c.elapsed);
+    setText(r.total, c.total);
+    if (this.progressWidth < 0) this.progressWidth = r.bar.clientWidth;
+    // the played part and the head move by transforms, and only when they move by a whole pixel
+    const played = Math.round(c.frac * this.progressWidth);
+    if (played !== this.drawnProgress.played) {
+      this.drawnProgress.played = played;
+      const f = this.progressWidth > 0 ? played / this.progressWidth : 0;
+      r.played.style.transform = `scaleX(${f})`;
+      r.head.style.transform = `translateX(${played}px)`;
     }
-    if (r.mix.hidden !== (c.mix === null)) r.mix.hidden = c.mix === null;
     const mix = c.mix === null ? '' : `${(c.mix * 100).toFixed(2)}%`;
-    if (mix && r.mix.style.left !== mix) r.mix.style.left = mix;
-    r.left.classList.toggle('ending', c.ending);
+    if (mix !== this.drawnProgress.mix) {
+      this.drawnProgress.mix = mix;
+      r.mix.hidden = !mix;
+      if (mix) r.mix.style.left = mix;
+    }
+    if (r.left.classList.contains('ending') !== c.ending) r.left.classList.toggle('ending', c.ending);
   }
 
-  private paintSpectrum(now: number): void {
-    if (now - this.lastPaint < 33) return;
-    this.lastPaint = now;
+  /** Steps both meter channels and paints those whose bar or peak moved by a pixel. */
+  private paintMeters(reading: MeterReading, dt: number, now: number): void {
+    const r = this.n;
+    if (!this.meterSize) {
+      const bar = r.bar0;
+      this.meterSize = { w: bar.clientWidth, h: bar.clientHeight };
+      const dpr = globalThis.devicePixelRatio || 1;
+      for (const i of [0, 1]) {
+        const cv = r[`meter${i}`] as HTMLCanvasElement;
+        cv.width = Math.max(1, Math.round(this.meterSize.w * dpr));
+        cv.height = Math.max(1, Math.round(this.meterSize.h * dpr));
+        this.drawn[i].fill = -1;
+      }
+    }
+    const barH = this.meterSize.h || 100;
+    const rms = [reading.rmsL, reading.rmsR];
+    const peaks = [reading.l, reading.r];
+    for (let i = 0; i < 2; i++) {
+      const ch = this.ch[i];
+      meterStep(ch, rms[i], peaks[i], dt, now);
+      const fill = Math.round(ch.level * barH);
+      const peak = Math.round(ch.peak * barH) - 2;
+      const drawn = this.drawn[i];
+      if (fill === drawn.fill && peak === drawn.peak) continue;
+      drawn.fill = fill;
+      drawn.peak = peak;
+      this.paintMeter(r[`meter${i}`] as HTMLCanvasElement, fill / barH, peak > 0 ? peak / barH : -1);
+    }
+  }
+
+  private paintMeter(cv: HTMLCanvasElement, fill: number, peak: number): void {
+    const g = cv.getContext('2d');
+    if (!g) return;
+    const w = cv.width;
+    const hgt = cv.height;
+    if (!this.meterColors) {
+      // the gradient spans the whole bar, so a colour stands for a level whatever the fill
+      const grad = g.createLinearGradient(0, hgt, 0, 0);
+      grad.addColorStop(0, '#2ecc71');
+      grad.addColorStop(0.62, '#2ecc71');
+      grad.addColorStop(0.8, '#f1c40f');
+      grad.addColorStop(0.96, '#e74c3c');
+      grad.addColorStop(1, '#e74c3c');
+      this.meterColors = { peak: getComputedStyle(cv).color || '#fff', fill: grad };
+    }
+    g.clearRect(0, 0, w, hgt);
+    const fh = Math.round(fill * hgt);
+    if (fh > 0 && this.meterColors.fill) {
+      g.fillStyle = this.meterColors.fill;
+      g.fillRect(0, hgt - fh, w, fh);
+    }
+    if (peak > 0) {
+      const dpr = globalThis.devicePixelRatio || 1;
+      g.fillStyle = this.meterColors.peak;
+      g.fillRect(0, hgt - Math.round(peak * hgt) - 2 * dpr, w, 2 * dpr);
+    }
+  }
+
+  /** The meters' bars and held peaks in pixels as painted last (a test hook). */
+  meterPixels(): { fill: number; peak: number }[] {
+    return this.drawn.map((d) => ({ fill: Math.max(0, d.fill), peak: d.peak }));
+  }
+
+  private paintSpectrum(): void {
     const eq = S().appearance.eqBg ?? {};
     const n = barCount(eq.bars);
     if (this.bars.length !== n) {
@@ -726,6 +788,11 @@ export class OnAirConsole extends Disposable {
   spectrumBars(): number[] {
     return [...this.bars];
   }
+}
+
+/** Writes a text only when it changes, so an unchanged one costs no layout. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
 
 /** Fills the console region (the page's `console` element unless another is given). */

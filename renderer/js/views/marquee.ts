@@ -1,19 +1,22 @@
 // Text too wide for its box slides left and back, resting at each end, for as long as it overflows.
+import { holdUnseen } from './seen.ts';
 
 /** Starts the slide of `span` by `dist` px, one way taking `oneWay` s, resting 12 % of that at each end. */
 export function slideText(span: HTMLElement, dist: number, oneWay: number): Animation {
   const total = oneWay * 2 * 1.12;
   const rest = (oneWay * 0.12) / total;
   const slide = oneWay / total;
-  return span.animate(
-    [
-      { transform: 'translateX(0)', offset: 0 },
-      { transform: 'translateX(0)', offset: rest },
-      { transform: `translateX(${-dist}px)`, offset: rest + slide },
-      { transform: `translateX(${-dist}px)`, offset: Math.min(1, 2 * rest + slide) },
-      { transform: 'translateX(0)', offset: 1 },
-    ],
-    { duration: total * 1000, iterations: Number.POSITIVE_INFINITY },
+  return holdUnseen(
+    span.animate(
+      [
+        { transform: 'translateX(0)', offset: 0 },
+        { transform: 'translateX(0)', offset: rest },
+        { transform: `translateX(${-dist}px)`, offset: rest + slide },
+        { transform: `translateX(${-dist}px)`, offset: Math.min(1, 2 * rest + slide) },
+        { transform: 'translateX(0)', offset: 1 },
+      ],
+      { duration: total * 1000, iterations: Number.POSITIVE_INFINITY },
+    ),
   );
 }
 

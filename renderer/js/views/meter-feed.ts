@@ -1,7 +1,8 @@
-// One reading of a bus's meter per display frame, shared by every view that shows it: the meter's held
-// peaks decay at each read, so a second reader would make them fall twice as fast.
+// One reading of a bus's meter per drawn frame (at most 30 a second, none while nobody sees the window),
+// shared by every view that shows it: the meter's held peaks decay at each read, so a second reader
+// would make them fall twice as fast.
 import { type IDisposable, toDisposable } from '../base/lifecycle.ts';
-import { frameLoop } from './live.ts';
+import { drawLoop } from './live.ts';
 
 export interface MeterReading {
   l: number;
@@ -29,7 +30,7 @@ interface Feed {
 const feeds = new Map<object, Feed>();
 
 /**
- * Calls `fn` at every display frame with that frame's reading of the owner's bus (`SILENT` while it has
+ * Calls `fn` at every drawn frame with that frame's reading of the owner's bus (`SILENT` while it has
  * none). `owner` is what keys the shared reading (the player); `bus` is looked up at each frame.
  */
 export function onMeterFrame(
@@ -40,7 +41,7 @@ export function onMeterFrame(
   let feed = feeds.get(owner);
   if (!feed) {
     const listeners = new Set<Listener>();
-    const loop = frameLoop((now) => {
+    const loop = drawLoop((now) => {
       let reading: MeterReading = SILENT;
       try {
         reading = bus()?.meter?.read() ?? SILENT;

@@ -117,11 +117,14 @@ describe('ending', () => {
     try {
       const oldPid = h.pid;
       const origin = await h.evaluate(() => location.origin);
-      await h.evaluate(() => {
-        localStorage.setItem('ficha', 'guardada');
-        // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
-        void (globalThis as any).kw.relaunch();
-      });
+      // the page may be gone before the evaluation's answer comes back
+      await h
+        .evaluate(() => {
+          localStorage.setItem('ficha', 'guardada');
+          // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
+          void (globalThis as any).kw.relaunch();
+        })
+        .catch(() => {});
       await h.reattach(oldPid);
       // the same port, so the same origin and the same storage
       expect(await h.evaluate(() => location.origin)).toBe(origin);

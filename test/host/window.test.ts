@@ -3,7 +3,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { initialBounds } from '../../main/app/window.ts';
-import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { until } from '../shell/page.ts';
 
 async function windowBounds(h: TestHost) {
   const cdp = await h.page.createCDPSession();
@@ -232,6 +233,27 @@ test('pathForFile gives the local path of a file the page holds', async () => {
     expect(got).toBe(file);
     // biome-ignore lint/suspicious/noExplicitAny: test probe on the bridge
     expect(await h.evaluate(() => (globalThis as any).kw.pathForFile(new File(['x'], 'a.mp3')))).toBeNull();
+  } finally {
+    await h.stop();
+  }
+});
+
+test('the menu bar shows the station mark, drawn in the branding’s accent colour', async () => {
+  const h = await startHost();
+  try {
+    // the picture is loaded once it is complete
+    const seen = await until('the station mark', () =>
+      h.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('#menubar .mb-logo');
+        if (!img?.complete) return null;
+        return { natural: img.naturalWidth, shown: img.getBoundingClientRect().width, src: img.src };
+      }),
+    );
+    expect(seen.natural).toBeGreaterThan(0);
+    expect(seen.shown).toBeGreaterThan(0);
+    const svg = await h.evaluate(async (src: string) => (await fetch(src)).text(), seen.src);
+    const { accent } = JSON.parse(readFileSync(path.join(ROOT, 'branding.json'), 'utf8'));
+    expect(svg.toLowerCase()).toContain(accent.toLowerCase());
   } finally {
     await h.stop();
   }

@@ -3,8 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { initialBounds } from '../../main/app/window.ts';
+import { makeTone } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { until } from '../shell/page.ts';
+import { onApp, startWith, until } from '../shell/page.ts';
 
 async function windowBounds(h: TestHost) {
   const cdp = await h.page.createCDPSession();
@@ -159,6 +160,53 @@ describe('closing', () => {
 });
 
 describe('crashes', () => {
+  test('a killed browser brings the air back within seconds: the relaunch does not wait on the dead lock', async () => {
+    const dir = tempSettingsDir();
+    const tone = await makeTone(dir, 'tono.mp3', { seconds: 120, freq: 440, db: -20, args: ['-b:a', '64k'] });
+    const h = await startWith(
+      {
+        'settings.json': { general: { migDobleClic: true, _resumeMig: true, resumeOnStart: true } },
+        'playlist-autosave.json': {
+          tabs: [
+            {
+              name: 'Mañana',
+              path: '',
+              mode: 'repeat',
+              dirty: false,
+              cur: 'f1',
+              items: [{ id: 'f1', type: 'audio', path: tone }],
+            },
+          ],
+          active: 0,
+          air: 0,
+        },
+        'reanudar.json': { path: tone, id: 'f1', tab: 'Mañana', pos: 2, at: Date.now() },
+      },
+      dir,
+    );
+    try {
+      await until('the air', () => onApp<boolean>(h, '(app) => app.player.playing'));
+      const oldPid = h.pid;
+      const browserPid = Number(
+        execFileSync('pgrep', ['-P', String(h.pid)])
+          .toString()
+          .split('\n')[0],
+      );
+      const killedAt = Date.now();
+      process.kill(browserPid, 'SIGKILL');
+      await h.reattach(oldPid);
+      await until('the air again', () => onApp<boolean>(h, '(app) => app.player.playing'), 30_000);
+      const silence = Date.now() - killedAt;
+      console.log(
+        `browser killed on air: playing again after ${silence} ms (the test's own attach included)`,
+      );
+      // the goal is 3 s; the bound leaves room for a loaded machine and stays under the old 8 s lock wait
+      expect(silence).toBeLessThan(7000);
+    } finally {
+      await h.stop();
+    }
+  });
+
   test('a crashed page is loaded again after 1.5 s; with restart after a crash off it is not', async () => {
     const h = await startHost();
     try {

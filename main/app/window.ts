@@ -258,9 +258,11 @@ function watchNavigations(cdp: CDPSession) {
       return pending;
     },
   };
-  const started = (e: { frameId: string; navigationType?: string }) => {
+  const started = (e: { frameId: string; navigationType?: string; disposition?: string }) => {
     if (e.frameId !== state.mainFrame) return;
     if (e.navigationType === 'sameDocument' || e.navigationType === 'historySameDocument') return;
+    // a link opening a window of its own leaves the page where it is
+    if (e.disposition && e.disposition !== 'currentTab') return;
     state.at = Date.now();
   };
   cdp.on('Page.frameStartedNavigating', started as never);

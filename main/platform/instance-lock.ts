@@ -67,8 +67,8 @@ export async function takeInstanceLock(
     }
     if ((await askHolder(address)) !== null) return null;
     // it stopped answering while asked: look again
-    if (process.platform === 'win32' || ++cleared > 3)
-      throw new Error(`No se pudo tomar el bloqueo de instancia única en ${address}.`);
+    if (process.platform === 'win32') return null;
+    if (++cleared > 3) throw new Error(`No se pudo tomar el bloqueo de instancia única en ${address}.`);
   }
 }
 

@@ -14,6 +14,10 @@ fi
 if { [ -n "$DISPLAY" ] || [ -n "$WAYLAND_DISPLAY" ]; } && ! command -v zenity >/dev/null 2>&1; then
   need="$need zenity"
 fi
+# xprop finds the studio window the file dialogs sit on
+if [ -n "$DISPLAY" ] && ! command -v xprop >/dev/null 2>&1; then
+  need="$need x11-utils"
+fi
 # the families that stand in for the Windows fonts the appearance names
 if command -v dpkg >/dev/null 2>&1; then
   for pkg in fonts-dejavu-core fonts-liberation; do

@@ -1,4 +1,5 @@
 import type { WinOpts } from '../../common/records.ts';
+import { releaseInstanceLock } from '../platform/instance-lock.ts';
 import { setLoginItem as registerLogin } from '../platform/login-item.ts';
 import { listAppProcesses, setLevel } from '../platform/priority.ts';
 import { startDetached } from '../platform/process.ts';
@@ -44,6 +45,8 @@ export async function relaunchProcess(exitCode: number): Promise<void> {
   };
   // the browser goes first and in order, so its profile is written out and free for the next start
   await closeBrowser();
+  // the next start takes the lock at once instead of waiting for this process to end
+  releaseInstanceLock();
   // the child exists once the call returns, so this process may end at once
   startDetached(process.execPath, [...process.execArgv, ...args], { stdio: 'inherit', env }).catch((err) =>
     console.error('No se pudo reiniciar el programa:', err),

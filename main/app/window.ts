@@ -3,8 +3,14 @@ import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
-import { baseBrowserArgs, findBrowser, hasDisplay } from '../platform/browser.ts';
-import { LIGHT_THEME_ENV } from '../platform/dialogs.ts';
+import {
+  baseBrowserArgs,
+  browserWindowId,
+  findBrowser,
+  hasDisplay,
+  startAddress,
+} from '../platform/browser.ts';
+import { type DialogPlace, LIGHT_THEME_ENV, setDialogOwner } from '../platform/dialogs.ts';
 import { sleep } from '../platform/time.ts';
 import { readJSONSync, writeJSONSync } from '../store/store.ts';
 import { branding } from './branding.ts';
@@ -28,6 +34,10 @@ const RELOAD_LIMIT = 3;
 /** How long an orderly close, or the exit code after the browser's pipe closed, is waited for. */
 const CLOSE_WAIT_MS = 5000;
 const EXIT_WAIT_MS = 5000;
+/** The window's colour until the page paints. */
+const BACKGROUND = '#eef1f5';
+/** A page's leave prompt this soon after a navigation of its own began belongs to that navigation. */
+const NAVIGATION_PROMPT_MS = 10_000;
 
 /** The bounds the window opens with: `window.json` over the defaults, never below the minimum size. */
 export function initialBounds(doc: unknown): Bounds & { maximized: boolean } {
@@ -130,7 +140,8 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
   ];
   if (bounds.x !== undefined && bounds.y !== undefined)
     args.push(`--window-position=${bounds.x},${bounds.y}`);
-  if (!headless) args.push('--app=about:blank');
+  // an app window (no tabs, no address bar) comes only from a real first address, not about:blank
+  if (!headless) args.push(`--app=${startAddress(branding().appName, BACKGROUND)}`);
   if (bounds.maximized && !headless) args.push('--start-maximized');
 
   const browser = await puppeteer.launch({
@@ -143,6 +154,9 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     handleSIGTERM: false,
     handleSIGHUP: false,
     protocolTimeout: 120_000,
+    // the host never reads the page's requests or issues: with these on, the browser buffers them for it
+    networkEnabled: false,
+    issuesEnabled: false,
     env: { ...process.env, ...LIGHT_THEME_ENV },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -151,6 +165,13 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
   await page.evaluateOnNewDocument(`globalThis.__tarvelSight = ${JSON.stringify(sight)};`);
   const cdp = await page.createCDPSession();
   await grantMedia(cdp, opts.origin);
+  const navigation = watchNavigations(cdp);
+  await cdp.send('Page.enable').catch(() => {});
+  const mainFrame = await cdp
+    .send('Page.getFrameTree')
+    .then((t) => (t as { frameTree: { frame: { id: string } } }).frameTree.frame.id)
+    .catch(() => '');
+  navigation.mainFrame = mainFrame;
   let windowId: number | null = null;
   try {
     windowId = ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
@@ -190,7 +211,8 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     opts.onGone(code === 0 || host.allowClose);
   });
 
-  // the close button: the page's beforeunload keeps the window, and the page is asked
+  // the close button (and Ctrl+W): the page's beforeunload keeps the window, and the page is asked;
+  // a reload or any other navigation away from the page is refused
   page.on('dialog', async (dialog) => {
     if (dialog.type() !== 'beforeunload') {
       await dialog.dismiss().catch(() => {});
@@ -200,8 +222,9 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
       await dialog.accept().catch(() => {});
       return;
     }
+    const navigating = navigation.take();
     await dialog.dismiss().catch(() => {});
-    onCloseButton();
+    if (!navigating) onCloseButton();
   });
   page.on('error', (err) => {
     logError(`La página del estudio se cayó: ${errorText(err)}`);
@@ -217,10 +240,68 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     if (/^(https?:|mailto:)/i.test(url)) externalOpener.open(url);
   });
 
+  setDialogOwner(dialogOwner);
   await page.goto(win.url, { waitUntil: 'domcontentloaded' });
   startBoundsWatch();
   startHangWatch();
 }
+
+/**
+ * Tells a leave prompt of the page's own navigation (a reload: F5, Ctrl+R, the browser's own) from one of
+ * the window closing: the navigation's start is reported before its prompt, a close has none.
+ */
+function watchNavigations(cdp: CDPSession) {
+  const state = {
+    mainFrame: '',
+    at: 0,
+    /** Whether a navigation of the page is waiting on its prompt; it is then consumed. */
+    take(): boolean {
+      const pending = state.at > 0 && Date.now() - state.at < NAVIGATION_PROMPT_MS;
+      state.at = 0;
+      return pending;
+    },
+  };
+  const started = (e: { frameId: string; navigationType?: string; disposition?: string }) => {
+    if (e.frameId !== state.mainFrame) return;
+    if (e.navigationType === 'sameDocument' || e.navigationType === 'historySameDocument') return;
+    // a link opening a window of its own leaves the page where it is
+    if (e.disposition && e.disposition !== 'currentTab') return;
+    state.at = Date.now();
+  };
+  cdp.on('Page.frameStartedNavigating', started as never);
+  cdp.on('Page.frameRequestedNavigation', started as never);
+  cdp.on('Page.frameNavigated', ((e: { frame: { parentId?: string } }) => {
+    if (!e.frame.parentId) state.at = 0;
+  }) as never);
+  return state;
+}
+
+/** While a file dialog of the host is open the page takes no input; the dialog sits on the window. */
+const dialogOwner = {
+  async begin(): Promise<DialogPlace> {
+    const w = win;
+    if (!w) return { parent: null, screen: null };
+    await w.cdp.send('Input.setIgnoreInputEvents', { ignore: true }).catch(() => {});
+    const pid = w.browser.process()?.pid;
+    const [parent, screen] = await Promise.all([
+      pid ? browserWindowId(pid) : null,
+      w.cdp
+        .send('Runtime.evaluate', {
+          expression: '[screen.availWidth, screen.availHeight]',
+          returnByValue: true,
+        })
+        .then((r) => {
+          const [width, height] = (r as { result: { value: number[] } }).result.value;
+          return width > 0 && height > 0 ? { width, height } : null;
+        })
+        .catch(() => null),
+    ]);
+    return { parent, screen };
+  },
+  async end(): Promise<void> {
+    await win?.cdp.send('Input.setIgnoreInputEvents', { ignore: false }).catch(() => {});
+  },
+};
 
 /** Where an address the page tried to open in a window of its own goes; the shell module sets it. */
 export const externalOpener = {
@@ -376,7 +457,6 @@ function startBoundsWatch(): void {
   boundsTimer.unref();
   // a resize is answered at once; the interval catches what the event misses
   win?.cdp.on('Page.frameResized', () => void readBounds());
-  win?.cdp.send('Page.enable').catch(() => {});
 }
 
 /** Stores the last normal bounds and the maximised state in `window.json`. */

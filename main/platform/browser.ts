@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { run } from './process.ts';
 
 /** Finds the Chromium executable: TARVEL_CHROMIUM, else the usual names on the search path. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -51,6 +52,34 @@ export function baseBrowserArgs(headless: boolean): string[] {
     '--force-color-profile=srgb',
   ];
   if (headless) args.push('--headless=new', '--hide-scrollbars');
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // as root the browser runs only without its sandbox; the test type keeps its warning bar about that away
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+/** The first address of the app window: the program's title and background until the page loads. */
+export function startAddress(title: string, background: string): string {
+  const text = title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const doc = `<!doctype html><title>${text}</title><body style="margin:0;background:${background}">`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(doc)}`;
+}
+
+/** The X window of a browser process (by the window manager's client list), or null where none is known. */
+export async function browserWindowId(
+  pid: number,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string | null> {
+  if (!env.DISPLAY || process.platform === 'win32' || process.platform === 'darwin') return null;
+  const xprop = (args: string[]) =>
+    run('xprop', args, { timeoutMs: 2000, maxBytes: 64 * 1024 }).then(
+      (r) => (r.code === 0 ? r.stdout : ''),
+      () => '',
+    );
+  const list = (await xprop(['-root', '_NET_CLIENT_LIST'])).split('#')[1] ?? '';
+  for (const id of list.split(',').map((s) => s.trim())) {
+    if (!/^0x[0-9a-f]+$/i.test(id)) continue;
+    const owner = /=\s*(\d+)/.exec(await xprop(['-id', id, '_NET_WM_PID']));
+    if (owner && Number(owner[1]) === pid) return id;
+  }
+  return null;
 }

@@ -1,4 +1,5 @@
-// Native file dialogs: zenity under a display; without one every dialog answers as cancelled.
+// Native file dialogs: zenity under a display; without one every dialog answers as cancelled. One at a
+// time, attached to the studio window, which takes no input while it is open.
 // Tests put a scripted layer in place with `setDialogLayer`.
 import os from 'node:os';
 import path from 'node:path';
@@ -19,9 +20,23 @@ export interface DialogRequest {
   title: string;
 }
 
+/** Where a dialog goes: the window it belongs to (its X window id) and the room on the screen. */
+export interface DialogPlace {
+  parent: string | null;
+  screen: { width: number; height: number } | null;
+}
+
+const NOWHERE: DialogPlace = { parent: null, screen: null };
+
 /** Shows one dialog; gives the chosen paths, or null when it was cancelled. */
 export interface DialogLayer {
-  choose(req: DialogRequest): Promise<string[] | null>;
+  choose(req: DialogRequest, place: DialogPlace): Promise<string[] | null>;
+}
+
+/** The studio window's part in a dialog: it stops taking input at `begin` and takes it again at `end`. */
+export interface DialogOwner {
+  begin(): Promise<DialogPlace>;
+  end(): Promise<void>;
 }
 
 const SEPARATOR = '\n';
@@ -43,8 +58,17 @@ function filterArg(f: FileFilter): string | null {
   return `--file-filter=${name} | ${[...patterns].join(' ')}`;
 }
 
-export function zenityArgs(req: DialogRequest): string[] {
+/** The file chooser's size: a usual one, less where the screen is smaller. */
+const DIALOG_SIZE = { width: 900, height: 620 };
+
+export function zenityArgs(req: DialogRequest, place: DialogPlace = NOWHERE): string[] {
   const args = ['--file-selection', '--modal'];
+  if (place.parent) args.push(`--attach=${place.parent}`);
+  if (place.screen) {
+    const width = Math.max(320, Math.min(DIALOG_SIZE.width, place.screen.width - 40));
+    const height = Math.max(240, Math.min(DIALOG_SIZE.height, place.screen.height - 80));
+    args.push(`--width=${width}`, `--height=${height}`);
+  }
   if (req.kind === 'folder') args.push('--directory');
   if (req.kind === 'save') args.push('--save', '--confirm-overwrite');
   if (req.multi && req.kind !== 'save') args.push('--multiple', `--separator=${SEPARATOR}`);
@@ -69,9 +93,9 @@ export const LIGHT_THEME_ENV = { GTK_THEME: 'Adwaita:light' };
 let missingLogged = false;
 
 export const zenityLayer: DialogLayer = {
-  choose(req) {
+  choose(req, place) {
     if (!hasDisplay()) return Promise.resolve(null);
-    return run('zenity', zenityArgs(req), {
+    return run('zenity', zenityArgs(req, place), {
       cwd: os.homedir(),
       env: { ...process.env, ...LIGHT_THEME_ENV },
     }).then(
@@ -100,6 +124,12 @@ export function setDialogLayer(next: DialogLayer): void {
   layer = next;
 }
 
+let owner: DialogOwner = { begin: async () => NOWHERE, end: async () => {} };
+
+export function setDialogOwner(next: DialogOwner): void {
+  owner = next;
+}
+
 interface DialogOptions {
   multi?: unknown;
   filters?: unknown;
@@ -114,12 +144,41 @@ function request(kind: DialogRequest['kind'], o: DialogOptions | undefined): Dia
     multi: kind !== 'save' && Boolean(opts.multi),
     filters: Array.isArray(opts.filters) ? (opts.filters as FileFilter[]) : [],
     defaultPath: typeof opts.defaultPath === 'string' ? opts.defaultPath : '',
-    title: typeof opts.title === 'string' ? opts.title : '',
+    title: typeof opts.title === 'string' && opts.title.trim() ? opts.title : '',
   };
 }
 
+/** What a dialog is for, when the page gives no title: the kind, and the first filter's name. */
+export function defaultTitle(req: DialogRequest): string {
+  const base =
+    req.kind === 'folder'
+      ? 'Elegir carpeta'
+      : req.kind === 'save'
+        ? 'Guardar archivo'
+        : req.multi
+          ? 'Abrir archivos'
+          : 'Abrir archivo';
+  const named = req.filters.find((f) => typeof f?.name === 'string' && f.name.trim() && f.name !== 'Todos');
+  return named ? `${base}: ${named.name.trim()}` : base;
+}
+
+let open = false;
+
 async function show(req: DialogRequest): Promise<string | string[] | null> {
-  const chosen = await layer.choose(req);
+  // one dialog at a time: a request while one is open is refused as cancelled
+  if (open) return null;
+  open = true;
+  let chosen: string[] | null;
+  try {
+    const place = await owner.begin().catch(() => NOWHERE);
+    try {
+      chosen = await layer.choose({ ...req, title: req.title || defaultTitle(req) }, place);
+    } finally {
+      await owner.end().catch(() => {});
+    }
+  } finally {
+    open = false;
+  }
   if (!chosen?.length) return null;
   return req.multi ? chosen : chosen[0];
 }

@@ -36,8 +36,10 @@ export interface InstanceLock {
 
 /**
  * Takes the lock. When another instance holds it, asks that one to show its window and gives null.
- * `onSecondStart` runs in the holder for each later start. Retries for `retryMs` (a relaunch
- * starts while the old process may still be ending).
+ * `onSecondStart` runs in the holder for each later start. While a live holder is there, waits for it
+ * to let go for up to `retryMs` (a relaunch starts while the old process may still be ending); a socket
+ * file that refuses connections was left by a process that died, and is taken over at once.
+ * The lock is let go when this process ends.
  */
 export async function takeInstanceLock(
   settingsDir: string,
@@ -48,17 +50,61 @@ export async function takeInstanceLock(
   const deadline = Date.now() + retryMs;
   for (let cleared = 0; ; ) {
     const server = await tryListen(address, onSecondStart);
-    if (server) return { close: () => server.close() };
-    if (Date.now() >= deadline) {
-      if ((await askHolder(address)) !== null) return null;
-      // nobody answers: a socket file left by a process that died
-      if (process.platform === 'win32') return null;
+    if (server) return held(server);
+    const holder = await probeHolder(address);
+    if (holder === 'gone') {
+      if (++cleared > 3) throw new Error(`No se pudo tomar el bloqueo de instancia única en ${address}.`);
+      continue;
+    }
+    if (holder === 'dead' && process.platform !== 'win32') {
       if (++cleared > 3) throw new Error(`No se pudo tomar el bloqueo de instancia única en ${address}.`);
       await rm(address, { force: true });
-    } else {
-      await sleep(200);
+      continue;
     }
+    if (Date.now() < deadline) {
+      await sleep(100);
+      continue;
+    }
+    if ((await askHolder(address)) !== null) return null;
+    // it stopped answering while asked: look again
+    if (process.platform === 'win32') return null;
+    if (++cleared > 3) throw new Error(`No se pudo tomar el bloqueo de instancia única en ${address}.`);
   }
+}
+
+let release: (() => void) | null = null;
+
+/** The held lock: closing the server removes the socket file, also when the process exits. */
+function held(server: net.Server): InstanceLock {
+  const close = () => {
+    if (release !== close) return;
+    release = null;
+    process.off('exit', close);
+    server.close();
+  };
+  release = close;
+  process.once('exit', close);
+  return { close };
+}
+
+/** Lets go of the lock this process holds, if any: a relaunch does so before it starts the next one. */
+export function releaseInstanceLock(): void {
+  release?.();
+}
+
+/** Whether a process listens on the lock's address, nobody does (a dead holder's file), or it is gone. */
+function probeHolder(address: string): Promise<'alive' | 'dead' | 'gone'> {
+  return new Promise((resolve) => {
+    const sock = net.connect(address);
+    const done = (v: 'alive' | 'dead' | 'gone') => {
+      sock.destroy();
+      resolve(v);
+    };
+    sock.once('connect', () => done('alive'));
+    sock.once('error', (err: NodeJS.ErrnoException) =>
+      done(err.code === 'ECONNREFUSED' ? 'dead' : err.code === 'ENOENT' ? 'gone' : 'alive'),
+    );
+  });
 }
 
 function tryListen(address: string, onSecondStart: () => void): Promise<net.Server | null> {

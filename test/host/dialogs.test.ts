@@ -3,10 +3,12 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   type DialogRequest,
+  defaultTitle,
   openFile,
   openFolder,
   saveFile,
   setDialogLayer,
+  setDialogOwner,
   zenityArgs,
   zenityLayer,
 } from '../../main/platform/dialogs.ts';
@@ -52,6 +54,86 @@ describe('dialog operations', () => {
     ]);
     expect(asked[0].filters).toEqual([{ name: 'Audio', extensions: ['mp3'] }]);
     expect(asked[1].title).toBe('Abrir');
+  });
+});
+
+describe('what a dialog says and where it goes', () => {
+  const req = (over: Partial<DialogRequest>): DialogRequest => ({
+    kind: 'open',
+    multi: false,
+    filters: [],
+    defaultPath: '',
+    title: '',
+    ...over,
+  });
+  it.each([
+    [req({}), 'Abrir archivo'],
+    [req({ multi: true, filters: [{ name: 'Audio', extensions: ['mp3'] }] }), 'Abrir archivos: Audio'],
+    [req({ filters: [{ name: 'Todos', extensions: ['*'] }] }), 'Abrir archivo'],
+    [req({ kind: 'folder' }), 'Elegir carpeta'],
+    [
+      req({ kind: 'save', filters: [{ name: 'Botonera', extensions: ['cartx'] }] }),
+      'Guardar archivo: Botonera',
+    ],
+  ])('%j is titled %j when the page gives no title', (r, title) => {
+    expect(defaultTitle(r)).toBe(title);
+  });
+
+  it('a page without a title gets the default one; its own title is kept', async () => {
+    const asked = scripted(null, null);
+    await openFolder({ title: '   ' });
+    await saveFile({ title: 'Guardar la botonera' });
+    expect(asked.map((r) => r.title)).toEqual(['Elegir carpeta', 'Guardar la botonera']);
+  });
+
+  it.each([
+    [
+      { parent: '0x400002', screen: { width: 1920, height: 1080 } },
+      ['--attach=0x400002', '--width=900', '--height=620'],
+    ],
+    [{ parent: null, screen: { width: 800, height: 600 } }, ['--width=760', '--height=520']],
+    [{ parent: null, screen: null }, []],
+  ])('zenity is attached and sized by %j', (place, expected) => {
+    const args = zenityArgs(req({}), place);
+    expect(args.filter((a) => /^--(attach|width|height)=/.test(a))).toEqual(expected);
+  });
+
+  it('one dialog at a time, the window held from the start of each to its end', async () => {
+    const events: string[] = [];
+    setDialogOwner({
+      begin: async () => {
+        events.push('begin');
+        return { parent: '0x1', screen: null };
+      },
+      end: async () => {
+        events.push('end');
+      },
+    });
+    let answer: (v: string[] | null) => void = () => {};
+    setDialogLayer({
+      choose: (_r, place) => {
+        events.push(`choose ${place.parent}`);
+        return new Promise((r) => {
+          answer = r;
+        });
+      },
+    });
+    try {
+      const first = openFolder({});
+      await expect.poll(() => events).toEqual(['begin', 'choose 0x1']);
+      expect(await openFile({})).toBeNull();
+      answer(['/m']);
+      expect(await first).toBe('/m');
+      expect(events).toEqual(['begin', 'choose 0x1', 'end']);
+      // the next one is shown again once the first has closed
+      const next = openFile({});
+      await expect.poll(() => events.length).toBe(5);
+      answer(null);
+      expect(await next).toBeNull();
+      expect(events.slice(3)).toEqual(['begin', 'choose 0x1', 'end']);
+    } finally {
+      setDialogOwner({ begin: async () => ({ parent: null, screen: null }), end: async () => {} });
+    }
   });
 });
 

@@ -3,7 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { initialBounds } from '../../main/app/window.ts';
-import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { makeTone } from '../helpers/fixtures.ts';
+import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { onApp, startWith, until } from '../shell/page.ts';
 
 async function windowBounds(h: TestHost) {
   const cdp = await h.page.createCDPSession();
@@ -117,11 +119,14 @@ describe('ending', () => {
     try {
       const oldPid = h.pid;
       const origin = await h.evaluate(() => location.origin);
-      await h.evaluate(() => {
-        localStorage.setItem('ficha', 'guardada');
-        // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
-        void (globalThis as any).kw.relaunch();
-      });
+      // the page may be gone before the evaluation's answer comes back
+      await h
+        .evaluate(() => {
+          localStorage.setItem('ficha', 'guardada');
+          // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
+          void (globalThis as any).kw.relaunch();
+        })
+        .catch(() => {});
       await h.reattach(oldPid);
       // the same port, so the same origin and the same storage
       expect(await h.evaluate(() => location.origin)).toBe(origin);
@@ -155,6 +160,53 @@ describe('closing', () => {
 });
 
 describe('crashes', () => {
+  test('a killed browser brings the air back within seconds: the relaunch does not wait on the dead lock', async () => {
+    const dir = tempSettingsDir();
+    const tone = await makeTone(dir, 'tono.mp3', { seconds: 120, freq: 440, db: -20, args: ['-b:a', '64k'] });
+    const h = await startWith(
+      {
+        'settings.json': { general: { migDobleClic: true, _resumeMig: true, resumeOnStart: true } },
+        'playlist-autosave.json': {
+          tabs: [
+            {
+              name: 'Mañana',
+              path: '',
+              mode: 'repeat',
+              dirty: false,
+              cur: 'f1',
+              items: [{ id: 'f1', type: 'audio', path: tone }],
+            },
+          ],
+          active: 0,
+          air: 0,
+        },
+        'reanudar.json': { path: tone, id: 'f1', tab: 'Mañana', pos: 2, at: Date.now() },
+      },
+      dir,
+    );
+    try {
+      await until('the air', () => onApp<boolean>(h, '(app) => app.player.playing'));
+      const oldPid = h.pid;
+      const browserPid = Number(
+        execFileSync('pgrep', ['-P', String(h.pid)])
+          .toString()
+          .split('\n')[0],
+      );
+      const killedAt = Date.now();
+      process.kill(browserPid, 'SIGKILL');
+      await h.reattach(oldPid);
+      await until('the air again', () => onApp<boolean>(h, '(app) => app.player.playing'), 30_000);
+      const silence = Date.now() - killedAt;
+      console.log(
+        `browser killed on air: playing again after ${silence} ms (the test's own attach included)`,
+      );
+      // the goal is 3 s; the bound leaves room for a loaded machine and stays under the old 8 s lock wait
+      expect(silence).toBeLessThan(7000);
+    } finally {
+      await h.stop();
+    }
+  });
+
   test('a crashed page is loaded again after 1.5 s; with restart after a crash off it is not', async () => {
     const h = await startHost();
     try {
@@ -229,6 +281,27 @@ test('pathForFile gives the local path of a file the page holds', async () => {
     expect(got).toBe(file);
     // biome-ignore lint/suspicious/noExplicitAny: test probe on the bridge
     expect(await h.evaluate(() => (globalThis as any).kw.pathForFile(new File(['x'], 'a.mp3')))).toBeNull();
+  } finally {
+    await h.stop();
+  }
+});
+
+test('the menu bar shows the station mark, drawn in the branding’s accent colour', async () => {
+  const h = await startHost();
+  try {
+    // the picture is loaded once it is complete
+    const seen = await until('the station mark', () =>
+      h.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('#menubar .mb-logo');
+        if (!img?.complete) return null;
+        return { natural: img.naturalWidth, shown: img.getBoundingClientRect().width, src: img.src };
+      }),
+    );
+    expect(seen.natural).toBeGreaterThan(0);
+    expect(seen.shown).toBeGreaterThan(0);
+    const svg = await h.evaluate(async (src: string) => (await fetch(src)).text(), seen.src);
+    const { accent } = JSON.parse(readFileSync(path.join(ROOT, 'branding.json'), 'utf8'));
+    expect(svg.toLowerCase()).toContain(accent.toLowerCase());
   } finally {
     await h.stop();
   }

@@ -836,7 +836,8 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
 
   bar.setAttribute('aria-label', t('Menú principal'));
   bar.replaceChildren(
-    h('img', { class: 'mb-logo', src: '/assets/logo.svg', alt: '' }),
+    // the program's assets sit under the page's own address
+    h('img', { class: 'mb-logo', src: 'assets/logo.svg', alt: '', width: 20, height: 20 }),
     h('div', { class: 'mb-menus' }, ...buttons),
     h('div', { class: 'mb-chips' }, listeners, streaming, gear, theme, update, donateBtn),
   );

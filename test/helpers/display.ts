@@ -1,0 +1,73 @@
+// A private X display for window tests: Xvfb with a window manager (openbox), and the X tools that act as
+// the operator (xdotool, wmctrl, xprop).
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const exec = promisify(execFile);
+
+export interface TestDisplay {
+  /** The display's name, for DISPLAY. */
+  name: string;
+  width: number;
+  height: number;
+  /** Runs an X tool on this display; gives its output. */
+  x(cmd: string, ...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startDisplay(width = 1280, height = 1000): Promise<TestDisplay> {
+  // Xvfb picks a free display number and writes it on the descriptor it is given
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const name = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 20_000);
+    xvfb.stdio[3]!.on('data', (d) => {
+      text += d;
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(`:${text.trim()}`);
+      }
+    });
+    xvfb.once('exit', (c) => reject(new Error(`Xvfb ended (${c})`)));
+  });
+  const env = { ...process.env, DISPLAY: name };
+  const x = async (cmd: string, ...args: string[]) => (await exec(cmd, args, { env })).stdout;
+  let wmOutput = '';
+  const wm: ChildProcess = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  wm.stdout!.on('data', (d) => (wmOutput += d));
+  wm.stderr!.on('data', (d) => (wmOutput += d));
+  // the window manager is up once it has set its check window on the root
+  const deadline = Date.now() + 30_000;
+  while (!/window id/.test(await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch((e) => String(e)))) {
+    if (Date.now() > deadline || wm.exitCode !== null) {
+      xvfb.kill('SIGTERM');
+      wm.kill('SIGTERM');
+      throw new Error(`the window manager did not start on ${name}: ${wmOutput}`);
+    }
+    await sleep(100);
+  }
+  const ended = (c: ChildProcess) =>
+    new Promise<void>((r) =>
+      c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r()),
+    );
+  return {
+    name,
+    width,
+    height,
+    x,
+    async stop() {
+      wm.kill('SIGTERM');
+      await ended(wm);
+      xvfb.kill('SIGTERM');
+      await ended(xvfb);
+    },
+  };
+}

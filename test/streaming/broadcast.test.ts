@@ -30,8 +30,9 @@ let d: Double;
 let b: Broadcast;
 const saved = { ...broadcastTimes };
 
-function make(targets: Array<Record<string, unknown>>) {
+function make(targets: Array<Record<string, unknown>>, general: Record<string, unknown> = {}) {
   settings.data = mergeSettings({
+    general,
     encoder: { targets, record: { dir: '/tmp/aire', format: 'mp3', bitrate: 128 } },
   });
   let onStatus: (s: TargetStatus) => void = () => {};
@@ -150,6 +151,22 @@ describe('listener polls', () => {
     await b.pollListeners();
     expect(b.srvListeners).toBeNull();
     expect(d.asked.length).toBe(n);
+  });
+});
+
+describe('starts at opening', () => {
+  const targets = () => [
+    { ...t('solo'), autoStart: true },
+    t('menu'),
+    { ...t('off'), enabled: false, autoStart: true },
+  ];
+  it.each([
+    [false, ['start solo']],
+    [true, ['start solo', 'start menu']],
+  ])('with autoStartEncoders %s starts %j', async (all, started) => {
+    await make(targets(), { autoStartEncoders: all });
+    await until('the starts', () => d.calls.length >= started.length);
+    expect(d.calls.sort()).toEqual([...started].sort());
   });
 });
 

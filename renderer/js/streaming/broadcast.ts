@@ -154,8 +154,10 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
     );
     this._register(this.player.on('meta', (text, info) => void this.setMeta(text, info)));
     await this.applyCoverServer();
+    // "start the broadcasts on opening" starts every enabled target, as the menu's command does
+    const all = Boolean(S().general?.autoStartEncoders);
     for (const t of encoderSettings().targets ?? []) {
-      if (t.enabled && t.autoStart && t.id) this.start(String(t.id)).catch(() => {});
+      if (t.enabled && (t.autoStart || all) && t.id) this.start(String(t.id)).catch(() => {});
     }
   }
 

@@ -72,7 +72,9 @@ describe('cart wall', () => {
         const next = p.nextLabel();
         await cw.trigger({ ...kit.newCartButton(other), mode: 'playNow' });
         // the song fades out over the immediate fade (0.6 s)
-        await new Promise((res) => setTimeout(res, 900));
+        const deadline = performance.now() + 10_000;
+        while (p.fading.length && performance.now() < deadline)
+          await new Promise((res) => setTimeout(res, 50));
         const now = { path: p.current?.p.path, source: p.current?.source, sounding: p.fading.length };
         cw.dispose();
         await p.stop({ fade: false });

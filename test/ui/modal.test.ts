@@ -66,9 +66,11 @@ describe('closing rules', () => {
     await k.page.evaluate(`window.__log = []`);
     await open(`{ title: 'T', body: 'x', onClose: (v) => window.__log.push(['close', v, window.__r]) }`);
     expect(await k.page.$('.modal-foot')).toBeNull();
+    await modalFocused(k);
+    // a press on the backdrop neither closes the window nor takes its focus, so Escape still reaches it
     await k.page.mouse.click(5, 5);
     expect(await result()).toBe('pending');
-    await modalFocused(k);
+    expect(await k.page.evaluate(() => !!document.activeElement?.closest('.modal'))).toBe(true);
     await k.page.keyboard.press('Escape');
     await expect.poll(result).toBeNull();
     expect(await k.page.evaluate('window.__log')).toEqual([['close', null, 'pending']]);

@@ -175,7 +175,10 @@ describe('loading', () => {
         e.DECK_TIMES.streamSilent = 4000;
         const playing = attempt(() => deadDeck.play());
         e.DECK_TIMES.streamSilent = watch;
-        await new Promise((res) => setTimeout(res, 4500));
+        // the watch speaks up 4 s into the play; a loaded page may hear it later
+        const deadline = performance.now() + 15_000;
+        while (!errors.length && performance.now() < deadline)
+          await new Promise((res) => setTimeout(res, 50));
         return {
           noDevice,
           gone,

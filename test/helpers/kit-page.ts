@@ -12,6 +12,8 @@ export interface KitPage {
   page: Page;
   /** Runs in the page with the kit as first argument. */
   run<T>(fn: (kit: Kit, ...args: never[]) => T | Promise<T>, ...args: unknown[]): Promise<T>;
+  /** Resolves once the page has run the work it had queued (answers and timers already due). */
+  settled(): Promise<void>;
   /** Empties the page body and the open windows between tests. */
   reset(): Promise<void>;
   stop(): Promise<void>;
@@ -73,6 +75,7 @@ export async function kitPage(opts: KitPageOptions = {}): Promise<KitPage> {
     // a text expression goes through the protocol's own evaluation, which the page's content policy allows
     run: (fn, ...args) =>
       page.evaluate(`(${fn.toString()})(globalThis.kit, ...${JSON.stringify(args)})`) as never,
+    settled: () => page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0))),
     async reset() {
       await page.keyboard.up('Shift').catch(() => {});
       await page.mouse.up().catch(() => {});

@@ -33,6 +33,9 @@ export async function standIn(answer: (req: Seen, res: http.ServerResponse) => v
       answer(got, res);
     });
   });
+  // an idle connection stays until close: one the server dropped on its own time could be reused by
+  // a client whose timers ran late on a loaded machine, and the request would be reset
+  server.keepAliveTimeout = 0;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   return {

@@ -1,6 +1,14 @@
-// Steps the view tests share on the kit page: answering an open window, and dragging file paths with
+// Steps the view tests share on the kit page: waiting for and answering an open window, and dragging file paths with
 // the program's own drag onto a point of the page with the real pointer.
 import type { KitPage } from './kit-page.ts';
+
+/** Waits for the newest open window to take the focus (it does so a moment after it opens). */
+export async function modalFocused(kp: KitPage): Promise<void> {
+  await kp.page.waitForFunction(() => {
+    const all = document.querySelectorAll('.modal');
+    return all.length > 0 && all[all.length - 1].contains(document.activeElement);
+  });
+}
 
 /** Presses the button of the open window whose text is `label`, once the window is there. */
 export async function answerModal(kp: KitPage, label: string): Promise<void> {

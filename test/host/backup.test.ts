@@ -256,7 +256,7 @@ describe('restoring', () => {
     expect(host.storeLocked).toBe(true);
     expect(storeSet('settings.json', {})).toBe(false);
     expect(host.allowClose).toBe(true);
-    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1), { timeout: 15_000 });
   });
 
   test.each([
@@ -473,7 +473,7 @@ describe('safety copies, import and reset', () => {
   test('an import with relaunch locks the store and relaunches', async () => {
     await backupApply({ 'settings.json': {} });
     expect(storeSet('x.json', 1)).toBe(false);
-    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1), { timeout: 15_000 });
   });
 
   test('a reset removes every top-level document and keeps avisos, Registros and Copias', async () => {
@@ -495,7 +495,7 @@ describe('safety copies, import and reset', () => {
       'window.json',
     ]);
     expect(storeSet('settings.json', {})).toBe(false);
-    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1), { timeout: 15_000 });
   });
 
   test('two safety copies within one second do not overwrite each other', async () => {

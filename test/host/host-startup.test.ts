@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { recentRelaunches, relaunchBackoffMs } from '../../main/app/lifecycle.ts';
 import { resolveSettingsDir } from '../../main/app/settings-folder.ts';
 import { startupDelaySeconds } from '../../main/app/startup-args.ts';
+import { lockAddress } from '../../main/platform/instance-lock.ts';
 import { ROOT, startHost, tempSettingsDir } from '../helpers/host.ts';
 
 const THROWER = path.join(ROOT, 'test/helpers/throw-on-signal.mjs');
@@ -69,7 +70,7 @@ describe('start-up delay', () => {
     const started = Date.now();
     const first = startHost({ settingsDir: dir, args: ['--startup-delay=3'] });
     // a second start during the wait finds the lock taken and ends by itself
-    await new Promise((r) => setTimeout(r, 1200));
+    await expect.poll(() => existsSync(lockAddress(dir))).toBe(true);
     const second = await startHost({ settingsDir: dir, waitPage: false, keep: true });
     expect(await second.exited).toBe(0);
     const h = await first;

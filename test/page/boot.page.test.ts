@@ -46,7 +46,11 @@ test('a fresh settings folder: the day log in Registros gets the first line from
 
 test('settings.json is written with the merged defaults when the page saves', async () => {
   const file = path.join(h.settingsDir, 'settings.json');
-  const text = await until('settings.json', () => existsSync(file) && readFileSync(file, 'utf8'));
+  // the start saves more than once: the one-time changes come in a later save
+  const text = await until('settings.json after the one-time changes', () => {
+    const t = existsSync(file) && readFileSync(file, 'utf8');
+    return t && JSON.parse(t).general?.migDobleClic === true && t;
+  });
   expect(text.startsWith('{\n  "general": {\n    "language": "es",')).toBe(true);
   const doc = JSON.parse(text);
   expect(Object.keys(doc)).toHaveLength(GROUPS);

@@ -240,11 +240,11 @@ describe('the stored document', () => {
     lib.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(released).toHaveBeenCalled();
-    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     // a play noted after the end is not left waiting
     lib.markPlayed('D:\\b.mp3', 'B');
     expect(vi.getTimerCount()).toBe(0);
-    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(2), { timeout: 15_000 });
     const doc = JSON.parse(readFileSync(path.join(ph.settingsDir, 'library.json'), 'utf8'));
     expect(Object.keys(doc.files)).toEqual(['d:\\a.mp3', 'd:\\b.mp3']);
   });
@@ -383,7 +383,9 @@ describe('folders', () => {
     expect(scan).toHaveBeenCalledTimes(1);
     lib.folderCache.get(lib.key(dir))!.at -= 61 * MIN;
     expect(await lib.folderFiles(dir)).toHaveLength(1);
-    await vi.waitFor(() => expect(lib.folderCache.get(lib.key(dir))?.list).toHaveLength(2));
+    await vi.waitFor(() => expect(lib.folderCache.get(lib.key(dir))?.list).toHaveLength(2), {
+      timeout: 15_000,
+    });
     expect(await lib.folderFiles(dir, { force: true })).toHaveLength(2);
     const empty = folderOf('Vacía', []);
     await lib.folderFiles(empty);

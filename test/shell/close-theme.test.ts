@@ -42,7 +42,7 @@ describe('close handshake', () => {
     const app = { player: { playing: true }, plTabs: { all: [] } } as unknown as ShellApp;
     const close = createRequestClose(app, { files, autosave: async () => {} });
     const first = close();
-    await vi.waitFor(() => expect(modals()).toBe(1));
+    await vi.waitFor(() => expect(modals()).toBe(1), { timeout: 15_000 });
     await close();
     expect(modals()).toBe(1);
     press('Cancelar');

@@ -119,13 +119,16 @@ describe('opening', () => {
 
 describe('the unsaved prompt', () => {
   const press = async (label: string) => {
-    await vi.waitFor(() => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>('.modal button')].find(
-        (x) => x.textContent === label,
-      );
-      if (!b) throw new Error('no button');
-      b.click();
-    });
+    await vi.waitFor(
+      () => {
+        const b = [...document.querySelectorAll<HTMLButtonElement>('.modal button')].find(
+          (x) => x.textContent === label,
+        );
+        if (!b) throw new Error('no button');
+        b.click();
+      },
+      { timeout: 15_000 },
+    );
   };
 
   test.each([

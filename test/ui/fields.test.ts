@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sleep } from '../../renderer/js/base/async.ts';
 import { useKitPage } from '../helpers/kit-page.ts';
 
 const k = useKitPage();
@@ -158,10 +157,9 @@ describe('pathInput', () => {
         'Buscar...',
       ]);
       await k.page.click('#fld button');
-      await sleep(50);
+      await expect.poll(state).toEqual({ o: { p: '/srv/elegido' }, c: ['/srv/elegido'] });
       const calls = (await k.page.evaluate('window.__dlg')) as [string, { defaultPath?: string }][];
       expect(calls.map((c) => [c[0], c[1].defaultPath])).toEqual([[dlg, '/home/radio']]);
-      expect(await state()).toEqual({ o: { p: '/srv/elegido' }, c: ['/srv/elegido'] });
       expect(await k.page.$eval('#fld input', (e) => (e as HTMLInputElement).value)).toBe('/srv/elegido');
     },
   );
@@ -170,9 +168,8 @@ describe('pathInput', () => {
     await fakeDialogs(null);
     await mount({ p: '' }, `kit.pathInput(window.__o, 'p', { folder: true, onchange })`);
     await k.page.click('#fld button');
-    await sleep(50);
-    const calls = (await k.page.evaluate('window.__dlg')) as [string, { defaultPath?: string }][];
-    expect(calls).toEqual([['openFolder', {}]]);
+    await expect.poll(() => k.page.evaluate('window.__dlg')).toEqual([['openFolder', {}]]);
+    await k.settled();
     expect(await state()).toEqual({ o: { p: '' }, c: [] });
   });
 });
@@ -229,14 +226,12 @@ describe('imageBox', () => {
     await k.page.focus('#fld .image-box');
     await k.page.keyboard.press('Enter');
     await k.page.keyboard.press(' ');
-    await sleep(50);
-    expect(((await k.page.evaluate('window.__dlg')) as unknown[]).length).toBe(3);
+    const dialogs = async () => ((await k.page.evaluate('window.__dlg')) as unknown[]).length;
+    await expect.poll(dialogs).toBe(3);
     await k.page.click('#fld .image-remove');
-    await sleep(50);
-    expect(((await k.page.evaluate('window.__dlg')) as unknown[]).length).toBe(3);
-    const s = await state();
-    expect(s.o.logo).toBe('');
-    expect(s.c.at(-1)).toBe('');
+    await expect.poll(async () => (await state()).c.at(-1)).toBe('');
+    expect((await state()).o.logo).toBe('');
+    expect(await dialogs()).toBe(3);
   });
 });
 

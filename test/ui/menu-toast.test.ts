@@ -1,7 +1,6 @@
 // Dropdown and context menus and toasts in the real page, with real pointer input.
 
 import { describe, expect, test } from 'vitest';
-import { sleep } from '../../renderer/js/base/async.ts';
 import { useKitPage } from '../helpers/kit-page.ts';
 
 const k = useKitPage();
@@ -162,14 +161,13 @@ describe('menus', () => {
 
 describe('toasts', () => {
   test('stacked oldest on top at the bottom right, kinds as classes, text as text; time-out and early close', async () => {
-    await k.run((kit) => {
+    // read in the same turn as raised, before the short one may go
+    const r = await k.run((kit) => {
       (window as unknown as { __t: unknown[] }).__t = [
         kit.toast('uno', '', 400),
         kit.toast('<b>dos</b>', 'err', 5000),
         kit.toast('tres', 'ok', 5000),
       ];
-    });
-    const r = await k.page.evaluate(() => {
       const area = document.querySelector('.toasts')!.getBoundingClientRect();
       const items = [...document.querySelectorAll('.toast')].map((e) => ({
         t: e.textContent,
@@ -190,8 +188,9 @@ describe('toasts', () => {
       ['tres', 'toast ok'],
     ]);
     expect(r.items[0].top).toBeLessThan(r.items[1].top);
-    await sleep(700);
-    expect(await k.page.$$eval('.toast', (e) => e.map((x) => x.textContent))).toEqual(['<b>dos</b>', 'tres']);
+    await expect
+      .poll(() => k.page.$$eval('.toast', (e) => e.map((x) => x.textContent)))
+      .toEqual(['<b>dos</b>', 'tres']);
     await k.page.evaluate(() => {
       const t = (window as unknown as { __t: { close(): void }[] }).__t;
       t[1].close();
@@ -201,10 +200,21 @@ describe('toasts', () => {
   });
 
   test('the default time is 3800 ms', async () => {
-    await k.run((kit) => kit.toast('por defecto'));
-    await sleep(3000);
-    expect(await k.page.$('.toast')).not.toBeNull();
-    await sleep(1500);
-    expect(await k.page.$('.toast')).toBeNull();
+    // the page times the notice from raised to gone
+    await k.run((kit) => {
+      const w = window as unknown as { __gone?: number };
+      delete w.__gone;
+      const t0 = performance.now();
+      const { el } = kit.toast('por defecto');
+      new MutationObserver((_, obs) => {
+        if (el.isConnected) return;
+        w.__gone = performance.now() - t0;
+        obs.disconnect();
+      }).observe(el.parentElement!, { childList: true });
+    });
+    await expect.poll(() => k.page.evaluate('window.__gone'), { timeout: 20_000 }).toBeTypeOf('number');
+    const gone = (await k.page.evaluate('window.__gone')) as number;
+    expect(gone).toBeGreaterThanOrEqual(3790);
+    expect(gone).toBeLessThan(4800);
   });
 });

@@ -5,6 +5,7 @@ import type { KeyInput } from 'puppeteer-core';
 import { describe, expect, test } from 'vitest';
 import { sleep } from '../../renderer/js/base/async.ts';
 import { useKitPage } from '../helpers/kit-page.ts';
+import { modalFocused } from '../helpers/view-page.ts';
 
 const k = useKitPage();
 
@@ -43,40 +44,39 @@ describe('closing rules', () => {
   ])('%s', async (_name, button, expected) => {
     await open(`{ title: 'T', buttons: [${button}] }`);
     await click('.modal-foot button');
-    await sleep(50);
-    expect(await result()).toEqual(expected);
+    await expect.poll(result).toEqual(expected);
     expect(await k.run((kit) => kit.openModals.length)).toBe(0);
   });
 
   test('an action giving false keeps the window open; the buttons stay usable while it runs', async () => {
     await open(`{ title: 'T', buttons: [
       { label: 'No', action: () => { window.__n = (window.__n || 0) + 1; return false; } },
-      { label: 'Slow', value: 's', action: () => new Promise((r) => setTimeout(r, 400)) },
+      { label: 'Slow', value: 's', action: () => new Promise((r) => { window.__go = r; }) },
     ] }`);
     await click('.modal-foot button:nth-child(2)');
     await click('.modal-foot button:nth-child(3)');
     await click('.modal-foot button:nth-child(2)');
     expect(await k.page.evaluate('window.__n')).toBe(2);
     expect(await result()).toBe('pending');
-    await sleep(600);
-    expect(await result()).toBe('s');
+    await k.page.evaluate('window.__go()');
+    await expect.poll(result).toBe('s');
   });
 
   test('Escape and the close button close with null; onClose runs before done; the backdrop does nothing', async () => {
     await k.page.evaluate(`window.__log = []`);
     await open(`{ title: 'T', body: 'x', onClose: (v) => window.__log.push(['close', v, window.__r]) }`);
     expect(await k.page.$('.modal-foot')).toBeNull();
+    await modalFocused(k);
+    // a press on the backdrop neither closes the window nor takes its focus, so Escape still reaches it
     await k.page.mouse.click(5, 5);
     expect(await result()).toBe('pending');
-    await sleep(60);
+    expect(await k.page.evaluate(() => !!document.activeElement?.closest('.modal'))).toBe(true);
     await k.page.keyboard.press('Escape');
-    await sleep(20);
-    expect(await result()).toBeNull();
+    await expect.poll(result).toBeNull();
     expect(await k.page.evaluate('window.__log')).toEqual([['close', null, 'pending']]);
     await open(`{ title: 'T2' }`);
     await click('.modal-winbtn[title="Cerrar"]');
-    await sleep(20);
-    expect(await result()).toBeNull();
+    await expect.poll(result).toBeNull();
     expect(await k.page.$('.modal-backdrop')).toBeNull();
   });
 
@@ -161,7 +161,7 @@ describe('layout, focus and keys', () => {
     await open(
       `{ title: 'F', body: [Object.assign(document.createElement('input'), { type: 'checkbox' }), Object.assign(document.createElement('input'), { id: 'f1' })], buttons: [{ label: 'Cancel' }, { label: 'OK', kind: 'primary' }] }`,
     );
-    await sleep(80);
+    await modalFocused(k);
     expect(await k.page.evaluate(() => document.activeElement?.id)).toBe('f1');
     const seen = new Set<string>();
     for (const shift of [false, true]) {
@@ -180,19 +180,19 @@ describe('layout, focus and keys', () => {
   });
 
   test('Escape closes only the window it is pressed in; the older one stays open', async () => {
-    const r = await k.page.evaluate(`(async () => {
+    await k.page.evaluate(`(() => {
       const kit = globalThis.kit;
       window.__a = kit.modal({ title: 'old', body: Object.assign(document.createElement('input'), { id: 'old' }) });
       window.__b = kit.modal({ title: 'new', body: Object.assign(document.createElement('input'), { id: 'new' }) });
-      await new Promise((r) => setTimeout(r, 60));
-      return document.activeElement.id;
     })()`);
-    expect(r).toBe('new');
+    await modalFocused(k);
+    expect(await k.page.evaluate(() => document.activeElement?.id)).toBe('new');
     await k.page.keyboard.press('Escape');
-    await sleep(20);
-    expect(
-      await k.run((kit) => kit.openModals.map((m: { el: HTMLElement }) => m.el.getAttribute('aria-label'))),
-    ).toEqual(['old']);
+    await expect
+      .poll(() =>
+        k.run((kit) => kit.openModals.map((m: { el: HTMLElement }) => m.el.getAttribute('aria-label'))),
+      )
+      .toEqual(['old']);
   });
 });
 
@@ -270,8 +270,7 @@ describe('standard dialogs', () => {
       window.__r = 'pending';
       globalThis.kit.${call}.then((v) => { window.__r = v; });
     })()`);
-    await k.page.waitForSelector('.modal');
-    await sleep(60);
+    await modalFocused(k);
   }
 
   test.each([
@@ -284,8 +283,7 @@ describe('standard dialogs', () => {
   ])('%s', async (_n, call, key, expected) => {
     await dialog(call);
     await k.page.keyboard.press(key as KeyInput);
-    await sleep(30);
-    expect(await result()).toEqual(expected);
+    await expect.poll(result).toEqual(expected);
   });
 
   test('confirm: captions, danger kind, Cancel gives false; prompt: typed text, label above, title', async () => {
@@ -307,8 +305,7 @@ describe('standard dialogs', () => {
       ],
     });
     await click('.modal-foot > button');
-    await sleep(20);
-    expect(await result()).toBe(false);
+    await expect.poll(result).toBe(false);
 
     await dialog(
       "promptDlg('Clave', 'ab', { title: 'Cerrar programa', type: 'password', placeholder: 'clave' })",
@@ -323,15 +320,13 @@ describe('standard dialogs', () => {
     await k.page.keyboard.press('End');
     await k.page.keyboard.type('cd');
     await click('.modal-foot > button.primary');
-    await sleep(20);
-    expect(await result()).toBe('abcd');
+    await expect.poll(result).toBe('abcd');
 
     await dialog("promptDlg('Nombre')");
     expect(await k.page.$eval('.modal-title', (e) => e.textContent)).toBe('Nombre');
     expect(await k.page.$('.modal-body .muted')).toBeNull();
     await click('.modal-foot > button');
-    await sleep(20);
-    expect(await result()).toBeNull();
+    await expect.poll(result).toBeNull();
   });
 
   test('outside text goes in as text', async () => {

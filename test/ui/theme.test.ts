@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { sleep } from '../../renderer/js/base/async.ts';
 import { PALETTES } from '../../renderer/js/ui/appearance.ts';
 import { type Kit, useKitPage } from '../helpers/kit-page.ts';
+import { modalFocused } from '../helpers/view-page.ts';
 
 const k = useKitPage();
 
@@ -163,9 +163,9 @@ describe('applyAppearance', () => {
     expect(r1.live.plColors.songOn).toBe(false);
     expect(r1.live._sueltasOff).toBe(true);
     expect(r1.vars['--pl-song']).toBeUndefined();
-    await sleep(900);
-    const stored = JSON.parse(readFileSync(file, 'utf8')).appearance;
-    expect(stored).toMatchObject({ _sueltasOff: true, plColors: { songOn: false } });
+    await expect
+      .poll(() => JSON.parse(readFileSync(file, 'utf8')).appearance)
+      .toMatchObject({ _sueltasOff: true, plColors: { songOn: false } });
     const r2 = await applied({ plColors: { ...r1.live.plColors, songOn: true } });
     expect(r2.vars['--pl-song']).toBe('#0ea5a4');
     expect(r2.body).toContain('pl-paint-song');
@@ -181,9 +181,9 @@ describe('the palette window', () => {
       globalThis.kit.themeDialog().then(() => { window.__closed = true; });
     })()`);
     await k.page.waitForSelector('.theme-dlg');
-    // the window's first focus comes 30 ms after it opens
-    await sleep(60);
+    await modalFocused(k);
   }
+  const closed = () => k.page.evaluate('window.__closed');
   const root = () =>
     k.page.evaluate(() => ({
       theme: document.documentElement.dataset.theme,
@@ -266,8 +266,7 @@ describe('the palette window', () => {
     const rootBefore = await root();
     await openDialog();
     await k.page.click('.theme-palette[data-palette="blancoBarra"]');
-    await sleep(60);
-    expect(await root()).toMatchObject({ theme: 'light', skin: 'barra-oscura' });
+    await expect.poll(root).toMatchObject({ theme: 'light', skin: 'barra-oscura' });
     await pick('--text', '#123456');
     expect(
       await k.page.evaluate(() =>
@@ -279,11 +278,11 @@ describe('the palette window', () => {
       kit.settings.save();
       return kit.settings.saveNow();
     });
-    await sleep(700);
+    // the waiting save is written now rather than waited for
+    await k.run((kit: Kit) => kit.settings.flush());
     expect(readFileSync(file()).equals(before)).toBe(true);
     await k.page.click('.modal-foot > button:nth-child(3)');
-    await sleep(50);
-    expect(await k.page.evaluate('window.__closed')).toBe(true);
+    await expect.poll(closed).toBe(true);
     expect(await root()).toEqual(rootBefore);
     await k.run((kit: Kit) => kit.settings.saveNow());
     expect(readFileSync(file()).equals(before)).toBe(true);
@@ -294,32 +293,29 @@ describe('the palette window', () => {
     await openDialog();
     await pick('--brand', '#00ff00');
     await k.page.keyboard.press('Escape');
-    await sleep(30);
-    expect(await k.page.evaluate('window.__closed')).toBe(true);
+    await expect.poll(closed).toBe(true);
     expect(await root()).toMatchObject({ theme: 'dark', skin: 'arena' });
     expect(await k.run((kit: Kit) => kit.S().appearance.accent)).toBe('#1f6fd1');
 
     await openDialog();
     await k.page.click('.modal-foot > button:nth-child(2)');
-    await sleep(50);
-    expect(await k.page.evaluate('window.__closed')).toBe(false);
-    expect(await root()).toMatchObject({ theme: 'light', skin: 'arena' });
+    await expect.poll(root).toMatchObject({ theme: 'light', skin: 'arena' });
+    expect(await closed()).toBe(false);
     expect(
       await k.page.$eval('.theme-row[data-var="--panel"] input', (e) => (e as HTMLInputElement).value),
     ).toBe('#ffffff');
     await k.page.click('.theme-palette[data-palette="navy"]');
-    await sleep(60);
-    expect(
-      await k.page.$eval('.theme-row[data-var="--brand"] input', (e) => (e as HTMLInputElement).value),
-    ).toBe('#3d8bff');
+    await expect
+      .poll(() => k.page.$eval('.theme-row[data-var="--brand"] input', (e) => (e as HTMLInputElement).value))
+      .toBe('#3d8bff');
     await k.page.click('.theme-row[data-var="--panel"] .theme-reset');
     await k.page.click('.modal-foot > button.primary');
     await k.page.waitForSelector('.toast.ok');
     expect(await k.page.$eval('.toast.ok', (e) => e.textContent)).toBe('Colores guardados');
-    await sleep(700);
-    const stored = JSON.parse(readFileSync(file(), 'utf8')).appearance;
     const { '--panel': _gone, ...rest } = PALETTES.navy.colors;
-    expect(stored).toMatchObject({ theme: 'dark', skin: '', accent: '#3d8bff', colors: rest });
+    await expect
+      .poll(() => JSON.parse(readFileSync(file(), 'utf8')).appearance)
+      .toMatchObject({ theme: 'dark', skin: '', accent: '#3d8bff', colors: rest });
     expect(await root()).toMatchObject({ theme: 'dark', skin: '' });
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { sleep } from '../../renderer/js/base/async.ts';
 import { useKitPage } from '../helpers/kit-page.ts';
+import { modalFocused } from '../helpers/view-page.ts';
 
 const k = useKitPage();
 
@@ -86,16 +87,19 @@ describe('rendering', () => {
     await k.page.mouse.move(300, 200);
     await k.page.mouse.wheel({ deltaY: 520 });
     await k.page.waitForFunction(() => (document.querySelector('#sc') as HTMLElement).scrollTop > 0);
-    await sleep(100);
-    const st = await k.page.$eval('#sc', (e) => e.scrollTop);
-    const first = Math.max(0, Math.floor(Math.max(0, st - HEAD) / RH) - 5);
-    expect((await shown())[0]).toBe(first);
+    // the wheel may still be scrolling: the rows drawn follow where the scroller is
+    let st = 0;
+    await expect
+      .poll(async () => {
+        st = await k.page.$eval('#sc', (e) => e.scrollTop);
+        return (await shown())[0] - Math.max(0, Math.floor(Math.max(0, st - HEAD) / RH) - 5);
+      })
+      .toBe(0);
     await k.page.$eval('#sc', (e) => {
       (e as HTMLElement).style.height = '520px';
     });
-    await sleep(100);
     const last = Math.min(1000, Math.ceil((Math.max(0, st - HEAD) + 520) / RH) + 5);
-    expect((await shown()).at(-1)).toBe(last - 1);
+    await expect.poll(async () => (await shown()).at(-1)).toBe(last - 1);
   });
 
   test('setItems keeps the indexes that still exist; scrollTo and centerOn', async () => {
@@ -163,11 +167,23 @@ describe('selection by pointer', () => {
     [380, [['act', 4]], [4]],
     [520, [], [4]],
   ])('two presses %i ms apart on one row', async (gap, acts, selection) => {
-    await mount(20);
-    await clickRow(4);
-    await sleep(gap - 30);
-    await clickRow(4);
-    await sleep(30);
+    // a loaded machine may stretch the gap; an attempt counts only when the presses came as asked
+    for (let attempt = 0; ; attempt++) {
+      await mount(20);
+      await k.page.evaluate(() => {
+        const w = window as unknown as { __presses?: number[] };
+        if (!w.__presses)
+          window.addEventListener('mousedown', () => w.__presses!.push(performance.now()), true);
+        w.__presses = [];
+      });
+      await clickRow(4);
+      await sleep(gap - 30);
+      await clickRow(4);
+      const [a, b] = (await k.page.evaluate('window.__presses')) as number[];
+      if (Math.abs(b - a - gap) < 60 || attempt === 5) break;
+      await k.reset();
+    }
+    await k.settled();
     expect((await events()).filter((e) => Array.isArray(e))).toEqual(acts);
     expect(await sel()).toEqual(selection);
   });
@@ -241,7 +257,7 @@ describe('keys', () => {
 
   test('inside a modal window the first Escape clears the selection, the next one closes the window', async () => {
     await mount(10, '{}', true);
-    await sleep(50);
+    await modalFocused(k);
     await clickRow(1);
     await k.page.keyboard.press('Escape');
     expect(await sel()).toEqual([]);
@@ -288,7 +304,7 @@ describe('check boxes and marking', () => {
     await k.page.mouse.click(p.x, p.y);
     expect(await sel()).toEqual([2]);
     await k.page.mouse.click(p.x, p.y);
-    await sleep(30);
+    await k.settled();
     expect(await sel()).toEqual([]);
     expect((await events()).filter((e) => Array.isArray(e))).toEqual([]);
   });
@@ -328,8 +344,9 @@ describe('check boxes and marking', () => {
     await k.page.mouse.move(p.x, p.y);
     await k.page.mouse.down();
     await k.page.mouse.move(p.x, TOP + 250, { steps: 5 });
-    await sleep(700);
-    const st = await k.page.$eval('#sc', (e) => e.scrollTop);
+    const scrolled = () => k.page.$eval('#sc', (e) => e.scrollTop);
+    await expect.poll(scrolled).toBeGreaterThanOrEqual(3 * RH);
+    const st = await scrolled();
     await k.page.mouse.up();
     expect(st).toBeGreaterThanOrEqual(3 * RH);
     expect(st % RH).toBe(0);
@@ -337,9 +354,10 @@ describe('check boxes and marking', () => {
     expect(s[0]).toBe(1);
     expect(s.at(-1)).toBeGreaterThan(8);
     expect(s).toEqual(Array.from({ length: s.length }, (_, i) => i + 1));
-    const after = await k.page.$eval('#sc', (e) => e.scrollTop);
-    await sleep(200);
-    expect(await k.page.$eval('#sc', (e) => e.scrollTop)).toBe(after);
+    const after = await scrolled();
+    // a page timer past several scroll periods: a scroll still running would have come before it
+    await k.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(await scrolled()).toBe(after);
   });
 
   test('leaving the list 5 px to the right while marking calls onDragOut once and ends the marking', async () => {

@@ -230,7 +230,8 @@ describe('in the page', () => {
     expect(await rows()).toEqual(['/m/1.mp3', '/m/2.mp3', '/n/a.mp3', '/n/b.mp3', '/m/3.mp3']);
     await drop(['/n/avisar.bat']);
     await answerModal(kp, 'Cancelar');
-    await new Promise((r) => setTimeout(r, 200));
+    await kp.page.waitForFunction(() => !document.querySelector('.modal'));
+    await kp.settled();
     expect(await rows()).toHaveLength(5);
   });
 

@@ -141,17 +141,16 @@ describe('in the page', () => {
       });
     // the body takes the box less the head and the bar: give it exactly 400 and 200 px
     const sizeBody = (px: number) =>
-      kp.run(async (_kit: Kit, px: number) => {
+      kp.run((_kit: Kit, px: number) => {
         const body = document.querySelector('.cw-body') as HTMLElement;
         body.style.flex = 'none';
         body.style.height = `${px}px`;
-        await new Promise((r) => setTimeout(r, 100));
       }, px);
     await mount(nine, 600);
     await sizeBody(400);
-    expect(await size()).toEqual({ h: '84px', compact: false });
+    await expect.poll(size).toEqual({ h: '84px', compact: false });
     await sizeBody(200);
-    expect(await size()).toEqual({ h: '57px', compact: true });
+    await expect.poll(size).toEqual({ h: '57px', compact: true });
   });
 
   test('closing the only tab is refused; "Eliminar pestaña" on it empties it', async () => {
@@ -248,10 +247,14 @@ describe('in the page', () => {
           : buttons.find((b) => b.textContent === 'Cancelar')
         )?.click();
       }, answer);
-      await new Promise((r) => setTimeout(r, 300));
-      return kp.run(() => (globalThis as unknown as Kit).__cw.data.tabs.map((t: { name: string }) => t.name));
+      await kp.page.waitForFunction(() => !document.querySelector('.modal'));
+      await kp.settled();
     };
-    expect(await open('cancel')).toEqual(['Viñetas']);
-    expect(await open('ok')).toEqual(['Nueva']);
+    const tabs = () =>
+      kp.run(() => (globalThis as unknown as Kit).__cw.data.tabs.map((t: { name: string }) => t.name));
+    await open('cancel');
+    expect(await tabs()).toEqual(['Viñetas']);
+    await open('ok');
+    await expect.poll(tabs).toEqual(['Nueva']);
   });
 });

@@ -74,7 +74,9 @@ describe('in the page', () => {
         box.append(ex.el);
         document.body.append(box);
         Object.assign(g, { __ex: ex, __pl: pl, __scans: scans });
-        await new Promise((r) => setTimeout(r, 200));
+        // the folder is listed once the host answers
+        const deadline = performance.now() + 15_000;
+        while (ex.dir !== dir && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
         return true;
       },
       dir,
@@ -108,7 +110,8 @@ describe('in the page', () => {
     const r = await kp.run(async () => {
       const ex = (globalThis as unknown as Kit).__ex;
       ex.goUp();
-      await new Promise((res) => setTimeout(res, 200));
+      const deadline = performance.now() + 15_000;
+      while (ex.dir !== '' && performance.now() < deadline) await new Promise((res) => setTimeout(res, 20));
       const drives = ex.list.items.map((e: { path: string }) => e.path);
       ex.goUp();
       await new Promise((res) => setTimeout(res, 100));
@@ -149,10 +152,8 @@ describe('in the page', () => {
     await kp.page.keyboard.type('tandas/1', { delay: 30 });
     await kp.page.waitForFunction(() => (globalThis as unknown as Kit).__ex.searching, { timeout: 5000 });
     await kp.page.keyboard.type('0', { delay: 30 });
-    await new Promise((r) => setTimeout(r, 800));
-    const r = await kp.run(() => ({ scans: (globalThis as unknown as Kit).__scans.length }));
-    expect(await names()).toEqual(['tandas/10.mp3']);
-    expect(r.scans).toBe(1);
+    await expect.poll(names).toEqual(['tandas/10.mp3']);
+    expect(await kp.run(() => (globalThis as unknown as Kit).__scans.length)).toBe(1);
   });
 
   test.each([

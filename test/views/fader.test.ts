@@ -145,16 +145,11 @@ describe('in the page', () => {
     expect(s.classes).toContain('muted');
     const b = await kp.run(() => {
       const el = document.querySelector('.fader2-speaker') as HTMLElement;
-      const r = el.getBoundingClientRect();
-      return {
-        x: r.left + r.width / 2,
-        y: r.top + r.height / 2,
-        title: el.title,
-        on: el.classList.contains('on'),
-      };
+      return { title: el.title, on: el.classList.contains('on') };
     });
     expect(b).toMatchObject({ title: 'Silenciar (M)', on: true });
-    await kp.page.mouse.click(b.x, b.y);
+    // the fader may still be laying itself out: the press goes where the speaker is at that moment
+    await kp.page.click('.fader2-speaker');
     s = await state();
     expect(s.mutes).toBe(1);
     // the press alone does not change the look

@@ -68,6 +68,15 @@ describe('playlist view', () => {
   });
 
   test('rows show their marks: on air wins over the next mark; kinds, origins and own colours', async () => {
+    // the tag fill stays unanswered: the rows keep the marks they are given, none turns failed meanwhile
+    await kp.run((kit: Kit) => {
+      const real = (globalThis as unknown as { kw: Kit }).kw;
+      kit.bridge.setKw({
+        ...real,
+        fs: real.fs,
+        media: { ...real.media, tagsMany: () => new Promise(() => {}) },
+      });
+    });
     await mount(
       [
         ['audio', { id: 'a', path: '/m/a.mp3', name: 'A', duration: 180 }],

@@ -47,14 +47,13 @@ describe('in the page', () => {
     });
     const note = await kp.run(() => document.querySelector('.pre-note')?.textContent ?? null);
     expect(note).toContain('dispositivo predeterminado');
+    // the deck plays on after a jump: each is read as soon as it shows
     await press('.pre-final');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await position()).toBeGreaterThan(14.9);
+    await expect.poll(position).toBeGreaterThan(14.9);
     expect(await position()).toBeLessThan(17);
     await press('.pre-start');
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(position).toBeLessThan(4);
     expect(await position()).toBeGreaterThan(2.4);
-    expect(await position()).toBeLessThan(4);
     // the display follows the deck
     await kp.page.waitForFunction(() => document.querySelector('.pre-dur')?.textContent === '0:30');
   });
@@ -66,8 +65,7 @@ describe('in the page', () => {
       timeout: 15_000,
     });
     await press('.pre-final');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await position()).toBeLessThan(1);
+    await expect.poll(position).toBeLessThan(1);
     // a pointer press at 1.25 / 1.5 of the horizontal fader's track
     const at = await kp.run(() => {
       const r = (document.querySelector('.pre-win .fader2-track') as HTMLElement).getBoundingClientRect();

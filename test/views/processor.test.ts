@@ -181,7 +181,8 @@ describe('in the page', () => {
       const c = v.buildHeader({ player: p }, region);
       let frames = 0;
       const count = v.drawLoop(() => frames++);
-      await new Promise((res) => setTimeout(res, 500));
+      const deadline = performance.now() + 15_000;
+      while (frames <= 10 && performance.now() < deadline) await new Promise((res) => setTimeout(res, 50));
       count.dispose();
       c.dispose();
       g.__panel.dispose();

@@ -159,8 +159,7 @@ describe('in the page', () => {
       () => document.body.textContent?.includes('Etiquetas guardadas en el archivo'),
       { timeout: 20_000 },
     );
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await fields()).toMatchObject({ artist: 'Beto', title: 'Brisa', path: b });
+    await expect.poll(fields).toMatchObject({ artist: 'Beto', title: 'Brisa', path: b });
   });
 
   test('a file on air is refused and its edits stay', async () => {

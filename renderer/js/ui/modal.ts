@@ -138,6 +138,12 @@ class Modal extends Disposable implements ModalHandle {
         this.close(null);
       }),
     );
+    // a press on the backdrop itself does nothing, nor takes the focus out of the window
+    this._register(
+      addDisposableListener(this.backdrop, 'mousedown', (ev) => {
+        if (ev.target === this.backdrop) ev.preventDefault();
+      }),
+    );
     // Tab and Shift+Tab go round the newest shown window only
     this._register(addDisposableListener(document, 'keydown', (ev) => this.trapTab(ev), true));
     document.body.append(this.backdrop);

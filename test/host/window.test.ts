@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { initialBounds } from '../../main/app/window.ts';
 import { makeTone } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { onApp, startWith, until } from '../shell/page.ts';
+import { crashPage, looksReloaded, onApp, startWith, until } from '../shell/page.ts';
 
 async function windowBounds(h: TestHost) {
   const cdp = await h.page.createCDPSession();
@@ -210,25 +210,8 @@ describe('crashes', () => {
   test('a crashed page is loaded again after 1.5 s; with restart after a crash off it is not', async () => {
     const h = await startHost();
     try {
-      const crash = async () => {
-        await h.evaluate(() => {
-          (globalThis as never as { marca: number }).marca = 1;
-        });
-        const cdp = await h.page.createCDPSession();
-        void cdp.send('Page.crash').catch(() => {});
-      };
-      // a crashed page does not answer: each look gives up after a moment
-      const reloaded = () =>
-        Promise.race([
-          h
-            .evaluate(
-              () =>
-                (globalThis as never as { marca?: number }).marca === undefined &&
-                document.body.dataset.estado === 'listo',
-            )
-            .catch(() => false),
-          new Promise<boolean>((r) => setTimeout(() => r(false), 1000)),
-        ]);
+      const crash = () => crashPage(h);
+      const reloaded = () => looksReloaded(h);
       const t = Date.now();
       await crash();
       await expect.poll(reloaded, { timeout: 10_000, interval: 200 }).toBe(true);

@@ -120,19 +120,21 @@ export async function crashPage(h: TestHost): Promise<void> {
   void cdp.send('Page.crash').catch(() => {});
 }
 
+/** One look at whether a crashed page is loaded again and started; gives up after a moment, as a crashed page does not answer. */
+export function looksReloaded(h: TestHost): Promise<boolean> {
+  return Promise.race([
+    h
+      .evaluate(
+        () =>
+          (globalThis as never as { antesDelFallo?: number }).antesDelFallo === undefined &&
+          document.body.dataset.estado === 'listo',
+      )
+      .catch(() => false),
+    new Promise<boolean>((r) => setTimeout(() => r(false), 1000)),
+  ]);
+}
+
 /** Waits until the host has loaded the crashed page again and its start-up is done. */
 export function untilReloaded(h: TestHost, ms = 30_000): Promise<boolean> {
-  // a crashed page does not answer: each look gives up after a moment
-  const look = () =>
-    Promise.race([
-      h
-        .evaluate(
-          () =>
-            (globalThis as never as { antesDelFallo?: number }).antesDelFallo === undefined &&
-            document.body.dataset.estado === 'listo',
-        )
-        .catch(() => false),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 1000)),
-    ]);
-  return until('the page loaded again', look, ms);
+  return until('the page loaded again', () => looksReloaded(h), ms);
 }

@@ -490,3 +490,82 @@ describe('tags and pictures', () => {
     },
   );
 });
+
+describe('while the air plays', () => {
+  const playFirst = async (rows: Array<Record<string, unknown>>) => {
+    await setRows(rows);
+    expect(await text('cmd=play%201')).toBe('OK');
+    const first = String(rows[0].path);
+    await until('row 1 sounding', async () => {
+      const t = await text('action=playbackinfo');
+      return (
+        t.includes('playlistpos="1"') &&
+        t.includes(
+          `<CurrentTrack><TRACK ARTIST="" TITLE="${rows[0].name}" ALBUM="" YEAR="" GENRE="" COMMENT="" FILENAME="${first}"`,
+        )
+      );
+    });
+  };
+  const song = (n: string) => ({ type: 'audio', path: f[n], name: n });
+
+  it('inserts at -2 last first, and at -3 after the run of event rows', async () => {
+    await playFirst([song('a'), audioRow('X')]);
+    for (const n of ['A', 'B'])
+      expect(await text(`action=inserttrack&fn=/x/${n}.mp3&streamingtitle=${n}&pos=-2`)).toBe('OK');
+    expect(await names()).toEqual(['a', 'B', 'A', 'X']);
+    await playFirst([
+      song('a'),
+      { ...audioRow('E1'), evTrack: true },
+      { ...audioRow('E2'), evTrack: true },
+      audioRow('P'),
+    ]);
+    expect(await text('action=inserttrack&fn=/x/n.mp3&streamingtitle=N&pos=-3')).toBe('OK');
+    expect(await names()).toEqual(['a', 'E1', 'E2', 'N', 'P']);
+  });
+
+  it('spoken items run from the schedule stand after the current row in the order they came', async () => {
+    await playFirst([song('a'), audioRow('X')]);
+    for (const id of ['v1', 'v2']) {
+      const ev = `<item Id="${id}" TaskName="Voz" FileName="/x/${id}.mp3" />`;
+      expect(await text(`action=schedule&type=add&event=${encodeURIComponent(ev)}`)).toBe('OK');
+      expect(await text(`action=schedule&type=run&id=${id}`)).toBe('OK');
+    }
+    expect(await names()).toEqual(['a', 'Voz: v1', 'Voz: v2', 'X']);
+    expect(await text('action=getlog')).toContain(
+      'Orelio: insertado en la playlist después de la pista actual',
+    );
+  });
+
+  it('delete keeps the current row even when named', async () => {
+    await playFirst([song('a'), audioRow('X'), audioRow('Y')]);
+    expect(await text('action=delete&pos=1,2')).toBe('OK');
+    expect(await names()).toEqual(['a', 'Y']);
+  });
+
+  it('next with a fade answers at once; PrevTrack and the history skip entries that are no file', async () => {
+    await playFirst([song('a'), song('b'), song('c')]);
+    // an announcement without files leaves a history entry that is no file
+    expect(await text('cmd=playtime')).toBe('OK');
+    expect(await text('cmd=next%208000%20CueNextOnEnd')).toBe('OK');
+    const during = await text('action=playbackinfo');
+    expect(during, during).toContain(`<CurrentTrack><TRACK ARTIST="" TITLE="a"`);
+    await until(
+      'b on air',
+      async () => (await text('action=playbackinfo')).includes('playlistpos="2"'),
+      30_000,
+    );
+    await until(
+      'b sounding',
+      async () => ((await xml('action=playbackinfo')).Info.CurrentTrack?.TRACK?.[0]?.FILENAME ?? '') === f.b,
+    );
+    const info = (await xml('action=playbackinfo')).Info;
+    expect(info.PrevTrack.TRACK[0].FILENAME).toBe(f.a);
+    const last = (await xml('action=getlastplayed')).LastPlayed.TRACK;
+    expect(last[0].FILENAME).toBe(f.b);
+    expect(last.some((t: Record<string, string>) => t.FILENAME === '' && t.TITLE)).toBe(true);
+    expect(last.find((t: Record<string, string>) => t.FILENAME === f.a)?.STARTTIME).toMatch(
+      /^\d\d:\d\d:\d\d$/,
+    );
+    expect(await text('cmd=stop')).toBe('OK');
+  });
+});

@@ -272,7 +272,7 @@ const events =
     return undefined;
   };
 const playTime: Command = (c) => {
-  void c.app.actions?.playTime?.();
+  void c.player.playItemNow({ track: makeTrack('time'), label: 'Hora' }, { source: 'manual' });
   return undefined;
 };
 const prev: Command = (c) => {

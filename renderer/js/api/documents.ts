@@ -173,10 +173,16 @@ export interface PlaybackSources {
   eventsOn: boolean;
 }
 
+/** The item that sounds: the current slot, or during a fade to a next that waits for it, the fading one. */
+export function soundingSlot(player: Player) {
+  if (!player.playing) return null;
+  return player.current ?? player.fading.at(-1) ?? null;
+}
+
 /** The information of what the player shows for its current item. */
 export function currentInfo(player: Player): TrackInfo | null {
-  const s = player.current;
-  if (!s || !player.playing) return null;
+  const s = soundingSlot(player);
+  if (!s) return null;
   const i = s.info;
   const loaded = Number(s.deck.duration);
   return {
@@ -198,7 +204,7 @@ export function currentInfo(player: Player): TrackInfo | null {
 export async function playbackInfo(src: PlaybackSources): Promise<string> {
   const { player } = src;
   const pl = player.playlist;
-  const s = player.playing ? player.current : null;
+  const s = soundingSlot(player);
   const cur = currentInfo(player);
   const prev = previousEntry(src.history, !!s);
   const [curT, prevT, nextT] = await withTags([cur, historyInfo(prev), nextInfo(player)]);

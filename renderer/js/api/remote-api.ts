@@ -16,6 +16,7 @@ import {
   playbackInfo,
   playlistXml,
   previousEntry,
+  soundingSlot,
   trackXml,
   withTags,
 } from './documents.ts';
@@ -236,7 +237,7 @@ const ACTIONS: Record<string, Action> = Object.assign(Object.create(null), {
     return doc(el('TagInfo', [], trackXml(info) + (art ? el('Artwork', [], art[1]) : '')));
   },
   trackartwork: async (api: RemoteApi) => {
-    const s = api.player.playing ? api.player.current : null;
+    const s = soundingSlot(api.player);
     if (!s) return NO_ART;
     if (s.info.picture) return api.pic(s.info.picture);
     return api.picOf(currentInfo(api.player)?.path);
@@ -246,7 +247,7 @@ const ACTIONS: Record<string, Action> = Object.assign(Object.create(null), {
     return n?.url ? NO_ART : api.picOf(n?.path);
   },
   prevtrackartwork: (api: RemoteApi) =>
-    api.picOf(previousEntry(history.items, !!(api.player.playing && api.player.current))?.path),
+    api.picOf(previousEntry(history.items, !!soundingSlot(api.player))?.path),
   songrequestadd: (api: RemoteApi, k: Keys) => {
     api.requests.push({ id: uid('rq'), filename: k.filename, message: k.message ?? '', time: Date.now() });
     if (!k.filename) return 'Error: no filename';

@@ -569,3 +569,78 @@ describe('while the air plays', () => {
     expect(await text('cmd=stop')).toBe('OK');
   });
 });
+
+describe('program rows from lists never run', () => {
+  it.each([
+    ['loaded with cmd=load', 'load'],
+    ['inserted as a list row', 'insert'],
+  ])('a program line of a list %s is refused when its turn comes', async (_w, how) => {
+    const sub = path.join(dir, `prog-${how}`);
+    mkdirSync(sub, { recursive: true });
+    const list = path.join(sub, 'con programa.m3u');
+    writeFileSync(list, `#EXTM3U\n${path.join(sub, 'herramienta.exe')}\n`);
+    await setRows([]);
+    if (how === 'load') expect(await text(`cmd=${encodeURIComponent(`load "${list}"`)}`)).toBe('OK');
+    else expect(await text(`action=inserttrack&filename=${encodeURIComponent(list)}`)).toBe('OK');
+    expect(await text('cmd=play%201')).toBe('OK');
+    await until('the refusal', async () =>
+      (await text('action=getlog')).includes(
+        `Por seguridad no se abrió ${path.join(sub, 'herramienta.exe')}`,
+      ),
+    );
+    await text('cmd=stop');
+  });
+});
+
+describe('pictures and tags with a cover', () => {
+  it('readtag with artwork, and the current and next pictures from the folder cover', async () => {
+    const sub = path.join(dir, 'con portada');
+    mkdirSync(sub, { recursive: true });
+    const { execFileSync } = await import('node:child_process');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=red:s=32x32',
+      '-frames:v',
+      '1',
+      path.join(sub, 'cover.jpg'),
+    ]);
+    const song1 = await makeTone(sub, 'uno.wav', { seconds: 30, freq: 300 });
+    const song2 = await makeTone(sub, 'dos.wav', { seconds: 30, freq: 350 });
+    const tag = (await xml(`action=readtag&fn=${encodeURIComponent(song1)}&artwork=1`)).TagInfo;
+    const jpeg = Buffer.from(String(tag.Artwork), 'base64');
+    expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(await text(`action=readtag&fn=${encodeURIComponent(song1)}`)).not.toContain('<Artwork>');
+    await setRows([
+      { type: 'audio', path: song1, name: 'uno' },
+      { type: 'audio', path: song2, name: 'dos' },
+    ]);
+    expect(await text('cmd=play%201')).toBe('OK');
+    await until('uno sounding', async () =>
+      (await text('action=playbackinfo')).includes(`FILENAME="${song1}" DURATION`),
+    );
+    for (const a of ['trackartwork', 'nexttrackartwork']) {
+      const r = await fetch(`http://127.0.0.1:${port}/?pass=${encodeURIComponent(PASS)}&action=${a}`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('image/jpeg');
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+      expect(Buffer.from(await r.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    }
+    await text('cmd=stop');
+  });
+
+  it('setcasttitle answers OK and reaches the now-playing data', async () => {
+    expect(await text(`action=setcasttitle&title=${encodeURIComponent('Programa & "más"')}`)).toBe('OK');
+    await until('the title kept', () =>
+      h.evaluate(
+        () =>
+          (window as never as { tarvel: { broadcast: { meta: string } } }).tarvel.broadcast.meta ===
+          'Programa & "más"',
+      ),
+    );
+  });
+});

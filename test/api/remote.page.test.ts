@@ -5,8 +5,9 @@ import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import type { TestHost } from '../helpers/host.ts';
 import { freePort } from '../helpers/stand-in.ts';
+import { startWith, until } from '../shell/page.ts';
 
 let h: TestHost;
 let dir: string;
@@ -36,16 +37,6 @@ const xml = async (q: string): Promise<any> => {
   expect(t.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<')).toBe(true);
   return parser.parse(t);
 };
-
-async function until<T>(what: string, fn: () => Promise<T> | T, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Loads rows into the on-air playlist (stopped, unlocked); names are the rows' own. */
 async function setRows(rows: Array<Record<string, unknown>>, opts: { locked?: boolean } = {}): Promise<void> {
@@ -89,13 +80,7 @@ beforeAll(async () => {
     makeTone(dir, 'c.wav', { seconds: 30, freq: 600 }),
   ]);
   port = await freePort();
-  const settingsDir = tempSettingsDir();
-  mkdirSync(settingsDir, { recursive: true });
-  writeFileSync(
-    path.join(settingsDir, 'settings.json'),
-    JSON.stringify({ api: { enabled: true, port, password: PASS, localOnly: true } }),
-  );
-  h = await startHost({ settingsDir });
+  h = await startWith({ 'settings.json': { api: { enabled: true, port, password: PASS, localOnly: true } } });
   await until('the API server', () =>
     h.evaluate(
       () =>

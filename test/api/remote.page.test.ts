@@ -629,3 +629,66 @@ describe('pictures and tags with a cover', () => {
     );
   });
 });
+
+describe('schedule with the scheduler’s events', () => {
+  it('lists them before the API items, runs them first, deletes the API item first, and never marks what stays', async () => {
+    await h.evaluate(() => {
+      const sch = (
+        window as never as { tarvel: { scheduler: { storeEvents(l: unknown[]): void; events: unknown[] } } }
+      ).tarvel.scheduler;
+      const base = {
+        enabled: true,
+        group: '',
+        immediate: false,
+        stamp: false,
+        repeat: { enabled: false, every: 0 },
+      };
+      sch.storeEvents([
+        {
+          ...base,
+          id: 'ev1',
+          name: 'Noticias & "más"',
+          type: 'audio',
+          path: '/x/noticias.mp3',
+          url: '',
+          start: '2030-05-06T07:08:09',
+          group: 'Mañana',
+          stamp: true,
+        },
+        {
+          ...base,
+          id: 'ev2',
+          name: '',
+          type: 'external',
+          path: '/x/herramienta.exe',
+          url: '',
+          start: '2030-05-06T10:00:00',
+          enabled: false,
+        },
+      ]);
+    });
+    const same = '<item Id="ev1" TaskName="copia" FileName="/x/copia.mp3" />';
+    expect(await text(`action=schedule&type=update&id=ev1&event=${encodeURIComponent(same)}`)).toBe('OK');
+    const list = await text('action=schedule');
+    expect(list).toContain(
+      '<item Id="ev1" EnabledEvent="True" TaskName="Noticias &amp; &quot;más&quot;" FileName="/x/noticias.mp3" Imm="False" Above="True" Time="2030-05-06 07:08:09" Group="Mañana" />',
+    );
+    const items = parser.parse(list).Schedule.item.map((i: Record<string, string>) => [i.Id, i.TaskName]);
+    expect(items.slice(0, 2).map((i: string[]) => i[0])).toEqual(['ev1', 'ev2']);
+    expect(items.at(-1)).toEqual(['ev1', 'copia']);
+    // delete takes the API item first, then the scheduler's event, which is stored without a mark
+    expect(await text('action=schedule&type=delete&id=ev1')).toBe('OK');
+    expect(
+      parser
+        .parse(await text('action=schedule'))
+        .Schedule.item.filter((i: Record<string, string>) => i.Id === 'ev1'),
+    ).toHaveLength(1);
+    expect(await text('action=schedule&type=delete&id=ev1')).toBe('OK');
+    const left = await h.evaluate(() =>
+      (
+        window as never as { tarvel: { scheduler: { events: Array<Record<string, unknown>> } } }
+      ).tarvel.scheduler.events.map((e) => [e.id, e._opMade === undefined]),
+    );
+    expect(left).toEqual([['ev2', true]]);
+  });
+});

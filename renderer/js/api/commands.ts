@@ -143,7 +143,8 @@ export class ApiCommands {
         if (this.apiEvents.delete(id)) return 'OK';
         const events = sch?.events ?? [];
         if (!sch || !events.some((e) => e.id === id)) return 'Error: event not found';
-        sch.setEvents(events.filter((e) => e.id !== id));
+        // an outside program never makes the remaining events the operator's own
+        sch.storeEvents(events.filter((e) => e.id !== id));
         return 'OK';
       }
       case 'run': {

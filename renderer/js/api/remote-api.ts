@@ -45,7 +45,6 @@ export function apiSettings(): { enabled: boolean; port: number; password: strin
 export class RemoteApi extends ApiCommands {
   readonly requests: SongRequest[] = [];
   state: ApiStartResult = { running: false, error: '' };
-  readonly startedAt = Date.now();
 
   async init(): Promise<void> {
     kw().api.onRequest((req) => {
@@ -203,7 +202,7 @@ const ACTIONS: Record<string, Action> = Object.assign(Object.create(null), {
       el('Status', [
         ['version', api.app.info?.version ?? ''],
         ['app', api.app.info?.branding?.appName || 'Tarvel Studio'],
-        ['uptime', Math.round((Date.now() - api.startedAt) / 1000)],
+        ['uptime', Math.round(performance.now() / 1000)],
       ]),
     ),
   setcasttitle: async (api: RemoteApi, k: Keys) => {

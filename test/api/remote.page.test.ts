@@ -335,6 +335,10 @@ describe('cmd words that change state', () => {
     expect(info.Playback.playlistpos).toBe('2');
     expect(info.CurrentTrack.TRACK[0].FILENAME).toBe(f.b);
     expect(info.CurrentTrack.TRACK[0].TYPE).toBe('playlist');
+    // the first play is counted when it starts, and its time is written in UTC
+    expect(info.CurrentTrack.TRACK[0].PLAYCOUNT).toBe('1');
+    const last = Date.parse(`${info.CurrentTrack.TRACK[0].LASTPLAYED.replace(' ', 'T')}Z`);
+    expect(Math.abs(Date.now() - last)).toBeLessThan(120_000);
     expect(Number(info.Playback.len)).toBeGreaterThan(29_000);
     expect(await text('cmd=pause%201')).toBe('OK');
     await until('paused', async () => (await xml('action=playbackinfo')).Info.Playback.state === 'pause');

@@ -696,3 +696,13 @@ describe('schedule with the scheduler’s events', () => {
     expect(left).toEqual([['ev2', true]]);
   });
 });
+
+describe('the server’s statistics through the bridge', () => {
+  it('counts the accepted requests and the caller', async () => {
+    const before = await h.call<{ requests: number }>('api.status');
+    await text('action=status');
+    const s = await h.call<Record<string, unknown>>('api.status');
+    expect(s).toMatchObject({ running: true, port, requests: before.requests + 1, clients: ['127.0.0.1'] });
+    expect(Number(s.uptime)).toBeGreaterThanOrEqual(0);
+  });
+});

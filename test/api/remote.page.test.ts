@@ -706,3 +706,33 @@ describe('the server’s statistics through the bridge', () => {
     expect(Number(s.uptime)).toBeGreaterThanOrEqual(0);
   });
 });
+
+describe('moving through the list', () => {
+  const sounding = (file: string) => async () =>
+    (await text('action=playbackinfo')).includes(`FILENAME="${file}" DURATION="0:30" STARTTIME="`);
+  it.each([
+    ['play 3', 'c'],
+    ['prev', 'b'],
+    ['previous', 'a'],
+    ['PREVIOUS', 'a'],
+    ['next', 'b'],
+    ['next abc', 'c'],
+  ])('cmd=%s plays %s', async (line, want) => {
+    if (line === 'play 3')
+      await setRows(['a', 'b', 'c'].map((n) => ({ type: 'audio', path: f[n], name: n })));
+    const gen = await text('action=playbackinfo');
+    expect(await text(`cmd=${encodeURIComponent(line)}`)).toBe('OK');
+    await until(`${want} sounding after ${line}`, async () => {
+      const now = await text('action=playbackinfo');
+      return (now !== gen || line === 'PREVIOUS') && (await sounding(f[want])());
+    });
+  });
+
+  it('stop, then play without a position starts the list again', async () => {
+    expect(await text('cmd=stop')).toBe('OK');
+    await until('stopped', async () => (await text('action=playbackinfo')).includes('state="stop"'));
+    expect(await text('cmd=play')).toBe('OK');
+    await until('playing', async () => (await text('action=playbackinfo')).includes('state="play"'));
+    expect(await text('cmd=stop')).toBe('OK');
+  });
+});

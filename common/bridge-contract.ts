@@ -23,6 +23,8 @@ import type {
 /** The WebSocket path of the bridge on the host's loopback server. */
 export const BRIDGE_PATH = '/kw';
 
+// remote-control API
+import type { ApiConfigInput, ApiReply, ApiRequest, ApiServerStatus, ApiStartResult } from './api.ts';
 import type {
   CoverServerInfo,
   CoverServerOptions,
@@ -34,8 +36,10 @@ import type {
   TargetStatus,
 } from './streaming.ts';
 
-// Records of the remote-control and messaging side; the host only relays them so far.
-export type ApiRequest = Record<string, unknown>;
+export type { ApiRequest };
+// end of remote-control API
+
+// Records of the messaging side; the host only relays them so far.
 export type WaStatus = Record<string, unknown>;
 export type WaMessage = Record<string, unknown>;
 
@@ -149,9 +153,11 @@ export const REQUESTS = {
   'enc:record-start': entry('enc.recordStart', of<(opts: RecordOptions) => string>()),
   'enc:record-stop': entry('enc.recordStop', of<() => string | null>()),
   // end of streaming
-  'api:start': entry('api.start', of<(opts: Record<string, unknown>) => Record<string, unknown>>()),
+  // remote-control API
+  'api:start': entry('api.start', of<(opts: ApiConfigInput) => ApiStartResult>()),
   'api:stop': entry('api.stop', of<() => void>()),
-  'api:status': entry('api.status', of<() => Record<string, unknown>>()),
+  'api:status': entry('api.status', of<() => ApiServerStatus>()),
+  // end of remote-control API
   'rtc:start': entry('rtc.start', of<(opts: Record<string, unknown>) => Record<string, unknown>>()),
   'rtc:stop': entry('rtc.stop', of<() => true>()),
   'rtc:addresses': entry('rtc.addresses', of<() => string[]>()),
@@ -166,7 +172,7 @@ export const REQUESTS = {
 /** One-way sends from the page: never answered. `enc:pcm` travels as a binary frame. */
 export const SENDS = {
   'enc:pcm': entry('enc.pcm', of<(samples: Float32Array) => void>()),
-  'api:res': entry('api.reply', of<(id: string, reply: unknown) => void>()),
+  'api:res': entry('api.reply', of<(id: string, reply: ApiReply) => void>()),
 } satisfies Record<string, Entry<string, AnyFn>>;
 
 /** Pushes from the host to the page's subscriptions; the shape is the payload. */

@@ -2,6 +2,7 @@
 // the WebSocket layer in bridge.ts only carries them.
 
 import type { RequestHandlers, SendHandlers } from '../../common/bridge-contract.ts';
+import { apiReply, apiStart, apiStatus, apiStop } from '../api/server.ts';
 import { appInfo } from '../app/app-info.ts';
 import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from '../app/lifecycle.ts';
 import { openDevtools, setFullscreen, setTitle } from '../app/window.ts';
@@ -121,9 +122,11 @@ export const requestHandlers = {
   'enc:record-start': encRecordStart,
   'enc:record-stop': encRecordStop,
   // end of streaming
-  'api:start': unavailable,
-  'api:stop': unavailable,
-  'api:status': unavailable,
+  // remote-control API
+  'api:start': apiStart,
+  'api:stop': apiStop,
+  'api:status': apiStatus,
+  // end of remote-control API
   'rtc:start': unavailable,
   'rtc:stop': unavailable,
   'rtc:addresses': unavailable,
@@ -137,5 +140,5 @@ export const requestHandlers = {
 
 export const sendHandlers = {
   'enc:pcm': pushPcm,
-  'api:res': () => {},
+  'api:res': apiReply,
 } satisfies SendHandlers;

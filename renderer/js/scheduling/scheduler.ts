@@ -302,6 +302,12 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   setEvents(list: ScheduledEvent[], groups?: string[]): void {
     // what editors hand in is the operator's own
     for (const ev of list) if (TRUSTED_TYPES.has(String(ev.type)) && ev.enabled) markOperatorRow(ev as never);
+    this.storeEvents(list, groups);
+  }
+
+  /** Replaces and saves the list as `setEvents` does, without making any event the operator's own: for
+   * changes that come from outside the program (the remote-control API). */
+  storeEvents(list: ScheduledEvent[], groups?: string[]): void {
     this.replaceList(list, groups);
     this.dirty = true;
     const gen = ++this.changeGen;

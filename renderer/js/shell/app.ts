@@ -1,6 +1,7 @@
 // The app object and the page's start-up: the composition root. It makes the services in the start-up's
 // order, owns their lifetimes in one store, and publishes everything as `window.tarvel`.
 import type { AppInfo } from '../../../common/records.ts';
+import { RemoteApi } from '../api/remote-api.ts';
 import { ensureProcessing, resumeAll } from '../audio/index.ts';
 import { coverFallback } from '../audio/now-playing.ts';
 import { debounce } from '../base/async.ts';
@@ -243,6 +244,11 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   ]);
   weather.start();
   life.add(toDisposable(() => weather.stop()));
+  // remote-control API
+  const api = new RemoteApi(app);
+  app.api = api;
+  await api.init().catch((err) => logger.write('ERROR', 'API', { note: errText(err) }));
+  // end of remote-control API
 
   // 13: the window
   const updateTitle = () =>

@@ -34,10 +34,14 @@ import type {
   TargetStatus,
 } from './streaming.ts';
 
-// Records of the remote-control and messaging side; the host only relays them so far.
+// whatsapp
+import type { WaMessage, WaStatus } from './whatsapp.ts';
+
+export type { WaMessage, WaStatus };
+// end of whatsapp
+
+// Records of the remote-control side; the host only relays them so far.
 export type ApiRequest = Record<string, unknown>;
-export type WaStatus = Record<string, unknown>;
-export type WaMessage = Record<string, unknown>;
 
 declare const shape: unique symbol;
 

@@ -46,10 +46,7 @@ import {
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
-// whatsapp
 import { waClean, waLogout, waReply, waStart, waState, waStop } from '../whatsapp/link.ts';
-
-// end of whatsapp
 
 function unavailable(): never {
   throw new Error('Esta función todavía no está disponible en el programa.');

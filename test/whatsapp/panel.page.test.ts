@@ -41,6 +41,14 @@ const chips = () =>
       c.classList.contains('active'),
     ]),
   );
+/** A real click into the dialog's blocked-numbers box, scrolled into view, until it has the focus. */
+async function intoBlockedBox(): Promise<void> {
+  await until('the box focused', async () => {
+    await h.page.$eval('.modal .wa-blocked', (el) => el.scrollIntoView({ block: 'center' }));
+    await click(h, '.modal .wa-blocked');
+    return h.page.evaluate(() => document.activeElement?.classList.contains('wa-blocked'));
+  });
+}
 const inPage = <T>(fn: string) => h.page.evaluate(`(${fn})(window.tarvel)`) as Promise<T>;
 
 beforeAll(async () => {
@@ -160,8 +168,9 @@ describe('the WhatsApp panel', () => {
     expect(await h.page.evaluate(() => document.querySelector('.modal .modal-title')?.textContent)).toContain(
       'Opciones de WhatsApp',
     );
-    await click(h, '.modal .wa-blocked');
+    await intoBlockedBox();
     await h.page.keyboard.type('+54 9 11 1234-5678\n12 34, 56-78;90\n\n');
+    await h.page.$eval('.modal label.check', (el) => el.scrollIntoView({ block: 'center' }));
     await click(h, '.modal label.check', 'Modo automático: las notas de voz entran solas');
     // a message arrives while the dialog is open
     await inPage(
@@ -182,7 +191,7 @@ describe('the WhatsApp panel', () => {
     await until('the dialog', () =>
       h.page.evaluate(() => document.querySelector('.modal .wa-blocked') !== null),
     );
-    await click(h, '.modal .wa-blocked');
+    await intoBlockedBox();
     await h.page.keyboard.type('999');
     await answer(h, 'Cancelar');
     expect(await inPage<string[]>(`(app) => app.whatsapp.cfg().blocked`)).toEqual([
@@ -191,5 +200,32 @@ describe('the WhatsApp panel', () => {
       '5678',
       '90',
     ]);
+  });
+
+  test('while another tab is shown, a new message is toasted and counted on the tab', async () => {
+    const badge = () =>
+      h.page.evaluate(() => document.querySelector('.left-tab[data-key=whatsapp] .tab-badge')?.textContent);
+    const before = Number(await badge());
+    await h.page.$eval('.left-tab[data-key=events]', (el) => el.scrollIntoView());
+    await click(h, '.left-tab[data-key=events]');
+    await until('the events tab shown', () =>
+      h.page.evaluate(
+        () => document.querySelector('.left-tab.active')?.getAttribute('data-key') === 'events',
+      ),
+    );
+    await inPage(
+      `(app) => app.whatsapp._evento({ tipo: 'mensaje', id: 'y', jid: '888@s.whatsapp.net', numero: '888', nombre: 'Carla', grupo: false, hora: Date.now(), clase: 'texto', texto: '${'x'.repeat(70)}' })`,
+    );
+    await until('the toast', () =>
+      h.page
+        .evaluate(() => [...document.querySelectorAll('.toast')].map((el) => el.textContent))
+        .then((l) => l.includes(`Carla: ${'x'.repeat(60)}`)),
+    );
+    expect(Number(await badge())).toBe(before + 1);
+    await h.page.$eval('.left-tab[data-key=whatsapp]', (el) => el.scrollIntoView());
+    await click(h, '.left-tab[data-key=whatsapp]');
+    await until('the card of the new message', () =>
+      h.page.evaluate(() => document.querySelector('.wa-card .wa-head b')?.textContent === 'Carla'),
+    );
   });
 });

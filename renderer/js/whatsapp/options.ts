@@ -59,6 +59,18 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
     }
   };
 
+  /** The list of voices with its "Probar voz" button, which opens the spoken test in the pre-listen window. */
+  const voiceField = (label: string, list: HTMLElement, speak: () => Promise<string>) =>
+    field(
+      label,
+      h(
+        'div',
+        { class: 'row' },
+        list,
+        h('button', { type: 'button', onClick: () => void probar(speak) }, t('Probar voz')),
+      ),
+    );
+
   const motorEl = h('div', { class: 'wa-motor' });
   const pintarMotor = () => {
     if (o.ttsMotor === 'locutor') {
@@ -87,27 +99,11 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
           info.classList.add('alarm');
         });
       motorEl.replaceChildren(
-        field(
-          t('Locutor'),
-          h(
-            'div',
-            { class: 'row' },
-            list,
-            h(
-              'button',
-              {
-                type: 'button',
-                onClick: () =>
-                  void probar(() =>
-                    kw().locutor.tts(t(TEST_SENTENCE), {
-                      persona_id: o.locutorPersona || undefined,
-                      puerto: Number(o.locutorPuerto),
-                    }),
-                  ),
-              },
-              t('Probar voz'),
-            ),
-          ),
+        voiceField(t('Locutor'), list, () =>
+          kw().locutor.tts(t(TEST_SENTENCE), {
+            persona_id: o.locutorPersona || undefined,
+            puerto: Number(o.locutorPuerto),
+          }),
         ),
         field(t('Puerto del Orelio'), num(rec, 'locutorPuerto', { min: 1, max: 65535 })),
         info,
@@ -137,24 +133,8 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
         info.textContent = '';
       });
     motorEl.replaceChildren(
-      field(
-        t('Voz'),
-        h(
-          'div',
-          { class: 'row' },
-          list,
-          h(
-            'button',
-            {
-              type: 'button',
-              onClick: () =>
-                void probar(() =>
-                  kw().ttsFile(t(TEST_SENTENCE), { voice: o.ttsVoice, rate: Number(o.ttsRate) || 0 }),
-                ),
-            },
-            t('Probar voz'),
-          ),
-        ),
+      voiceField(t('Voz'), list, () =>
+        kw().ttsFile(t(TEST_SENTENCE), { voice: o.ttsVoice, rate: Number(o.ttsRate) || 0 }),
       ),
       field(t('Velocidad'), num(rec, 'ttsRate', { min: -5, max: 5 })),
       info,

@@ -228,4 +228,39 @@ describe('the WhatsApp panel', () => {
       h.page.evaluate(() => document.querySelector('.wa-card .wa-head b')?.textContent === 'Carla'),
     );
   });
+
+  test('an answer is asked in a prompt filled with the reply text; cancelled or empty it sends nothing', async () => {
+    const errors = () =>
+      h.page.evaluate(() => [...document.querySelectorAll('.toast.err')].map((el) => el.textContent));
+    const before = (await errors()).length;
+    const prompt = async () => {
+      await click(h, '.wa-card .wa-responder');
+      return until('the prompt', () =>
+        h.page.evaluate(() => {
+          const input = document.querySelector<HTMLInputElement>('.modal .dlg-input');
+          return input
+            ? { title: document.querySelector('.modal .modal-title')?.textContent, value: input.value }
+            : null;
+        }),
+      );
+    };
+    const first = await prompt();
+    expect(first.title).toContain('Responder a Carla');
+    expect(first.value).toBe('¡Gracias por escribirnos! Tu mensaje saldrá al aire en breve 📻');
+    await answer(h, 'Cancelar');
+    await prompt();
+    await h.page.$eval('.modal .dlg-input', (el) => {
+      (el as HTMLInputElement).value = '';
+    });
+    await answer(h, 'Aceptar');
+    await until(
+      'the prompt closed',
+      async () => (await h.page.evaluate(() => document.querySelectorAll('.modal').length)) === 0,
+    );
+    expect((await errors()).length).toBe(before);
+    // accepted with text, it reaches the link, which is down here
+    await prompt();
+    await answer(h, 'Aceptar');
+    await until('the link’s refusal', async () => (await errors()).includes('WhatsApp no está conectado.'));
+  });
 });

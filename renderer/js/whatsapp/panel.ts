@@ -241,9 +241,7 @@ export function whatsappPanel(
     acts.push(
       btn(icon('wa'), { class: 'icon-btn wa-responder', title: t('Responder por WhatsApp') }, async () => {
         const who = m.nombre || `+${m.numero}`;
-        const answer = await promptDlg(t('Respuesta'), wa.cfg().replyText, {
-          title: t('Responder a {n}').replace('{n}', who),
-        });
+        const answer = await promptDlg(t('Responder a {n}').replace('{n}', who), wa.cfg().replyText);
         if (!answer) return;
         await wa.responder(m, answer);
         toast(t('Respuesta enviada'), 'ok');

@@ -6,7 +6,7 @@ import makeWASocket, {
   downloadMediaMessage,
   makeCacheableSignalKeyStore,
   normalizeMessageContent,
-  proto,
+  type proto,
   useMultiFileAuthState,
   type WAMessage,
   type WAVersion,
@@ -57,10 +57,10 @@ export interface WaClient {
   loadAuth(dir: string): Promise<{ state: unknown; saveCreds: () => Promise<void> }>;
   /** The newest protocol version, or null for the client's own. */
   version(): Promise<[number, number, number] | null>;
-  connect(opts: WaConnectOptions): WaSocket;
+  connect(opts: WaConnectOptions): WaSocket | Promise<WaSocket>;
   /** The whole medium of a message; asks the phone to upload it again when it has expired. */
   download(m: WaIncoming, sock: WaSocket): Promise<Uint8Array>;
-  unwrap(message: Record<string, unknown>): WaContent | undefined;
+  unwrap(message: Record<string, unknown>): Promise<WaContent | undefined>;
   /** The close code of a device logged out from the phone. */
   loggedOutCode: number;
 }
@@ -92,10 +92,16 @@ async function newestVersion(): Promise<[number, number, number] | null> {
   }
 }
 
+/** The library is loaded when the link first connects, not with the host. */
+const lib = () => import('baileys');
+/** The close code of a device logged out from the phone (the library's `DisconnectReason.loggedOut`). */
+const LOGGED_OUT = 401;
+
 export const baileysClient: WaClient = {
-  loadAuth: (dir) => useMultiFileAuthState(dir),
+  loadAuth: async (dir) => (await lib()).useMultiFileAuthState(dir),
   version: newestVersion,
-  connect(opts) {
+  async connect(opts) {
+    const { default: makeWASocket, makeCacheableSignalKeyStore, proto } = await lib();
     const auth = opts.auth as AuthenticationState;
     const sock = makeWASocket({
       auth: { creds: auth.creds, keys: makeCacheableSignalKeyStore(auth.keys, silent) },
@@ -115,6 +121,7 @@ export const baileysClient: WaClient = {
   },
   async download(m, sock) {
     const real = sock as unknown as { updateMediaMessage: (msg: WAMessage) => Promise<WAMessage> };
+    const { downloadMediaMessage } = await lib();
     return downloadMediaMessage(
       m as WAMessage,
       'buffer',
@@ -122,6 +129,7 @@ export const baileysClient: WaClient = {
       { logger: silent, reuploadRequest: (msg) => real.updateMediaMessage(msg) },
     );
   },
-  unwrap: (message) => normalizeMessageContent(message as proto.IMessage) as WaContent | undefined,
-  loggedOutCode: DisconnectReason.loggedOut,
+  unwrap: async (message) =>
+    (await lib()).normalizeMessageContent(message as proto.IMessage) as WaContent | undefined,
+  loggedOutCode: LOGGED_OUT,
 };

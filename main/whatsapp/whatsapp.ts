@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import QRCode from 'qrcode';
 import type { WaMessage, WaStatus } from '../../common/whatsapp.ts';
 import { writeFileAtomic } from '../files/atomic.ts';
 import { baileysClient, type WaClient, type WaIncoming, type WaSocket } from './client.ts';
@@ -180,11 +179,15 @@ export class WhatsApp {
     const auth = await this.client.loadAuth(this.sesion);
     const version = await this.client.version();
     if (this.parar || run !== this.run) return;
-    const sock = this.client.connect({
+    const sock = await this.client.connect({
       auth: auth.state,
       version,
       getMessage: async (id) => this.enviados.get(id)?.content,
     });
+    if (this.parar || run !== this.run) {
+      sock.end(undefined);
+      return;
+    }
     this.sock = sock;
     const guard =
       <A extends unknown[]>(fn: (...a: A) => unknown) =>
@@ -212,6 +215,7 @@ export class WhatsApp {
 
   private async conexion(sock: WaSocket, u: ConnectionUpdate): Promise<void> {
     if (u.qr) {
+      const { default: QRCode } = await import('qrcode');
       const qr = await QRCode.toDataURL(u.qr, {
         type: 'image/png',
         width: 300,
@@ -288,7 +292,7 @@ export class WhatsApp {
     if (grupo) sender = key.participantAlt || key.participant || jid;
     else if (isHiddenId(jid) && key.remoteJidAlt) sender = key.remoteJidAlt;
     const numero = numberOf(sender);
-    const content = this.client.unwrap(m.message);
+    const content = await this.client.unwrap(m.message);
     if (!content) return null;
     const texto = String(content.conversation || content.extendedTextMessage?.text || '');
     const base: WaMessage = {

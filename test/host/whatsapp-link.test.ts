@@ -51,6 +51,8 @@ let events: Array<WaStatus | WaMessage>;
 let failSetup: number;
 let media: Map<string, Uint8Array | Error>;
 let link: WhatsApp;
+/** While set, the version lookup waits for it. */
+let versionGate: Promise<void> | null;
 
 function makeLink(): WhatsApp {
   const client: WaClient = {
@@ -62,7 +64,10 @@ function makeLink(): WhatsApp {
       }
       return baileysClient.loadAuth(d);
     },
-    version: async () => [2, 3000, 1],
+    version: async () => {
+      await versionGate;
+      return [2, 3000, 1];
+    },
     connect: (opts) => {
       const s = new FakeSocket(opts);
       sockets.push(s);
@@ -102,6 +107,7 @@ beforeEach(() => {
   events = [];
   failSetup = 0;
   media = new Map();
+  versionGate = null;
   link = makeLink();
 });
 afterEach(() => {
@@ -207,6 +213,20 @@ describe('the link and its states', () => {
       expect(sockets).toHaveLength(2);
     },
   );
+
+  test('a stop while the connection is being set up opens none', async () => {
+    let open = () => {};
+    versionGate = new Promise((r) => {
+      open = r;
+    });
+    const starting = link.iniciar();
+    await until('the lookup', () => existsSync(path.join(dir, 'mensajes')));
+    link.detener();
+    open();
+    await starting;
+    expect(sockets).toEqual([]);
+    expect(link.est.estado).toBe('apagado');
+  });
 
   test('a stop keeps number and name; a log-out asks the client, deletes the session and clears them', async () => {
     const s = await started();

@@ -1,5 +1,7 @@
 // The inbox on the page's side: what it keeps and drops, its document, the rows after the song, the
 // stamps at once, the automatic rules and answers.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { WaMessage, WaStatus } from '../../common/whatsapp.ts';
 import { storeGet } from '../../main/store/store.ts';
@@ -202,6 +204,22 @@ describe('on air', () => {
     expect(
       history.items.some((h) => h.name === 'WhatsApp · Ana — después de la canción' && h.source === 'wa'),
     ).toBe(true);
+  });
+
+  test.each([
+    ['a folder of introductions, one at random', 'folder', '/intro.mp3', 'b.wav'],
+    ['an empty folder falls back to the fixed one', 'empty', '/intro.mp3', '/intro.mp3'],
+    ['a missing folder falls back to the fixed one', 'missing', '/intro.mp3', '/intro.mp3'],
+    ['no introduction at all', 'missing', '', ''],
+  ])('%s', async (_n, kind, cortina, want) => {
+    const folder = path.join(ph.dir, `intros-${kind}`);
+    if (kind !== 'missing') mkdirSync(folder, { recursive: true });
+    if (kind === 'folder')
+      for (const n of ['a.wav', 'b.wav', 'c.wav']) writeFileSync(path.join(folder, n), 'RIFF');
+    options({ cortinaDir: folder, cortina });
+    wa.random = () => 0.5;
+    const got = await wa.presentacion();
+    expect(want.endsWith('.wav') ? path.basename(got) : got).toBe(want);
   });
 
   test('with the player stopped the rows wait at the top; a locked playlist refuses', async () => {

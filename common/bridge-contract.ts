@@ -37,11 +37,15 @@ import type {
 } from './streaming.ts';
 
 export type { ApiRequest };
+
 // end of remote-control API
 
-// Records of the messaging side; the host only relays them so far.
-export type WaStatus = Record<string, unknown>;
-export type WaMessage = Record<string, unknown>;
+// whatsapp
+import type { WaMessage, WaStatus } from './whatsapp.ts';
+
+export type { WaMessage, WaStatus };
+
+// end of whatsapp
 
 declare const shape: unique symbol;
 

@@ -47,6 +47,7 @@ import {
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
+import { waClean, waLogout, waReply, waStart, waState, waStop } from '../whatsapp/link.ts';
 
 function unavailable(): never {
   throw new Error('Esta función todavía no está disponible en el programa.');
@@ -130,12 +131,14 @@ export const requestHandlers = {
   'rtc:start': unavailable,
   'rtc:stop': unavailable,
   'rtc:addresses': unavailable,
-  'wa:start': unavailable,
-  'wa:stop': unavailable,
-  'wa:logout': unavailable,
-  'wa:state': unavailable,
-  'wa:reply': unavailable,
-  'wa:clean': unavailable,
+  // whatsapp
+  'wa:start': waStart,
+  'wa:stop': waStop,
+  'wa:logout': waLogout,
+  'wa:state': waState,
+  'wa:reply': waReply,
+  'wa:clean': waClean,
+  // end of whatsapp
 } satisfies RequestHandlers;
 
 export const sendHandlers = {

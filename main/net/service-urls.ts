@@ -2,7 +2,7 @@
 // its environment variable (a loopback stand-in that speaks the service's protocol, a mirror).
 import { branding } from '../app/branding.ts';
 
-export type Service = 'covers' | 'weather' | 'updates';
+export type Service = 'covers' | 'weather' | 'updates' | 'whatsapp' | 'whatsappVersion';
 
 interface ServiceInfo {
   env: string;
@@ -16,6 +16,9 @@ const SERVICES: Record<Service, ServiceInfo> = {
   covers: { env: 'TARVEL_URL_COVERS', base: () => 'https://itunes.apple.com', fileHosts: ['.mzstatic.com'] },
   weather: { env: 'TARVEL_URL_WEATHER', base: () => 'https://api.openweathermap.org' },
   updates: { env: 'TARVEL_URL_UPDATES', base: () => String(branding().updateUrl || '') },
+  // the WhatsApp Web socket, and the page whose service worker names the newest client revision
+  whatsapp: { env: 'TARVEL_URL_WHATSAPP', base: () => 'wss://web.whatsapp.com/ws/chat' },
+  whatsappVersion: { env: 'TARVEL_URL_WHATSAPP_VERSION', base: () => 'https://web.whatsapp.com' },
 };
 
 function overridden(service: Service): string {

@@ -31,6 +31,7 @@ import { Scheduler } from '../scheduling/scheduler.ts';
 import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
 import { toast } from '../ui/toast.ts';
+import { whatsapp } from '../whatsapp/inbox.ts';
 import { createActions, createHotkeyActions } from './actions.ts';
 import { createRequestClose } from './close.ts';
 import { createDialogs } from './dialogs.ts';
@@ -226,6 +227,9 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const broadcast = new Broadcast(player);
   life.add(broadcast);
   app.broadcast = broadcast;
+  // whatsapp
+  app.whatsapp = whatsapp;
+  // end of whatsapp
   app.dialogs = createDialogs(app);
   const resume = new Resume(player);
   life.add(resume);

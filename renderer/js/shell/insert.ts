@@ -5,6 +5,7 @@ import { stem } from '../base/paths.ts';
 import { history } from '../core/history.ts';
 import { logger } from '../core/logger.ts';
 import type { EventQueueItem, Player } from '../player/player.ts';
+import type { Playlist } from '../playout/playlist.ts';
 import { type PlaylistResult, readPlaylist } from '../playout/playlist-formats.ts';
 import { esRutaPub, type Track } from '../playout/tracks.ts';
 
@@ -91,6 +92,11 @@ function insertPoint(
 
 const waitingForProgramme = (r: Track) => !!(r.evTrack || r.evAt) && !r.evProg && !r._evDone;
 const waitingBefore = (at: number) => (r: Track) => r.evAt !== undefined && Number(r.evAt) <= at;
+
+/** Rows that wait after the current song, after those put there before `evAt` (spoken items, messages). */
+export function insertAfterCurrent(pl: Playlist, rows: readonly Track[], evAt: number): Track[] {
+  return pl.insert(rows, insertPoint(pl.items, pl.currentIndex, waitingBefore(evAt)));
+}
 
 /** The fade of an event that cuts in at once on the roads of programmes and one-shot lists. */
 const listFade = (ev: InsertableEvent) =>

@@ -16,6 +16,7 @@ import { buildPlaylistView, type PlaylistViewApp } from '../views/playlist-view.
 import { Prelisten } from '../views/prelisten.ts';
 import { processorPanel } from '../views/processor.ts';
 import { buildToolbar, type ToolbarApp } from '../views/toolbar.ts';
+import { whatsappPanel } from '../whatsapp/panel.ts';
 import { NOT_YET } from './dialogs.ts';
 import type { PlaylistViewLike, ShellApp } from './types.ts';
 import type { PanelBuilders, WorkPanel } from './work.ts';
@@ -133,13 +134,15 @@ function laterPanel(): WorkPanel {
   return { el: h('div', { class: 'panel-later muted' }, t(NOT_YET)), dispose() {} };
 }
 
-/** The work area's panels by slot; a later subsystem's slot (events, planner, WhatsApp) gives the notice. */
+/** The work area's panels by slot; a later subsystem's slot (events, planner) gives the notice. */
 export function viewPanels(): PanelBuilders {
   const as = <T>(app: ShellApp) => viewsApp(app) as unknown as T;
   return {
     events: laterPanel,
     planner: laterPanel,
-    whatsapp: laterPanel,
+    // whatsapp
+    whatsapp: (app) => whatsappPanel(app),
+    // end of whatsapp
     history: (app) => historyPanel(as(app)),
     cartwall: (app) => cartwallPanel(as(app)),
     explorer: (app) => explorerPanel(as(app)) as unknown as WorkPanel,

@@ -10,6 +10,7 @@ import {
 import { fmtHMS } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import { wireWhatsAppTab } from '../whatsapp/tab.ts';
 import type { SectionKey, ShellApp } from './types.ts';
 
 export const SECTION_KEYS: readonly SectionKey[] = ['left', 'history', 'tags', 'cart', 'aux'];
@@ -283,6 +284,9 @@ export class WorkArea implements IDisposable {
       );
       buttons.set(tab.key, b);
       tabBar.append(b);
+      // whatsapp
+      if (tab.key === 'whatsapp') life.add(wireWhatsAppTab(app, b, () => this.leftActive === 'whatsapp'));
+      // end of whatsapp
     }
     life.add(
       addDisposableListener(

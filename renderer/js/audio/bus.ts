@@ -1,7 +1,8 @@
 // The program bus: the fixed graph of gain stages of one player, its processing chain, meters, spectrum,
 // ducking, the PCM tap and the media stream.
 import { clamp, dbToGain } from '../base/data.ts';
-import { toDisposable } from '../base/lifecycle.ts';
+import { type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
+import { keepAwake } from './awake.ts';
 import { nodeMakeupDb } from './compressor-curve.ts';
 import { EQ_FREQS, type EqMode, type ProcessingConfig } from './processing.ts';
 import { AudioUnit, disconnecting, glide, pin } from './unit.ts';
@@ -130,6 +131,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   private onChunk: PcmCallback | null = null;
   private streamDest: MediaStreamAudioDestinationNode | null = null;
   private dropTimer: ReturnType<typeof setTimeout> | undefined;
+  /** An active tap keeps the context running: a stream carries the silence too. */
+  private readonly tapAwake = this._register(new MutableDisposable<IDisposable>());
 
   constructor(ctx: BaseAudioContext, { processing = false }: { processing?: boolean } = {}) {
     super();
@@ -429,6 +432,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     }
     this.onChunk = onChunk;
     this.tap.port.postMessage({ active: Boolean(onChunk) });
+    if (!onChunk) this.tapAwake.clear();
+    else if (!this.tapAwake.value) this.tapAwake.value = keepAwake(this.ctx);
   }
 
   mediaStream(): MediaStream {
@@ -438,6 +443,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       this.program.connect(this.streamDest);
       this.streamOnly.connect(this.streamDest);
       this._register(disconnecting(this.streamDest));
+      // whoever takes the stream hears it all the time, silence included
+      this._register(keepAwake(ctx));
     }
     return this.streamDest.stream;
   }

@@ -38,7 +38,7 @@ test.each([
         const cw = await rec.cartwall(p);
         kit.settings.data.mic = { ...kit.settings.data.mic, enabled: true, level: 100, route: 'air' };
         const bus = p.bus!;
-        const ctx = (bus as unknown as { ctx: AudioContext }).ctx;
+        const { ctx, meter } = bus as unknown as { ctx: AudioContext; meter: { read(): { rmsL: number } } };
         p.playlist.load([kit.audioTrack(song)]);
         await rec.until('the context asleep', () => ctx.state === 'suspended', 20_000);
         const c0 = ctx.currentTime;
@@ -54,7 +54,7 @@ test.each([
         await rec.until(
           'the sound on the meter',
           () => {
-            heard = bus.meter.read().rmsL;
+            heard = meter.read().rmsL;
             return heard > 0.01;
           },
           10_000,

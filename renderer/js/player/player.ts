@@ -8,7 +8,13 @@ import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
 import { resolve } from '../audio/processing.ts';
 import { clamp } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
-import { DisposableStore, disposableInterval, toDisposable } from '../base/lifecycle.ts';
+import {
+  DisposableStore,
+  disposableTimeout,
+  type IDisposable,
+  MutableDisposable,
+  toDisposable,
+} from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 import type { Playlist } from '../playout/playlist.ts';
@@ -22,6 +28,7 @@ import { Mixer } from './mixer.ts';
 import {
   type CartQueueItem,
   type EventQueueItem,
+  IDLE_TICK_MS,
   type NextPeek,
   type Outcome,
   type PlayerCore,
@@ -145,7 +152,15 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     }
     this.bus.setVolume(this.volume);
     this.bus.setMuted(this.muted);
-    if (this.opts.autoTick !== false) this._register(disposableInterval(() => this._tick(), TICK_MS));
+    if (this.opts.autoTick !== false) {
+      this._armTick(TICK_MS);
+      // a play does not wait out the slow tick
+      this._register(
+        this.on('state', () => {
+          if (this.tickIdle && !this.idle) this._armTick(0);
+        }),
+      );
+    }
     this._subscribe(this.playlist);
     return this;
   }
@@ -333,6 +348,22 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
 
   _tick(): void {
     this.mixer._tick();
+  }
+
+  private readonly ticker = this._register(new MutableDisposable<IDisposable>());
+  /** Whether the armed tick is the slow one. */
+  private tickIdle = false;
+
+  private get idle(): boolean {
+    return !this.playing && this.fading.length === 0;
+  }
+
+  private _armTick(ms: number): void {
+    this.tickIdle = ms === IDLE_TICK_MS;
+    this.ticker.value = disposableTimeout(() => {
+      this._tick();
+      this._armTick(this.idle ? IDLE_TICK_MS : TICK_MS);
+    }, ms);
   }
 
   // ---------------------------------------------------------------- effects of a start

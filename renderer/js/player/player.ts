@@ -3,6 +3,7 @@
 // the window what happens through its events. The player is the face of its parts: the queues, the
 // advance, the mixer, the effects of a start, the transport, the commands and the talk-over.
 
+import { keepAwake } from '../audio/awake.ts';
 import { ProgramBus } from '../audio/bus.ts';
 import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
 import { resolve } from '../audio/processing.ts';
@@ -152,6 +153,8 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     }
     this.bus.setVolume(this.volume);
     this.bus.setMuted(this.muted);
+    // a play wakes the context at once, while its first item still loads
+    this._register(this.on('state', () => this._holdAwake()));
     if (this.opts.autoTick !== false) {
       this._armTick(TICK_MS);
       // a play does not wait out the slow tick
@@ -358,10 +361,19 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     return !this.playing && this.fading.length === 0;
   }
 
+  /** Keeps the context running while the player plays or fades. */
+  private readonly awake = this._register(new MutableDisposable<IDisposable>());
+
+  private _holdAwake(): void {
+    if (this.idle) this.awake.clear();
+    else if (!this.awake.value && this.ctx) this.awake.value = keepAwake(this.ctx);
+  }
+
   private _armTick(ms: number): void {
     this.tickIdle = ms === IDLE_TICK_MS;
     this.ticker.value = disposableTimeout(() => {
       this._tick();
+      this._holdAwake();
       this._armTick(this.idle ? IDLE_TICK_MS : TICK_MS);
     }, ms);
   }

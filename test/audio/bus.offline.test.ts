@@ -47,6 +47,60 @@ describe('equaliser', () => {
     expect(dbfs(amp / 0.01)).toBeCloseTo(want, 0);
   });
 
+  // switched off the bands leave the path; on, off, on again and to 15 bands, the tone goes on without a
+  // gap or a step, at the level each setting gives
+  test('switching the equaliser on and off and between band counts is seamless', async () => {
+    const steps = [
+      { at: 0, eq: { enabled: true, mode: 31, band: 6 }, want: 6 },
+      { at: 1, eq: { enabled: false, mode: 31, band: 6 }, want: 0 },
+      { at: 2, eq: { enabled: true, mode: 31, band: -6 }, want: -6 },
+      { at: 3, eq: { enabled: true, mode: 15, band: 4 }, want: 4 },
+      { at: 4, eq: { enabled: false, mode: 15, band: 4 }, want: 0 },
+      { at: 4.1, eq: { enabled: true, mode: 31, band: 3 }, want: 3 },
+    ];
+    const out = await audio.render(
+      { seconds: 5 },
+      (ctx, e, list) => {
+        const bus = new e.ProgramBus(ctx, { processing: true });
+        const apply = ({ enabled, mode, band }: { enabled: boolean; mode: number; band: number }) => {
+          const b31 = new Array(31).fill(0);
+          const b15 = new Array(15).fill(0);
+          b31[17] = band; // 1 kHz
+          b15[8] = band;
+          bus.applyProcessing({ eq: { enabled, mode, b31, b15, gain: 0 } });
+        };
+        for (const s of list) {
+          if (s.at === 0) apply(s.eq);
+          else
+            ctx.suspend(s.at).then(() => {
+              apply(s.eq);
+              ctx.resume();
+            });
+        }
+        const osc = new OscillatorNode(ctx, { frequency: 1000 });
+        const g = new GainNode(ctx, { gain: 0.01 });
+        osc.connect(g).connect(bus.input);
+        osc.start();
+      },
+      steps,
+    );
+    const ch = out.channels[0];
+    steps.forEach((s, i) => {
+      const end = steps[i + 1]?.at ?? 5;
+      const amp = goertzel(slice(ch, RATE, end - 0.4 * (end - s.at), end), RATE, 1000);
+      expect(dbfs(amp / 0.01), `from ${s.at} s`).toBeCloseTo(s.want, 0);
+    });
+    // the largest step between samples a 1 kHz tone at the loudest setting can take, with room to spare
+    const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
+    let worst = 0;
+    for (let i = RATE * 0.05; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
+    expect(worst).toBeLessThan(limit);
+    let quietest = 1;
+    for (let i = RATE * 0.05; i + 48 <= ch.length; i += 48)
+      quietest = Math.min(quietest, peak(ch.subarray(i, i + 48)));
+    expect(quietest).toBeGreaterThan(0.01 * 10 ** (-6.5 / 20) * 0.9);
+  });
+
   test('31 to 15 bands rebuilds the bands; the response curve follows the stored bands', async () => {
     const r = await audio.run((e) => {
       const ctx = new OfflineAudioContext(2, 128, 48000);

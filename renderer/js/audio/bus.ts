@@ -1,7 +1,8 @@
 // The program bus: the fixed graph of gain stages of one player, its processing chain, meters, spectrum,
 // ducking, the PCM tap and the media stream.
 import { clamp, dbToGain } from '../base/data.ts';
-import { toDisposable } from '../base/lifecycle.ts';
+import { type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
+import { keepAwake } from './awake.ts';
 import { nodeMakeupDb } from './compressor-curve.ts';
 import { EQ_FREQS, type EqMode, type ProcessingConfig } from './processing.ts';
 import { AudioUnit, disconnecting, glide, pin } from './unit.ts';
@@ -14,6 +15,16 @@ const LIMIT_RATIO = 20;
 export const LIMIT_CEILING = -0.3;
 /** A duck at or above this level releases the gain control's hold. */
 const HOLD_BELOW = 0.98;
+/** How far ahead on the context's clock a running graph switches between the bands and their bypass. */
+const SWITCH_AHEAD = 0.05;
+
+/** One set of equaliser bands in the path, and the gain that lets it through. */
+interface BandSet {
+  bands: BiquadFilterNode[];
+  out: GainNode;
+  /** When a set on its way out stops counting (context time). */
+  at: number;
+}
 
 export interface MeterReading {
   l: number;
@@ -67,7 +78,15 @@ export class StereoMeter {
 
 export interface ProcessingChain {
   agc?: AudioWorkletNode;
+  /** Where the bands and their bypass part. */
+  eqIn: GainNode;
+  /** The path around the bands while the equaliser is off: flat bands cost the audio thread for nothing. */
+  bypass: GainNode;
+  /** The bands in the path (none while the equaliser is off). */
   eq: BiquadFilterNode[];
+  eqOut: GainNode | null;
+  /** Sets faded out, dropped from the graph once their switch has passed. */
+  retired: BandSet[];
   eqGain: GainNode;
   comp: DynamicsCompressorNode;
   compGain: GainNode;
@@ -76,7 +95,7 @@ export interface ProcessingChain {
   limiterTrim: GainNode;
   /** The brickwall after the limiter node (absent when the processors could not load). */
   brick?: AudioWorkletNode;
-  mode: 0 | EqMode;
+  mode: EqMode;
   normOn: boolean;
   wired: boolean;
 }
@@ -111,6 +130,9 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   private tap: AudioWorkletNode | null = null;
   private onChunk: PcmCallback | null = null;
   private streamDest: MediaStreamAudioDestinationNode | null = null;
+  private dropTimer: ReturnType<typeof setTimeout> | undefined;
+  /** An active tap keeps the context running: a stream carries the silence too. */
+  private readonly tapAwake = this._register(new MutableDisposable<IDisposable>());
 
   constructor(ctx: BaseAudioContext, { processing = false }: { processing?: boolean } = {}) {
     super();
@@ -153,23 +175,32 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
         threshold: LIMIT_CEILING,
       });
       this.st = {
+        eqIn: gain(),
+        bypass: gain(),
         eq: [],
+        eqOut: null,
+        retired: [],
         eqGain: gain(),
         comp: new DynamicsCompressorNode(ctx, { knee: COMP_KNEE }),
         compGain: gain(),
         limiter,
         limiterTrim: new GainNode(ctx, { gain: dbToGain(-nodeMakeupDb(LIMIT_CEILING, 0, LIMIT_RATIO)) }),
         brick: this.makeBrick(),
-        mode: 0,
+        mode: 31,
         normOn: false,
         wired: false,
       };
       const st = this.st;
+      st.eqIn.connect(st.bypass).connect(st.eqGain);
+      let at: AudioNode = st.eqGain;
+      for (const n of this.chainNodes().slice(1)) at = at.connect(n);
+      at.connect(this.program);
       this._register(
         toDisposable(() => {
-          this.chainNodes().forEach((n) => {
-            n.disconnect();
-          });
+          clearTimeout(this.dropTimer);
+          for (const n of [st.agc, st.eqIn, st.bypass, ...this.chainNodes()]) n?.disconnect();
+          for (const set of [...st.retired, { bands: st.eq, out: st.eqOut }])
+            for (const n of [...set.bands, set.out]) n?.disconnect();
           if (st.agc) st.agc.port.onmessage = null;
         }),
       );
@@ -201,12 +232,10 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     }
   }
 
-  /** The chain's stages in signal order. */
+  /** The chain's fixed stages after the bands, in signal order. */
   private chainNodes(): AudioNode[] {
     const st = this.st!;
     const list: (AudioNode | undefined)[] = [
-      st.agc,
-      ...st.eq,
       st.eqGain,
       st.comp,
       st.compGain,
@@ -225,29 +254,28 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     const mode: EqMode = eq.mode === 15 ? 15 : 31;
     const normOn = norm.enabled === true;
 
-    if (!st.wired || st.mode !== mode || st.normOn !== normOn) {
+    if (!st.wired || st.normOn !== normOn) {
       this.sum.disconnect();
-      for (const n of this.chainNodes()) n.disconnect();
-      if (st.mode !== mode) {
-        const q = mode === 31 ? 4.32 : 2.15;
-        st.eq = EQ_FREQS[mode].map(
-          (f) => new BiquadFilterNode(ctx, { type: 'peaking', frequency: f, Q: q, gain: 0 }),
-        );
-        st.mode = mode;
+      if (st.agc) {
+        st.agc.disconnect();
+        st.agc.port.onmessage = null;
       }
-      if (st.agc) st.agc.port.onmessage = null;
       st.agc = normOn ? this.makeAgc(num(agc.delay, 120)) : undefined;
       st.normOn = normOn;
-      let at: AudioNode = this.sum;
-      for (const n of this.chainNodes()) at = at.connect(n);
-      at.connect(this.program);
+      (st.agc ? this.sum.connect(st.agc) : this.sum).connect(st.eqIn);
       st.wired = true;
     }
     this.cfg = cfg;
 
+    const eqOn = eq.enabled === true;
+    // another band count fades the old set out and the new one in
+    if (st.eqOut && (!eqOn || st.mode !== mode)) this.retireBands();
+    st.mode = mode;
+    let from = ctx.currentTime;
+    if (eqOn && !st.eqOut) from = this.insertBands();
     const bands = (mode === 15 ? eq.b15 : eq.b31) ?? [];
     st.eq.forEach((band, i) => {
-      glide(band.gain, eq.enabled ? clamp(num(bands[i], 0), -12, 12) : 0, ctx, PROCESS_TC);
+      glide(band.gain, clamp(num(bands[i], 0), -12, 12), ctx, PROCESS_TC, from);
     });
     glide(st.eqGain.gain, eq.enabled ? dbToGain(clamp(num(eq.gain, 0), -12, 12)) : 1, ctx, PROCESS_TC);
 
@@ -277,6 +305,64 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       p.get('rate')!.setValueAtTime(clamp(num(agc.rate, 0.01), 0.0001, 1), now);
       p.get('maxGain')!.setValueAtTime(num(agc.gain, 12), now);
     }
+  }
+
+  /** A running graph switches a little ahead, so that both sides of a switch land in the same quantum. */
+  private switchTime(): number {
+    return this.ctx.currentTime + (this.ctx.state === 'running' ? SWITCH_AHEAD : 0);
+  }
+
+  /** Puts flat bands into the path in place of the bypass; returns when they take over. */
+  private insertBands(): number {
+    const st = this.st!;
+    const ctx = this.ctx;
+    const q = st.mode === 31 ? 4.32 : 2.15;
+    st.eq = EQ_FREQS[st.mode].map(
+      (f) => new BiquadFilterNode(ctx, { type: 'peaking', frequency: f, Q: q, gain: 0 }),
+    );
+    const out = new GainNode(ctx, { gain: 0 });
+    let at: AudioNode = st.eqIn;
+    for (const n of st.eq) at = at.connect(n);
+    at.connect(out).connect(st.eqGain);
+    st.eqOut = out;
+    // after a set on its way out has handed over to the bypass
+    const t = Math.max(this.switchTime(), ...st.retired.map((r) => r.at + 0.01));
+    out.gain.setValueAtTime(1, t);
+    st.bypass.gain.setValueAtTime(0, t);
+    return t;
+  }
+
+  /** Fades the bands to flat, hands over to the bypass once they are, and drops them after. */
+  private retireBands(): void {
+    const st = this.st!;
+    const ctx = this.ctx;
+    const out = st.eqOut!;
+    for (const band of st.eq) glide(band.gain, 0, ctx, PROCESS_TC);
+    // glide lands on the value after 7 time constants
+    const t = this.switchTime() + 7 * PROCESS_TC;
+    out.gain.setValueAtTime(0, t);
+    st.bypass.gain.setValueAtTime(1, t);
+    st.retired.push({ bands: st.eq, out, at: t });
+    st.eq = [];
+    st.eqOut = null;
+    this.dropRetired();
+  }
+
+  /** Takes the sets whose switch has passed out of the graph, so the audio thread stops running them. */
+  private dropRetired(): void {
+    const st = this.st!;
+    clearTimeout(this.dropTimer);
+    this.dropTimer = undefined;
+    // an offline render has no clock to wait on: its muted sets stay until it is thrown away
+    if (this.disposed || this.ctx.state === 'closed' || !(this.ctx instanceof AudioContext)) return;
+    const now = this.ctx.currentTime;
+    st.retired = st.retired.filter((set) => {
+      if (set.at + 0.02 > now) return true;
+      st.eqIn.disconnect(set.bands[0]);
+      for (const n of [...set.bands, set.out]) n.disconnect();
+      return false;
+    });
+    if (st.retired.length > 0) this.dropTimer = setTimeout(() => this.dropRetired(), 250);
   }
 
   gainReduction(): number {
@@ -346,6 +432,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     }
     this.onChunk = onChunk;
     this.tap.port.postMessage({ active: Boolean(onChunk) });
+    if (!onChunk) this.tapAwake.clear();
+    else if (!this.tapAwake.value) this.tapAwake.value = keepAwake(this.ctx);
   }
 
   mediaStream(): MediaStream {
@@ -355,6 +443,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       this.program.connect(this.streamDest);
       this.streamOnly.connect(this.streamDest);
       this._register(disconnecting(this.streamDest));
+      // whoever takes the stream hears it all the time, silence included
+      this._register(keepAwake(ctx));
     }
     return this.streamDest.stream;
   }

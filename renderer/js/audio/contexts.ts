@@ -1,4 +1,5 @@
 // One audio context per role and output device, the device list and the audio-thread module.
+import { mayRest } from './awake.ts';
 
 export type AudioRole = 'main' | 'aux1' | 'aux2' | 'aux3' | 'aux4' | 'cart' | 'prelisten';
 
@@ -64,6 +65,8 @@ export function getContext(sinkId = 'default', role: AudioRole = 'main'): Promis
     }
     if (device !== 'default') await routeTo(ctx, device);
     if (ctx.state !== 'running') await ctx.resume().catch(() => {});
+    // it sleeps until something plays
+    mayRest(ctx);
     return ctx;
   })();
   registry.set(key, ready);
@@ -73,7 +76,11 @@ export function getContext(sinkId = 'default', role: AudioRole = 'main'): Promis
 /** Asks every context that is not running to resume (the first mouse press); failures are ignored. */
 export function resumeAll(): void {
   for (const p of registry.values()) {
-    p.then((ctx) => (ctx.state !== 'running' ? ctx.resume() : undefined)).catch(() => {});
+    p.then(async (ctx) => {
+      if (ctx.state === 'running') return;
+      await ctx.resume();
+      mayRest(ctx);
+    }).catch(() => {});
   }
 }
 

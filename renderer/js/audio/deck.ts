@@ -5,6 +5,7 @@ import { sleep } from '../base/async.ts';
 import { clamp } from '../base/data.ts';
 import { disposableTimeout, type IDisposable, MutableDisposable, toDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
+import { keepAwake } from './awake.ts';
 import { AudioUnit, disconnecting, pin } from './unit.ts';
 
 export const POOL_MAX = 16;
@@ -152,6 +153,8 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   private readonly streamTimer = this._register(new MutableDisposable<IDisposable>());
   private readonly watchdog = this._register(new MutableDisposable<IDisposable>());
   private readonly selfTimer = this._register(new MutableDisposable<IDisposable>());
+  /** Keeps the context running while the deck plays. */
+  private readonly awake = this._register(new MutableDisposable<IDisposable>());
   private readonly levelBuf = new Float32Array(2048);
 
   constructor(ctx: BaseAudioContext, dest: AudioNode) {
@@ -280,6 +283,7 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   async play({ fadeIn = 0 }: { fadeIn?: number } = {}): Promise<void> {
     if (this.disposed) return;
     this.ended = false;
+    this.awake.value = keepAwake(this.ctx);
     const g = this.fade.gain;
     const now = this.ctx.currentTime;
     g.cancelScheduledValues(now);
@@ -319,13 +323,18 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
       if (!this.pauseTimer.value) return;
       this.pauseLeft = Math.max(0, this.pauseLeft - (wallMs() - this.pauseStarted) / 1000);
       this.pauseTimer.clear();
+      this.awake.clear();
       return;
     }
-    this.el?.pause();
+    // a capture goes on sounding through a pause
+    if (!this.el) return;
+    this.el.pause();
+    this.awake.clear();
   }
 
   resume(): void {
     if (this.disposed) return;
+    if (!this.ended) this.awake.value = keepAwake(this.ctx);
     if (this.kind === 'pause') {
       if (this.pauseTimer.value || this.ended) return;
       this.pauseStarted = wallMs();
@@ -390,6 +399,8 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   _end(): void {
     if (this.ended || this.disposed) return;
     this.ended = true;
+    // a looping element goes on sounding after its end is told
+    if (!(this.el?.loop && !this.el.ended)) this.awake.clear();
     this.emit('end', 'ended');
     // a deck its user forgot goes by itself, unless it is a looping element still sounding
     this.timer(this.selfTimer, DECK_TIMES.selfDispose, () => {

@@ -1,5 +1,6 @@
 // The audio engine's public face.
 
+export * from './awake.ts';
 export * from './bus.ts';
 export * from './compressor-curve.ts';
 export * from './contexts.ts';

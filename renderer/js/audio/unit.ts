@@ -43,9 +43,15 @@ export function disconnecting(...nodes: (AudioNode | null | undefined)[]): IDisp
   });
 }
 
-/** Glides a parameter towards a value from now on. */
-export function glide(param: AudioParam, value: number, ctx: BaseAudioContext, tc: number): void {
-  const now = ctx.currentTime;
+/** Glides a parameter towards a value from now (or from `from` on the context's clock) on. */
+export function glide(
+  param: AudioParam,
+  value: number,
+  ctx: BaseAudioContext,
+  tc: number,
+  from = ctx.currentTime,
+): void {
+  const now = Math.max(from, ctx.currentTime);
   param.cancelScheduledValues(now);
   param.setTargetAtTime(value, now, tc);
   // an approach that never ends keeps filters on their per-sample path; land on the value after 7 time

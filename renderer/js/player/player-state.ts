@@ -19,6 +19,8 @@ import type { CuePoints, MixParams } from './mix-timing.ts';
 import type { OpenCapture } from './talkover.ts';
 
 export const TICK_MS = 50;
+/** The tick while nothing plays or fades: a play brings the fast one back at once. */
+export const IDLE_TICK_MS = 500;
 export const PREPICK_MS = 1500;
 export const MAX_CONTINUES = 50;
 export const MAX_ERRORS = 25;

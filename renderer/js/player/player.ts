@@ -3,12 +3,19 @@
 // the window what happens through its events. The player is the face of its parts: the queues, the
 // advance, the mixer, the effects of a start, the transport, the commands and the talk-over.
 
+import { keepAwake } from '../audio/awake.ts';
 import { ProgramBus } from '../audio/bus.ts';
 import { type AudioRole, getContext, routeTo } from '../audio/contexts.ts';
 import { resolve } from '../audio/processing.ts';
 import { clamp } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
-import { DisposableStore, disposableInterval, toDisposable } from '../base/lifecycle.ts';
+import {
+  DisposableStore,
+  disposableTimeout,
+  type IDisposable,
+  MutableDisposable,
+  toDisposable,
+} from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 import type { Playlist } from '../playout/playlist.ts';
@@ -22,6 +29,7 @@ import { Mixer } from './mixer.ts';
 import {
   type CartQueueItem,
   type EventQueueItem,
+  IDLE_TICK_MS,
   type NextPeek,
   type Outcome,
   type PlayerCore,
@@ -145,7 +153,17 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     }
     this.bus.setVolume(this.volume);
     this.bus.setMuted(this.muted);
-    if (this.opts.autoTick !== false) this._register(disposableInterval(() => this._tick(), TICK_MS));
+    // a play wakes the context at once, while its first item still loads
+    this._register(this.on('state', () => this._holdAwake()));
+    if (this.opts.autoTick !== false) {
+      this._armTick(TICK_MS);
+      // a play does not wait out the slow tick
+      this._register(
+        this.on('state', () => {
+          if (this.tickIdle && !this.idle) this._armTick(0);
+        }),
+      );
+    }
     this._subscribe(this.playlist);
     return this;
   }
@@ -333,6 +351,31 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
 
   _tick(): void {
     this.mixer._tick();
+  }
+
+  private readonly ticker = this._register(new MutableDisposable<IDisposable>());
+  /** Whether the armed tick is the slow one. */
+  private tickIdle = false;
+
+  private get idle(): boolean {
+    return !this.playing && this.fading.length === 0;
+  }
+
+  /** Keeps the context running while the player plays or fades. */
+  private readonly awake = this._register(new MutableDisposable<IDisposable>());
+
+  private _holdAwake(): void {
+    if (this.idle) this.awake.clear();
+    else if (!this.awake.value && this.ctx) this.awake.value = keepAwake(this.ctx);
+  }
+
+  private _armTick(ms: number): void {
+    this.tickIdle = ms === IDLE_TICK_MS;
+    this.ticker.value = disposableTimeout(() => {
+      this._tick();
+      this._holdAwake();
+      this._armTick(this.idle ? IDLE_TICK_MS : TICK_MS);
+    }, ms);
   }
 
   // ---------------------------------------------------------------- effects of a start

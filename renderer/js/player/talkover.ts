@@ -2,6 +2,7 @@
 // cart buttons, sweepers and stamps, and the capture that talk-over opens. The microphone is a small state
 // machine where the last request wins: an open that comes back after an off stays silent.
 
+import { keepAwake } from '../audio/awake.ts';
 import { Disposable, disposableTimeout, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
@@ -83,6 +84,7 @@ export class Microphone extends Disposable {
   /** Bumped by every open and by a release: an answer that finds it changed lets its capture go. */
   private seq = 0;
   private want = false;
+  private readonly awake = this._register(new MutableDisposable<IDisposable>());
   private readonly closing = this._register(new MutableDisposable<IDisposable>());
 
   constructor(private readonly env: MicrophoneEnv) {
@@ -117,7 +119,7 @@ export class Microphone extends Disposable {
     const p = this.pending;
     if (p && p.device === device && p.route === route) {
       // the open in flight serves this request
-      this._state = 'opening';
+      this.to('opening');
       return;
     }
     await this.openFor({ device, route, noiseSuppression: Boolean(cfg.noiseSuppression) });
@@ -131,7 +133,7 @@ export class Microphone extends Disposable {
     this.closing.clear();
     const held = this.held;
     this.held = null;
-    this._state = 'closed';
+    this.to('closed');
     held?.capture.dispose();
   }
 
@@ -141,14 +143,14 @@ export class Microphone extends Disposable {
     if (!ctx || !bus) return;
     const seq = ++this.seq;
     this.pending = { device: req.device, route: req.route, seq };
-    this._state = 'opening';
+    this.to('opening');
     let capture: MicCapture;
     try {
       capture = await (this.env.open ?? openCapture)(ctx, bus, req);
     } catch (err) {
       if (seq !== this.seq) return;
       this.pending = null;
-      this._state = 'closed';
+      this.to('closed');
       logger.write('ERROR', 'Micrófono', { note: errText(err) });
       this.env.onError(errText(err));
       return;
@@ -161,7 +163,17 @@ export class Microphone extends Disposable {
     this.held = { capture, device: req.device, route: req.route };
     // an off that came meanwhile keeps the capture, silent, for the next talk-over
     if (this.want) this.raise();
-    else this._state = 'closed';
+    else this.to('closed');
+  }
+
+  /** Moves the state; a microphone not closed keeps the context running, to be heard with nothing playing. */
+  private to(state: MicState): void {
+    this._state = state;
+    if (state === 'closed') this.awake.clear();
+    else if (!this.awake.value) {
+      const ctx = this.env.ctx();
+      if (ctx) this.awake.value = keepAwake(ctx);
+    }
   }
 
   private raise(): void {
@@ -171,22 +183,22 @@ export class Microphone extends Disposable {
     const level = Math.max(0, Number(S().mic?.level ?? 100) / 100);
     held.capture.ramp(level, MIC_OPEN_SECONDS);
     if (this._state === 'open') return;
-    this._state = 'open';
+    this.to('open');
     logger.write('COMMAND', 'Micrófono abierto');
   }
 
   private shut(): void {
     if (this._state === 'opening') {
       // nothing sounded yet: the open that comes back finds the request gone
-      this._state = 'closed';
+      this.to('closed');
       return;
     }
     if (this._state !== 'open' || !this.held) return;
     this.held.capture.ramp(0, MIC_CLOSE_SECONDS);
-    this._state = 'closing';
+    this.to('closing');
     logger.write('COMMAND', 'Micrófono cerrado');
     this.closing.value = disposableTimeout(() => {
-      if (this._state === 'closing') this._state = 'closed';
+      if (this._state === 'closing') this.to('closed');
     }, MIC_CLOSE_SECONDS * 1000);
   }
 }

@@ -790,9 +790,15 @@ export class OnAirConsole extends Disposable {
   }
 }
 
-/** Writes a text only when it changes, so an unchanged one costs no layout. */
+/**
+ * Writes a text only when it changes, so an unchanged one costs no layout; a changed one goes into the
+ * element's one text node, without a new node for the page to style.
+ */
 function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  const only = el.firstChild;
+  if (text && only instanceof Text && only === el.lastChild) {
+    if (only.data !== text) only.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
 }
 
 /** Fills the console region (the page's `console` element unless another is given). */

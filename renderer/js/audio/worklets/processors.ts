@@ -181,6 +181,27 @@ function maxAbsSum(h: Float32Array): number {
   return top;
 }
 
+/**
+ * The phases folded on their mirror: with a and b the samples j places from either end of the window, the
+ * 1/4 point is the sum of even·(a + b) + odd·(a - b), the 3/4 point even·(a + b) - odd·(a - b), and the
+ * 2/4 point mid·(a + b).
+ */
+export function foldPhases(h: Float32Array): { even: Float64Array; odd: Float64Array; mid: Float64Array } {
+  const T = TRUE_PEAK_TAPS;
+  const half = T / 2;
+  const even = new Float64Array(half);
+  const odd = new Float64Array(half);
+  const mid = new Float64Array(half);
+  for (let j = 0; j < half; j++) {
+    const p = h[j];
+    const q = h[T - 1 - j];
+    even[j] = (p + q) / 2;
+    odd[j] = (p - q) / 2;
+    mid[j] = (h[T + j] + h[2 * T - 1 - j]) / 2;
+  }
+  return { even, odd, mid };
+}
+
 export function truePeakPhases(): Float32Array {
   const T = TRUE_PEAK_TAPS;
   const half = T / 2;
@@ -229,6 +250,9 @@ export class KwLimit extends AudioWorkletProcessor {
   private readonly phases = truePeakPhases();
   /** The most any interpolated point can exceed the largest sample of its window. */
   private readonly spread = maxAbsSum(this.phases);
+  // the 3/4 phase is the 1/4 phase mirrored and the 2/4 phase is its own mirror: folded, the three cost
+  // half the products
+  private readonly fold = foldPhases(this.phases);
   // the last input samples of each channel, written twice so the newest window is one run
   private readonly histL = new Float32Array(2 * TRUE_PEAK_TAPS);
   private readonly histR = new Float32Array(2 * TRUE_PEAK_TAPS);
@@ -249,16 +273,19 @@ export class KwLimit extends AudioWorkletProcessor {
 
   /** The largest magnitude of one channel's window: its interval's first sample and the three points after it. */
   private peakOf(hist: Float32Array, from: number): number {
-    const h = this.phases;
-    const T = TRUE_PEAK_TAPS;
-    let top = Math.abs(hist[from + TRUE_PEAK_LAG - 1]);
-    for (let k = 0; k < 3; k++) {
-      let y = 0;
-      for (let j = 0; j < T; j++) y += h[k * T + j] * hist[from + j];
-      const a = Math.abs(y);
-      if (a > top) top = a;
+    const { even, odd, mid } = this.fold;
+    const last = from + TRUE_PEAK_TAPS - 1;
+    let e = 0;
+    let o = 0;
+    let m = 0;
+    for (let j = 0; j < TRUE_PEAK_TAPS / 2; j++) {
+      const a = hist[from + j];
+      const b = hist[last - j];
+      e += even[j] * (a + b);
+      o += odd[j] * (a - b);
+      m += mid[j] * (a + b);
     }
-    return top;
+    return Math.max(Math.abs(hist[from + TRUE_PEAK_LAG - 1]), Math.abs(e + o), Math.abs(e - o), Math.abs(m));
   }
 
   process(inputs: Block, outputs: Block, parameters: Params): boolean {

@@ -9,6 +9,7 @@ import { kw, statOf } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
 import { library } from '../playout/library.ts';
 import type { Playable } from '../playout/resolver.ts';
+import { type AirplayLogs, type AirplayRow, airplayReport, type ReportQuery } from './airplay.ts';
 import { newEvent, type ScheduledEvent, syncEntryMode } from './event-record.ts';
 
 export const COMMERCIALS_DOC = 'commercials.json';
@@ -374,6 +375,11 @@ export class Commercials extends Disposable {
       made.push(ev);
     }
     scheduler.setEvents([...kept, ...made]);
+  }
+
+  /** The aired spots of the chosen campaigns (all when none is chosen) over the days asked. */
+  report(query: ReportQuery, logs?: AirplayLogs): Promise<AirplayRow[]> {
+    return airplayReport(this.doc.campaigns, query, logs);
   }
 
   /** Keeps the break events in every events list the scheduler loads. */

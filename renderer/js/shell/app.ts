@@ -23,11 +23,12 @@ import { playStamp, Sweepers } from '../player/sweepers.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { Playlist } from '../playout/playlist.ts';
-import { readPlaylist } from '../playout/playlist-formats.ts';
+import { readPlaylist, setGenerator } from '../playout/playlist-formats.ts';
 import { setCommercials } from '../playout/resolver.ts';
 import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
 import { commercials } from '../scheduling/commercials.ts';
+import { type GeneratorPreset, generarLista } from '../scheduling/generator.ts';
 import { Scheduler } from '../scheduling/scheduler.ts';
 import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
@@ -187,6 +188,8 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   // commercials: breaks are built by the resolver, spots count when they start playing
   setCommercials(commercials);
   life.add(commercials);
+  // generator presets: "tqgen:" rows and .tqgen files make a fresh list each time they are read
+  setGenerator((preset) => generarLista(preset as GeneratorPreset));
 
   // 6 to 9: the first playlist, the main player, the tabs and the play hook
   const g = S().general;

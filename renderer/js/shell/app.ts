@@ -230,6 +230,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const scheduler = new Scheduler(player, { notify: (m, kind) => void toast(m, kind) });
   life.add(scheduler);
   app.scheduler = scheduler;
+  app.commercials = commercials;
   const broadcast = new Broadcast(player);
   life.add(broadcast);
   app.broadcast = broadcast;

@@ -1,7 +1,10 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { logger } from '../../renderer/js/core/logger.ts';
 import { mergeSettings, settings } from '../../renderer/js/core/settings.ts';
+import { library } from '../../renderer/js/playout/library.ts';
+import { readPlaylist, setGenerator } from '../../renderer/js/playout/playlist-formats.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
 import {
   EMPTY_ROTATION,
@@ -394,5 +397,35 @@ describe('rules and stored presets', () => {
     const p = nuevoPreset('Mañanas');
     expect(presetFileText(p)).toBe(JSON.stringify(p, null, 1));
     expect(presetFileText(p).split('\n')[1]).toMatch(/^ "id": "gen/);
+  });
+
+  test('a "tqgen:" path and a .tqgen file are read as a fresh list named for the preset', async () => {
+    await library.load();
+    const dir = path.join(ph.dir, 'musica');
+    mkdirSync(dir, { recursive: true });
+    for (const n of ['a.mp3', 'b.mp3']) writeFileSync(path.join(dir, n), '');
+    const p = preset([cat('m', { folders: [dir], order: 'sequential' })], ['m', 'm'], {
+      id: 'genTest',
+      name: 'Mañanas',
+      dur: { on: false, d: 0, h: 0, m: 0 },
+      opts: { ...OFF, filterUnplayable: false },
+    });
+    await saveGeneratorDoc({ presets: [p], last: '' });
+    const file = path.join(ph.dir, 'lista.tqgen');
+    writeFileSync(file, presetFileText({ ...p, name: '' }));
+    setGenerator((pr) => generarLista(pr as GeneratorPreset));
+    try {
+      for (const [where, name] of [
+        ['tqgen:genTest', 'Mañanas'],
+        [file, 'lista'],
+      ]) {
+        const list = await readPlaylist(where);
+        expect(list.name).toBe(name);
+        expect(base(list.items)).toEqual(['a.mp3', 'b.mp3']);
+      }
+    } finally {
+      setGenerator(null);
+      await library.flush();
+    }
   });
 });

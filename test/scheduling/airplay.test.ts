@@ -88,6 +88,18 @@ describe('finding aired spots', () => {
     });
   });
 
+  test('short lines and a last line without its line end', async () => {
+    writeFileSync(
+      path.join(logs, '2027-05-12.log'),
+      `07:00:00\tPLAY\r\n07:00:01\tPLAY\tOferta\t${SPOT_A}\r\n07:00:02\tEVENT\tPan\t${SPOT_B}\t0:20`,
+    );
+    const rows = await cm.report({ from: '2027-05-12', to: '2027-05-12' });
+    expect(rows.map((r) => [r.time, r.spot, r.duration])).toEqual([
+      ['07:00:01', 'Oferta', ''],
+      ['07:00:02', 'Pan "fresco"', '0:20'],
+    ]);
+  });
+
   test('a spot path shared by two campaigns belongs to the later one', async () => {
     cm.doc.campaigns.push(newCampaign({ id: 'C', client: 'Otro', name: 'Copia', spots: [SPOT_A] }));
     const rows = await cm.report({ from: '2027-05-11', to: '2027-05-11' });

@@ -3,7 +3,7 @@
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import { stem } from '../base/paths.ts';
 import { t } from '../core/i18n.ts';
-import { type LogEntry, logger } from '../core/logger.ts';
+import { logger } from '../core/logger.ts';
 import { type Campaign, spotPath } from './commercials.ts';
 
 export interface AirplayRow {
@@ -31,15 +31,15 @@ export interface ReportPage {
   now?: Date;
 }
 
-/** The log days and lines the report reads; the activity log by default. */
+/** The log days and their text that the report reads; the main activity log by default. */
 export interface AirplayLogs {
   days(): Promise<string[]>;
-  readDay(date: string): Promise<LogEntry[]>;
+  dayText(date: string): Promise<string | null>;
 }
 
 const mainLogs: AirplayLogs = {
   days: () => logger.days(),
-  readDay: (date) => logger.readDay(date),
+  dayText: (date) => logger.dayText(date),
 };
 
 const AIRED = new Set(['PLAY', 'EVENT', 'CART']);
@@ -67,28 +67,54 @@ export async function airplayReport(
   if (!bySpot.size) return rows;
   const dates = (await logs.days()).filter((d) => d >= from && d <= to).sort();
   for (const date of dates) {
-    let entries: LogEntry[];
+    let text: string | null;
     try {
-      entries = await logs.readDay(date);
+      text = await logs.dayText(date);
     } catch {
-      continue;
+      text = null;
     }
-    for (const e of entries) {
-      if (!e.path || !AIRED.has(String(e.type))) continue;
-      const c = bySpot.get(e.path.toLowerCase());
-      if (!c) continue;
-      rows.push({
-        date,
-        time: String(e.time ?? ''),
-        client: String(c.client ?? ''),
-        campaign: String(c.name ?? ''),
-        spot: stem(e.path),
-        path: e.path,
-        duration: String(e.duration ?? ''),
-      });
-    }
+    if (text) scanDay(date, text, bySpot, rows);
   }
   return rows;
+}
+
+/**
+ * The aired spots of one day's log text (time, type, name, path, duration, note, TAB-separated): a line
+ * is taken apart only when its type counts and its path is a spot.
+ */
+function scanDay(date: string, text: string, bySpot: Map<string, Campaign>, rows: AirplayRow[]): void {
+  let at = 0;
+  const n = text.length;
+  while (at < n) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = n;
+    const lineEnd = end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
+    const t1 = text.indexOf('\t', at);
+    const t2 = t1 >= 0 && t1 < lineEnd ? text.indexOf('\t', t1 + 1) : -1;
+    if (t2 >= 0 && t2 < lineEnd && AIRED.has(text.slice(t1 + 1, t2))) {
+      const t3 = text.indexOf('\t', t2 + 1);
+      if (t3 >= 0 && t3 < lineEnd) {
+        let t4 = text.indexOf('\t', t3 + 1);
+        if (t4 < 0 || t4 > lineEnd) t4 = lineEnd;
+        const path = text.slice(t3 + 1, t4);
+        const c = path ? bySpot.get(path.toLowerCase()) : undefined;
+        if (c) {
+          let t5 = t4 < lineEnd ? text.indexOf('\t', t4 + 1) : -1;
+          if (t5 < 0 || t5 > lineEnd) t5 = lineEnd;
+          rows.push({
+            date,
+            time: text.slice(at, t1),
+            client: String(c.client ?? ''),
+            campaign: String(c.name ?? ''),
+            spot: stem(path),
+            path,
+            duration: t4 < lineEnd ? text.slice(t4 + 1, t5) : '',
+          });
+        }
+      }
+    }
+    at = end + 1;
+  }
 }
 
 /** The spreadsheet text, without its byte-order mark (`BOM` goes before it when saved). */

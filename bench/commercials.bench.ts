@@ -3,7 +3,7 @@
 // at most 3× grep); a 24-hour list from a 10,000-file library with warm tags (goal under 300 ms) and
 // with cold tags (the time, and the share of it spent waiting for tags, printed).
 import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -85,18 +85,12 @@ for (let start = 0; start < DISTINCT; start += 8) {
     Array.from({ length: Math.min(8, DISTINCT - start) }, async (_, k) => {
       const i = start + k;
       const file = path.join(ROOT, `src-${i}.mp3`);
+      // songs of three to five minutes at a low rate, so the library stays small on disk
       await run('ffmpeg', [
-        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `sine=f=${220 + i * 10}:d=${1 + (i % 3)}`],
-        ...['-c:a', 'libmp3lame', '-b:a', '32k', '-id3v2_version', '3'],
-        ...[
-          '-metadata',
-          `artist=Artista ${i}`,
-          '-metadata',
-          `title=Canción ${i}`,
-          '-metadata',
-          `album=Álbum ${i % 5}`,
-        ],
-        file,
+        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `sine=f=${220 + i * 10}:d=${180 + (i % 5) * 30}`],
+        ...['-ac', '1', '-ar', '8000', '-c:a', 'libmp3lame', '-b:a', '8k', '-id3v2_version', '3'],
+        ...['-metadata', `artist=Artista ${i}`, '-metadata', `title=Canción ${i}`],
+        ...['-metadata', `album=Álbum ${i % 5}`, file],
       ]);
       sources[i] = file;
     }),
@@ -105,7 +99,8 @@ for (let start = 0; start < DISTINCT; start += 8) {
 const music: string[] = [];
 for (let i = 0; i < FILES; i++) {
   const p = path.join(MUSIC, `pista-${String(i).padStart(5, '0')}.mp3`);
-  copyFileSync(sources[i % DISTINCT], p);
+  // a link per name: every path is read afresh, the bytes are stored once
+  linkSync(sources[i % DISTINCT], p);
   music.push(p);
 }
 // the same tags as the library gives, with the lengths a station's songs have

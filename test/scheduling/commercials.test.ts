@@ -364,8 +364,18 @@ describe('break events and events files', () => {
       },
     );
     cm.replace({ breaks: [newBreak({ id: 'b1', name: 'Mediodía', time: '12:00' })] });
-    cm.syncEvents(r.sch);
+    // the list read at start-up lacks the break: attaching adds it
     cm.attach(r.sch);
+    expect(r.sch.events.map((e) => e.commercialBreak || e.name)).toEqual(['Noticias', 'b1']);
+    // a list already in step is left alone: the events file is not written again
+    let sets = 0;
+    const setEvents = r.sch.setEvents.bind(r.sch);
+    r.sch.setEvents = (list) => {
+      sets++;
+      setEvents(list);
+    };
+    cm.attach(r.sch);
+    expect(sets).toBe(0);
     texts.set('/otra.evx', JSON.stringify({ events: [{ id: 'evA', name: 'Otro programa', type: 'audio' }] }));
     await r.sch.loadFile('/otra.evx');
     expect(r.sch.events.map((e) => e.commercialBreak || e.name)).toEqual(['Otro programa', 'b1']);

@@ -384,8 +384,19 @@ export class Commercials extends Disposable {
 
   /** Keeps the break events in every events list the scheduler loads. */
   attach(scheduler: BreakScheduler): IDisposable {
+    // the list read at start-up may come from a file that another list of breaks was synced into
+    if (!this.inSync(scheduler.events)) this.syncEvents(scheduler);
     if (!scheduler.on) return Disposable.None;
     return this._register(scheduler.on('loaded', () => this.syncEvents(scheduler)));
+  }
+
+  /** True when the list holds exactly one event for each break and none for another. */
+  private inSync(events: ScheduledEvent[]): boolean {
+    const ids = this.doc.breaks.map((b) => b.id);
+    const held = events.filter((e) => e.commercialBreak).map((e) => String(e.commercialBreak));
+    return (
+      held.length === ids.length && new Set(held).size === held.length && held.every((id) => ids.includes(id))
+    );
   }
 }
 

@@ -100,6 +100,30 @@ describe('finding aired spots', () => {
     ]);
   });
 
+  test('a day whose log cannot be read gives no rows; the days around it keep their order', async () => {
+    const days = ['2027-05-01', '2027-05-02', '2027-05-03', '2027-05-04', '2027-05-05', '2027-05-06'];
+    const line = (t: string) => `${t}\tPLAY\tOferta\t${SPOT_A}\t0:30\t\r\n`;
+    const rows = await cm.report(
+      { from: '2027-05-01', to: '2027-05-31' },
+      {
+        days: async () => days,
+        dayText: async (d) => {
+          if (d === '2027-05-03') throw new Error('no se pudo leer');
+          // later days answer sooner: the order comes from the dates
+          for (let k = 0; k < 10 - days.indexOf(d); k++) await null;
+          return line(`0${days.indexOf(d)}:00:00`);
+        },
+      },
+    );
+    expect(rows.map((r) => `${r.date} ${r.time}`)).toEqual([
+      '2027-05-01 00:00:00',
+      '2027-05-02 01:00:00',
+      '2027-05-04 03:00:00',
+      '2027-05-05 04:00:00',
+      '2027-05-06 05:00:00',
+    ]);
+  });
+
   test('a spot path shared by two campaigns belongs to the later one', async () => {
     cm.doc.campaigns.push(newCampaign({ id: 'C', client: 'Otro', name: 'Copia', spots: [SPOT_A] }));
     const rows = await cm.report({ from: '2027-05-11', to: '2027-05-11' });

@@ -45,6 +45,8 @@ const mainLogs: AirplayLogs = {
 const AIRED = new Set(['PLAY', 'EVENT', 'CART']);
 export const CSV_HEADER = 'Fecha;Hora;Cliente;Campaña;Comercial;Duración;Archivo';
 export const BOM = '\uFEFF';
+/** Days read while an earlier one is scanned. */
+const READ_AHEAD = 4;
 
 export async function airplayReport(
   campaigns: Campaign[],
@@ -66,14 +68,13 @@ export async function airplayReport(
   const rows: AirplayRow[] = [];
   if (!bySpot.size) return rows;
   const dates = (await logs.days()).filter((d) => d >= from && d <= to).sort();
-  for (const date of dates) {
-    let text: string | null;
-    try {
-      text = await logs.dayText(date);
-    } catch {
-      text = null;
-    }
-    if (text) scanDay(date, text, bySpot, rows);
+  // a few days are read ahead while one is scanned; the rows keep the days' order
+  const read = (date: string) => logs.dayText(date).catch(() => null);
+  const queue = dates.slice(0, READ_AHEAD).map(read);
+  for (let i = 0; i < dates.length; i++) {
+    const text = await queue.shift();
+    if (i + READ_AHEAD < dates.length) queue.push(read(dates[i + READ_AHEAD]));
+    if (text) scanDay(dates[i], text, bySpot, rows);
   }
   return rows;
 }

@@ -124,6 +124,24 @@ describe('finding aired spots', () => {
     ]);
   });
 
+  test.each([
+    ['few spots', 0, ''],
+    ['many spots', 30, ''],
+    ['a line whose case folding changes its length', 0, 'İstanbul'],
+  ])('the same rows whatever way the day is read: %s', async (_n, extra, name) => {
+    for (let i = 0; i < extra; i++)
+      cm.doc.campaigns.push(newCampaign({ id: `x${i}`, client: 'Otro', spots: [`/otros/${i}.mp3`] }));
+    writeFileSync(
+      path.join(logs, '2027-05-13.log'),
+      `06:59:00\tPLAY\t${name}\t/musica/otra.mp3\t\r\n07:00:01\tPLAY\tOferta\t${SPOT_A}\t0:30\t\r\n07:00:02\tINFO\tx\t${SPOT_A}\r\n07:00:03\tCART\t${name}\t${SPOT_B.toUpperCase()}\t0:20\tnota\r\n`,
+    );
+    const rows = await cm.report({ from: '2027-05-13', to: '2027-05-13' });
+    expect(rows.map((r) => [r.time, r.client, r.duration])).toEqual([
+      ['07:00:01', 'Ferretería', '0:30'],
+      ['07:00:03', 'Panadería', '0:20'],
+    ]);
+  });
+
   test('a spot path shared by two campaigns belongs to the later one', async () => {
     cm.doc.campaigns.push(newCampaign({ id: 'C', client: 'Otro', name: 'Copia', spots: [SPOT_A] }));
     const rows = await cm.report({ from: '2027-05-11', to: '2027-05-11' });

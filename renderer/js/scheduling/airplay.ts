@@ -79,43 +79,70 @@ export async function airplayReport(
   return rows;
 }
 
+/** Below this many spot paths a day is searched for each path instead of read line by line. */
+const FEW_SPOTS = 16;
+
 /**
- * The aired spots of one day's log text (time, type, name, path, duration, note, TAB-separated): a line
- * is taken apart only when its type counts and its path is a spot.
+ * The aired spots of one day's log text (time, type, name, path, duration, note, TAB-separated). With
+ * few spots only the lines that hold one of their paths are looked at; otherwise every line, taken
+ * apart only when its type counts.
  */
 function scanDay(date: string, text: string, bySpot: Map<string, Campaign>, rows: AirplayRow[]): void {
-  let at = 0;
-  const n = text.length;
-  while (at < n) {
-    let end = text.indexOf('\n', at);
-    if (end < 0) end = n;
-    const lineEnd = end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
-    const t1 = text.indexOf('\t', at);
-    const t2 = t1 >= 0 && t1 < lineEnd ? text.indexOf('\t', t1 + 1) : -1;
-    if (t2 >= 0 && t2 < lineEnd && AIRED.has(text.slice(t1 + 1, t2))) {
-      const t3 = text.indexOf('\t', t2 + 1);
-      if (t3 >= 0 && t3 < lineEnd) {
-        let t4 = text.indexOf('\t', t3 + 1);
-        if (t4 < 0 || t4 > lineEnd) t4 = lineEnd;
-        const path = text.slice(t3 + 1, t4);
-        const c = path ? bySpot.get(path.toLowerCase()) : undefined;
-        if (c) {
-          let t5 = t4 < lineEnd ? text.indexOf('\t', t4 + 1) : -1;
-          if (t5 < 0 || t5 > lineEnd) t5 = lineEnd;
-          rows.push({
-            date,
-            time: text.slice(at, t1),
-            client: String(c.client ?? ''),
-            campaign: String(c.name ?? ''),
-            spot: stem(path),
-            path,
-            duration: t4 < lineEnd ? text.slice(t4 + 1, t5) : '',
-          });
-        }
-      }
-    }
-    at = end + 1;
+  const starts = bySpot.size <= FEW_SPOTS ? linesWithSpots(text, bySpot) : null;
+  if (starts) {
+    for (const at of starts) scanLine(date, text, at, bySpot, rows);
+    return;
   }
+  for (let at = 0; at < text.length; ) at = scanLine(date, text, at, bySpot, rows);
+}
+
+/** The starts of the lines that hold a spot's path in any case, in order; null when case folding moves text. */
+function linesWithSpots(text: string, bySpot: Map<string, Campaign>): number[] | null {
+  const low = text.toLowerCase();
+  if (low.length !== text.length) return null;
+  const starts = new Set<number>();
+  for (const key of bySpot.keys()) {
+    for (let k = low.indexOf(key); k >= 0; k = low.indexOf(key, k + key.length))
+      starts.add(text.lastIndexOf('\n', k) + 1);
+  }
+  return [...starts].sort((a, b) => a - b);
+}
+
+/** Takes the row of the line that starts at `at`, when it is an aired spot; gives the next line's start. */
+function scanLine(
+  date: string,
+  text: string,
+  at: number,
+  bySpot: Map<string, Campaign>,
+  rows: AirplayRow[],
+): number {
+  let end = text.indexOf('\n', at);
+  if (end < 0) end = text.length;
+  const lineEnd = end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
+  const field = (from: number) => {
+    const k = text.indexOf('\t', from);
+    return k < 0 || k > lineEnd ? lineEnd : k;
+  };
+  const t1 = field(at);
+  const t2 = t1 < lineEnd ? field(t1 + 1) : lineEnd;
+  if (t2 < lineEnd && AIRED.has(text.slice(t1 + 1, t2))) {
+    const t3 = field(t2 + 1);
+    const t4 = t3 < lineEnd ? field(t3 + 1) : lineEnd;
+    const path = t3 < lineEnd ? text.slice(t3 + 1, t4) : '';
+    const c = path ? bySpot.get(path.toLowerCase()) : undefined;
+    if (c) {
+      rows.push({
+        date,
+        time: text.slice(at, t1),
+        client: String(c.client ?? ''),
+        campaign: String(c.name ?? ''),
+        spot: stem(path),
+        path,
+        duration: t4 < lineEnd ? text.slice(t4 + 1, field(t4 + 1)) : '',
+      });
+    }
+  }
+  return end + 1;
 }
 
 /** The spreadsheet text, without its byte-order mark (`BOM` goes before it when saved). */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { host } from '../../main/app/host.ts';
-import { appendText, statPath } from '../../main/files/files.ts';
+import { appendText, listLogs, statPath } from '../../main/files/files.ts';
 import { findFiles, listDir, scanAudio } from '../../main/files/folders.ts';
 import { readText, writeText } from '../../main/files/text-files.ts';
 import { readTags, tagsMany } from '../../main/media/tags.ts';
@@ -40,6 +40,7 @@ export function pageHost(extra: Record<string, unknown> = {}): PageHost {
       listDir: (p: string) => listDir(p),
       scanAudio: (p: string, r?: boolean) => scanAudio(p, r),
       findFiles: (p: string, names: string[]) => findFiles(p, names),
+      listLogs: (p: string) => listLogs(p),
     },
     media: {
       tags: (p: string, pic?: boolean) => readTags(p, pic),

@@ -205,8 +205,15 @@ describe('stamps', () => {
     expect(r.after).toEqual({ paused: false, ducks: 0 });
     expect(level(r.windows, m2 + RATE * 0.3, m2 + RATE * 0.8) / full).toBeGreaterThan(0.95);
     expect(level(r.windows, m3 - RATE * 0.5, m3) / full).toBeGreaterThan(0.95);
+    // each file that sounded writes its own line with its path, the proof of play, before the stamp's
+    const proof = (label: string) =>
+      new RegExp(
+        `^EVENT\\t${label}\\t${s.f.jingle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\t\\d+:\\d\\d\\t${label}$`,
+      );
     expect(r.lines.filter((l: string) => l.startsWith('EVENT\t'))).toEqual([
+      expect.stringMatching(proof('Bajo')),
       'EVENT\tBajo\t\t\tSello sobre el aire',
+      expect.stringMatching(proof('Pausa')),
       'EVENT\tPausa\t\t\tSello sobre el aire',
       'EVENT\tFalla\t\t\tSello sobre el aire',
       'EVENT\tFalla\t\t\tSello sobre el aire',

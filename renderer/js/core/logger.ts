@@ -195,15 +195,8 @@ export class Logger extends Emitter<{ failure: [LogFailure] }> {
 
   /** A day's file of a channel as entries; a missing or unreadable file, or a malformed date, gives none. */
   async readDay(date: string, channel?: string): Promise<LogEntry[]> {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(String(date))) return [];
-    const dir = this.logDir(channel);
-    if (!dir) return [];
-    let text: string;
-    try {
-      text = await kw().fs.readText(joinPath(dir, `${date}.log`), 'utf8');
-    } catch {
-      return [];
-    }
+    const text = await this.dayText(date, channel);
+    if (text === null) return [];
     const out: LogEntry[] = [];
     for (const line of String(text ?? '').split(/\r?\n/)) {
       if (!line) continue;
@@ -215,6 +208,18 @@ export class Logger extends Emitter<{ failure: [LogFailure] }> {
       out.push(entry);
     }
     return out;
+  }
+
+  /** A day's file of a channel as it stands; null when missing, unreadable or the date is malformed. */
+  async dayText(date: string, channel?: string): Promise<string | null> {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(String(date))) return null;
+    const dir = this.logDir(channel);
+    if (!dir) return null;
+    try {
+      return String((await kw().fs.readText(joinPath(dir, `${date}.log`), 'utf8')) ?? '');
+    } catch {
+      return null;
+    }
   }
 
   /** The dates that have a file in the channel's folder, ascending. */

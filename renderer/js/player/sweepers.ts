@@ -204,6 +204,8 @@ export interface StampItem {
   pausePlaylist?: boolean;
   onDone?: () => void;
   onEmpty?: (reason: string) => void;
+  /** Each file of the stamp as it starts sounding. */
+  onFileStart?: (file: Playable) => void;
 }
 
 /** Plays a stamp over the music and resolves when it has ended (after `onDone`). */
@@ -259,6 +261,17 @@ export async function playStamp(
         deck?.dispose();
         logger.write('ERROR', label, { path: f.path, note: errText(err) });
         continue;
+      }
+      // each file's own line is the proof that it aired
+      logger.write('EVENT', String(f.name || label), {
+        path: String(f.path),
+        duration: Number.isFinite(deck.duration) ? deck.duration : 0,
+        note: label,
+      });
+      try {
+        item.onFileStart?.(f);
+      } catch (err) {
+        console.error('Sello:', err);
       }
       try {
         await playThrough(deck);

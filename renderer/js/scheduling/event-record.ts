@@ -229,6 +229,14 @@ export function normalizeEvent(stored: unknown): ScheduledEvent {
   return syncEntryMode(ev);
 }
 
+/** A pasted or duplicated event: a deep copy with a fresh id; the break it came from stays with the original. */
+export function copyEvent(ev: ScheduledEvent): ScheduledEvent {
+  const copy = clone(ev);
+  copy.id = uid('ev');
+  delete copy.commercialBreak;
+  return copy;
+}
+
 /** Sets `immediate`, `stamp` and `pausePlaylist` from the entry mode, in place. */
 export function syncEntryMode<T extends Partial<ScheduledEvent>>(ev: T): T {
   const m = ev.entryMode;

@@ -61,6 +61,8 @@ export interface UpcomingEntry {
 export interface SchedulerEvents {
   change: [];
   tick: [];
+  /** Another events file was loaded in place of the list (its path). */
+  loaded: [string];
   loadEvents: [string];
   loadPlaylist: [string, ScheduledEvent, boolean];
   stamp: [EventQueueItem];
@@ -365,6 +367,7 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       return !ev || ids.has(String(ev.id));
     };
     if (!this.player.eventQueue.every(keep)) this.player.clearEventQueue(keep);
+    this.emit('loaded', path);
     this.emit('change');
   }
 

@@ -24,9 +24,12 @@ import { playStamp, Sweepers } from '../player/sweepers.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { Playlist } from '../playout/playlist.ts';
-import { readPlaylist } from '../playout/playlist-formats.ts';
+import { readPlaylist, setGenerator } from '../playout/playlist-formats.ts';
+import { setCommercials } from '../playout/resolver.ts';
 import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
+import { commercials } from '../scheduling/commercials.ts';
+import { type GeneratorPreset, generarLista } from '../scheduling/generator.ts';
 import { Scheduler } from '../scheduling/scheduler.ts';
 import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
@@ -183,7 +186,12 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   app.applyAppearance();
 
   // 4: the data the players read
-  await Promise.all([library.load(), fileTypes.load()]);
+  await Promise.all([library.load(), fileTypes.load(), commercials.load()]);
+  // commercials: breaks are built by the resolver, spots count when they start playing
+  setCommercials(commercials);
+  life.add(commercials);
+  // generator presets: "tqgen:" rows and .tqgen files make a fresh list each time they are read
+  setGenerator((preset) => generarLista(preset as GeneratorPreset));
 
   // 6 to 9: the first playlist, the main player, the tabs and the play hook
   const g = S().general;
@@ -224,6 +232,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const scheduler = new Scheduler(player, { notify: (m, kind) => void toast(m, kind) });
   life.add(scheduler);
   app.scheduler = scheduler;
+  app.commercials = commercials;
   const broadcast = new Broadcast(player);
   life.add(broadcast);
   app.broadcast = broadcast;
@@ -246,6 +255,9 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     broadcast.init(),
     wireServices(app, life),
   ]);
+  // commercials: the break events follow every events file loaded; aired spots count
+  commercials.attach(scheduler);
+  life.add(player.on('started', (slot) => commercials.spotStarted(slot.p)));
   weather.start();
   life.add(toDisposable(() => weather.stop()));
   // remote-control API
@@ -391,9 +403,12 @@ function wireScheduler(sch: Scheduler, insertion: Insertion, life: DisposableSto
     sch.on('stamp', (item) => {
       const ev = (item.event ?? {}) as { stampDuck?: boolean; musicLevel?: number; pausePlaylist?: boolean };
       const event = { stampDuck: ev.stampDuck, musicLevel: ev.musicLevel, pausePlaylist: ev.pausePlaylist };
-      void playStamp(player, { track: item.track, label: String(item.label ?? ''), event }).catch((err) =>
-        logger.write('ERROR', String(item.label ?? ''), { note: errText(err) }),
-      );
+      void playStamp(player, {
+        track: item.track,
+        label: String(item.label ?? ''),
+        event,
+        onFileStart: (f) => commercials.spotStarted(f),
+      }).catch((err) => logger.write('ERROR', String(item.label ?? ''), { note: errText(err) }));
     }),
   );
   life.add(

@@ -1,0 +1,195 @@
+// Commercials and the generator: building a break over 500 campaigns; the airplay report over a year
+// of logs (365 days, 2,000 lines a day) against `grep -ci` over the same files in the same run (goal:
+// at most 3× grep); a 24-hour list from a 10,000-file library with warm tags (goal under 300 ms) and
+// with cold tags (the time, and the share of it spent waiting for tags, printed).
+import { execFile, execFileSync } from 'node:child_process';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, bench, describe } from 'vitest';
+import { logger } from '../renderer/js/core/logger.ts';
+import { mergeSettings, settings } from '../renderer/js/core/settings.ts';
+import { library } from '../renderer/js/playout/library.ts';
+import { Commercials, newBreak, newCampaign } from '../renderer/js/scheduling/commercials.ts';
+import {
+  type GeneratorSources,
+  generarLista,
+  nuevaCat,
+  nuevoPreset,
+} from '../renderer/js/scheduling/generator.ts';
+import { pageHost } from '../test/helpers/page-host.ts';
+
+const run = promisify(execFile);
+const ph = pageHost();
+const ROOT = mkdtempSync(path.join(os.tmpdir(), 'tarvel-bench-comm-'));
+const cleanUp = () => {
+  ph.done();
+  rmSync(ROOT, { recursive: true, force: true });
+};
+process.on('exit', cleanUp);
+settings.data = mergeSettings({});
+
+// ---------------------------------------------------------------- a break over 500 campaigns
+
+const cm = new Commercials({ stat: async () => null, storeSet: async () => true });
+cm.doc.breaks = [newBreak({ id: 'br1' })];
+cm.doc.campaigns = Array.from({ length: 500 }, (_, i) =>
+  newCampaign({
+    id: `cp${i}`,
+    client: `Cliente ${i}`,
+    start: '2000-01-01',
+    end: '2999-12-31',
+    fromHour: 0,
+    toHour: 23,
+    spots: [`/spots/${i}a.mp3`, `/spots/${i}b.mp3`],
+    position: i % 50 === 0 ? 'first' : i % 50 === 1 ? 'last' : 'any',
+    perBreak: 1 + (i % 3),
+  }),
+);
+const noon = new Date(2027, 4, 10, 12, 0).getTime();
+
+// ---------------------------------------------------------------- a year of logs
+
+const LOGS = path.join(ROOT, 'Registros');
+mkdirSync(LOGS, { recursive: true });
+const SPOT = '/spots/Ferreteria/Oferta.mp3';
+const logFiles: string[] = [];
+let aired = 0;
+for (let d = 0; d < 365; d++) {
+  const date = new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10);
+  const lines: string[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const t = `${String(Math.floor(i / 84)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+    const path = i % 40 === 0 ? SPOT : `/musica/Artista ${i % 300}/Canción ${i}.mp3`;
+    const type = i % 97 === 0 ? 'INFO' : 'PLAY';
+    if (path === SPOT && type === 'PLAY') aired++;
+    lines.push([t, type, `Pista ${i}`, path, '3:21', ''].join('\t'));
+  }
+  const file = path.join(LOGS, `${date}.log`);
+  writeFileSync(file, `${lines.join('\r\n')}\r\n`);
+  logFiles.push(file);
+}
+logger.init(LOGS);
+cm.doc.campaigns.push(newCampaign({ id: 'fer', client: 'Ferretería', spots: [SPOT] }));
+
+// ---------------------------------------------------------------- a 10,000-file library
+
+const MUSIC = path.join(ROOT, 'musica');
+mkdirSync(MUSIC, { recursive: true });
+const DISTINCT = 40;
+const FILES = 10_000;
+const sources: string[] = [];
+for (let start = 0; start < DISTINCT; start += 8) {
+  await Promise.all(
+    Array.from({ length: Math.min(8, DISTINCT - start) }, async (_, k) => {
+      const i = start + k;
+      const file = path.join(ROOT, `src-${i}.mp3`);
+      // songs of three to five minutes at a low rate, so the library stays small on disk
+      await run('ffmpeg', [
+        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `sine=f=${220 + i * 10}:d=${180 + (i % 5) * 30}`],
+        ...['-ac', '1', '-ar', '8000', '-c:a', 'libmp3lame', '-b:a', '8k', '-id3v2_version', '3'],
+        ...['-metadata', `artist=Artista ${i}`, '-metadata', `title=Canción ${i}`],
+        ...['-metadata', `album=Álbum ${i % 5}`, file],
+      ]);
+      sources[i] = file;
+    }),
+  );
+}
+const music: string[] = [];
+for (let i = 0; i < FILES; i++) {
+  const p = path.join(MUSIC, `pista-${String(i).padStart(5, '0')}.mp3`);
+  // a link per name: every path is read afresh, the bytes are stored once
+  linkSync(sources[i % DISTINCT], p);
+  music.push(p);
+}
+// the same tags as the library gives, with the lengths a station's songs have
+const warmTags = new Map(
+  music.map((p, i) => [
+    p,
+    {
+      duration: 150 + ((i * 37) % 120),
+      artist: `Artista ${i % 300}`,
+      title: `Canción ${i}`,
+      album: `Álbum ${i % 900}`,
+    },
+  ]),
+);
+const day = { on: true, d: 0, h: 24, m: 0 };
+const preset = {
+  ...nuevoPreset('Bench'),
+  cats: [{ ...nuevaCat(), id: 'mus', folders: [MUSIC] }],
+  rot: ['mus', 'mus', 'esp-hora'],
+  dur: day,
+};
+const warm: GeneratorSources = {
+  folderFiles: async () => music,
+  playlistPaths: async () => [],
+  tags: async (p) => warmTags.get(p) ?? null,
+  lastPlayed: () => 0,
+  now: () => noon,
+};
+let waited = 0;
+let coldRuns = 0;
+let coldTotal = 0;
+const cold: GeneratorSources = {
+  ...warm,
+  folderFiles: (f) => library.folderFiles(f),
+  tags: async (p) => {
+    const t0 = performance.now();
+    try {
+      return await library.tags(p);
+    } finally {
+      waited += performance.now() - t0;
+    }
+  },
+};
+
+afterAll(() => {
+  if (coldRuns)
+    console.log(
+      `24 h list, cold tags: ${(coldTotal / coldRuns).toFixed(0)} ms a run, ${((100 * waited) / coldTotal).toFixed(0)} % waiting for tags`,
+    );
+});
+
+describe('commercials', () => {
+  bench('buildBreak, 500 campaigns', async () => {
+    await cm.buildBreak('br1', noon);
+  });
+});
+
+describe('airplay report over a year of logs', () => {
+  bench(
+    'report (365 days × 2,000 lines)',
+    async () => {
+      const rows = await cm.report({ from: '2026-01-01', to: '2026-12-31', campaignIds: ['fer'] });
+      if (rows.length !== aired) throw new Error(`rows: ${rows.length}`);
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    'grep -ci over the same files',
+    () => {
+      execFileSync('grep', ['-ci', SPOT, ...logFiles], { maxBuffer: 64 << 20 });
+    },
+    { iterations: 5, time: 0 },
+  );
+});
+
+describe('generator, 24-hour list from 10,000 files', () => {
+  bench('warm tags', async () => {
+    await generarLista(preset, {}, warm);
+  });
+  bench(
+    'cold tags',
+    async () => {
+      (library as unknown as { clearTags(): void }).clearTags();
+      library.folderCache.clear();
+      const t0 = performance.now();
+      await generarLista(preset, {}, cold);
+      coldTotal += performance.now() - t0;
+      coldRuns++;
+    },
+    { iterations: 3, time: 0 },
+  );
+});

@@ -31,6 +31,7 @@ import type {
   ListenerQuery,
   NowPlayingExtra,
   RecordOptions,
+  RtcStarted,
   TargetStatus,
 } from './streaming.ts';
 
@@ -152,7 +153,7 @@ export const REQUESTS = {
   'api:start': entry('api.start', of<(opts: Record<string, unknown>) => Record<string, unknown>>()),
   'api:stop': entry('api.stop', of<() => void>()),
   'api:status': entry('api.status', of<() => Record<string, unknown>>()),
-  'rtc:start': entry('rtc.start', of<(opts: Record<string, unknown>) => Record<string, unknown>>()),
+  'rtc:start': entry('rtc.start', of<(opts: Record<string, unknown>) => RtcStarted>()),
   'rtc:stop': entry('rtc.stop', of<() => true>()),
   'rtc:addresses': entry('rtc.addresses', of<() => string[]>()),
   'wa:start': entry('wa.start', of<() => WaStatus>()),

@@ -46,6 +46,7 @@ import {
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
+import { addresses, rtcStart, stopRtc } from '../webrtc/listener-server.ts';
 
 function unavailable(): never {
   throw new Error('Esta función todavía no está disponible en el programa.');
@@ -124,9 +125,11 @@ export const requestHandlers = {
   'api:start': unavailable,
   'api:stop': unavailable,
   'api:status': unavailable,
-  'rtc:start': unavailable,
-  'rtc:stop': unavailable,
-  'rtc:addresses': unavailable,
+  // listener page
+  'rtc:start': rtcStart,
+  'rtc:stop': stopRtc,
+  'rtc:addresses': addresses,
+  // end of listener page
   'wa:start': unavailable,
   'wa:stop': unavailable,
   'wa:logout': unavailable,

@@ -2,7 +2,7 @@
 // its environment variable (a loopback stand-in that speaks the service's protocol, a mirror).
 import { branding } from '../app/branding.ts';
 
-export type Service = 'covers' | 'weather' | 'updates';
+export type Service = 'covers' | 'weather' | 'updates' | 'stun';
 
 interface ServiceInfo {
   env: string;
@@ -16,6 +16,8 @@ const SERVICES: Record<Service, ServiceInfo> = {
   covers: { env: 'TARVEL_URL_COVERS', base: () => 'https://itunes.apple.com', fileHosts: ['.mzstatic.com'] },
   weather: { env: 'TARVEL_URL_WEATHER', base: () => 'https://api.openweathermap.org' },
   updates: { env: 'TARVEL_URL_UPDATES', base: () => String(branding().updateUrl || '') },
+  // the public STUN server of the peer connections' default ICE servers
+  stun: { env: 'TARVEL_URL_STUN', base: () => 'stun:stun.l.google.com:19302' },
 };
 
 function overridden(service: Service): string {

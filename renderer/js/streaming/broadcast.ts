@@ -14,6 +14,9 @@ import { kw } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
+import { RtcBroadcaster, type RtcSettings, type RtcState } from './rtc-broadcaster.ts';
+
+export type { RtcState } from './rtc-broadcaster.ts';
 
 export type WhipWord = 'stopped' | 'connecting' | 'connected' | 'reconnecting';
 
@@ -26,15 +29,6 @@ export interface BroadcastSummary {
   listeners: number;
   srvListeners: number | null;
   whip: WhipWord;
-}
-
-export interface RtcState {
-  running: boolean;
-  listeners: number;
-  urls: string[];
-  peers: number;
-  ws: WebSocket | null;
-  key: string;
 }
 
 export interface RecordingState {
@@ -110,7 +104,7 @@ interface EncoderSettings {
   targets?: Array<Partial<EncoderTarget>>;
   record?: { dir?: string; format?: string; bitrate?: number };
   cover?: { enabled?: boolean; port?: number; publicUrl?: string };
-  webrtc?: { autoStart?: boolean };
+  webrtc?: RtcSettings & { autoStart?: boolean };
   whip?: { autoStart?: boolean; url?: string };
 }
 
@@ -124,7 +118,9 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   readonly status = new Map<string, TargetStatus>();
   readonly running = new Set<string>();
   recording: RecordingState | null = null;
-  rtc: RtcState = { running: false, listeners: 0, urls: [], peers: 0, ws: null, key: '' };
+  private readonly caster: RtcBroadcaster;
+  /** The host's address of the public STUN server (a stand-in in tests). */
+  stun = '';
   meta = '';
   cover: string | null = null;
   coverInfo: CoverServerInfo | { error: string } | null = null;
@@ -139,10 +135,44 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
 
   constructor(readonly player: Player) {
     super();
+    this.caster = this._register(
+      new RtcBroadcaster({
+        stream: () => this.player.bus?.mediaStream?.() ?? null,
+        meta: () => ({ text: this.meta, cover: this.cover }),
+        stun: () => this.stun,
+        changed: () => this.emit('change'),
+      }),
+    );
+  }
+
+  get rtc(): RtcState {
+    return this.caster.state;
+  }
+
+  /** Starts the listener page and joins it as its broadcaster. */
+  startRtc() {
+    return this.caster.start();
+  }
+
+  stopRtc(): Promise<void> {
+    return this.caster.stop();
+  }
+
+  _offer(id: string, stream: MediaStream, w: RtcSettings): Promise<void> {
+    return this.caster.offer(id, stream, w);
+  }
+
+  _reconnectRtc(): Promise<void> {
+    return this.caster.reconnect();
   }
 
   /** Subscribes, applies the cover server and starts what starts by itself. */
   async init(): Promise<void> {
+    try {
+      this.stun = String((await kw().info())?.services?.stun ?? '');
+    } catch {
+      this.stun = '';
+    }
     this._register(kw().enc.onStatus((s) => this.onStatus(s)));
     this._register(
       kw().rtc.onEvent((ev) => {
@@ -157,6 +187,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
     for (const t of encoderSettings().targets ?? []) {
       if (t.enabled && t.autoStart && t.id) this.start(String(t.id)).catch(() => {});
     }
+    if (encoderSettings().webrtc?.autoStart) this.startRtc().catch(() => {});
   }
 
   private onStatus(s: TargetStatus): void {
@@ -222,6 +253,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   async stopAll(): Promise<void> {
     for (const id of [...this.running]) await this.stop(id);
     await this.stopRecording();
+    await this.stopRtc().catch(() => {});
   }
 
   async startRecording(): Promise<string> {
@@ -286,9 +318,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
         cover,
       })
       .catch(() => {});
-    const ws = this.rtc.ws;
-    if (ws && ws.readyState === WebSocket.OPEN)
-      ws.send(JSON.stringify({ type: 'meta', text: this.meta, cover }));
+    this.caster.sendMeta(this.meta, cover);
   }
 
   async applyCoverServer(): Promise<CoverServerInfo | { error: string }> {

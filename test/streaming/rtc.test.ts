@@ -143,3 +143,178 @@ describe('the broadcaster after its signalling socket fails', () => {
     b.dispose();
   });
 });
+
+describe('WHIP publishing with a host double', () => {
+  type Step = { method?: string; url?: string; token?: string; sdp?: string };
+  const OFFER = 'v=0\r\na=rtpmap:111 opus/48000/2\r\na=fmtp:111 minptime=10;stereo=0;useinbandfec=1\r\n';
+  let steps: Step[];
+  let answer: (s: Step) => Promise<Record<string, unknown>>;
+  let pcs: FakePc[];
+
+  class FakePc {
+    connectionState = 'new';
+    iceGatheringState = 'complete';
+    localDescription: { type: string; sdp: string } | null = null;
+    onconnectionstatechange: (() => void) | null = null;
+    closed = false;
+    constructor() {
+      pcs.push(this);
+    }
+    addTransceiver() {}
+    async createOffer() {
+      return { type: 'offer', sdp: OFFER };
+    }
+    async setLocalDescription(d: { type: string; sdp: string }) {
+      this.localDescription = d;
+    }
+    async setRemoteDescription() {}
+    addEventListener() {}
+    removeEventListener() {}
+    close() {
+      this.closed = true;
+    }
+    become(state: string) {
+      this.connectionState = state;
+      this.onconnectionstatechange?.();
+    }
+  }
+
+  async function publisher(whip: Record<string, unknown>) {
+    const { WhipPublisher } = await import('../../renderer/js/streaming/whip.ts');
+    settings.data = mergeSettings({ encoder: { whip: { token: 'secreto', bitrate: 128, ...whip } } });
+    steps = [];
+    pcs = [];
+    setKw({
+      whip: {
+        request: async (s: Step) => {
+          steps.push(s);
+          return answer(s);
+        },
+      },
+    } as never);
+    vi.stubGlobal('RTCPeerConnection', FakePc);
+    const track = {};
+    const stream = { getAudioTracks: () => [track] } as unknown as MediaStream;
+    const states: string[] = [];
+    const p = new WhipPublisher({
+      stream: () => stream,
+      stun: () => '',
+      changed: (st) => states.push(`${st.state}: ${st.message}`),
+    });
+    return { p, states };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    setKw(null);
+    vi.unstubAllGlobals();
+  });
+
+  it('fails at once without an address and leaves the state as it was', async () => {
+    const { p, states } = await publisher({ url: '  ' });
+    await expect(p.start()).rejects.toThrow('Escribe la dirección WHIP del servidor.');
+    expect(states).toEqual([]);
+    expect(p.state).toMatchObject({ running: false, state: 'stopped', attempt: 0 });
+    expect(steps).toEqual([]);
+  });
+
+  it.each([
+    ['a relative Location', '/recurso/1', 'https://whip.test/recurso/1', 'secreto'],
+    ['a Location on the same origin', 'https://whip.test/otro', 'https://whip.test/otro', 'secreto'],
+    ['a Location on another host', 'https://cdn.example/recurso/1', 'https://cdn.example/recurso/1', ''],
+    ['a Location on another port', 'https://whip.test:8443/r', 'https://whip.test:8443/r', ''],
+  ])(
+    'sends the token with the DELETE only to the endpoint origin: %s',
+    async (_n, location, deleted, token) => {
+      const { p } = await publisher({ url: 'https://whip.test/whip' });
+      answer = async (s) =>
+        s.method === 'POST'
+          ? {
+              ok: true,
+              status: 201,
+              text: 'v=0\r\n',
+              location: new URL(location, 'https://whip.test/whip').href,
+            }
+          : { ok: true, status: 200, text: '' };
+      await p.start();
+      const post = steps[0];
+      expect(post).toMatchObject({ method: 'POST', url: 'https://whip.test/whip', token: 'secreto' });
+      expect(post.sdp).toContain(
+        'a=fmtp:111 minptime=10;useinbandfec=1;stereo=1;sprop-stereo=1;maxaveragebitrate=128000\r\n',
+      );
+      expect(p.state.resource).toBe(deleted);
+      await p.stop();
+      expect(steps[1]).toEqual({ method: 'DELETE', url: deleted, token });
+      p.dispose();
+    },
+  );
+
+  it('retries a lost connection after its wait, first closing the old connection and deleting its resource', async () => {
+    vi.useFakeTimers();
+    const { p, states } = await publisher({ url: 'https://whip.test/whip' });
+    let n = 0;
+    answer = async (s) =>
+      s.method === 'POST'
+        ? { ok: true, status: 201, text: 'v=0', location: `https://whip.test/r/${++n}` }
+        : { ok: true, status: 200, text: '' };
+    await p.start();
+    pcs[0].become('connected');
+    expect(p.state).toMatchObject({ state: 'connected', attempt: 0 });
+    pcs[0].become('disconnected');
+    expect(states.at(-1)).toBe('reconnecting: Conexión perdida (disconnected) · reintentando en 5 s');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(pcs).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(pcs).toHaveLength(2));
+    expect(pcs[0].closed).toBe(true);
+    expect(steps.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'POST https://whip.test/whip',
+      'DELETE https://whip.test/r/1',
+      'POST https://whip.test/whip',
+    ]);
+    // the replaced connection's late notice starts nothing
+    pcs[0].become('failed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pcs).toHaveLength(2);
+    p.dispose();
+  });
+
+  it('waits for the DELETE at quit, for a short time at most', async () => {
+    vi.useFakeTimers();
+    const { p } = await publisher({ url: 'https://whip.test/whip' });
+    let deleted = false;
+    answer = async (s) =>
+      s.method === 'POST'
+        ? { ok: true, status: 201, text: 'v=0', location: 'https://whip.test/r/1' }
+        : new Promise((r) =>
+            setTimeout(() => r({ ok: true, status: 200, text: '' }), s.url?.endsWith('/1') ? 500 : 0),
+          ).then((x) => {
+            deleted = true;
+            return x as Record<string, unknown>;
+          });
+    await p.start();
+    let done = false;
+    void p.stopBounded().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deleted && done).toBe(true);
+    // a server that never answers holds the quit no longer than the bound
+    answer = (s) =>
+      s.method === 'POST'
+        ? Promise.resolve({ ok: true, status: 201, text: 'v=0', location: 'https://whip.test/r/2' })
+        : new Promise(() => {});
+    await p.start();
+    done = false;
+    void p.stopBounded().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    p.dispose();
+  });
+});

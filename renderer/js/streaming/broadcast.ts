@@ -15,10 +15,11 @@ import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
 import { RtcBroadcaster, type RtcSettings, type RtcState } from './rtc-broadcaster.ts';
+import { WhipPublisher, type WhipState, type WhipWord } from './whip.ts';
 
 export type { RtcState } from './rtc-broadcaster.ts';
 
-export type WhipWord = 'stopped' | 'connecting' | 'connected' | 'reconnecting';
+export type { WhipState, WhipWord } from './whip.ts';
 
 export interface BroadcastSummary {
   total: number;
@@ -105,7 +106,7 @@ interface EncoderSettings {
   record?: { dir?: string; format?: string; bitrate?: number };
   cover?: { enabled?: boolean; port?: number; publicUrl?: string };
   webrtc?: RtcSettings & { autoStart?: boolean };
-  whip?: { autoStart?: boolean; url?: string };
+  whip?: { autoStart?: boolean; url?: string; token?: string; bitrate?: number };
 }
 
 const encoderSettings = (): EncoderSettings => {
@@ -119,6 +120,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   readonly running = new Set<string>();
   recording: RecordingState | null = null;
   private readonly caster: RtcBroadcaster;
+  private readonly publisher: WhipPublisher;
   /** The host's address of the public STUN server (a stand-in in tests). */
   stun = '';
   meta = '';
@@ -143,6 +145,37 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
         changed: () => this.emit('change'),
       }),
     );
+    this.publisher = this._register(
+      new WhipPublisher({
+        stream: () => this.player.bus?.mediaStream?.() ?? null,
+        stun: () => this.stun,
+        changed: (st) => {
+          this.emit('change');
+          this.emit('whip', st);
+        },
+      }),
+    );
+  }
+
+  get whipState(): WhipState {
+    return this.publisher.state;
+  }
+
+  /** Publishes the air to the WHIP address; resolves once the server's answer is applied. */
+  startWhip(): Promise<void> {
+    return this.publisher.start();
+  }
+
+  stopWhip(opts?: { keepRunning?: boolean }): void {
+    void this.publisher.stop(opts);
+  }
+
+  _whipRetry(message: string): void {
+    this.publisher.scheduleRetry(message);
+  }
+
+  _whipStatus(state: WhipWord, message?: string): void {
+    this.publisher.status(state, message);
   }
 
   get rtc(): RtcState {
@@ -188,6 +221,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
       if (t.enabled && t.autoStart && t.id) this.start(String(t.id)).catch(() => {});
     }
     if (encoderSettings().webrtc?.autoStart) this.startRtc().catch(() => {});
+    if (encoderSettings().whip?.autoStart) this.startWhip().catch(() => {});
   }
 
   private onStatus(s: TargetStatus): void {
@@ -254,6 +288,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
     for (const id of [...this.running]) await this.stop(id);
     await this.stopRecording();
     await this.stopRtc().catch(() => {});
+    await this.publisher.stopBounded();
   }
 
   async startRecording(): Promise<string> {
@@ -386,7 +421,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
       rtc: this.rtc.running,
       listeners: this.rtc.listeners,
       srvListeners: this.srvListeners,
-      whip: 'stopped',
+      whip: this.publisher.state.state,
     };
   }
 }

@@ -110,7 +110,12 @@ export class WhipPublisher extends Disposable {
       await pc.setLocalDescription({ type: 'offer', sdp: opusStereo(offer.sdp ?? '', kbps * 1000) });
       await this.gathered(pc);
       const token = String(w.token ?? '');
-      const ans = await kw().whip.request({ method: 'POST', url, token, sdp: pc.localDescription?.sdp ?? '' });
+      const ans = await kw().whip.request({
+        method: 'POST',
+        url,
+        token,
+        sdp: pc.localDescription?.sdp ?? '',
+      });
       if (st.pc !== pc) throw new Error('Sustituida por un intento nuevo');
       if (!ans.ok || !String(ans.text ?? '').includes('v=0')) throw new Error(whipFailure(ans));
       st.resource = ans.location ?? '';

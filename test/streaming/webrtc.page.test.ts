@@ -8,7 +8,7 @@ import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { type Listener, LOOPBACK_RTC_FLAGS, openListener } from '../helpers/listener.ts';
 import { freePort } from '../helpers/stand-in.ts';
-import { playListFile, until } from '../shell/page.ts';
+import { click, playListFile, until } from '../shell/page.ts';
 
 let h: TestHost;
 let port = 0;
@@ -168,5 +168,15 @@ describe('the WebRTC broadcaster', () => {
     expect(await rtc()).toMatchObject({ running: false, listeners: 0, peers: 0 });
     await expect(fetch(`http://127.0.0.1:${port}/status.json`)).rejects.toThrow();
     await cast('(b) => b.stopRtc()');
+  });
+
+  it('the broadcast menu starts and stops the listener page', async () => {
+    await click(h, '#menubar .menu-btn', 'Transmisión');
+    await click(h, '.menu .menu-label', 'Iniciar WebRTC (página de oyentes)');
+    await until('running', async () => (await rtc()).running && (await rtc()).open);
+    expect((await fetch(`http://127.0.0.1:${port}/status.json`)).status).toBe(200);
+    await click(h, '#menubar .menu-btn', 'Transmisión');
+    await click(h, '.menu .menu-label', 'Detener WebRTC');
+    await until('stopped', async () => !(await rtc()).running);
   });
 });

@@ -12,6 +12,7 @@ import {
   stopRtc,
 } from '../../main/webrtc/listener-server.ts';
 import { until } from '../helpers/icecast.ts';
+import { openListener } from '../helpers/listener.ts';
 import { freePort } from '../helpers/stand-in.ts';
 
 afterEach(async () => {
@@ -323,4 +324,57 @@ describe('the signalling relay', () => {
     await until('old closed', () => b1.closed());
     expect(rtcStatus().online).toBe(true);
   });
+});
+
+describe('the listener page in a browser', () => {
+  it('shows the station name as text, and when full says so and tries again every 3 s', async () => {
+    const s = await started({ stationName: '<b>Sol</b>', maxListeners: 1 });
+    const first = await s.listener();
+    const l = await openListener(`${s.base}/`);
+    try {
+      expect(await l.page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('<b>Sol</b>');
+      expect(await l.page.evaluate(() => document.querySelector('h1 b'))).toBeNull();
+      expect(await l.status()).toBe('Pulsa para escuchar');
+      // every text the status line takes, in order
+      await l.page.evaluate(() => {
+        const st = document.getElementById('status') as HTMLElement;
+        const seen: string[] = [];
+        (window as unknown as { __seen: string[] }).__seen = seen;
+        new MutationObserver(() => seen.push(st.textContent ?? '')).observe(st, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
+      const seen = () => l.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+      await l.page.click('button[aria-label="Escuchar"]');
+      await until('offline then retrying', async () =>
+        (await seen()).join('|').includes('La emisora está fuera del aire|Sin conexión, reintentando...'),
+      );
+      // the next try comes about 3 s later
+      await until(
+        'a second try',
+        async () => (await seen()).filter((x) => x === 'Sin conexión, reintentando...').length >= 2,
+        20_000,
+      );
+      // a place frees up: the next try gets in, and with no broadcaster its join is answered offline
+      first.ws.close();
+      await until('counted', () => rtcStatus().listeners === 1, 20_000);
+      await until('offline again', async () => (await l.status()) === 'La emisora está fuera del aire');
+      // the button pauses and plays; the slider sets the volume
+      expect(await l.page.evaluate(() => document.getElementById('play')?.textContent)).toBe('❚❚');
+      await l.page.click('button[aria-label="Escuchar"]');
+      expect(await l.page.evaluate(() => document.getElementById('play')?.textContent)).toBe('▶');
+      await l.page.evaluate(() => {
+        const v = document.querySelector('input[aria-label="Volumen"]') as HTMLInputElement;
+        v.value = '0.25';
+        v.dispatchEvent(new Event('input'));
+      });
+      expect(await l.page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement).volume)).toBe(
+        0.25,
+      );
+    } finally {
+      await l.close();
+    }
+  }, 60_000);
 });

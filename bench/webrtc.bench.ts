@@ -5,10 +5,11 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { PUT_CLICK } from '../test/helpers/air.ts';
 import { makeTone, tempDir } from '../test/helpers/fixtures.ts';
 import { startHost, tempSettingsDir } from '../test/helpers/host.ts';
 import { until } from '../test/helpers/icecast.ts';
-import { LOOPBACK_RTC_FLAGS, openListener } from '../test/helpers/listener.ts';
+import { loopbackRtcEnv, openListener } from '../test/helpers/listener.ts';
 import { treeCpuSeconds } from '../test/helpers/proc-tree.ts';
 import { type RtcPeer, rtcPeer } from '../test/helpers/rtc-peer.ts';
 import { freePort } from '../test/helpers/stand-in.ts';
@@ -30,7 +31,7 @@ async function measure() {
   );
   const h = await startHost({
     settingsDir,
-    env: { TARVEL_TEST_BROWSER_FLAGS: LOOPBACK_RTC_FLAGS.join(' '), TARVEL_URL_STUN: 'stun:127.0.0.1:9' },
+    env: loopbackRtcEnv(await freePort()),
   });
   const peers: RtcPeer[] = [];
   let l: Awaited<ReturnType<typeof openListener>> | null = null;
@@ -62,16 +63,7 @@ async function measure() {
     const delays: number[] = [];
     for (let i = 0; i < CLICKS; i++) {
       const before = (await listener.page.evaluate('window.__hits.length')) as number;
-      const at = (await h.evaluate(`(() => {
-        const p = window.tarvel.player;
-        const ctx = p.ctx;
-        const buf = ctx.createBuffer(2, 480, ctx.sampleRate);
-        for (let c = 0; c < 2; c++) buf.getChannelData(c).fill(0.9);
-        const src = new AudioBufferSourceNode(ctx, { buffer: buf });
-        src.connect(p.bus.input);
-        src.start();
-        return Date.now();
-      })()`)) as number;
+      const at = (await h.evaluate(PUT_CLICK)) as number;
       const hit = await until(
         'the click heard',
         async () =>

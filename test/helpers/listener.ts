@@ -72,3 +72,10 @@ export async function openListener(url: string): Promise<Listener> {
     close: () => browser.close(),
   };
 }
+
+/** The studio's environment for peer connections on the loopback, the public STUN address pointed at a
+ * port there. */
+export const loopbackRtcEnv = (stunPort: number) => ({
+  TARVEL_URL_STUN: `stun:127.0.0.1:${stunPort}`,
+  TARVEL_TEST_BROWSER_FLAGS: LOOPBACK_RTC_FLAGS.join(' '),
+});

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { type Listener, LOOPBACK_RTC_FLAGS, openListener } from '../helpers/listener.ts';
+import { type Listener, loopbackRtcEnv, openListener } from '../helpers/listener.ts';
 import { freePort } from '../helpers/stand-in.ts';
 import { click, playListFile, until } from '../shell/page.ts';
 
@@ -33,10 +33,7 @@ beforeAll(async () => {
   );
   h = await startHost({
     settingsDir,
-    env: {
-      TARVEL_URL_STUN: `stun:127.0.0.1:${stunPort}`,
-      TARVEL_TEST_BROWSER_FLAGS: LOOPBACK_RTC_FLAGS.join(' '),
-    },
+    env: loopbackRtcEnv(stunPort),
   });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'));
   await playListFile(h, list);

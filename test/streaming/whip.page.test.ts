@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { LOOPBACK_RTC_FLAGS } from '../helpers/listener.ts';
+import { loopbackRtcEnv } from '../helpers/listener.ts';
 import { freePort } from '../helpers/stand-in.ts';
 import { type WhipEndpoint, whipEndpoint } from '../helpers/whip-endpoint.ts';
 import { logLines, playListFile, until } from '../shell/page.ts';
@@ -27,10 +27,7 @@ beforeAll(async () => {
   );
   h = await startHost({
     settingsDir,
-    env: {
-      TARVEL_URL_STUN: `stun:127.0.0.1:${await freePort()}`,
-      TARVEL_TEST_BROWSER_FLAGS: LOOPBACK_RTC_FLAGS.join(' '),
-    },
+    env: loopbackRtcEnv(await freePort()),
   });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'));
   await playListFile(h, list);

@@ -142,6 +142,48 @@ describe('the broadcaster after its signalling socket fails', () => {
     expect(starts.length).toBe(waits.length + 1);
     b.dispose();
   });
+  it('a start while running is no drop: the old socket ended by the host leads to no restart', async () => {
+    vi.useFakeTimers();
+    settings.data = mergeSettings({ encoder: { webrtc: { port: 8090 } } });
+    const sockets: Array<{ onclose: (() => void) | null }> = [];
+    let starts = 0;
+    setKw({
+      rtc: {
+        start: async () => {
+          // the host ends the running server's sockets before it answers
+          for (const ws of sockets) ws.onclose?.();
+          starts++;
+          return { port: 8090, key: String(starts).padStart(24, '0'), addresses: [] };
+        },
+        stop: async () => true,
+      },
+    } as never);
+    class Opening {
+      static OPEN = 1;
+      readyState = 1;
+      onclose: (() => void) | null = null;
+      onopen: (() => void) | null = null;
+      onmessage: (() => void) | null = null;
+      constructor() {
+        sockets.push(this);
+      }
+      close() {}
+      send() {}
+    }
+    vi.stubGlobal('WebSocket', Opening);
+    const b = new RtcBroadcaster({
+      stream: () => null,
+      meta: () => ({ text: '', cover: null }),
+      stun: () => '',
+      changed: () => {},
+    });
+    await b.start();
+    await b.start();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(starts).toBe(2);
+    expect(b.state).toMatchObject({ running: true, key: '2'.padStart(24, '0') });
+    b.dispose();
+  });
 });
 
 describe('WHIP publishing with a host double', () => {

@@ -60,15 +60,26 @@ export class RtcBroadcaster extends Disposable {
     const look =
       (S() as unknown as { appearance?: { stationName?: string; accent?: string } }).appearance ?? {};
     this.restart.clear();
-    const ans = await kw().rtc.start({
-      port: Number(w.port) || 8090,
-      stationName: String(w.stationName || look.stationName || ''),
-      slogan: String(w.slogan ?? ''),
-      iceServers: iceServers(w.iceServers, this.host.stun()),
-      maxListeners: Number(w.maxListeners) || 50,
-      accent: String(look.accent || '#1f6fd1'),
-    });
+    // the host's start ends the running server: the old socket must not read that as a drop
     this.closeAll();
+    let ans: RtcStarted;
+    try {
+      ans = await kw().rtc.start({
+        port: Number(w.port) || 8090,
+        stationName: String(w.stationName || look.stationName || ''),
+        slogan: String(w.slogan ?? ''),
+        iceServers: iceServers(w.iceServers, this.host.stun()),
+        maxListeners: Number(w.maxListeners) || 50,
+        accent: String(look.accent || '#1f6fd1'),
+      });
+    } catch (err) {
+      if (this.state.running) {
+        this.state.running = false;
+        this.state.listeners = 0;
+        this.host.changed();
+      }
+      throw err;
+    }
     const st = this.state;
     st.running = true;
     st.urls = ans.addresses;

@@ -192,4 +192,32 @@ describe('the encoder dialog', () => {
     await until('the Opus target saved', () => stored().encoder?.targets?.[0]?.format === 'opus');
     expect(stored().encoder?.targets?.[0]?.sampleRate).toBe(48000);
   });
+
+  it('the registry entry opens it again; the bin asks, deletes the selected target and selects the first', async () => {
+    await h.evaluate('void window.tarvel.dialogs.encoder()');
+    await until('the window', () => h.evaluate(() => document.querySelector('.enc-dialog') !== null));
+    await until(
+      'two rows',
+      async () => (await h.evaluate(() => document.querySelectorAll('.enc-row').length)) === 2,
+    );
+    const rows = await h.page.$$('.enc-row');
+    await rows[1].click();
+    await click(h, '.enc-dialog .enc-left-btns button[aria-label="Eliminar"]');
+    await until('the question', () =>
+      h.evaluate(() =>
+        [...document.querySelectorAll('.modal .dlg-msg')].some(
+          (m) => m.textContent === '¿Eliminar el destino "Mi Radio"?',
+        ),
+      ),
+    );
+    await click(h, '.modal .modal-foot button', 'Aceptar', { last: true });
+    await until('one target stored', () => stored().encoder?.targets?.length === 1);
+    await until('the question gone', async () => (await modalsOpen(h)) === 1);
+    // the recording's error toast sits over the window's foot until it goes
+    await until('no toast over the foot', async () => (await toasts(h)).length === 0);
+    expect(stored().encoder?.targets?.[0]?.format).toBe('opus');
+    expect(await h.evaluate(() => document.querySelectorAll('.enc-row.selected').length)).toBe(1);
+    await click(h, '.modal .modal-foot button', 'Cerrar', { last: true });
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+  });
 });

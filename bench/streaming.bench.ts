@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { listenArgs } from '../test/helpers/air.ts';
+import { listenArgs, PUT_CLICK } from '../test/helpers/air.ts';
 import { makeTone, tempDir } from '../test/helpers/fixtures.ts';
 import { removeIcecast, startIcecast, until } from '../test/helpers/icecast.ts';
 import { playListFile, startWith } from '../test/shell/page.ts';
@@ -99,16 +99,7 @@ async function airToIcecast() {
     const t0 = Date.now();
     const clicks: number[] = [];
     while (Date.now() - t0 < MINUTES * 60_000) {
-      const at = (await h.evaluate(`(() => {
-        const p = window.tarvel.player;
-        const ctx = p.ctx;
-        const buf = ctx.createBuffer(2, 480, ctx.sampleRate);
-        for (let c = 0; c < 2; c++) buf.getChannelData(c).fill(0.9);
-        const src = new AudioBufferSourceNode(ctx, { buffer: buf });
-        src.connect(p.bus.input);
-        src.start();
-        return Date.now();
-      })()`)) as number;
+      const at = (await h.evaluate(PUT_CLICK)) as number;
       clicks.push(at);
       await new Promise((r) => setTimeout(r, Math.min(CLICK_EVERY_MS, MINUTES * 60_000 - (Date.now() - t0))));
     }

@@ -33,6 +33,7 @@ import type {
   ListenerQuery,
   NowPlayingExtra,
   RecordOptions,
+  RtcStarted,
   TargetStatus,
 } from './streaming.ts';
 
@@ -162,7 +163,7 @@ export const REQUESTS = {
   'api:stop': entry('api.stop', of<() => void>()),
   'api:status': entry('api.status', of<() => ApiServerStatus>()),
   // end of remote-control API
-  'rtc:start': entry('rtc.start', of<(opts: Record<string, unknown>) => Record<string, unknown>>()),
+  'rtc:start': entry('rtc.start', of<(opts: Record<string, unknown>) => RtcStarted>()),
   'rtc:stop': entry('rtc.stop', of<() => true>()),
   'rtc:addresses': entry('rtc.addresses', of<() => string[]>()),
   'wa:start': entry('wa.start', of<() => WaStatus>()),

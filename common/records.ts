@@ -24,7 +24,7 @@ export interface AppInfo {
   homeDir: string;
   argv: string[];
   /** The online services' base addresses the page itself builds requests for. */
-  services: { weather: string };
+  services: { weather: string; stun: string };
 }
 
 /** The window options the page keeps in its settings. */

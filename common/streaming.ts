@@ -135,3 +135,22 @@ export interface NowPlayingExtra {
   title?: string;
   cover?: string | null;
 }
+
+/** The listener page's answer to a start. */
+export interface RtcStarted {
+  port: number;
+  key: string;
+  addresses: string[];
+}
+
+/** One message of the listener page's signalling, in either direction. */
+export interface SignalMessage {
+  type: 'join' | 'leave' | 'offer' | 'answer' | 'candidate' | 'meta' | 'offline';
+  id?: string;
+  to?: string;
+  from?: string;
+  sdp?: { type: string; sdp: string };
+  candidate?: unknown;
+  text?: string;
+  cover?: string | null;
+}

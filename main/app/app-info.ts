@@ -19,6 +19,6 @@ export function appInfo(): AppInfo {
     tempDir: os.tmpdir(),
     homeDir: os.homedir(),
     argv: [...process.argv],
-    services: { weather: serviceUrl('weather') },
+    services: { weather: serviceUrl('weather'), stun: serviceUrl('stun') },
   };
 }

@@ -47,6 +47,7 @@ import {
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
+import { addresses, rtcStart, stopRtc } from '../webrtc/listener-server.ts';
 import { waClean, waLogout, waReply, waStart, waState, waStop } from '../whatsapp/link.ts';
 
 function unavailable(): never {
@@ -128,9 +129,11 @@ export const requestHandlers = {
   'api:stop': apiStop,
   'api:status': apiStatus,
   // end of remote-control API
-  'rtc:start': unavailable,
-  'rtc:stop': unavailable,
-  'rtc:addresses': unavailable,
+  // listener page
+  'rtc:start': rtcStart,
+  'rtc:stop': stopRtc,
+  'rtc:addresses': addresses,
+  // end of listener page
   // whatsapp
   'wa:start': waStart,
   'wa:stop': waStop,

@@ -2,7 +2,7 @@
 // its environment variable (a loopback stand-in that speaks the service's protocol, a mirror).
 import { branding } from '../app/branding.ts';
 
-export type Service = 'covers' | 'weather' | 'updates' | 'whatsapp' | 'whatsappVersion';
+export type Service = 'covers' | 'weather' | 'updates' | 'whatsapp' | 'whatsappVersion' | 'stun';
 
 interface ServiceInfo {
   env: string;
@@ -19,6 +19,8 @@ const SERVICES: Record<Service, ServiceInfo> = {
   // the WhatsApp Web socket, and the page whose service worker names the newest client revision
   whatsapp: { env: 'TARVEL_URL_WHATSAPP', base: () => 'wss://web.whatsapp.com/ws/chat' },
   whatsappVersion: { env: 'TARVEL_URL_WHATSAPP_VERSION', base: () => 'https://web.whatsapp.com' },
+  // the public STUN server of the peer connections' default ICE servers
+  stun: { env: 'TARVEL_URL_STUN', base: () => 'stun:stun.l.google.com:19302' },
 };
 
 function overridden(service: Service): string {

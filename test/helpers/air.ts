@@ -121,3 +121,15 @@ export function tone(samples: Float32Array): { rms: number; freq: number } {
   }
   return { rms: Math.sqrt(sum / samples.length), freq: best };
 }
+
+/** Page script: puts a 10 ms full-scale click into the program bus and answers the time it did. */
+export const PUT_CLICK = `(() => {
+  const p = window.tarvel.player;
+  const ctx = p.ctx;
+  const buf = ctx.createBuffer(2, 480, ctx.sampleRate);
+  for (let c = 0; c < 2; c++) buf.getChannelData(c).fill(0.9);
+  const src = new AudioBufferSourceNode(ctx, { buffer: buf });
+  src.connect(p.bus.input);
+  src.start();
+  return Date.now();
+})()`;

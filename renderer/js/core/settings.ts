@@ -50,7 +50,9 @@ export const DEFAULT_HOTKEYS: Readonly<Record<string, string>> = Object.freeze({
   repeatOne: 'Ctrl+R',
 });
 
-const STUN = [{ urls: 'stun:stun.l.google.com:19302' }];
+/** The public STUN server of the default ICE servers; the host may name a stand-in for it. */
+export const PUBLIC_STUN = 'stun:stun.l.google.com:19302';
+const STUN = [{ urls: PUBLIC_STUN }];
 
 interface OnSeconds {
   enabled: boolean;

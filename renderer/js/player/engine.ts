@@ -45,6 +45,8 @@ export interface PlayerBus extends IDisposable {
   setMuted(m: boolean): void;
   applyProcessing(cfg: unknown): void;
   enableTap(onChunk: ((block: ArrayBuffer) => void) | null): void;
+  /** The programme as a stereo media stream, for the peer connections. */
+  mediaStream?(): MediaStream;
 }
 
 /** A deck of the audio engine. */

@@ -531,7 +531,6 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
   };
   const broadcastMenu = (): MenuEntry[] => {
     const b = app.broadcast;
-    const later = () => toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
     const anyRunning = (b?.running.size ?? 0) > 0;
     return [
       { label: t('Encoder y transmisión...'), icon: 'broadcast', action: dlg('encoder') },
@@ -558,7 +557,11 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
             action: castCommand((x) => x.stopRecording()),
           }
         : { label: t('Grabar el aire'), icon: 'rec', action: castCommand((x) => x.startRecording()) },
-      { label: t('Iniciar WebRTC (página de oyentes)'), action: later },
+      // listener page
+      b?.rtc.running
+        ? { label: t('Detener WebRTC'), action: castCommand((x) => x.stopRtc()) }
+        : { label: t('Iniciar WebRTC (página de oyentes)'), action: castCommand((x) => x.startRtc()) },
+      // end of listener page
     ];
   };
 

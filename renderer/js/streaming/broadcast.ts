@@ -14,8 +14,12 @@ import { kw } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
+import { RtcBroadcaster, type RtcSettings, type RtcState } from './rtc-broadcaster.ts';
+import { WhipPublisher, type WhipState, type WhipWord } from './whip.ts';
 
-export type WhipWord = 'stopped' | 'connecting' | 'connected' | 'reconnecting';
+export type { RtcState } from './rtc-broadcaster.ts';
+
+export type { WhipState, WhipWord } from './whip.ts';
 
 export interface BroadcastSummary {
   total: number;
@@ -26,15 +30,6 @@ export interface BroadcastSummary {
   listeners: number;
   srvListeners: number | null;
   whip: WhipWord;
-}
-
-export interface RtcState {
-  running: boolean;
-  listeners: number;
-  urls: string[];
-  peers: number;
-  ws: WebSocket | null;
-  key: string;
 }
 
 export interface RecordingState {
@@ -110,8 +105,8 @@ interface EncoderSettings {
   targets?: Array<Partial<EncoderTarget>>;
   record?: { dir?: string; format?: string; bitrate?: number };
   cover?: { enabled?: boolean; port?: number; publicUrl?: string };
-  webrtc?: { autoStart?: boolean };
-  whip?: { autoStart?: boolean; url?: string };
+  webrtc?: RtcSettings & { autoStart?: boolean };
+  whip?: { autoStart?: boolean; url?: string; token?: string; bitrate?: number };
 }
 
 const encoderSettings = (): EncoderSettings => {
@@ -124,7 +119,10 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   readonly status = new Map<string, TargetStatus>();
   readonly running = new Set<string>();
   recording: RecordingState | null = null;
-  rtc: RtcState = { running: false, listeners: 0, urls: [], peers: 0, ws: null, key: '' };
+  private readonly caster: RtcBroadcaster;
+  private readonly publisher: WhipPublisher;
+  /** The host's address of the public STUN server (a stand-in in tests). */
+  stun = '';
   meta = '';
   cover: string | null = null;
   coverInfo: CoverServerInfo | { error: string } | null = null;
@@ -139,10 +137,75 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
 
   constructor(readonly player: Player) {
     super();
+    this.caster = this._register(
+      new RtcBroadcaster({
+        stream: () => this.player.bus?.mediaStream?.() ?? null,
+        meta: () => ({ text: this.meta, cover: this.cover }),
+        stun: () => this.stun,
+        changed: () => this.emit('change'),
+      }),
+    );
+    this.publisher = this._register(
+      new WhipPublisher({
+        stream: () => this.player.bus?.mediaStream?.() ?? null,
+        stun: () => this.stun,
+        changed: (st) => {
+          this.emit('change');
+          this.emit('whip', st);
+        },
+      }),
+    );
+  }
+
+  get whipState(): WhipState {
+    return this.publisher.state;
+  }
+
+  /** Publishes the air to the WHIP address; resolves once the server's answer is applied. */
+  startWhip(): Promise<void> {
+    return this.publisher.start();
+  }
+
+  stopWhip(opts?: { keepRunning?: boolean }): void {
+    void this.publisher.stop(opts);
+  }
+
+  _whipRetry(message: string): void {
+    this.publisher.scheduleRetry(message);
+  }
+
+  _whipStatus(state: WhipWord, message?: string): void {
+    this.publisher.status(state, message);
+  }
+
+  get rtc(): RtcState {
+    return this.caster.state;
+  }
+
+  /** Starts the listener page and joins it as its broadcaster. */
+  startRtc() {
+    return this.caster.start();
+  }
+
+  stopRtc(): Promise<void> {
+    return this.caster.stop();
+  }
+
+  _offer(id: string, stream: MediaStream, w: RtcSettings): Promise<void> {
+    return this.caster.offer(id, stream, w);
+  }
+
+  _reconnectRtc(): Promise<void> {
+    return this.caster.reconnect();
   }
 
   /** Subscribes, applies the cover server and starts what starts by itself. */
   async init(): Promise<void> {
+    try {
+      this.stun = String((await kw().info())?.services?.stun ?? '');
+    } catch {
+      this.stun = '';
+    }
     this._register(kw().enc.onStatus((s) => this.onStatus(s)));
     this._register(
       kw().rtc.onEvent((ev) => {
@@ -159,6 +222,8 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
     for (const t of encoderSettings().targets ?? []) {
       if (t.enabled && (t.autoStart || all) && t.id) this.start(String(t.id)).catch(() => {});
     }
+    if (encoderSettings().webrtc?.autoStart) this.startRtc().catch(() => {});
+    if (encoderSettings().whip?.autoStart) this.startWhip().catch(() => {});
   }
 
   private onStatus(s: TargetStatus): void {
@@ -224,6 +289,8 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   async stopAll(): Promise<void> {
     for (const id of [...this.running]) await this.stop(id);
     await this.stopRecording();
+    await this.stopRtc().catch(() => {});
+    await this.publisher.stopBounded();
   }
 
   async startRecording(): Promise<string> {
@@ -288,9 +355,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
         cover,
       })
       .catch(() => {});
-    const ws = this.rtc.ws;
-    if (ws && ws.readyState === WebSocket.OPEN)
-      ws.send(JSON.stringify({ type: 'meta', text: this.meta, cover }));
+    this.caster.sendMeta(this.meta, cover);
   }
 
   async applyCoverServer(): Promise<CoverServerInfo | { error: string }> {
@@ -358,7 +423,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
       rtc: this.rtc.running,
       listeners: this.rtc.listeners,
       srvListeners: this.srvListeners,
-      whip: 'stopped',
+      whip: this.publisher.state.state,
     };
   }
 }

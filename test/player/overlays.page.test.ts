@@ -131,14 +131,16 @@ describe('sweepers', () => {
         await p.play();
         await rec.after(tape, 3);
         await p.playTrackNow(p.playlist.items[0].id, { fade: 0 });
-        await rec.after(tape, 0.3);
+        // skipped while the song plays again from its cue, well before the position (3 s into the file)
+        await rec.until('the song playing from its cue', () => (p.current?.deck.position ?? 0) >= 2.1);
+        const skippedAt = p.current?.deck.position ?? 0;
         await p.next();
         await rec.after(tape, 2);
         tape.stop();
         sw.dispose();
         kit.library.setCue(song, null);
         await p.stop({ fade: false });
-        return { windows: tape.windows, lines: rec.lines() };
+        return { windows: tape.windows, lines: rec.lines(), skippedAt };
       },
       s.f.song,
       s.f.jingle,
@@ -151,6 +153,7 @@ describe('sweepers', () => {
     expect(r.lines.filter((l: string) => l.startsWith('SWEEPER'))).toEqual([
       `SWEEPER\tjingle\t${s.f.jingle}\t\tRegla`,
     ]);
+    expect(r.skippedAt).toBeLessThan(2.8);
     const other = onset(r.windows, 2, 0.1);
     // the onset window of the next tone splatters over every bin, and so does a window where the
     // sound stops dead for a moment on a starved machine

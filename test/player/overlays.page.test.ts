@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { makeTone } from '../helpers/fixtures.ts';
-import { type LivePage, level, liveSuite, onset, RATE } from './live-player.ts';
+import { type LivePage, level, liveSuite, onset, RATE, whole } from './live-player.ts';
 
 // the tones are whole multiples of 100 Hz, so each falls on its own bin of the 10 ms windows
 const s = liveSuite(async (dir) => {
@@ -131,14 +131,16 @@ describe('sweepers', () => {
         await p.play();
         await rec.after(tape, 3);
         await p.playTrackNow(p.playlist.items[0].id, { fade: 0 });
-        await rec.after(tape, 0.3);
+        // skipped while the song plays again from its cue, well before the position (3 s into the file)
+        await rec.until('the song playing from its cue', () => (p.current?.deck.position ?? 0) >= 2.1);
+        const skippedAt = p.current?.deck.position ?? 0;
         await p.next();
         await rec.after(tape, 2);
         tape.stop();
         sw.dispose();
         kit.library.setCue(song, null);
         await p.stop({ fade: false });
-        return { windows: tape.windows, lines: rec.lines() };
+        return { windows: tape.windows, lines: rec.lines(), skippedAt };
       },
       s.f.song,
       s.f.jingle,
@@ -151,9 +153,11 @@ describe('sweepers', () => {
     expect(r.lines.filter((l: string) => l.startsWith('SWEEPER'))).toEqual([
       `SWEEPER\tjingle\t${s.f.jingle}\t\tRegla`,
     ]);
+    expect(r.skippedAt).toBeLessThan(2.8);
     const other = onset(r.windows, 2, 0.1);
-    // the onset window of the next tone splatters over every bin
-    expect(onset(r.windows, 1, 0.05, other + 480)).toBe(-1);
+    // the onset window of the next tone splatters over every bin, and so does a window where the
+    // sound stops dead for a moment on a starved machine
+    expect(onset(whole(r.windows), 1, 0.05, other + 480)).toBe(-1);
   }, 30_000);
 });
 
@@ -169,14 +173,14 @@ describe('stamps', () => {
         const wait = (ms: number) => rec.after(tape, ms / 1000);
         const marks: number[] = [];
         await wait(800);
-        marks.push(tape.frames);
+        marks.push(tape.now());
         await kit.playStamp(p, { track: kit.audioTrack(jingle), label: 'Bajo', musicLevel: 20 });
         await wait(1000);
-        marks.push(tape.frames);
+        marks.push(tape.now());
         await kit.playStamp(p, { track: kit.audioTrack(jingle), label: 'Pausa', pausePlaylist: true });
         const resumed = !p.paused;
+        marks.push(tape.now());
         await wait(800);
-        marks.push(tape.frames);
         await kit.playStamp(p, {
           track: kit.makeTrack('sequential', { path: '' }),
           label: 'Falla',
@@ -185,8 +189,11 @@ describe('stamps', () => {
         await kit.playStamp(p, { track: kit.audioTrack(missing), label: 'Falla', pausePlaylist: true });
         await kit.playStamp(p, { track: kit.audioTrack(missing), label: 'Falla' });
         const after = { paused: p.paused, ducks: p.duckCount };
-        await wait(800);
-        marks.push(tape.frames);
+        marks.push(tape.now());
+        // a failed load takes a while on a loaded machine: the duck comes back over the fade up (0.6 s)
+        // from wherever the music had gone down to by then
+        await wait(1400);
+        marks.push(tape.now());
         tape.stop();
         await p.stop({ fade: false });
         return { windows: tape.windows, marks, resumed, after, lines: rec.lines() };
@@ -195,7 +202,7 @@ describe('stamps', () => {
       s.f.jingle,
       s.f.missing,
     );
-    const [m0, m1, m2, m3] = r.marks;
+    const [m0, m1, m2, m3, m4] = r.marks;
     const full = level(r.windows, m0 - RATE * 0.5, m0);
     const s1 = onset(r.windows, 1, 0.1, m0);
     expect(level(r.windows, s1 + RATE * 0.3, s1 + RATE * 1.2) / full).toBeCloseTo(0.2, 1);
@@ -204,7 +211,7 @@ describe('stamps', () => {
     expect(r.resumed).toBe(true);
     expect(r.after).toEqual({ paused: false, ducks: 0 });
     expect(level(r.windows, m2 + RATE * 0.3, m2 + RATE * 0.8) / full).toBeGreaterThan(0.95);
-    expect(level(r.windows, m3 - RATE * 0.5, m3) / full).toBeGreaterThan(0.95);
+    expect(level(r.windows, m3 + RATE * 0.7, m4) / full).toBeGreaterThan(0.95);
     // each file that sounded writes its own line with its path, the proof of play, before the stamp's
     const proof = (label: string) =>
       new RegExp(

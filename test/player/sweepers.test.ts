@@ -1,7 +1,7 @@
 // Sweepers and stamps with decks the test drives: matching, firing at the cue start plus the position,
 // and the music never left lowered or paused.
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { history } from '../../renderer/js/core/history.ts';
 import { newSweeper, playStamp, type SweeperRule, Sweepers } from '../../renderer/js/player/sweepers.ts';
 import { library } from '../../renderer/js/playout/library.ts';
@@ -64,6 +64,45 @@ describe('sweepers', () => {
     await settle(5);
     expect(r.player.duckCount).toBe(0);
     expect(j.disposed).toBe(true);
+  });
+
+  test('with its own ticks, a jingle due before the next tick fires when it is due, not a tick late; paused, it waits', async () => {
+    const own = new Sweepers(r.player, { makeDeck: r.lab.make });
+    await own.init();
+    try {
+      own.rules.push({
+        ...newSweeper(),
+        name: 'R',
+        target: r.ph.dir,
+        jingles: [path.join(r.ph.dir, 'j.mp3')],
+      });
+      own.rules[0].position = 5;
+      r.pl.load(r.rows('a.mp3'));
+      await r.player.play();
+      const deck = fake(r.player.current!);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        for (const c of [
+          { paused: true, position: 4.97, pending: 1 },
+          { paused: false, position: 4.97, pending: 0 },
+        ]) {
+          r.player.paused = c.paused;
+          deck.position = c.position;
+          own._tick();
+          expect(own.pending.length).toBe(1);
+          deck.position = 5;
+          // well within the tick: only a timer set for the firing's own time looks again by then
+          vi.advanceTimersByTime(40);
+          expect(own.pending.length, JSON.stringify(c)).toBe(c.pending);
+        }
+      } finally {
+        vi.useRealTimers();
+        r.player.paused = false;
+      }
+      await until('jingle', () => r.lab.decks.some((d) => d.dest === r.bus.overlay && d.played));
+    } finally {
+      own.dispose();
+    }
   });
 
   test('a song skipped or stopped before the position fires nothing; switched off, nothing is pending', async () => {

@@ -3,7 +3,12 @@
 
 import { isPlainObject, uid } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
-import { DisposableStore, disposableInterval } from '../base/lifecycle.ts';
+import {
+  DisposableStore,
+  disposableInterval,
+  disposableTimeout,
+  MutableDisposable,
+} from '../base/lifecycle.ts';
 import { pathInFolder, stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
@@ -73,6 +78,8 @@ export class Sweepers extends Emitter<{ change: [] }> {
   private readonly autoTick: boolean;
   /** Jingles sounding now, each with its duck. */
   private readonly live = this._register(new DisposableStore());
+  /** A firing due before the next tick is looked at again when it is due, not up to a tick late. */
+  private readonly soon = this._register(new MutableDisposable());
 
   constructor(
     readonly player: Player,
@@ -133,15 +140,29 @@ export class Sweepers extends Emitter<{ change: [] }> {
   _tick(): void {
     if (!this.pending.length) return;
     const keep: Firing[] = [];
+    let next = Number.POSITIVE_INFINITY;
     for (const f of this.pending) {
       if (f.slot.disposed || f.slot.retired) continue;
       const at = (Number(f.slot.cue?.start) || 0) + (Number(f.rule.position) || 0);
-      if (f.slot.deck.position >= at) {
+      const left = at - f.slot.deck.position;
+      if (left <= 0) {
         f.fired = true;
         void this._fire(f);
-      } else keep.push(f);
+      } else {
+        keep.push(f);
+        next = Math.min(next, left * 1000);
+      }
     }
     this.pending = keep;
+    if (this.autoTick && !this.soon.value && !this.player.paused && next < SWEEPER_TICK_MS) {
+      this.soon.value = disposableTimeout(
+        () => {
+          this.soon.clearAndLeak();
+          this._tick();
+        },
+        Math.max(5, next),
+      );
+    }
   }
 
   private async _fire(f: Firing): Promise<void> {

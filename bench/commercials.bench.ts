@@ -2,11 +2,10 @@
 // of logs (365 days, 2,000 lines a day) against `grep -ci` over the same files in the same run (goal:
 // at most 3× grep); a 24-hour list from a 10,000-file library with warm tags (goal under 300 ms) and
 // with cold tags (the time, and the share of it spent waiting for tags, printed).
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, bench, describe } from 'vitest';
 import { logger } from '../renderer/js/core/logger.ts';
 import { mergeSettings, settings } from '../renderer/js/core/settings.ts';
@@ -19,8 +18,8 @@ import {
   nuevoPreset,
 } from '../renderer/js/scheduling/generator.ts';
 import { pageHost } from '../test/helpers/page-host.ts';
+import { makeSongs } from './songs.ts';
 
-const run = promisify(execFile);
 const ph = pageHost();
 const ROOT = mkdtempSync(path.join(os.tmpdir(), 'tarvel-bench-comm-'));
 const cleanUp = () => {
@@ -79,23 +78,11 @@ const MUSIC = path.join(ROOT, 'musica');
 mkdirSync(MUSIC, { recursive: true });
 const DISTINCT = 40;
 const FILES = 10_000;
-const sources: string[] = [];
-for (let start = 0; start < DISTINCT; start += 8) {
-  await Promise.all(
-    Array.from({ length: Math.min(8, DISTINCT - start) }, async (_, k) => {
-      const i = start + k;
-      const file = path.join(ROOT, `src-${i}.mp3`);
-      // songs of three to five minutes at a low rate, so the library stays small on disk
-      await run('ffmpeg', [
-        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `sine=f=${220 + i * 10}:d=${180 + (i % 5) * 30}`],
-        ...['-ac', '1', '-ar', '8000', '-c:a', 'libmp3lame', '-b:a', '8k', '-id3v2_version', '3'],
-        ...['-metadata', `artist=Artista ${i}`, '-metadata', `title=Canción ${i}`],
-        ...['-metadata', `album=Álbum ${i % 5}`, file],
-      ]);
-      sources[i] = file;
-    }),
-  );
-}
+// songs of three to five minutes at a low rate, so the library stays small on disk
+const sources = await makeSongs(ROOT, DISTINCT, (i) => ({
+  seconds: 180 + (i % 5) * 30,
+  args: ['-ac', '1', '-ar', '8000', '-b:a', '8k'],
+}));
 const music: string[] = [];
 for (let i = 0; i < FILES; i++) {
   const p = path.join(MUSIC, `pista-${String(i).padStart(5, '0')}.mp3`);

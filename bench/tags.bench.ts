@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { bench, describe } from 'vitest';
 import { tagsMany } from '../main/media/tags.ts';
+import { makeSongs } from './songs.ts';
 
 const run = promisify(execFile);
 const ROOT = mkdtempSync(path.join(os.tmpdir(), 'tarvel-bench-tags-'));
@@ -17,30 +18,19 @@ const DISTINCT = 40;
 const PARALLEL = 6;
 
 // 40 different songs made by FFmpeg (length, rate, tags), each copied under 50 names
-const sources: string[] = [];
-for (let start = 0; start < DISTINCT; start += 8) {
-  await Promise.all(
-    Array.from({ length: Math.min(8, DISTINCT - start) }, async (_, k) => {
-      const i = start + k;
-      const file = path.join(ROOT, `src-${i}.mp3`);
-      await run('ffmpeg', [
-        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `sine=f=${220 + i * 10}:d=${20 + (i % 7) * 30}`],
-        ...['-c:a', 'libmp3lame', '-b:a', `${[128, 192, 320][i % 3]}k`, '-id3v2_version', '3'],
-        ...[
-          '-metadata',
-          `artist=Artista ${i}`,
-          '-metadata',
-          `title=Canción ${i}`,
-          '-metadata',
-          `album=Álbum ${i % 5}`,
-        ],
-        ...['-metadata', `date=${1990 + i}`, '-metadata', 'genre=Pop', '-metadata', `track=${i + 1}`],
-        file,
-      ]);
-      sources[i] = file;
-    }),
-  );
-}
+const sources = await makeSongs(ROOT, DISTINCT, (i) => ({
+  seconds: 20 + (i % 7) * 30,
+  args: [
+    '-b:a',
+    `${[128, 192, 320][i % 3]}k`,
+    '-metadata',
+    `date=${1990 + i}`,
+    '-metadata',
+    'genre=Pop',
+    '-metadata',
+    `track=${i + 1}`,
+  ],
+}));
 const paths: string[] = [];
 for (let i = 0; i < FILES; i++) {
   const file = path.join(ROOT, `${String(i).padStart(4, '0')} tema.mp3`);

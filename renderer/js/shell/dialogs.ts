@@ -1,5 +1,6 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+import { openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
 import { themeDialog } from '../dialogs/theme.ts';
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
@@ -61,6 +62,9 @@ function notYet(name: string, silent = false): () => Promise<null> {
 export function createDialogs(app: ShellApp): DialogRegistry {
   const built: Partial<Record<DialogName, (...args: unknown[]) => Promise<unknown>>> = {
     theme: () => themeDialog(app),
+    // scheduling windows
+    openEventsFile: () => openEventsFile(app),
+    saveEventsFile: () => saveEventsFile(app),
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

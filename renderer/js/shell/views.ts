@@ -4,6 +4,7 @@ import { h } from '../base/dom.ts';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { weather } from '../playout/weather.ts';
+import { eventsPanel } from '../scheduling/events-panel.ts';
 import { toast } from '../ui/toast.ts';
 import { AuxManager } from '../views/aux.ts';
 import { cartwallPanel } from '../views/cartwall.ts';
@@ -133,11 +134,17 @@ function laterPanel(): WorkPanel {
   return { el: h('div', { class: 'panel-later muted' }, t(NOT_YET)), dispose() {} };
 }
 
-/** The work area's panels by slot; a later subsystem's slot (events, planner, WhatsApp) gives the notice. */
+/** The work area's panels by slot; a later subsystem's slot (planner, WhatsApp) gives the notice. */
 export function viewPanels(): PanelBuilders {
   const as = <T>(app: ShellApp) => viewsApp(app) as unknown as T;
   return {
-    events: laterPanel,
+    // scheduling panels
+    events: (app) =>
+      eventsPanel({
+        scheduler: app.scheduler ?? null,
+        player: (app.player as never) ?? null,
+        dialogs: viewsApp(app).dialogs as never,
+      }),
     planner: laterPanel,
     whatsapp: laterPanel,
     history: (app) => historyPanel(as(app)),

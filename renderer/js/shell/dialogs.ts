@@ -1,6 +1,7 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
 import { openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
+import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
 import { themeDialog } from '../dialogs/theme.ts';
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
@@ -65,6 +66,7 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     // scheduling windows
     openEventsFile: () => openEventsFile(app),
     saveEventsFile: () => saveEventsFile(app),
+    repeatProtect: () => repeatProtectDialog(app as never),
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

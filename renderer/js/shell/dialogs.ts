@@ -3,6 +3,8 @@ import { t } from '../core/i18n.ts';
 import { openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
 import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
 import { themeDialog } from '../dialogs/theme.ts';
+import { eventEditorDialog } from '../scheduling/event-editor.ts';
+import type { ScheduledEvent } from '../scheduling/event-record.ts';
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
 
@@ -67,6 +69,8 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     openEventsFile: () => openEventsFile(app),
     saveEventsFile: () => saveEventsFile(app),
     repeatProtect: () => repeatProtectDialog(app as never),
+    eventEditor: (ev?: unknown, opts?: unknown) =>
+      eventEditorDialog(app as never, (ev as ScheduledEvent | null) ?? null, (opts as object) ?? {}),
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

@@ -5,6 +5,7 @@ import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
 import { themeDialog } from '../dialogs/theme.ts';
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
+import { eventListDialog } from '../scheduling/planner.ts';
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
 
@@ -69,6 +70,7 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     openEventsFile: () => openEventsFile(app),
     saveEventsFile: () => saveEventsFile(app),
     repeatProtect: () => repeatProtectDialog(app as never),
+    eventList: () => eventListDialog(app as never),
     eventEditor: (ev?: unknown, opts?: unknown) =>
       eventEditorDialog(app as never, (ev as ScheduledEvent | null) ?? null, (opts as object) ?? {}),
     // a silent check shows nothing whatever happens

@@ -5,6 +5,7 @@ import type { DisposableStore } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { weather } from '../playout/weather.ts';
 import { eventsPanel } from '../scheduling/events-panel.ts';
+import { buildPlanner } from '../scheduling/planner.ts';
 import { toast } from '../ui/toast.ts';
 import { AuxManager } from '../views/aux.ts';
 import { cartwallPanel } from '../views/cartwall.ts';
@@ -134,7 +135,7 @@ function laterPanel(): WorkPanel {
   return { el: h('div', { class: 'panel-later muted' }, t(NOT_YET)), dispose() {} };
 }
 
-/** The work area's panels by slot; a later subsystem's slot (planner, WhatsApp) gives the notice. */
+/** The work area's panels by slot; a later subsystem's slot (WhatsApp) gives the notice. */
 export function viewPanels(): PanelBuilders {
   const as = <T>(app: ShellApp) => viewsApp(app) as unknown as T;
   return {
@@ -145,7 +146,12 @@ export function viewPanels(): PanelBuilders {
         player: (app.player as never) ?? null,
         dialogs: viewsApp(app).dialogs as never,
       }),
-    planner: laterPanel,
+    planner: (app) =>
+      buildPlanner({
+        scheduler: app.scheduler ?? null,
+        player: (app.player as never) ?? null,
+        dialogs: app.dialogs ?? null,
+      }),
     whatsapp: laterPanel,
     history: (app) => historyPanel(as(app)),
     cartwall: (app) => cartwallPanel(as(app)),

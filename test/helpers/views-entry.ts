@@ -10,6 +10,7 @@ import { library } from '../../renderer/js/playout/library.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
 import * as eventsPanel from '../../renderer/js/scheduling/events-panel.ts';
+import * as planner from '../../renderer/js/scheduling/planner.ts';
 import { insertMenu } from '../../renderer/js/shell/menubar.ts';
 import * as aux from '../../renderer/js/views/aux.ts';
 import * as cartPanel from '../../renderer/js/views/cartwall.ts';
@@ -68,6 +69,7 @@ g.kit.views = {
   ...explorer,
   ...tagPanel,
   ...eventsPanel,
+  ...planner,
   Emitter,
   Player,
   Playlist,

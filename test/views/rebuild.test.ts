@@ -24,6 +24,8 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
     const sch = Object.assign(new v.Emitter(), {
       enabled: true,
       player,
+      events: [],
+      groups: [],
       upcoming: () => [{ time: Date.now() + 60_000, state: 'waiting', priority: 'low', label: 'Noticias' }],
     });
     const region = document.createElement('div');
@@ -38,6 +40,7 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
       playlist: () => v.buildPlaylistView({}, { playlist: pl, player }),
       toolbar: () => v.buildToolbar({}, region),
       events: () => v.eventsPanel({ scheduler: sch, player }),
+      planner: () => v.buildPlanner({ scheduler: sch, player }),
     };
     const base = v.liveCounts();
     const feeds = v.liveMeterFeeds();

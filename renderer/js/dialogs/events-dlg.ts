@@ -9,6 +9,11 @@ import { S } from '../core/settings.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
 
 export const EV_FILTER = [{ name: 'Eventos de Tarvel Studio', extensions: ['evx', 'json'] }] as const;
+/** The events file filter as the file dialogs take it. */
+export function evFilters(): { name: string; extensions: string[] }[] {
+  return EV_FILTER.map((f) => ({ ...f, extensions: [...f.extensions] }));
+}
+
 export const DAY_SHORT = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sa'] as const;
 export const FILE_TYPES = ['audio', 'playlistFile', 'eventsFile', 'external'] as const;
 export const FOLDER_TYPES = ['randomFolder', 'randomFolderSep'] as const;
@@ -99,7 +104,7 @@ export async function openEventsFile(app: EventsFileApp, opts: { quiet?: boolean
   if (!s) return false;
   if (!(await checkPassword())) return false;
   const chosen = await kw().dlg.openFile({
-    filters: EV_FILTER.map((f) => ({ ...f, extensions: [...f.extensions] })),
+    filters: evFilters(),
   });
   const path = Array.isArray(chosen) ? chosen[0] : chosen;
   if (!path) return false;
@@ -120,7 +125,7 @@ export async function saveEventsFile(app: EventsFileApp): Promise<boolean> {
   if (!s) return false;
   const path = await kw().dlg.saveFile({
     defaultPath: s.file || 'Eventos.evx',
-    filters: EV_FILTER.map((f) => ({ ...f, extensions: [...f.extensions] })),
+    filters: evFilters(),
   });
   if (!path) return false;
   const notify = await toastOf();

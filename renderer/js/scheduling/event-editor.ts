@@ -9,7 +9,7 @@ import { S, settings } from '../core/settings.ts';
 import {
   checkPassword,
   contrastColor,
-  EV_FILTER,
+  evFilters,
   FILE_TYPES,
   FOLDER_TYPES,
   isoLocalStr,
@@ -215,11 +215,7 @@ function editorWindow(
     else if (type === 'playlistFile')
       parts = pathField(t('Archivo o lista de reproducción'), false, ALL_PLAYLIST_FILTER);
     else if (type === 'eventsFile')
-      parts = pathField(
-        t('Archivo o lista de reproducción'),
-        false,
-        EV_FILTER.map((f) => ({ ...f, extensions: [...f.extensions] })),
-      );
+      parts = pathField(t('Archivo o lista de reproducción'), false, evFilters());
     else if (type === 'external')
       parts = pathField(t('Archivo o lista de reproducción'), false, [
         { name: t('Todos'), extensions: ['*'] },

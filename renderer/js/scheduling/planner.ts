@@ -172,10 +172,13 @@ export class Planner extends Disposable {
       this._register(subscription(app.player.on('next', () => this.render())));
       this._register(subscription(app.player.on('state', () => this.render())));
     }
+    // counted with the listeners, so a rebuild that leaves the repaint behind shows
     this._register(
-      disposableInterval(() => {
-        if (document.activeElement !== this.searchBox) this.render();
-      }, 1000),
+      subscription(
+        disposableInterval(() => {
+          if (document.activeElement !== this.searchBox) this.render();
+        }, 1000),
+      ),
     );
     this.render();
   }

@@ -154,5 +154,24 @@ describe('events panel', () => {
     );
     await click(h, '.ev-power');
     await until('on again', async () => !(await notices()).off && (await lines()).length === 1);
+
+    // "Tocar ahora" keeps the skip rules: with the player stopped it only writes the DISCARD line
+    await h.evaluate(() => {
+      const app = window.tarvel as unknown as {
+        scheduler: { events: Record<string, unknown>[]; setEvents(l: unknown[]): void };
+      };
+      app.scheduler.setEvents([{ ...app.scheduler.events[0], skipIfStopped: true }]);
+    });
+    await click(h, '.ev-row .c-name', 'Noticias', { button: 'right' });
+    await click(h, '.menu .menu-row .menu-label', 'Tocar ahora');
+    await until('the skip line', () =>
+      logLines(h.settingsDir).some(
+        (l) => l.includes('DISCARD') && l.some((f) => f.includes('la playlist está detenida')),
+      ),
+    );
+    const queued = await h.evaluate(
+      () => (window.tarvel as unknown as { player: { eventQueue: unknown[] } }).player.eventQueue.length,
+    );
+    expect(queued).toBe(0);
   });
 });

@@ -91,8 +91,10 @@ describe('the studio window with its views', () => {
     );
     expect(explorer.length).toBeGreaterThan(0);
     expect(processor).not.toEqual(explorer);
-    // a later subsystem's tab says that its window is not there yet
+    // the events tab holds its panel; a later subsystem's tab says that its window is not there yet
     await leftTab('Eventos');
+    await until('the events panel', () => h.evaluate(() => !!document.querySelector('.left-body .ev-panel')));
+    await leftTab('WhatsApp');
     expect(await h.evaluate(() => document.querySelector('.left-body')?.textContent)).toBe(
       'Esta ventana todavía no está disponible en esta versión.',
     );

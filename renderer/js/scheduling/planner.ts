@@ -20,6 +20,7 @@ import { toast } from '../ui/toast.ts';
 import { listen, subscription } from '../views/live.ts';
 import { type EditorResult, eventEditorDialog } from './event-editor.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
+import { colorGrupo } from './group-colors.ts';
 import { type EventsView, nextText, plannerGroups, scheduleSummary, targetText } from './planner-rows.ts';
 import { isExpired } from './recurrence.ts';
 import type { Scheduler } from './scheduler.ts';
@@ -386,6 +387,11 @@ export class Planner extends Disposable {
       icon(isCollapsed ? 'next' : 'down'),
       h('b', null, name),
       ` · ${n}`,
+      h(
+        'button',
+        { type: 'button', class: 'icon-btn pn-gcolor', title: t('Color de la sección') },
+        icon('palette'),
+      ),
     );
     return head;
   }
@@ -458,6 +464,11 @@ export class Planner extends Disposable {
 
   private onPress(ev: MouseEvent): void {
     const head = (ev.target as HTMLElement).closest<HTMLElement>('.pn-ghead');
+    if (head && (ev.target as HTMLElement).closest('.pn-gcolor')) {
+      ev.preventDefault();
+      void colorGrupo(eventsView(), String(head.dataset.group)).then(() => this.render());
+      return;
+    }
     if (head && ev.button === 0) {
       const v = eventsView();
       const name = String(head.dataset.group);

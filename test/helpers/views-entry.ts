@@ -1,6 +1,7 @@
 // Test-only bundle: the UI kit (`window.kit`) with the main window's views and the services they take
 // added as `kit.views`.
 import './kit-entry.ts';
+import { Emitter } from '../../renderer/js/base/events.ts';
 import { History } from '../../renderer/js/core/history.ts';
 import { mergeSettings } from '../../renderer/js/core/settings.ts';
 import { Cartwall, newCartButton } from '../../renderer/js/player/cartwall.ts';
@@ -8,6 +9,8 @@ import { Player } from '../../renderer/js/player/player.ts';
 import { library } from '../../renderer/js/playout/library.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
+import * as eventsPanel from '../../renderer/js/scheduling/events-panel.ts';
+import * as planner from '../../renderer/js/scheduling/planner.ts';
 import { insertMenu } from '../../renderer/js/shell/menubar.ts';
 import * as aux from '../../renderer/js/views/aux.ts';
 import * as cartPanel from '../../renderer/js/views/cartwall.ts';
@@ -65,6 +68,9 @@ g.kit.views = {
   ...prelisten,
   ...explorer,
   ...tagPanel,
+  ...eventsPanel,
+  ...planner,
+  Emitter,
   Player,
   Playlist,
   audioTrack,

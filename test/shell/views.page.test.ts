@@ -91,10 +91,15 @@ describe('the studio window with its views', () => {
     );
     expect(explorer.length).toBeGreaterThan(0);
     expect(processor).not.toEqual(explorer);
-    // a later subsystem's tab says that its window is not there yet
+    // the events and WhatsApp tabs hold their panels, not the notice of a window not there yet
     await leftTab('Eventos');
-    expect(await h.evaluate(() => document.querySelector('.left-body')?.textContent)).toBe(
-      'Esta ventana todavía no está disponible en esta versión.',
+    await until('the events panel', () => h.evaluate(() => !!document.querySelector('.left-body .ev-panel')));
+    await leftTab('WhatsApp');
+    await until('the WhatsApp panel', () =>
+      h.evaluate(() => !!document.querySelector('.left-body .wa-list')),
+    );
+    expect(await h.evaluate(() => document.querySelector('.left-body')?.textContent)).not.toContain(
+      'todavía no está disponible',
     );
   });
 

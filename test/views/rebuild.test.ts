@@ -20,6 +20,14 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
       { autoTick: false },
     );
     const hist = new v.History();
+    // a scheduler as the events panel sees it, with one coming line
+    const sch = Object.assign(new v.Emitter(), {
+      enabled: true,
+      player,
+      events: [],
+      groups: [],
+      upcoming: () => [{ time: Date.now() + 60_000, state: 'waiting', priority: 'low', label: 'Noticias' }],
+    });
     const region = document.createElement('div');
     region.style.cssText = 'position:absolute;inset:0';
     document.body.append(region);
@@ -31,6 +39,8 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
       explorer: () => v.explorerPanel({}),
       playlist: () => v.buildPlaylistView({}, { playlist: pl, player }),
       toolbar: () => v.buildToolbar({}, region),
+      events: () => v.eventsPanel({ scheduler: sch, player }),
+      planner: () => v.buildPlanner({ scheduler: sch, player }),
     };
     const base = v.liveCounts();
     const feeds = v.liveMeterFeeds();

@@ -1,7 +1,12 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
 import { encoderDialog } from '../dialogs/encoder.ts';
+import { openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
+import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
 import { themeDialog } from '../dialogs/theme.ts';
+import { eventEditorDialog } from '../scheduling/event-editor.ts';
+import type { ScheduledEvent } from '../scheduling/event-record.ts';
+import { eventListDialog } from '../scheduling/planner.ts';
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
 
@@ -65,6 +70,13 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     // streaming
     encoder: () => encoderDialog(app as unknown as Parameters<typeof encoderDialog>[0]),
     // end of streaming
+    // scheduling windows
+    openEventsFile: () => openEventsFile(app),
+    saveEventsFile: () => saveEventsFile(app),
+    repeatProtect: () => repeatProtectDialog(app as never),
+    eventList: () => eventListDialog(app as never),
+    eventEditor: (ev?: unknown, opts?: unknown) =>
+      eventEditorDialog(app as never, (ev as ScheduledEvent | null) ?? null, (opts as object) ?? {}),
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

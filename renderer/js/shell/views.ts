@@ -4,6 +4,8 @@ import { h } from '../base/dom.ts';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { weather } from '../playout/weather.ts';
+import { eventsPanel } from '../scheduling/events-panel.ts';
+import { buildPlanner } from '../scheduling/planner.ts';
 import { toast } from '../ui/toast.ts';
 import { AuxManager } from '../views/aux.ts';
 import { cartwallPanel } from '../views/cartwall.ts';
@@ -129,17 +131,23 @@ function makeViewsApp(app: ShellApp): ViewsApp {
   };
 }
 
-/** A later subsystem's slot: says that its window is not there yet. */
-function laterPanel(): WorkPanel {
-  return { el: h('div', { class: 'panel-later muted' }, t(NOT_YET)), dispose() {} };
-}
-
-/** The work area's panels by slot; a later subsystem's slot (events, planner) gives the notice. */
+/** The work area's panels by slot. */
 export function viewPanels(): PanelBuilders {
   const as = <T>(app: ShellApp) => viewsApp(app) as unknown as T;
   return {
-    events: laterPanel,
-    planner: laterPanel,
+    // scheduling panels
+    events: (app) =>
+      eventsPanel({
+        scheduler: app.scheduler ?? null,
+        player: (app.player as never) ?? null,
+        dialogs: viewsApp(app).dialogs as never,
+      }),
+    planner: (app) =>
+      buildPlanner({
+        scheduler: app.scheduler ?? null,
+        player: (app.player as never) ?? null,
+        dialogs: app.dialogs ?? null,
+      }),
     // whatsapp
     whatsapp: (app) => whatsappPanel(app),
     // end of whatsapp

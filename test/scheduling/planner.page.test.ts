@@ -1,0 +1,206 @@
+// The planner in the real studio page: the docked table and the planner window over three events, the
+// weekday filter, groups, search, the keys while the focus is in the rows and the same keys acting on
+// the playlist when it is not, copy and paste, run now and a screenshot of the window.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
+import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
+
+const SHOT = path.join(ROOT, 'test-artifacts', 'planner-window.png');
+let h: TestHost;
+
+const events = () =>
+  h.evaluate(() =>
+    (
+      window.tarvel as unknown as { scheduler: { events: { id: string; name: string; enabled: boolean }[] } }
+    ).scheduler.events.map((e) => `${e.name}${e.enabled ? '' : ' (off)'}`),
+  );
+const rowNames = (scope: string) =>
+  h.evaluate(
+    (sc: string) => [...document.querySelectorAll(`${sc} .pn-ev .c4`)].map((c) => c.textContent),
+    scope,
+  );
+const selected = (scope: string) =>
+  h.evaluate(
+    (sc: string) => [...document.querySelectorAll(`${sc} .pn-ev.sel .c4`)].map((c) => c.textContent),
+    scope,
+  );
+
+beforeAll(async () => {
+  // the test takes a screenshot of what the window draws
+  h = await startHost({ looking: true });
+  await h.page.setViewport({ width: 1400, height: 900 });
+  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+  await h.evaluate(() => {
+    const app = window.tarvel as unknown as {
+      scheduler: { setEvents(l: unknown[]): void };
+      playlist: { load(rows: unknown[]): void };
+    };
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    const at = (min: number) => {
+      const x = new Date(d.getTime() + min * 60_000);
+      return `${x.getFullYear()}-${p(x.getMonth() + 1)}-${p(x.getDate())}T${p(x.getHours())}:${p(x.getMinutes())}:00`;
+    };
+    const base = {
+      enabled: true,
+      type: 'audio',
+      timeMode: 'single',
+      useDate: false,
+      hours: { enabled: false, list: [] },
+      minutes: { enabled: false, list: [] },
+      repeat: { enabled: false, every: 15 },
+      weeks: { enabled: false, list: [] },
+      expires: { enabled: false, at: '' },
+      entryMode: 'wait',
+    };
+    // Monday-only so the weekday filter has something to hide
+    app.scheduler.setEvents([
+      {
+        ...base,
+        id: 'e1',
+        name: 'Noticias',
+        group: 'Informativos',
+        path: '/m/noticias.mp3',
+        start: at(10),
+        days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
+      },
+      {
+        ...base,
+        id: 'e2',
+        name: 'Deportes',
+        group: 'Informativos',
+        path: '/m/deportes.mp3',
+        start: at(20),
+        days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
+      },
+      {
+        ...base,
+        id: 'e3',
+        name: 'Lunes',
+        group: '',
+        type: 'stopPlaylist',
+        path: '',
+        start: at(5),
+        days: { enabled: true, list: [1] },
+      },
+    ]);
+    app.playlist.load([
+      { id: 'r1', type: 'audio', path: '/m/uno.mp3', title: 'Uno' },
+      { id: 'r2', type: 'audio', path: '/m/dos.mp3', title: 'Dos' },
+    ]);
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe('planner', () => {
+  test('docked: the table, the weekday filter, the keys in the rows and not outside them', async () => {
+    await click(h, '.left-tab', 'Programador');
+    await until('the docked rows', async () => (await rowNames('.planner.docked')).length === 3);
+    const today = new Date().getDay();
+    const all = await rowNames('.planner.docked');
+    // the group with the soonest run comes first; the nameless group takes its place by time
+    expect(all).toEqual(today === 1 ? ['Lunes', 'Noticias', 'Deportes'] : ['Noticias', 'Deportes', 'Lunes']);
+    // only Sunday on: the Monday-only event goes, the others stay
+    await click(h, '.planner.docked .pn-days .chip', 'todos');
+    await click(h, '.planner.docked .pn-days .chip', 'Do');
+    await until(
+      'the Monday event hidden',
+      async () => !(await rowNames('.planner.docked')).includes('Lunes'),
+    );
+    await click(h, '.planner.docked .pn-days .chip', 'todos');
+    await until('all back', async () => (await rowNames('.planner.docked')).length === 3);
+
+    // arrows and Ctrl+D in the rows act on the planner
+    await click(h, '.planner.docked .pn-ev .c4', 'Noticias');
+    await h.page.keyboard.press('ArrowDown');
+    await until('Deportes chosen', async () => (await selected('.planner.docked')).join() === 'Deportes');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('d');
+    await h.page.keyboard.up('Control');
+    await until('a duplicate', async () => (await events()).filter((n) => n === 'Deportes').length === 2);
+    // Delete in the rows asks, then deletes the selection (the copy), not playlist rows
+    await h.page.keyboard.press('Delete');
+    await until('the confirmation', async () => (await modalsOpen(h)) === 1);
+    await answer(h, 'Aceptar');
+    await until(
+      'the copy deleted',
+      async () => (await events()).filter((n) => n === 'Deportes').length === 1,
+    );
+    const rows = await h.evaluate(
+      () => (window.tarvel as unknown as { playlist: { items: unknown[] } }).playlist.items.length,
+    );
+    expect(rows).toBe(2);
+  });
+
+  test('the window: columns, search, group filter, copy and paste, run now', async () => {
+    await h.evaluate(
+      () =>
+        void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
+    );
+    await until('the window', async () => (await rowNames('.planner-dlg')).length === 3);
+    const head = await h.evaluate(() =>
+      [...document.querySelectorAll('.planner-dlg .pn-head span')].map((s) => s.textContent),
+    );
+    expect(head).toEqual(['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']);
+    const cells = await h.evaluate(() =>
+      [...document.querySelectorAll('.planner-dlg .pn-ev')].map((r) => [
+        r.querySelector('.c3')?.textContent,
+        r.querySelector('.c5')?.textContent,
+      ]),
+    );
+    expect(cells).toContainEqual(['noticias  (/m/noticias.mp3)', 'Espera']);
+    expect(cells).toContainEqual(['Detener playlist', 'Espera']);
+    expect(await h.evaluate(() => document.querySelector('.planner-dlg .pn-file')?.textContent)).toBe(
+      '3 eventos · Lista interna (sin archivo)',
+    );
+    expect(await h.evaluate(() => document.querySelectorAll('.planner-dlg .pn-ghead').length)).toBe(1);
+
+    await click(h, '.planner-dlg .pn-search');
+    await h.page.keyboard.type('depor');
+    await until('the search', async () => (await rowNames('.planner-dlg')).join() === 'Deportes');
+    await h.evaluate(() => {
+      const s = document.querySelector<HTMLInputElement>('.planner-dlg .pn-search') as HTMLInputElement;
+      s.value = '';
+      s.dispatchEvent(new Event('input'));
+    });
+    await h.page.select('.planner-dlg .pn-group', 'Informativos');
+    await until('the group filter', async () => (await rowNames('.planner-dlg')).length === 2);
+    await h.page.select('.planner-dlg .pn-group', '');
+
+    // copy then paste twice: two sets of copies with new ids
+    await click(h, '.planner-dlg .pn-ev .c4', 'Noticias');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('c');
+    await h.page.keyboard.press('v');
+    await h.page.keyboard.press('v');
+    await h.page.keyboard.up('Control');
+    await until(
+      'two pasted copies',
+      async () => (await events()).filter((n) => n === 'Noticias').length === 3,
+    );
+    const ids = await h.evaluate(() =>
+      (window.tarvel as unknown as { scheduler: { events: { id: string }[] } }).scheduler.events.map(
+        (e) => e.id,
+      ),
+    );
+    expect(new Set(ids).size).toBe(ids.length);
+
+    mkdirSync(path.dirname(SHOT), { recursive: true });
+    await h.page.screenshot({ path: SHOT });
+
+    // run now from the line menu: the one chosen event, counted
+    await click(h, '.planner-dlg .pn-ev .c4', 'Lunes', { button: 'right' });
+    expect(await selected('.planner-dlg')).toEqual(['Lunes']);
+    await click(h, '.menu .menu-row .menu-label', 'Ejecutar ahora');
+    await until('the run notice', async () =>
+      (await toasts(h)).some((x) => x?.includes('1 evento(s) ejecutado(s)')),
+    );
+    await answer(h, 'Cerrar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+  });
+});

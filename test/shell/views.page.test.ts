@@ -28,13 +28,27 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => h?.stop());
 
-/** A left tab brought into the strip's view (it scrolls when the column is narrow), then clicked. */
+/** A left tab brought into the strip's view with its arrows, as the operator would (it scrolls when the column is narrow), then clicked. */
 async function leftTab(name: string) {
-  await h.evaluate((n: string) => {
-    const b = [...document.querySelectorAll('.left-tab')].find((el) => el.textContent === n);
-    b?.scrollIntoView({ inline: 'nearest' });
-  }, name);
+  const side = () =>
+    h.evaluate((n: string) => {
+      const b = [...document.querySelectorAll('.left-tab')].find((el) => el.textContent === n);
+      const strip = document.querySelector('.left-tabs');
+      if (!b || !strip) return 'none';
+      const r = b.getBoundingClientRect();
+      const s = strip.getBoundingClientRect();
+      return r.left < s.left - 1 ? 'prev' : r.right > s.right + 1 ? 'next' : 'in';
+    }, name);
+  for (let i = 0; i < 20; i++) {
+    const where = await side();
+    if (where === 'in' || where === 'none') break;
+    await click(h, `.left-tabs-${where}`);
+    await h.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
   await click(h, '.left-tab', name);
+  await until(`the ${name} tab shown`, () =>
+    h.evaluate((n: string) => document.querySelector('.left-tab.active')?.textContent === n, name),
+  );
 }
 
 const live = () =>
@@ -96,7 +110,7 @@ describe('the studio window with its views', () => {
     await until('the events panel', () => h.evaluate(() => !!document.querySelector('.left-body .ev-panel')));
     await leftTab('WhatsApp');
     await until('the WhatsApp panel', () =>
-      h.evaluate(() => !!document.querySelector('.left-body .wa-list')),
+      h.evaluate(() => !!document.querySelector('.left-body .wa-panel')),
     );
     expect(await h.evaluate(() => document.querySelector('.left-body')?.textContent)).not.toContain(
       'todavía no está disponible',

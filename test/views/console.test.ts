@@ -242,6 +242,7 @@ describe('in the page', () => {
   /** Over `ms`: the meter reads (each drawn frame reads once) and the page's layouts and style passes. */
   const drawnOver = async (ms: number) => {
     const before = await kp.page.metrics();
+    const t0 = Date.now();
     const reads = await kp.run(async (_kit: Kit, wait: number) => {
       const p = (globalThis as unknown as { __player: Kit }).__player;
       const meter = p.bus.meter;
@@ -260,6 +261,7 @@ describe('in the page', () => {
     const after = await kp.page.metrics();
     return {
       reads,
+      seconds: (Date.now() - t0) / 1000,
       layouts: (after.LayoutCount ?? 0) - (before.LayoutCount ?? 0),
       styles: (after.RecalcStyleCount ?? 0) - (before.RecalcStyleCount ?? 0),
     };
@@ -274,9 +276,12 @@ describe('in the page', () => {
     // a loaded machine may draw fewer frames, never more
     expect(r.reads).toBeGreaterThan(5);
     expect(r.reads).toBeLessThanOrEqual(2 * 30 + 4);
-    // the clock's second may change the text twice or thrice; the meters change nothing laid out
-    expect(r.layouts).toBeLessThanOrEqual(4);
-    expect(r.styles).toBeLessThanOrEqual(4);
+    // the clock's second changes its text once a second (a loaded machine stretches the span measured);
+    // the meters change nothing laid out, so the passes stay far below the frames drawn
+    const clock = 2 + Math.ceil(r.seconds);
+    expect(r.layouts).toBeLessThanOrEqual(clock);
+    expect(r.styles).toBeLessThanOrEqual(clock);
+    expect(r.styles).toBeLessThan(r.reads / 2);
     const drawn = await kp.run(() => (globalThis as unknown as { __console: Kit }).__console.meterPixels());
     expect(drawn[0].fill).toBeGreaterThan(0);
   });

@@ -3,6 +3,9 @@
 import { clamp } from '../base/data.ts';
 import type { Track } from '../playout/tracks.ts';
 
+/** The refusal of an edit of a locked playlist. */
+export const LOCKED = 'La playlist está bloqueada.';
+
 export const ROW_H = 26;
 
 export interface TimesInput {

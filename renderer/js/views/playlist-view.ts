@@ -2,13 +2,7 @@
 // their marks and start times, the search line, editing, menus and drops.
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import {
-  Disposable,
-  DisposableStore,
-  disposableInterval,
-  disposableTimeout,
-  MutableDisposable,
-} from '../base/lifecycle.ts';
+import { Disposable, disposableInterval } from '../base/lifecycle.ts';
 import { matchSearch } from '../base/text.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
@@ -26,36 +20,31 @@ import {
   trackFromPath,
   typeInfo,
 } from '../playout/tracks.ts';
-import { type DragPayload, type DropDetail, startDrag } from '../ui/drag.ts';
+import { startDrag } from '../ui/drag.ts';
 import { icon } from '../ui/icons.ts';
-import { contextMenu, type MenuEntry } from '../ui/menu.ts';
+import { contextMenu } from '../ui/menu.ts';
 import { confirmDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { VList } from '../ui/vlist.ts';
 import { confirmExternal } from './external.ts';
 import { listen, subscription } from './live.ts';
+import { ColumnHead, colSettings } from './playlist-columns.ts';
+import { PlaylistDrops } from './playlist-drops.ts';
+import { type RowMenuApp, rowMenuEntries } from './playlist-row-menu.ts';
 import {
   COLS,
-  type ColSettings,
-  colWidth,
   computeTimes,
-  dragWidth,
-  dropIndexAt,
-  ensureCols,
   fmtLast,
   fmtStart,
   folderOf,
-  gridTemplate,
+  LOCKED,
   numericOrder,
   ROW_H,
   stripMarks,
 } from './playlist-rows.ts';
+import { TagFill } from './playlist-tag-fill.ts';
 import { setItemsKeepingSelection } from './selection.ts';
 import { TagPanel } from './tag-panel.ts';
-
-export const LOCKED = 'La playlist está bloqueada.';
-const FILL_MS = 700;
-const FILL_MAX = 300;
 
 type Tags = {
   artist?: string;
@@ -79,12 +68,7 @@ export interface ViewPlayer {
   on(event: string, fn: (...args: never[]) => unknown): { dispose(): void };
 }
 
-export interface PlaylistViewApp {
-  clipboard?: Track[] | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-  prelisten?: { open(path: string): unknown } | null;
-  /** The entries of the Insert menu, each handing the rows it makes to `insert`. */
-  insertMenu?: ((insert: (rows: Track[]) => unknown) => MenuEntry[]) | null;
+export interface PlaylistViewApp extends RowMenuApp {
   /** Makes the height splitter above the tag panel (the work area's). */
   hsplit?: ((el: HTMLElement) => HTMLElement) | null;
 }
@@ -99,12 +83,6 @@ export interface PlaylistViewOptions {
 /** The playlist's flags set by the tab menu. */
 type TabFlags = { showTimes?: boolean; noPlay?: boolean; _modoAntes?: string };
 
-function colSettings(): ColSettings {
-  const ap = S().appearance as unknown as { plCols?: ColSettings };
-  if (!ap.plCols || typeof ap.plCols !== 'object') ap.plCols = {};
-  return ensureCols(ap.plCols);
-}
-
 export class PlaylistView extends Disposable {
   readonly el: HTMLElement;
   readonly pl: Playlist;
@@ -113,7 +91,8 @@ export class PlaylistView extends Disposable {
   private readonly title: HTMLElement;
   private readonly sub: HTMLElement;
   private readonly body: HTMLElement;
-  private readonly colHead: HTMLElement;
+  private readonly cols: ColumnHead;
+  private readonly fill: TagFill;
   private readonly empty: HTMLElement;
   private readonly search: HTMLInputElement;
   private readonly tools: Record<string, HTMLButtonElement> = {};
@@ -121,19 +100,13 @@ export class PlaylistView extends Disposable {
   private timesAt = 0;
   private nextKey = '';
   private nextId: string | null = null;
-  dropMark: string | null = null;
+  private readonly drops: PlaylistDrops;
   private stale = false;
-  private colKey = '';
   private lastHit = -1;
-  private fillAt = 0;
-  private readonly fillTimer = this._register(new MutableDisposable());
-  /** The path a row's failed tag read was for: it is not read again until the path changes. */
-  private readonly failed = new WeakMap<Track, string>();
-  private readonly headLife = this._register(new MutableDisposable());
   readonly tags: TagPanel;
 
   constructor(
-    private readonly app: PlaylistViewApp,
+    readonly app: PlaylistViewApp,
     o: PlaylistViewOptions,
   ) {
     super();
@@ -222,13 +195,24 @@ export class PlaylistView extends Disposable {
         dragSelect: true,
         renderRow: (row, i) => this.renderRow(row, i),
         onActivate: (row, _i, ev) => this.activate(row, ev),
-        onContext: (ev, row) => this.rowMenu(ev, row),
+        onContext: (ev) => this.rowMenu(ev),
         onSelect: () => this.selectionChanged(),
         onDragOut: (ev) => this.dragOut(ev, 1),
       }),
     );
     this.list.headerHeight = ROW_H;
-    this.colHead = h('div', { class: 'pl-cols' });
+    this.cols = this._register(
+      new ColumnHead({
+        body: () => this.body,
+        headCheck: () => this.list.headCheck(),
+        showTimes: () => Boolean(this.flags().showTimes),
+        onToggle: () => {
+          this.times = null;
+          this.list.render();
+        },
+      }),
+    );
+    this.fill = this._register(new TagFill(this.pl));
     this.empty = h(
       'div',
       { class: 'pl-empty' },
@@ -238,7 +222,7 @@ export class PlaylistView extends Disposable {
         'Arrastra archivos o carpetas aquí, o usa el menú Playlist para agregar música, locuciones y comandos.',
       ),
     );
-    this.body = h('div', { class: 'pl-body', dataset: { dropzone: 'playlist' } }, this.colHead, this.list.el);
+    this.body = h('div', { class: 'pl-body', dataset: { dropzone: 'playlist' } }, this.cols.el, this.list.el);
     this.search = h('input', {
       class: 'pl-search',
       type: 'search',
@@ -271,7 +255,6 @@ export class PlaylistView extends Disposable {
     split?.classList.add('tags-split');
     this.el = h('div', { class: 'pl-view' }, section, split, this.tags.el);
     this._register({ dispose: () => this.el.remove() });
-    this._register(listen(this.colHead, 'contextmenu', (ev) => this.colMenu(ev)));
     this._register(
       listen(this.list.el, 'mousedown', (ev) => {
         const mark = ev as MouseEvent & { kwCheck?: boolean; kwSelDrag?: boolean };
@@ -282,21 +265,7 @@ export class PlaylistView extends Disposable {
         if (this.list.sel.has(i)) this.dragOut(ev, 6);
       }),
     );
-    this._register(
-      listen(this.body, 'kw-dragover', (ev) => this.dragOver((ev as CustomEvent<DropDetail>).detail)),
-    );
-    this._register(listen(this.body, 'kw-dragleave', () => this.setDropMark(null)));
-    this._register(
-      listen(this.body, 'kw-drop', (ev) => void this.drop((ev as CustomEvent<DropDetail>).detail)),
-    );
-    this._register(
-      listen(this.body, 'dragover', (ev) => {
-        if (!ev.dataTransfer?.types.includes('Files')) return;
-        ev.preventDefault();
-        ev.dataTransfer.dropEffect = 'copy';
-      }),
-    );
-    this._register(listen(this.body, 'drop', (ev) => void this.desktopDrop(ev)));
+    this.drops = this._register(new PlaylistDrops(this, this.body));
     // subscriptions
     this._register(
       subscription(
@@ -409,92 +378,6 @@ export class PlaylistView extends Disposable {
     return Boolean(this.flags().showTimes) || Boolean(colSettings().start?.on);
   }
 
-  private applyColumns(force = false): void {
-    const cols = colSettings();
-    if (this.flags().showTimes) cols.start.on = true;
-    const key = JSON.stringify(cols);
-    this.body.style.setProperty('--plcols', gridTemplate(cols));
-    if (!force && key === this.colKey) return;
-    this.colKey = key;
-    const life = new DisposableStore();
-    this.headLife.value = life;
-    const cells: HTMLElement[] = [this.list.headCheck()];
-    const shown = COLS.filter((c) => cols[c.key]?.on);
-    shown.forEach((c, idx) => {
-      if (c.key === 'title') {
-        cells.push(h('span', { class: 'pc pc-icon' }), h('span', { class: 'pc pc-title' }, t('Título')));
-        return;
-      }
-      const cell = h('span', { class: `pc pc-${c.key}` }, t(c.title));
-      const grip = (side: 'right' | 'left') => {
-        const g = h('i', { class: `pc-grip ${side}`, title: t('Arrastra para cambiar el ancho') });
-        life.add(
-          listen(g, 'mousedown', (ev) => {
-            ev.preventDefault();
-            ev.stopPropagation();
-            const x0 = ev.clientX;
-            const w0 = colWidth(cols, c.key);
-            this.body.classList.add('col-resizing');
-            const move = listen(window, 'mousemove', (m) => {
-              const dx = m.clientX - x0;
-              cols[c.key].w = dragWidth(w0, side === 'right' ? dx : -dx);
-              this.body.style.setProperty('--plcols', gridTemplate(cols));
-            });
-            const up = listen(window, 'mouseup', () => {
-              move.dispose();
-              up.dispose();
-              this.body.classList.remove('col-resizing');
-              this.colKey = JSON.stringify(cols);
-              settings.save();
-            });
-          }),
-        );
-        life.add(
-          listen(g, 'dblclick', () => {
-            cols[c.key].w = COLS.find((d) => d.key === c.key)?.w ?? 60;
-            this.body.style.setProperty('--plcols', gridTemplate(cols));
-            this.colKey = JSON.stringify(cols);
-            settings.save();
-          }),
-        );
-        return g;
-      };
-      cell.append(grip('right'));
-      if (shown[idx - 1]?.key === 'title') cell.append(grip('left'));
-      cells.push(cell);
-    });
-    this.colHead.replaceChildren(...cells);
-  }
-
-  private colMenu(ev: MouseEvent): void {
-    ev.preventDefault();
-    const cols = colSettings();
-    const items: MenuEntry[] = [{ label: t('Columnas visibles'), disabled: true }];
-    for (const c of COLS) {
-      if (c.key === 'title') continue;
-      items.push({
-        label: t(c.title),
-        checked: Boolean(cols[c.key].on),
-        action: () => {
-          cols[c.key].on = !cols[c.key].on;
-          settings.save();
-          this.times = null;
-          this.applyColumns(true);
-          this.list.render();
-        },
-      });
-    }
-    items.push('-', {
-      label: t('Anchos por defecto'),
-      action: () => {
-        for (const c of COLS) cols[c.key].w = c.w;
-        settings.save();
-        this.applyColumns(true);
-      },
-    });
-    contextMenu(ev, items);
-  }
-
   // ------------------------------------------------------------ rows
 
   private rowTags(row: Track): Tags | null {
@@ -593,7 +476,7 @@ export class PlaylistView extends Disposable {
       vars['--ftt'] = tx;
     }
     if (row._dup && S().general.showDuplicates) classes.push('dup');
-    if (this.dropMark === row.id) classes.push('drop-above');
+    if (this.drops.mark === row.id) classes.push('drop-above');
     return { classes, vars, chip };
   }
 
@@ -666,7 +549,7 @@ export class PlaylistView extends Disposable {
 
   refresh(): void {
     this.times = null;
-    this.applyColumns();
+    this.cols.apply();
     this.pl.updateDuplicates();
     setItemsKeepingSelection(this.list, this.pl.items.slice(), (r) => r.id);
     if (this.pl.length === 0) {
@@ -674,7 +557,7 @@ export class PlaylistView extends Disposable {
     } else this.empty.remove();
     this.title.textContent = `${this.pl.dirty ? '• ' : ''}${this.pl.name || t('Sin título')}`;
     this.updateSelInfo();
-    this.scheduleFill();
+    this.fill.schedule();
   }
 
   shown(): void {
@@ -720,49 +603,9 @@ export class PlaylistView extends Disposable {
     this.sub.replaceChildren(...kids);
   }
 
-  private scheduleFill(): void {
-    const wait = Math.max(0, this.fillAt + FILL_MS - Date.now());
-    if (this.fillTimer.value) return;
-    this.fillTimer.value = disposableTimeout(() => {
-      this.fillTimer.clearAndLeak();
-      void this.loadMissing();
-    }, wait);
-  }
-
   /** Reads the tags of rows that lack them; a row whose read failed is skipped until its path changes. */
-  async loadMissing(): Promise<void> {
-    this.fillAt = Date.now();
-    const byTags = S().general.nameByTags !== false;
-    const want = this.pl.items
-      .filter((r) => {
-        if (r.type !== 'audio' || !r.path) return false;
-        if (r._err && this.failed.get(r) === r.path) return false;
-        return !r.duration || (byTags && !r._tags);
-      })
-      .slice(0, FILL_MAX);
-    if (!want.length) return;
-    let answers: Tags[] = [];
-    try {
-      answers = (await library.tagsMany(want.map((r) => r.path as string))) as Tags[];
-    } catch {
-      return;
-    }
-    if (this.isDisposed) return;
-    want.forEach((row, i) => {
-      const a = answers[i];
-      if (!a) return;
-      row._tags = a;
-      if (a.duration) row.duration = a.duration;
-      if (a.error && !a.duration) {
-        row._err = true;
-        this.failed.set(row, row.path as string);
-      } else if (this.failed.has(row)) {
-        // only a mark this fill set is taken back: the player's mark of a failed play stays
-        row._err = false;
-        this.failed.delete(row);
-      }
-    });
-    this.pl.changed(false);
+  loadMissing(): Promise<void> {
+    return this.fill.load();
   }
 
   followNow(): void {
@@ -905,105 +748,9 @@ export class PlaylistView extends Disposable {
 
   // ------------------------------------------------------------ menus
 
-  private rowMenu(ev: MouseEvent, row: Track | null): void {
+  private rowMenu(ev: MouseEvent): void {
     ev.preventDefault();
-    const sel = this.list.selected();
-    const one = sel.length === 1 ? sel[0] : null;
-    const keys = S().hotkeys;
-    const folder = one && (one.type === 'randomFolder' || one.type === 'randomFolderSep');
-    const items: MenuEntry[] = [
-      {
-        label: t('Reproducir ahora'),
-        icon: 'play',
-        disabled: !one,
-        action: () => one && this.playNow(one.id),
-      },
-      {
-        label: one && this.pl.nextId === one.id ? t('Quitar como siguiente') : t('Marcar como siguiente'),
-        icon: 'next',
-        disabled: !one,
-        action: () => one && this.pl.setNext(this.pl.nextId === one.id ? null : one.id),
-      },
-      {
-        label: t('Pre-escucha'),
-        icon: 'headphones',
-        kbd: keys.prelisten,
-        disabled: !(one?.type === 'audio' && one.path),
-        action: () => one?.path && this.app.prelisten?.open(one.path),
-      },
-      '-',
-      {
-        label: t('Editar atributos de la pista...'),
-        icon: 'edit',
-        disabled: !one,
-        action: () => this.app.dialogs?.open('trackAttrs', one, this.pl),
-      },
-      {
-        label: t('Editor de cue (puntos de mezcla)...'),
-        icon: 'wave',
-        disabled: one?.type !== 'audio',
-        action: () => this.app.dialogs?.open('cue', one?.path),
-      },
-      folder && {
-        label: t('Estadísticas de la carpeta...'),
-        action: () => this.app.dialogs?.open('folderStats', one.path),
-      },
-      folder && {
-        label: t('Escanear la carpeta ahora'),
-        action: async () => {
-          await library.folderFiles(String(one.path), { force: true }).catch(() => []);
-          toast(t('Carpeta escaneada'));
-        },
-      },
-      folder && {
-        label: t('Reiniciar conteo de reproducciones'),
-        action: async () => {
-          library.resetPlays(await library.folderFiles(String(one.path)).catch(() => []));
-          toast(t('Listo'));
-        },
-      },
-      folder && {
-        label: t('Reiniciar fecha de última reproducción'),
-        action: async () => {
-          library.resetLast(await library.folderFiles(String(one.path)).catch(() => []));
-          toast(t('Listo'));
-        },
-      },
-      one?.type === 'sequential' && {
-        label: t('Ver contenido de la playlist secuencial...'),
-        action: () => this.app.dialogs?.open('seqPreview', one),
-      },
-      {
-        label: t('Mostrar en la carpeta'),
-        disabled: !one?.path,
-        action: () => one?.path && kw().shell.showItem(one.path),
-      },
-      '-',
-      { label: t('Cortar'), kbd: keys.cut, disabled: !sel.length, action: () => this.cutSel() },
-      { label: t('Copiar'), kbd: keys.copy, disabled: !sel.length, action: () => this.copySel() },
-      {
-        label: t('Pegar'),
-        kbd: keys.paste,
-        disabled: !this.app.clipboard?.length,
-        action: () => this.paste(),
-      },
-      { label: t('Eliminar'), kbd: keys.del, disabled: !sel.length, action: () => this.removeSel() },
-      { label: t('Seleccionar todo'), kbd: keys.selectAll, action: () => this.list.selectAll() },
-      {
-        label: t('Limpiar la lista'),
-        icon: 'clearlist',
-        disabled: !this.pl.length,
-        action: () => this.clearAll(),
-      },
-      '-',
-      {
-        label: t('Insertar'),
-        sub: this.app.insertMenu?.((rows) => this.insert(rows)) ?? [],
-        disabled: !this.app.insertMenu,
-      },
-    ];
-    void row;
-    contextMenu(ev, items);
+    contextMenu(ev, rowMenuEntries(this));
   }
 
   // ------------------------------------------------------------ drags and drops
@@ -1016,62 +763,6 @@ export class PlaylistView extends Disposable {
       label: `${rows.length} ${t('pista(s)')}`,
       payload: () => ({ kind: 'playlist', items: this.list.selected(), source: this.pl }),
     });
-  }
-
-  private dropIndex(y: number): number {
-    const r = this.body.getBoundingClientRect();
-    return dropIndexAt(y, r.top, this.body.scrollTop, this.pl.length);
-  }
-
-  private setDropMark(id: string | null): void {
-    if (id === this.dropMark) return;
-    this.dropMark = id;
-    this.list.render();
-  }
-
-  private dragOver(d: DropDetail): void {
-    if (d.payload.kind === 'cart') {
-      this.setDropMark(null);
-      return;
-    }
-    const i = this.dropIndex(d.y);
-    this.setDropMark(this.pl.items[i]?.id ?? '\u0000end');
-  }
-
-  private async drop(d: DropDetail): Promise<void> {
-    const p: DragPayload = d.payload;
-    const at = this.dropIndex(d.y);
-    this.setDropMark(null);
-    if (p.kind === 'playlist') {
-      if (p.source === this.pl) {
-        if (this.pl.locked) {
-          toast(t(LOCKED));
-          return;
-        }
-        const ids = new Set(p.items.map((r) => r.id));
-        this.pl.move(
-          this.pl.items.filter((r) => ids.has(r.id)).map((r) => r.id),
-          at,
-        );
-      } else this.insert(p.items, at);
-    } else if (p.kind === 'files') {
-      await this.addPaths(p.paths, at);
-    }
-  }
-
-  private async desktopDrop(ev: DragEvent): Promise<void> {
-    const files = [...(ev.dataTransfer?.files ?? [])];
-    if (!files.length) return;
-    ev.preventDefault();
-    const at = this.dropIndex(ev.clientY);
-    const paths: string[] = [];
-    for (const f of files) {
-      const p = await kw()
-        .pathForFile(f)
-        .catch(() => null);
-      if (p) paths.push(p);
-    }
-    if (paths.length) await this.addPaths(paths, at);
   }
 }
 

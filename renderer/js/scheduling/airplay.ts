@@ -4,7 +4,11 @@ import { stringify } from 'csv-stringify/browser/esm/sync';
 import { stem } from '../base/paths.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
-import { type Campaign, spotPath } from './commercials.ts';
+import type { Campaign } from './commercials.ts';
+
+/** A spot's file, whether stored as a path or as a record with one. */
+export const spotPath = (s: { path?: unknown } | string): string =>
+  typeof s === 'string' ? s : String(s?.path ?? '');
 
 export interface AirplayRow {
   date: string;

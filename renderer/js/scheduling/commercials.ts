@@ -9,7 +9,8 @@ import { kw, statOf } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
 import { library } from '../playout/library.ts';
 import type { Playable } from '../playout/resolver.ts';
-import { type AirplayLogs, type AirplayRow, airplayReport, type ReportQuery } from './airplay.ts';
+import { type AirplayLogs, type AirplayRow, airplayReport, type ReportQuery, spotPath } from './airplay.ts';
+
 import { newEvent, type ScheduledEvent, syncEntryMode } from './event-record.ts';
 
 export const COMMERCIALS_DOC = 'commercials.json';
@@ -143,9 +144,6 @@ export function breakProblem(br: Partial<CommercialBreak>): string | null {
 
 /** A break's name for lines and events: its name, or its time when it has none. */
 export const breakLabel = (br: Partial<CommercialBreak>) => `Tanda ${br.name || br.time || ''}`;
-
-export const spotPath = (s: { path?: unknown } | string): string =>
-  typeof s === 'string' ? s : String(s?.path ?? '');
 
 const timeText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 

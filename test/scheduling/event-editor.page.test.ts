@@ -121,4 +121,104 @@ describe('event editor', () => {
     );
     expect(names).toContain('Noticias');
   });
+
+  test('a break event picks one of the breaks; a separated folder takes its attributes', async () => {
+    // two breaks in the commercials, and an attributes window that gives back the row it got, edited
+    await h.evaluate(() => {
+      const app = window.tarvel as unknown as {
+        commercials: { doc: { breaks: Record<string, unknown>[] } };
+        dialogs: Record<string, (...a: unknown[]) => Promise<unknown>>;
+      };
+      app.commercials.doc.breaks = [
+        { id: 'brA', name: 'Mañana', time: '10:00', days: [], pieces: {}, slots: [] },
+        { id: 'brB', name: 'Tarde', time: '17:30', days: [], pieces: {}, slots: [] },
+      ];
+      app.dialogs.trackAttrs = async (row: unknown, pl: unknown, opts: unknown) => {
+        (window as unknown as { __attrsCall: unknown }).__attrsCall = { row, pl, opts };
+        return { ...(row as object), attrs: { custom: true, trackMinutes: 45 } };
+      };
+    });
+    const pickType = (type: string) =>
+      h.evaluate((ty: string) => {
+        const sel = document.querySelector<HTMLSelectElement>('.ed-type');
+        if (!sel) throw new Error('no type selector');
+        sel.value = ty;
+        sel.dispatchEvent(new Event('change', { bubbles: true }));
+      }, type);
+    const target = () =>
+      h.evaluate(() => ({
+        options: [...document.querySelectorAll('.ed-break option')].map((o) => o.textContent),
+        chosen: document.querySelector<HTMLSelectElement>('.ed-break')?.value ?? null,
+        folder: !!document.querySelector('.ed-target .ed-path'),
+      }));
+
+    await click(h, '.ev-tools button[title="Nuevo evento"]');
+    await until('the editor', () => h.evaluate(() => !!document.querySelector('.ed-dlg')));
+    await pickType('commercialBreak');
+    expect(await target()).toEqual({
+      options: ['Carpeta (todas las cuñas)', '10:00 Mañana', '17:30 Tarde'],
+      chosen: '',
+      folder: true,
+    });
+    await h.page.select('.ed-break', 'brB');
+    // a chosen break needs no folder
+    await until('the folder field gone', async () => !(await target()).folder);
+    await h.page.select('.ed-break', '');
+    await until('the folder field back', async () => (await target()).folder);
+    await h.page.select('.ed-break', 'brA');
+    await until('the folder field gone again', async () => !(await target()).folder);
+    await click(h, '.ed-name');
+    await h.page.keyboard.type('Tanda mañana');
+    await answer(h, 'Aceptar');
+    await until('the window closed', async () => (await modalsOpen(h)) === 0);
+    const br = await until('the break event stored', () =>
+      storedEvents().find((e) => e.name === 'Tanda mañana'),
+    );
+    expect(br).toMatchObject({ type: 'commercialBreak', commercialBreak: 'brA' });
+
+    // a break that no longer exists opens in folder mode
+    await h.evaluate(() => {
+      const app = window.tarvel as unknown as { commercials: { doc: { breaks: { id: string }[] } } };
+      app.commercials.doc.breaks = app.commercials.doc.breaks.filter((b) => b.id !== 'brA');
+    });
+    await h.evaluate(() => {
+      const app = window.tarvel as unknown as {
+        scheduler: { events: { id: string; name: string }[] };
+        dialogs: Record<string, (...a: unknown[]) => Promise<unknown>>;
+      };
+      const ev = app.scheduler.events.find((e) => e.name === 'Tanda mañana');
+      void app.dialogs.eventEditor(ev);
+    });
+    await until('the editor on the event', () => h.evaluate(() => !!document.querySelector('.ed-dlg')));
+    expect(await target()).toEqual({
+      options: ['Carpeta (todas las cuñas)', '17:30 Tarde'],
+      chosen: '',
+      folder: true,
+    });
+    await answer(h, 'Cancelar');
+    await until('the window closed', async () => (await modalsOpen(h)) === 0);
+
+    await click(h, '.ev-tools button[title="Nuevo evento"]');
+    await until('the editor', () => h.evaluate(() => !!document.querySelector('.ed-dlg')));
+    await pickType('randomFolderSep');
+    await click(h, '.ed-path');
+    await h.page.keyboard.type('/m/pisadores');
+    await click(h, '.ed-attrs');
+    const call = await until('the attributes window asked', () =>
+      h.evaluate(() => (window as unknown as { __attrsCall?: Record<string, unknown> }).__attrsCall),
+    );
+    expect(call).toMatchObject({
+      row: { type: 'randomFolderSep', path: '/m/pisadores', attrs: null },
+      pl: null,
+      opts: { returnOnly: true },
+    });
+    await click(h, '.ed-name');
+    await h.page.keyboard.type('Pisadores');
+    await answer(h, 'Aceptar');
+    await until('the window closed', async () => (await modalsOpen(h)) === 0);
+    const sep = await until('the folder event stored', () =>
+      storedEvents().find((e) => e.name === 'Pisadores'),
+    );
+    expect(sep).toMatchObject({ type: 'randomFolderSep', attrs: { custom: true, trackMinutes: 45 } });
+  });
 });

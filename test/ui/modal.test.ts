@@ -179,6 +179,21 @@ describe('layout, focus and keys', () => {
     expect([...seen]).toEqual(['in']);
   });
 
+  test('a field chosen as the window opens keeps the focus', async () => {
+    const id = await k.page.evaluate(`(async () => {
+      const kit = globalThis.kit;
+      const a = Object.assign(document.createElement('input'), { id: 'first' });
+      const b = Object.assign(document.createElement('input'), { id: 'chosen' });
+      kit.modal({ title: 'Early', body: [a, b] });
+      b.focus();
+      // a timer of the same delay set later runs after the window's own first-focus timer
+      await new Promise((r) => setTimeout(r, 30));
+      await new Promise((r) => setTimeout(r, 0));
+      return document.activeElement?.id;
+    })()`);
+    expect(id).toBe('chosen');
+  });
+
   test('Escape closes only the window it is pressed in; the older one stays open', async () => {
     await k.page.evaluate(`(() => {
       const kit = globalThis.kit;

@@ -19,6 +19,7 @@ import { check, num } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { confirmDlg, modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
+import { type CommercialBreak, commercials as sharedCommercials } from './commercials.ts';
 import {
   type EntryMode,
   EVENT_TYPE_LABELS,
@@ -39,6 +40,7 @@ export interface EditorOptions {
 
 export interface EditorApp {
   scheduler?: Pick<Scheduler, 'events' | 'groups' | 'setEvents'> | null;
+  commercials?: { doc: { breaks: readonly CommercialBreak[] } } | null;
   dialogs?: Record<string, (...args: unknown[]) => Promise<unknown>> | null;
 }
 
@@ -220,8 +222,27 @@ function editorWindow(
       parts = pathField(t('Archivo o lista de reproducción'), false, [
         { name: t('Todos'), extensions: ['*'] },
       ]);
-    else if (type === 'randomFolder' || type === 'randomFolderSep') parts = pathField(t('Carpeta'), true, []);
-    else if (type === 'url') {
+    else if (type === 'randomFolder') parts = pathField(t('Carpeta'), true, []);
+    else if (type === 'randomFolderSep') {
+      const attrsBtn = h(
+        'button',
+        { type: 'button', class: 'icon-btn ed-attrs', title: t('Atributos de la carpeta') },
+        icon('gear'),
+      );
+      attrsBtn.addEventListener('click', async () => {
+        const row = {
+          id: uid('t'),
+          type: 'randomFolderSep',
+          path: ev.path ?? '',
+          attrs: clone(ev.attrs ?? null),
+        };
+        const got = (await app.dialogs?.trackAttrs?.(row, null, { returnOnly: true })) as {
+          attrs?: ScheduledEvent['attrs'];
+        } | null;
+        if (got && 'attrs' in got) ev.attrs = clone(got.attrs ?? null);
+      });
+      parts = [...pathField(t('Carpeta'), true, []), attrsBtn];
+    } else if (type === 'url') {
       const url = h('input', {
         type: 'text',
         class: 'ed-url',
@@ -246,9 +267,26 @@ function editorWindow(
       parts = [sel, ...seconds('Duración (s)', 1, 86400)];
     } else if (type === 'pause') parts = seconds('Segundos de pausa', 1, 3600);
     else if (type === 'commercialBreak') {
+      const breaks = (app.commercials ?? sharedCommercials).doc.breaks;
       // a break that no longer exists leaves the event in folder mode
-      ev.commercialBreak = '';
-      parts = pathField(t('Carpeta de la tanda (cuñas / spots)'), true, [], `${t('Tanda')} `);
+      if (!breaks.some((b) => b.id === ev.commercialBreak)) ev.commercialBreak = '';
+      parts = [];
+      if (breaks.length) {
+        const sel = h(
+          'select',
+          { class: 'ed-break' },
+          h('option', { value: '' }, t('Carpeta (todas las cuñas)')),
+          ...breaks.map((b) => h('option', { value: b.id }, `${b.time} ${b.name}`)),
+        ) as HTMLSelectElement;
+        sel.value = ev.commercialBreak ?? '';
+        sel.addEventListener('change', () => {
+          ev.commercialBreak = sel.value;
+          drawTarget();
+        });
+        parts.push(sel);
+      }
+      if (!ev.commercialBreak)
+        parts.push(...pathField(t('Carpeta de la tanda (cuñas / spots)'), true, [], `${t('Tanda')} `));
     } else if (type === 'generator') {
       const sel = h(
         'select',

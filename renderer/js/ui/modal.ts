@@ -150,6 +150,8 @@ class Modal extends Disposable implements ModalHandle {
     this._register(toDisposable(() => this.backdrop.remove()));
     this._register(
       disposableTimeout(() => {
+        // a field already chosen inside the window keeps the focus
+        if (this.el.contains(document.activeElement)) return;
         // a window without a field or primary button takes the focus itself, so Escape reaches it
         (this.el.querySelector<HTMLElement>(FIRST_FOCUS) ?? this.el).focus();
       }, 30),

@@ -1,6 +1,5 @@
 // The main window's views mounted into the shell: the playlist view of each tab, the work area's panels,
 // the toolbar, the on-air console, the auxiliary players and the pre-listen window.
-import { h } from '../base/dom.ts';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { weather } from '../playout/weather.ts';

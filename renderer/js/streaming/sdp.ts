@@ -44,7 +44,7 @@ export interface IceServerRecord {
 
 /** The ICE servers of a setting, the public STUN address replaced by the host's choice of it. */
 export function iceServers(list: unknown, stun: string, fallback: IceServerRecord[] = []): RTCIceServer[] {
-  const given = Array.isArray(list) ? (list as IceServerRecord[]).filter((s) => s && s.urls) : [];
+  const given = Array.isArray(list) ? (list as IceServerRecord[]).filter((s) => s?.urls) : [];
   const use = given.length ? given : fallback;
   const swap = (u: string) => (u === PUBLIC_STUN && stun ? stun : u);
   return use.map((s) => ({ ...s, urls: Array.isArray(s.urls) ? s.urls.map(swap) : swap(String(s.urls)) }));

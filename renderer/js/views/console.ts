@@ -160,7 +160,7 @@ export function spectrumTargets(
   n: number,
   out: Float32Array = new Float32Array(n),
 ): Float32Array {
-  if (!spec || !spec.data.length) {
+  if (!spec?.data.length) {
     out.fill(0);
     return out;
   }

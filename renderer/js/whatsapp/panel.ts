@@ -8,7 +8,7 @@ import { icon } from '../ui/icons.ts';
 import { type MenuEntry, showMenu } from '../ui/menu.ts';
 import { confirmDlg, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
-import { senderName, type WaInboxItem, type WhatsAppRadio, whatsapp } from './inbox.ts';
+import { type WaInboxItem, type WhatsAppRadio, whatsapp } from './inbox.ts';
 import { opciones } from './options.ts';
 
 export type WaFiltro = 'todos' | 'nuevo' | 'audio' | 'texto';

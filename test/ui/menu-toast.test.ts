@@ -199,6 +199,25 @@ describe('toasts', () => {
     expect(await k.page.$$eval('.toast', (e) => e.map((x) => x.textContent))).toEqual(['tres']);
   });
 
+  test('a press on a notice reaches the button under it', async () => {
+    await k.page.evaluate(`(() => {
+      window.__pressed = 0;
+      const b = Object.assign(document.createElement('button'), { id: 'under', textContent: 'Aceptar' });
+      b.style.cssText = 'position:fixed;right:20px;bottom:40px;width:120px;height:30px';
+      b.addEventListener('click', () => window.__pressed++);
+      document.body.append(b);
+      globalThis.kit.toast('Elige la fecha del evento.', 'err', 60000);
+    })()`);
+    const r = await rectOf('#under');
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    // the notice stands over the button
+    const n = await rectOf('.toast');
+    expect(n.left < x && x < n.right && n.top < y && y < n.bottom).toBe(true);
+    await k.page.mouse.click(x, y);
+    expect(await k.page.evaluate('window.__pressed')).toBe(1);
+  });
+
   test('the default time is 3800 ms', async () => {
     // the page times the notice from raised to gone
     await k.run((kit) => {

@@ -5,7 +5,7 @@ import { t } from '../core/i18n.ts';
 import { check, field, num, select, text } from '../ui/fields.ts';
 import { type BreakSlot, type CommercialBreak, newBreak, newSlot } from './commercials.ts';
 import type { WorkCopy } from './commercials-campaigns.ts';
-import { dayChecks, iconButton, ListPane, pieceField } from './commercials-parts.ts';
+import { dayChecks, iconButton, ListPane, named, pieceField } from './commercials-parts.ts';
 
 const line = (br: CommercialBreak): Node[] => [
   h('b', null, br.time),
@@ -20,9 +20,7 @@ function slotGroup(slot: BreakSlot, remove: () => void): HTMLElement {
   };
   paintTitle();
   const time = (key: 'from' | 'to') => {
-    const input = text(slot, key, { width: 80, onchange: paintTitle });
-    input.classList.add(`cm-slot-${key}`);
-    return input;
+    return named(text(slot, key, { width: 80, onchange: paintTitle }), `cm-slot-${key}`);
   };
   return h(
     'fieldset',
@@ -73,19 +71,25 @@ function breakForm(br: CommercialBreak, changed: () => void): HTMLElement {
   return h(
     'div',
     { class: 'cm-fields' },
-    field(t('Nombre'), text(br, 'name', { onchange: changed })),
+    field(t('Nombre'), named(text(br, 'name', { onchange: changed }), 'cm-bname')),
     field(t('Hora'), hour),
     field(t('Días'), dayChecks(br)),
-    field('', check(t('Inmediata (corta lo que suena)'), br, 'immediate')),
-    field(t('Orden en la fila'), num(br, 'order', { min: 0, max: 99, width: 70 })),
+    field('', named(check(t('Inmediata (corta lo que suena)'), br, 'immediate'), 'cm-immediate')),
+    field(t('Orden en la fila'), named(num(br, 'order', { min: 0, max: 99, width: 70 }), 'cm-order')),
     field(
       t('Prioridad'),
-      select(br, 'priority', [
-        ['low', t('Baja')],
-        ['high', t('Alta')],
-      ]),
+      named(
+        select(br, 'priority', [
+          ['low', t('Baja')],
+          ['high', t('Alta')],
+        ]),
+        'cm-priority',
+      ),
     ),
-    field(t('Máximo de spots (0 = sin límite)'), num(br, 'maxSpots', { min: 0, max: 50, width: 70 })),
+    field(
+      t('Máximo de spots (0 = sin límite)'),
+      named(num(br, 'maxSpots', { min: 0, max: 50, width: 70 }), 'cm-maxSpots'),
+    ),
     h(
       'fieldset',
       { class: 'cm-group' },

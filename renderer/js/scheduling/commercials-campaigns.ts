@@ -8,7 +8,7 @@ import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { check, field, num, select, text } from '../ui/fields.ts';
 import { spotPath } from './airplay.ts';
 import { type Campaign, type CommercialBreak, newCampaign } from './commercials.ts';
-import { dateInput, dayChecks, iconButton, ListPane, reported } from './commercials-parts.ts';
+import { dateInput, dayChecks, iconButton, ListPane, named, reported } from './commercials-parts.ts';
 
 export interface WorkCopy {
   campaigns: Campaign[];
@@ -113,9 +113,9 @@ function campaignForm(c: Campaign, changed: () => void, breaks: CommercialBreak[
   return h(
     'div',
     { class: 'cm-fields' },
-    field(t('Cliente'), text(c, 'client', { onchange: changed })),
-    field(t('Campaña'), text(c, 'name', { onchange: changed })),
-    field('', check(t('Campaña activa'), c, 'active', changed)),
+    field(t('Cliente'), named(text(c, 'client', { onchange: changed }), 'cm-client')),
+    field(t('Campaña'), named(text(c, 'name', { onchange: changed }), 'cm-name')),
+    field('', named(check(t('Campaña activa'), c, 'active', changed), 'cm-active')),
     spotsBox(c, changed),
     field(
       t('Vigencia'),
@@ -134,24 +134,30 @@ function campaignForm(c: Campaign, changed: () => void, breaks: CommercialBreak[
         'div',
         { class: 'cm-row' },
         span('de'),
-        num(c, 'fromHour', { min: 0, max: 23, width: 70 }),
+        named(num(c, 'fromHour', { min: 0, max: 23, width: 70 }), 'cm-fromHour'),
         span('a'),
-        num(c, 'toHour', { min: 0, max: 23, width: 70 }),
+        named(num(c, 'toHour', { min: 0, max: 23, width: 70 }), 'cm-toHour'),
         span('horas'),
       ),
     ),
-    field(t('Spots por tanda'), num(c, 'perBreak', { min: 1, max: 5, width: 70 })),
-    field(t('Máximo por día (0 = sin límite)'), num(c, 'maxPerDay', { min: 0, max: 500, width: 90 })),
+    field(t('Spots por tanda'), named(num(c, 'perBreak', { min: 1, max: 5, width: 70 }), 'cm-perBreak')),
+    field(
+      t('Máximo por día (0 = sin límite)'),
+      named(num(c, 'maxPerDay', { min: 0, max: 500, width: 90 }), 'cm-maxPerDay'),
+    ),
     field(
       t('Posición en la tanda'),
-      select(c, 'position', [
-        ['any', t('Cualquiera (rota)')],
-        ['first', t('Siempre al inicio')],
-        ['last', t('Siempre al final')],
-      ]),
+      named(
+        select(c, 'position', [
+          ['any', t('Cualquiera (rota)')],
+          ['first', t('Siempre al inicio')],
+          ['last', t('Siempre al final')],
+        ]),
+        'cm-position',
+      ),
     ),
     field(t('Solo en estas tandas'), breakChecks(c, breaks)),
-    field(t('Notas'), text(c, 'notes')),
+    field(t('Notas'), named(text(c, 'notes'), 'cm-notes')),
   );
 }
 

@@ -8,6 +8,12 @@ import { field, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 
+/** The element with one more class, by which its field is known. */
+export function named<T extends HTMLElement>(el: T, cls: string): T {
+  el.classList.add(cls);
+  return el;
+}
+
 export const DAY_NAMES = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -61,8 +67,7 @@ export function dateInput(
 
 /** A piece of a break: a path text with "Archivo" (an audio file) and "Carpeta" (a folder) buttons. */
 export function pieceField(label: string, rec: Record<string, unknown>, key: string): HTMLElement {
-  const input = text(rec, key);
-  input.classList.add(`cm-piece-${key}`);
+  const input = named(text(rec, key), `cm-piece-${key}`);
   const set = (p: string) => {
     if (!p) return;
     input.value = p;

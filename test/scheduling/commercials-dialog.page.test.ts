@@ -564,7 +564,67 @@ describe('commercials manager', () => {
       `"${twoDaysAgo}";"10:01:00";"Panadería";"Pan";"Pan";"00:20";"/m/spots/Pan.mp3"`,
       `"${today}";"08:00:00";"Ferretería";"Verano";"Oferta B";"00:30";"/m/spots/Oferta B.mp3"`,
     ]);
+
+    // one campaign's printable page: its title and name carry the client, and it is opened
+    const pick = await h.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLOptionElement>('.cm-dlg .cm-which option')].find(
+          (o) => o.textContent === 'Panadería Pan',
+        )?.value ?? '',
+    );
+    await h.page.select('.cm-dlg .cm-which', pick);
+    await click(h, '.cm-dlg .cm-generate');
+    await until('one row', async () => (await count()) === '1 emisiones encontradas');
+    const page = path.join(tools, 'Reporte.html');
+    nextAnswer(page);
+    await click(h, '.cm-dlg .cm-save-html');
+    await until('the page opened', () => existsSync(path.join(tools, 'opened.log')));
+    expect(readFileSync(path.join(tools, 'opened.log'), 'utf8').trim()).toBe(page);
+    const htmlSave =
+      dialogsShown()
+        .filter((a) => a.includes('--save'))
+        .at(-1) ?? [];
+    expect(htmlSave.find((a) => a.startsWith('--filename='))).toMatch(
+      new RegExp(`/Reporte_Panadería_${day(now - 30 * DAY_MS)}_${today}\\.html$`),
+    );
+    expect(htmlSave).toContain('--file-filter=HTML | *.html *.HTML');
+    const html = readFileSync(page, 'utf8');
+    expect(html.charCodeAt(0)).not.toBe(0xfeff);
+    expect(html).toContain('<title>Reporte de emisión — Panadería Pan</title>');
+    expect(html).toContain('<b>1 emisiones</b><span>Panadería: 1</span>');
     await answer(h, 'Cancelar');
     await until('the window closed', async () => !(await dlgOpen()));
+  });
+
+  test('deleting a break removes its event; a campaign kept to it airs in no other break', async () => {
+    await waitNoToasts();
+    const before = await pageState();
+    const [morning, evening] = before.doc.breaks;
+    expect(before.doc.campaigns[0].breaks).toEqual([evening.id]);
+    await openManager();
+    await showTab('Tandas');
+    await click(h, '.cm-dlg .cm-breaks .cm-line:nth-child(2)');
+    await click(h, '.cm-dlg .cm-breaks .cm-del');
+    expect(await lines('cm-breaks')).toEqual([{ text: `${EARLY} Mañana`, selected: true, dim: false }]);
+    await answer(h, 'Guardar');
+    await until('the password prompt', () =>
+      h.evaluate(() => document.activeElement?.classList.contains('dlg-input') ?? false),
+    );
+    await h.page.keyboard.type(PASSWORD);
+    await h.page.keyboard.press('Enter');
+    await until('the window closed', async () => !(await dlgOpen()));
+    const after = await pageState();
+    expect(after.events.map((e: { name: string }) => e.name)).toEqual(['Noticias', 'Tanda Mañana']);
+    expect(after.events[1].id).toBe(before.events[1].id);
+    const airs = await h.evaluate(
+      (id: string) =>
+        // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals
+        (globalThis as any).tarvel.commercials
+          .activeCampaigns(new Date().setHours(12, 0, 0, 0), id)
+          .map((c: { id: string }) => c.id),
+      morning.id,
+    );
+    expect(airs).toEqual(['cpP']);
+    await until('events.json', () => stored('events.json')?.events?.length === 2);
   });
 });

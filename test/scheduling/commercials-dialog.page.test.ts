@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { answer, click, toasts, until } from '../shell/page.ts';
+import { answer, click, setInputValue, toasts, until } from '../shell/page.ts';
 
 const PASSWORD = 'clave';
 const SAVED = 'Comerciales guardados. Las tandas quedaron programadas en los eventos.';
@@ -130,19 +130,7 @@ async function typeInto(selector: string, value: string): Promise<void> {
 const fieldValue = (selector: string) =>
   h.evaluate((sel: string) => document.querySelector<HTMLInputElement>(sel)?.value ?? null, selector);
 
-/** Sets a date or time input's value and tells the page, as its picker would. */
-const setValue = (selector: string, value: string) =>
-  h.evaluate(
-    (sel: string, v: string) => {
-      const el = document.querySelector<HTMLInputElement>(sel);
-      if (!el) throw new Error(`no ${sel}`);
-      el.value = v;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-    },
-    selector,
-    value,
-  );
+const setValue = (selector: string, value: string) => setInputValue(h, selector, value);
 
 const checkLabel = (scope: string, label: string) => click(h, `.cm-dlg ${scope} span`, label);
 

@@ -370,6 +370,14 @@ describe('commercials manager', () => {
 
     await click(h, '.cm-dlg .cm-breaks .cm-add');
     await typeInto('.cm-dlg .cm-bname', 'Tarde');
+    // a break without a valid time is refused before anything is asked or written
+    await setValue('.cm-dlg .cm-time', '');
+    await answer(h, 'Guardar');
+    await until('the refusal', () => noticeShown('La hora de la tanda "Tarde" no es válida'));
+    expect([await dlgOpen(), await h.evaluate(() => !!document.querySelector('.modal .dlg-input'))]).toEqual([
+      true,
+      false,
+    ]);
     await setValue('.cm-dlg .cm-time', LATE);
     await checkLabel('.cm-days', 'Dom');
     expect((await lines('cm-breaks')).map((l) => l.text)).toEqual([`${EARLY} Mañana`, `${LATE} Tarde`]);

@@ -379,6 +379,9 @@ describe('commercials manager', () => {
       false,
     ]);
     await setValue('.cm-dlg .cm-time', LATE);
+    // a new break's days start unsorted; a day ticked again goes back in order
+    await checkLabel('.cm-days', 'Dom');
+    await checkLabel('.cm-days', 'Lun');
     await checkLabel('.cm-days', 'Dom');
     expect((await lines('cm-breaks')).map((l) => l.text)).toEqual([`${EARLY} Mañana`, `${LATE} Tarde`]);
 
@@ -445,7 +448,7 @@ describe('commercials manager', () => {
       separator: '/m/piezas/separadores',
       slots: [{ from: '07:00', to: '11:59', intro: '', separator: '', outro: '/m/piezas/cierre mañana.mp3' }],
     });
-    expect(evening).toMatchObject({ time: LATE, immediate: false, days: [1, 2, 3, 4, 5, 6] });
+    expect(evening).toMatchObject({ time: LATE, immediate: false, days: [0, 2, 3, 4, 5, 6] });
     expect(after.doc.campaigns.find((c: { id: string }) => c.id === 'cpF').breaks).toEqual([evening.id]);
     // the day counts and rotation stand as they were at the save, the count made meanwhile included
     expect(after.doc.counts).toEqual({ [twoDaysAgo]: { cpF: 4 }, [today]: { cpP: 2 } });
@@ -473,7 +476,7 @@ describe('commercials manager', () => {
         entryMode: 'wait',
         immediate: false,
         priority: 'low',
-        days: { enabled: true, list: [1, 2, 3, 4, 5, 6] },
+        days: { enabled: true, list: [0, 2, 3, 4, 5, 6] },
       },
     ];
     expect(after.events).toMatchObject(wanted);

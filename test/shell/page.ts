@@ -74,6 +74,20 @@ export async function click(
   await h.page.mouse.click(at.x, at.y, { button: opts.button ?? 'left', count: opts.count ?? 1 });
 }
 
+/** Sets an input's value and tells the page, as a date or time picker would. */
+export const setInputValue = (h: TestHost, selector: string, value: string) =>
+  h.evaluate(
+    (sel: string, v: string) => {
+      const el = document.querySelector<HTMLInputElement>(sel);
+      if (!el) throw new Error(`no ${sel}`);
+      el.value = v;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    selector,
+    value,
+  );
+
 /** Clicks a button of the newest open window. */
 export const answer = (h: TestHost, label: string) =>
   click(h, '.modal .modal-foot button', label, { last: true });

@@ -4,6 +4,9 @@ import { encoderDialog } from '../dialogs/encoder.ts';
 import { openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
 import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
 import { themeDialog } from '../dialogs/theme.ts';
+// commercials manager
+import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
+// end of commercials manager
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
 import { eventListDialog } from '../scheduling/planner.ts';
@@ -77,6 +80,9 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     eventList: () => eventListDialog(app as never),
     eventEditor: (ev?: unknown, opts?: unknown) =>
       eventEditorDialog(app as never, (ev as ScheduledEvent | null) ?? null, (opts as object) ?? {}),
+    // commercials manager
+    commercials: () => commercialsDialog(app as never),
+    // end of commercials manager
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
+import { answer, click, modalsOpen, setInputValue, toasts, until } from '../shell/page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'event-editor.png');
 let h: TestHost;
@@ -21,19 +21,7 @@ const storedEvents = () => {
   }
 };
 
-/** Sets an input's value and tells the page, as a date or time picker would. */
-const setValue = (selector: string, value: string) =>
-  h.evaluate(
-    (sel: string, v: string) => {
-      const el = document.querySelector<HTMLInputElement>(sel);
-      if (!el) throw new Error(`no ${sel}`);
-      el.value = v;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-    },
-    selector,
-    value,
-  );
+const setValue = (selector: string, value: string) => setInputValue(h, selector, value);
 
 beforeAll(async () => {
   // the test takes a screenshot of what the window draws

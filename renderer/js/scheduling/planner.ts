@@ -21,7 +21,9 @@ import { listen, subscription } from '../views/live.ts';
 import { type EditorResult, eventEditorDialog } from './event-editor.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
 import { colorGrupo } from './group-colors.ts';
+import { columnasAjustables } from './planner-columns.ts';
 import { type EventsView, nextText, plannerGroups, scheduleSummary, targetText } from './planner-rows.ts';
+import { placeChildren, Timeline } from './planner-timeline.ts';
 import { isExpired } from './recurrence.ts';
 import type { Scheduler } from './scheduler.ts';
 
@@ -63,6 +65,9 @@ export class Planner extends Disposable {
   private readonly searchBox: HTMLInputElement | null = null;
   private readonly fileLine: HTMLElement | null = null;
   private readonly onlyBox: HTMLInputElement;
+  /** The table's header row, made once: its column widths and handles live on it. */
+  private readonly head: HTMLElement;
+  private readonly timeline: Timeline | null;
 
   constructor(
     private readonly app: PlannerApp,
@@ -93,6 +98,17 @@ export class Planner extends Disposable {
     this._register(listen(this.rows, 'keydown', (ev: KeyboardEvent) => this.onKey(ev)));
     this._register(listen(this.rows, 'mousedown', (ev: MouseEvent) => this.onPress(ev)));
     this._register(listen(this.rows, 'contextmenu', (ev: MouseEvent) => this.onContext(ev)));
+    const cols = inModal
+      ? ['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']
+      : ['', 'Se va a ejecutar', 'Horario', 'Nombre'];
+    this.head = h(
+      'div',
+      { class: 'pn-row pn-head' },
+      cols.map((c, i) => h('span', { class: `c${i < 3 || inModal ? i : 4}` }, c ? t(c) : '')),
+    );
+    const widths = columnasAjustables(this.rows, this.head, inModal ? 'full' : 'docked');
+    if (widths) this._register(widths);
+    this.timeline = inModal ? null : this._register(new Timeline());
     const first: HTMLElement[] = [
       h(
         'label',
@@ -332,18 +348,9 @@ export class Planner extends Disposable {
     const collapsed = new Set(view.collapsed);
     this.shown = [];
     const out: HTMLElement[] = [];
-    if (this.inModal || view.vista === 'tabla') {
-      const cols = this.inModal
-        ? ['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']
-        : ['', 'Se va a ejecutar', 'Horario', 'Nombre'];
-      out.push(
-        h(
-          'div',
-          { class: 'pn-row pn-head' },
-          ...cols.map((c, i) => h('span', { class: `c${i}` }, c ? t(c) : '')),
-        ),
-      );
-    }
+    const timeline = view.vista === 'tabla' ? null : this.timeline;
+    this.rows.classList.toggle('pn-timeline', !!timeline);
+    if (!timeline) out.push(this.head);
     const queued = new Set(
       (s?.player.eventQueue ?? []).map((it) => (it.event as { id?: string } | undefined)?.id),
     );
@@ -353,13 +360,32 @@ export class Planner extends Disposable {
         ? ((cur.event as { id?: string } | undefined)?.id ??
           (cur.p?.event as { id?: string } | undefined)?.id)
         : undefined;
+    const isCollapsed = (name: string) => !view.flat && !!name && collapsed.has(name);
+    // the soonest run of the whole list; no badge when its group is collapsed
+    const soonest = groups.find((g) => g.soonest !== null);
+    const nextId = soonest && !isCollapsed(soonest.name) ? soonest.events[0].ev.id : '';
     for (const g of groups) {
-      const isCollapsed = !view.flat && !!g.name && collapsed.has(g.name);
-      if (g.name && !view.flat) out.push(this.groupHead(g.name, g.events.length, isCollapsed));
-      if (isCollapsed) continue;
+      const folded = isCollapsed(g.name);
+      if (g.name && !view.flat) out.push(this.groupHead(g.name, g.events.length, folded));
+      if (folded) continue;
       for (const { ev, next } of g.events) {
         this.shown.push(ev);
-        out.push(this.row(ev, next, now, queued.has(ev.id), playingId === ev.id));
+        const waiting = queued.has(ev.id);
+        const playing = playingId === ev.id;
+        if (!timeline) {
+          out.push(this.row(ev, next, now, waiting, playing));
+          continue;
+        }
+        out.push(
+          timeline.row(ev, next, now, {
+            selected: this.selection.has(ev.id),
+            playing,
+            blinking: !playing && (waiting || (next !== null && next - now < 60_000)),
+            next: ev.id === nextId,
+            disabled: !ev.enabled,
+            expired: isExpired(ev, now),
+          }),
+        );
       }
     }
     if (!this.shown.length && !groups.some((g) => g.name))
@@ -372,7 +398,8 @@ export class Planner extends Disposable {
             : t('Todavía no hay eventos. Usa "Agregar" o la tecla Insert.'),
         ),
       );
-    this.rows.replaceChildren(...out);
+    placeChildren(this.rows, out);
+    timeline?.scheduleMarquee();
   }
 
   private groupHead(name: string, n: number, isCollapsed: boolean): HTMLElement {
@@ -447,9 +474,10 @@ export class Planner extends Disposable {
         dataset: { id: ev.id },
         title: `${tip}${ev.path || ev.url || ''}`,
         style: {
-          borderLeft: ev.color ? `4px solid ${ev.color}` : '',
+          borderLeftColor: ev.color || '',
           background: ev.bgColor || '',
           color: text,
+          '--pn-alert': ev.alertColor || '',
         },
       },
       ...cells,

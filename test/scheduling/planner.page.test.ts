@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
+import { listMenu } from './planner-page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'planner-window.png');
 let h: TestHost;
@@ -100,6 +101,7 @@ afterAll(async () => {
 describe('planner', () => {
   test('docked: the table, the weekday filter, the keys in the rows and not outside them', async () => {
     await click(h, '.left-tab', 'Programador');
+    await listMenu(h, 'Vista: tabla con columnas');
     await until('the docked rows', async () => (await rowNames('.planner.docked')).length === 3);
     const today = new Date().getDay();
     const all = await rowNames('.planner.docked');
@@ -144,7 +146,7 @@ describe('planner', () => {
     );
     await until('the window', async () => (await rowNames('.planner-dlg')).length === 3);
     const head = await h.evaluate(() =>
-      [...document.querySelectorAll('.planner-dlg .pn-head span')].map((s) => s.textContent),
+      [...document.querySelectorAll('.planner-dlg .pn-head > span')].map((s) => s.textContent),
     );
     expect(head).toEqual(['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']);
     const cells = await h.evaluate(() =>
@@ -202,5 +204,118 @@ describe('planner', () => {
     );
     await answer(h, 'Cerrar');
     await until('closed', async () => (await modalsOpen(h)) === 0);
+  });
+  test('copy and paste through the system clipboard, each planner with its own; the id of an event', async () => {
+    const browser = await h.browser.target().createCDPSession();
+    await browser.send('Browser.grantPermissions', {
+      origin: h.origin,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    });
+    const systemText = () => h.evaluate(() => navigator.clipboard.readText());
+    const ids = (name: string) =>
+      h.evaluate(
+        (n: string) =>
+          (
+            window.tarvel as unknown as { scheduler: { events: { id: string; name: string }[] } }
+          ).scheduler.events
+            .filter((e) => e.name === n)
+            .map((e) => e.id),
+        name,
+      );
+    await h.evaluate(() => navigator.clipboard.writeText(''));
+    await h.evaluate(
+      () =>
+        void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
+    );
+    await until('the window', async () => (await rowNames('.planner-dlg')).includes('Lunes'));
+    await click(h, '.planner-dlg .pn-ev .c4', 'Lunes');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('c');
+    await h.page.keyboard.up('Control');
+    const copied = await until('the events on the system clipboard', async () => {
+      const text = await systemText();
+      return (
+        text.includes('Lunes') &&
+        (JSON.parse(text) as { app: string; events: { id: string; name: string }[] })
+      );
+    });
+    expect(copied.app).toBe('tarvel-events');
+    expect(copied.events.map((e) => [e.id, e.name])).toEqual([['e3', 'Lunes']]);
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('v');
+    await h.page.keyboard.up('Control');
+    await until('a pasted copy', async () => (await ids('Lunes')).length === 2);
+    const [, copy] = await ids('Lunes');
+    expect(copy).toMatch(/^ev/);
+    expect(await selected('.planner-dlg')).toEqual(['Lunes']);
+
+    // the id of one event: on the system clipboard, with a notice
+    await click(h, '.planner-dlg .pn-ev .c4', 'Deportes', { button: 'right' });
+    await click(h, '.menu .menu-row .menu-label', 'Copiar ID del evento');
+    await until('the id notice', async () => (await toasts(h)).some((x) => x?.includes('ID copiado: e2')));
+    expect(await systemText()).toBe('e2');
+    // the notice sits over the window's footer until it goes
+    await until('the notice gone', async () => (await toasts(h)).length === 0);
+    await answer(h, 'Cerrar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+
+    // refused: the id in a prompt, to copy by hand
+    await h.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await click(h, '.planner.docked .pn-ev .c4', 'Deportes', { button: 'right' });
+    await click(h, '.menu .menu-row .menu-label', 'Copiar ID del evento');
+    const prompt = await until('the prompt with the id', () =>
+      h.evaluate(() => {
+        const m = [...document.querySelectorAll('.modal')].at(-1);
+        const input = m?.querySelector<HTMLInputElement>('.dlg-input');
+        return input ? [m?.querySelector('.modal-title')?.textContent?.trim(), input.value] : null;
+      }),
+    );
+    expect(prompt).toEqual(['ID del evento', 'e2']);
+    await answer(h, 'Cancelar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+
+    // the docked planner pastes what it copied itself (the duplicated event), not the window's copy
+    await click(h, '.planner.docked .pn-ev .c4', 'Noticias');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('v');
+    await h.page.keyboard.up('Control');
+    await until('its own copy pasted', async () => (await ids('Deportes')).length === 2);
+    expect(await ids('Lunes')).toHaveLength(2);
+    // the permission lasts as long as the session that granted it
+    await browser.detach();
+  });
+
+  test('Ctrl+U and Enter in the rows act on the planner; Delete outside them on the playlist', async () => {
+    await click(h, '.planner.docked .pn-ev .c4', 'Lunes');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('u');
+    await h.page.keyboard.up('Control');
+    await until('the run notice', async () =>
+      (await toasts(h)).some((x) => x?.includes('1 evento(s) ejecutado(s)')),
+    );
+    await click(h, '.planner.docked .pn-ev .c4', 'Noticias');
+    await h.page.keyboard.press('Enter');
+    const name = await until('the editor on the event', () =>
+      h.evaluate(() => document.querySelector<HTMLInputElement>('.ed-dlg .ed-name')?.value),
+    );
+    expect(name).toBe('Noticias');
+    await answer(h, 'Cancelar');
+    await until('the editor closed', async () => (await modalsOpen(h)) === 0);
+
+    const playlist = () =>
+      h.evaluate(
+        () => (window.tarvel as unknown as { playlist: { items: unknown[] } }).playlist.items.length,
+      );
+    const rowsBefore = await playlist();
+    const eventsBefore = (await events()).length;
+    await click(h, '.pl-row[title="/m/uno.mp3"] .pc-num');
+    await h.page.keyboard.press('Delete');
+    await until('a playlist row removed', async () => (await playlist()) === rowsBefore - 1);
+    expect(await h.evaluate(() => !!document.querySelector('.pl-row[title="/m/uno.mp3"]'))).toBe(false);
+    expect(await modalsOpen(h)).toBe(0);
+    expect((await events()).length).toBe(eventsBefore);
   });
 });

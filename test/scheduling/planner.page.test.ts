@@ -6,17 +6,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
-import { listMenu } from './planner-page.ts';
+import { eventNames, listMenu, setEvents } from './planner-page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'planner-window.png');
 let h: TestHost;
 
-const events = () =>
-  h.evaluate(() =>
-    (
-      window.tarvel as unknown as { scheduler: { events: { id: string; name: string; enabled: boolean }[] } }
-    ).scheduler.events.map((e) => `${e.name}${e.enabled ? '' : ' (off)'}`),
-  );
+const events = () => eventNames(h);
 const rowNames = (scope: string) =>
   h.evaluate(
     (sc: string) => [...document.querySelectorAll(`${sc} .pn-ev .c4`)].map((c) => c.textContent),
@@ -33,65 +28,18 @@ beforeAll(async () => {
   h = await startHost({ looking: true });
   await h.page.setViewport({ width: 1400, height: 900 });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
-  await h.evaluate(() => {
-    const app = window.tarvel as unknown as {
-      scheduler: { setEvents(l: unknown[]): void };
-      playlist: { load(rows: unknown[]): void };
-    };
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, '0');
-    const at = (min: number) => {
-      const x = new Date(d.getTime() + min * 60_000);
-      return `${x.getFullYear()}-${p(x.getMonth() + 1)}-${p(x.getDate())}T${p(x.getHours())}:${p(x.getMinutes())}:00`;
-    };
-    const base = {
-      enabled: true,
-      type: 'audio',
-      timeMode: 'single',
-      useDate: false,
-      hours: { enabled: false, list: [] },
-      minutes: { enabled: false, list: [] },
-      repeat: { enabled: false, every: 15 },
-      weeks: { enabled: false, list: [] },
-      expires: { enabled: false, at: '' },
-      entryMode: 'wait',
-    };
-    // Monday-only so the weekday filter has something to hide
-    app.scheduler.setEvents([
-      {
-        ...base,
-        id: 'e1',
-        name: 'Noticias',
-        group: 'Informativos',
-        path: '/m/noticias.mp3',
-        start: at(10),
-        days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
-      },
-      {
-        ...base,
-        id: 'e2',
-        name: 'Deportes',
-        group: 'Informativos',
-        path: '/m/deportes.mp3',
-        start: at(20),
-        days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
-      },
-      {
-        ...base,
-        id: 'e3',
-        name: 'Lunes',
-        group: '',
-        type: 'stopPlaylist',
-        path: '',
-        start: at(5),
-        days: { enabled: true, list: [1] },
-      },
-    ]);
-    app.playlist.load([
+  // Monday-only so the weekday filter has something to hide
+  await setEvents(h, [
+    { id: 'e1', name: 'Noticias', group: 'Informativos', path: '/m/noticias.mp3', inMin: 10 },
+    { id: 'e2', name: 'Deportes', group: 'Informativos', path: '/m/deportes.mp3', inMin: 20 },
+    { id: 'e3', name: 'Lunes', type: 'stopPlaylist', inMin: 5, days: { enabled: true, list: [1] } },
+  ]);
+  await h.evaluate(() =>
+    (window.tarvel as unknown as { playlist: { load(rows: unknown[]): void } }).playlist.load([
       { id: 'r1', type: 'audio', path: '/m/uno.mp3', title: 'Uno' },
       { id: 'r2', type: 'audio', path: '/m/dos.mp3', title: 'Dos' },
-    ]);
-  });
+    ]),
+  );
 }, 120_000);
 
 afterAll(async () => {

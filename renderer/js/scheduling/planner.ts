@@ -6,13 +6,7 @@ import { h } from '../base/dom.ts';
 import { Disposable, disposableInterval } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
-import {
-  checkPassword,
-  DAY_SHORT,
-  entryText,
-  openEventsFile,
-  saveEventsFile,
-} from '../dialogs/events-dlg.ts';
+import { checkPassword, DAY_SHORT, openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu, type MenuEntry, showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
@@ -22,7 +16,8 @@ import { type EditorResult, eventEditorDialog } from './event-editor.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
 import { colorGrupo } from './group-colors.ts';
 import { columnasAjustables } from './planner-columns.ts';
-import { type EventsView, nextText, plannerGroups, scheduleSummary, targetText } from './planner-rows.ts';
+import { type EventsView, plannerGroups } from './planner-rows.ts';
+import { tableHead, tableRow } from './planner-table.ts';
 import { placeChildren, Timeline } from './planner-timeline.ts';
 import { isExpired } from './recurrence.ts';
 import type { Scheduler } from './scheduler.ts';
@@ -98,14 +93,7 @@ export class Planner extends Disposable {
     this._register(listen(this.rows, 'keydown', (ev: KeyboardEvent) => this.onKey(ev)));
     this._register(listen(this.rows, 'mousedown', (ev: MouseEvent) => this.onPress(ev)));
     this._register(listen(this.rows, 'contextmenu', (ev: MouseEvent) => this.onContext(ev)));
-    const cols = inModal
-      ? ['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']
-      : ['', 'Se va a ejecutar', 'Horario', 'Nombre'];
-    this.head = h(
-      'div',
-      { class: 'pn-row pn-head' },
-      cols.map((c, i) => h('span', { class: `c${i < 3 || inModal ? i : 4}` }, c ? t(c) : '')),
-    );
+    this.head = tableHead(inModal);
     const widths = columnasAjustables(this.rows, this.head, inModal ? 'full' : 'docked');
     if (widths) this._register(widths);
     this.timeline = inModal ? null : this._register(new Timeline());
@@ -373,7 +361,9 @@ export class Planner extends Disposable {
         const waiting = queued.has(ev.id);
         const playing = playingId === ev.id;
         if (!timeline) {
-          out.push(this.row(ev, next, now, waiting, playing));
+          out.push(
+            tableRow(ev, next, now, { selected: this.selection.has(ev.id), waiting, playing }, this.inModal),
+          );
           continue;
         }
         out.push(
@@ -421,67 +411,6 @@ export class Planner extends Disposable {
       ),
     );
     return head;
-  }
-
-  private row(
-    ev: ScheduledEvent,
-    next: number | null,
-    now: number,
-    waiting: boolean,
-    playing: boolean,
-  ): HTMLElement {
-    const expired = isExpired(ev, now);
-    const soon = next !== null && next - now < 60_000;
-    const cls = ['pn-row', 'pn-ev'];
-    if (this.selection.has(ev.id)) cls.push('sel');
-    if (playing) cls.push('playing');
-    else if (soon || waiting) cls.push('blink');
-    if (expired) cls.push('expired');
-    if (!ev.enabled) cls.push('disabled');
-    const tip = playing
-      ? `${t('Sonando ahora')} · `
-      : waiting
-        ? `${t('Esperando que termine la canción')} · `
-        : soon
-          ? `${t('Está por ejecutarse')} · `
-          : '';
-    const ic = !ev.enabled
-      ? 'power'
-      : ev.type === 'playlistFile'
-        ? 'list'
-        : ev.type === 'time'
-          ? 'clock'
-          : ev.type === 'url'
-            ? 'web'
-            : 'cal';
-    const text = ev.textColor && (ev.bgColor || !/^#f/i.test(ev.textColor)) ? ev.textColor : '';
-    const cells: (HTMLElement | string)[] = [
-      h('span', { class: 'c0' }, icon(ic)),
-      h(
-        'span',
-        { class: 'c1', style: ev.color ? { color: ev.color } : null },
-        expired ? t('Expirado') : nextText(next, now),
-      ),
-      h('span', { class: 'c2' }, scheduleSummary(ev)),
-    ];
-    if (this.inModal) cells.push(h('span', { class: 'c3' }, targetText(ev)));
-    cells.push(h('span', { class: 'c4' }, ev.name));
-    if (this.inModal) cells.push(h('span', { class: 'c5' }, entryText(ev)));
-    return h(
-      'div',
-      {
-        class: cls.join(' '),
-        dataset: { id: ev.id },
-        title: `${tip}${ev.path || ev.url || ''}`,
-        style: {
-          borderLeftColor: ev.color || '',
-          background: ev.bgColor || '',
-          color: text,
-          '--pn-alert': ev.alertColor || '',
-        },
-      },
-      ...cells,
-    );
   }
 
   // ---------------------------------------------------------------- mouse and keys

@@ -32,7 +32,9 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
       enabled: true,
       player,
       groups: [],
-      events: [{ ...v.newEvent(), id: 'e1', name: 'Un nombre largo de evento '.repeat(8), group: 'Noticias' }],
+      events: [
+        { ...v.newEvent(), id: 'e1', name: 'Un nombre largo de evento '.repeat(8), group: 'Noticias' },
+      ],
     });
     const region = document.createElement('div');
     region.style.cssText = 'position:absolute;inset:0';

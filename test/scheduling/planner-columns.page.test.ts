@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { EventsView } from '../../renderer/js/scheduling/planner-rows.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, until, untilReloaded } from '../shell/page.ts';
-import { listMenu, setEvents } from './planner-page.ts';
+import { listMenu, openPlannerWindow, setEvents } from './planner-page.ts';
 
 let h: TestHost;
 const WIN = '.planner-dlg';
@@ -50,12 +50,7 @@ async function drag(scope: string, col: number, dx: number): Promise<void> {
   await h.page.mouse.up();
 }
 
-async function openWindow(): Promise<void> {
-  await h.evaluate(
-    () => void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
-  );
-  await until('the window', () => h.evaluate(() => !!document.querySelector('.planner-dlg .pn-ev')));
-}
+const openWindow = () => openPlannerWindow(h);
 async function closeWindow(): Promise<void> {
   await answer(h, 'Cerrar');
   await until('closed', async () => (await modalsOpen(h)) === 0);

@@ -48,3 +48,18 @@ export const eventNames = (h: TestHost) =>
       window.tarvel as unknown as { scheduler: { events: { name: string; enabled: boolean }[] } }
     ).scheduler.events.map((e) => `${e.name}${e.enabled ? '' : ' (off)'}`),
   );
+
+/** Opens the planner window and waits until its rows hold the focus, which it gives them after the
+ * window's own first focus, so no key goes to the search field. */
+export async function openPlannerWindow(h: TestHost): Promise<void> {
+  await h.evaluate(
+    () => void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
+  );
+  await until('the window with its rows focused', () =>
+    h.evaluate(
+      () =>
+        !!document.querySelector('.planner-dlg .pn-ev') &&
+        document.activeElement === document.querySelector('.planner-dlg .pn-rows'),
+    ),
+  );
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
-import { eventNames, listMenu, setEvents } from './planner-page.ts';
+import { eventNames, listMenu, openPlannerWindow, setEvents } from './planner-page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'planner-window.png');
 let h: TestHost;
@@ -88,10 +88,7 @@ describe('planner', () => {
   });
 
   test('the window: columns, search, group filter, copy and paste, run now', async () => {
-    await h.evaluate(
-      () =>
-        void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
-    );
+    await openPlannerWindow(h);
     await until('the window', async () => (await rowNames('.planner-dlg')).length === 3);
     const head = await h.evaluate(() =>
       [...document.querySelectorAll('.planner-dlg .pn-head > span')].map((s) => s.textContent),
@@ -171,10 +168,7 @@ describe('planner', () => {
         name,
       );
     await h.evaluate(() => navigator.clipboard.writeText(''));
-    await h.evaluate(
-      () =>
-        void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
-    );
+    await openPlannerWindow(h);
     await until('the window', async () => (await rowNames('.planner-dlg')).includes('Lunes'));
     await click(h, '.planner-dlg .pn-ev .c4', 'Lunes');
     await h.page.keyboard.down('Control');

@@ -201,11 +201,20 @@ describe('planner', () => {
     await answer(h, 'Cerrar');
     await until('closed', async () => (await modalsOpen(h)) === 0);
 
-    // refused: the id in a prompt, to copy by hand
-    await h.evaluate(() => {
-      navigator.clipboard.writeText = () =>
-        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
-    });
+    // refused by the browser's permission: the id in a prompt, to copy by hand
+    await browser.send('Browser.resetPermissions');
+    for (const permission of [
+      { name: 'clipboard-write' },
+      { name: 'clipboard-write', allowWithoutSanitization: true },
+    ])
+      await browser.send('Browser.setPermission', { origin: h.origin, permission, setting: 'denied' });
+    const refused = await h.evaluate(() =>
+      navigator.clipboard.writeText('x').then(
+        () => 'written',
+        (e) => String(e),
+      ),
+    );
+    expect(refused).toContain('NotAllowed');
     await click(h, '.planner.docked .pn-ev .c4', 'Deportes', { button: 'right' });
     await click(h, '.menu .menu-row .menu-label', 'Copiar ID del evento');
     const prompt = await until('the prompt with the id', () =>

@@ -2,10 +2,11 @@
 // across repaints, the badge of the soonest event and a collapsed group, the text colour rule, a long
 // name that starts scrolling when renamed, the blink in the event's alert colour in both views, and a
 // screenshot.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { click, until } from '../shell/page.ts';
 import { type EventSeed, listMenu, setEvents } from './planner-page.ts';
 
@@ -61,7 +62,13 @@ const SEEDS: EventSeed[] = [
 ];
 
 beforeAll(async () => {
-  h = await startHost({ looking: true });
+  // events go through the player's event queue, not into the playlist, so one plays as an event
+  const settingsDir = tempSettingsDir();
+  writeFileSync(
+    path.join(settingsDir, 'settings.json'),
+    JSON.stringify({ general: { eventsInPlaylist: false } }),
+  );
+  h = await startHost({ looking: true, settingsDir });
   await h.page.setViewport({ width: 1400, height: 900 });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
   // nothing fires while the test looks at the rows
@@ -217,6 +224,67 @@ describe('planner timeline', () => {
     await until('the timeline back', async () => (await drawn()).length === SEEDS.length + 1);
     await setEvents(h, SEEDS);
     await until('the blinker gone', async () => (await drawn()).length === SEEDS.length);
+  });
+
+  test('a playing row says so and takes the colour of the current playlist row', async () => {
+    const dir = tempDir();
+    const [song, tone] = await Promise.all([
+      makeTone(dir, 'cancion.wav', { seconds: 60, freq: 400 }),
+      makeTone(dir, 'evento.wav', { seconds: 30, freq: 500 }),
+    ]);
+    // a song on air, so the event comes in through the player's own road
+    await h.evaluate(async (path: string) => {
+      const p = (
+        window.tarvel as unknown as {
+          player: {
+            playlist: { load(rows: unknown[]): void; items: { id: string }[] };
+            playTrackNow(id: string, o: { fade: number }): Promise<void>;
+          };
+        }
+      ).player;
+      p.playlist.load([{ id: 'song', type: 'audio', path }]);
+      await p.playTrackNow(p.playlist.items[0].id, { fade: 0 });
+    }, song);
+    await setEvents(h, [
+      ...SEEDS,
+      { id: 'play', name: 'Suena', path: tone, entryMode: 'cut', immediate: true, inMin: 90 },
+    ]);
+    await until('its row', async () => !!(await row('play')));
+    await click(h, '.planner.docked .pn-tl .tl-ntext', 'Suena');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('u');
+    await h.page.keyboard.up('Control');
+    const look = () =>
+      h.evaluate(() => {
+        const r = document.querySelector('.planner.docked .pn-tl[data-id="play"]') as HTMLElement;
+        const cd = r.querySelector('.tl-cd') as HTMLElement;
+        const air = document.createElement('span');
+        air.style.color = 'var(--air)';
+        document.body.append(air);
+        const current = getComputedStyle(air).color;
+        air.remove();
+        return {
+          cls: r.className,
+          cd: cd.textContent,
+          border: getComputedStyle(r).borderLeftColor,
+          cdBg: getComputedStyle(cd).backgroundColor,
+          current,
+        };
+      });
+    const playing = await until(
+      'the row playing',
+      async () => {
+        const l = await look();
+        return l.cls.includes('playing') && l;
+      },
+      30_000,
+    );
+    expect(playing.cd).toBe('sonando');
+    expect(playing.cls).not.toContain('blink');
+    expect([playing.border, playing.cdBg]).toEqual([playing.current, playing.current]);
+    await h.evaluate(() => (window.tarvel as unknown as { player: { stop(): unknown } }).player.stop());
+    await setEvents(h, SEEDS);
+    await until('the row gone', async () => !(await row('play')));
   });
 
   test('a screenshot of the docked timeline', async () => {

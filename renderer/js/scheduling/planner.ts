@@ -33,6 +33,12 @@ export interface PlannerApp {
 
 const DOUBLE_MS = 450;
 
+/** The id of the scheduled event behind a player's item: the queue item carries the event it came from. */
+function eventIdOf(v: unknown): string | undefined {
+  const x = v as { id?: string; event?: { id?: string } } | null | undefined;
+  return x?.event?.id ?? x?.id;
+}
+
 export function eventsView(): EventsView {
   const s = S() as unknown as { eventsView?: EventsView };
   if (!s.eventsView || typeof s.eventsView !== 'object')
@@ -343,11 +349,7 @@ export class Planner extends Disposable {
       (s?.player.eventQueue ?? []).map((it) => (it.event as { id?: string } | undefined)?.id),
     );
     const cur = this.app.player?.current;
-    const playingId =
-      cur?.source === 'event'
-        ? ((cur.event as { id?: string } | undefined)?.id ??
-          (cur.p?.event as { id?: string } | undefined)?.id)
-        : undefined;
+    const playingId = cur?.source === 'event' ? (eventIdOf(cur.event) ?? eventIdOf(cur.p?.event)) : undefined;
     const isCollapsed = (name: string) => !view.flat && !!name && collapsed.has(name);
     // the soonest run of the whole list; no badge when its group is collapsed
     const soonest = groups.find((g) => g.soonest !== null);

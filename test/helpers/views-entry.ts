@@ -9,6 +9,7 @@ import { Player } from '../../renderer/js/player/player.ts';
 import { library } from '../../renderer/js/playout/library.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
+import { newEvent } from '../../renderer/js/scheduling/event-record.ts';
 import * as eventsPanel from '../../renderer/js/scheduling/events-panel.ts';
 import * as planner from '../../renderer/js/scheduling/planner.ts';
 import { insertMenu } from '../../renderer/js/shell/menubar.ts';
@@ -70,6 +71,7 @@ g.kit.views = {
   ...tagPanel,
   ...eventsPanel,
   ...planner,
+  newEvent,
   Emitter,
   Player,
   Playlist,

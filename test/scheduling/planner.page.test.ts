@@ -6,16 +6,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
+import { eventNames, listMenu, openPlannerWindow, setEvents } from './planner-page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'planner-window.png');
 let h: TestHost;
 
-const events = () =>
-  h.evaluate(() =>
-    (
-      window.tarvel as unknown as { scheduler: { events: { id: string; name: string; enabled: boolean }[] } }
-    ).scheduler.events.map((e) => `${e.name}${e.enabled ? '' : ' (off)'}`),
-  );
+const events = () => eventNames(h);
 const rowNames = (scope: string) =>
   h.evaluate(
     (sc: string) => [...document.querySelectorAll(`${sc} .pn-ev .c4`)].map((c) => c.textContent),
@@ -32,65 +28,18 @@ beforeAll(async () => {
   h = await startHost({ looking: true });
   await h.page.setViewport({ width: 1400, height: 900 });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
-  await h.evaluate(() => {
-    const app = window.tarvel as unknown as {
-      scheduler: { setEvents(l: unknown[]): void };
-      playlist: { load(rows: unknown[]): void };
-    };
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, '0');
-    const at = (min: number) => {
-      const x = new Date(d.getTime() + min * 60_000);
-      return `${x.getFullYear()}-${p(x.getMonth() + 1)}-${p(x.getDate())}T${p(x.getHours())}:${p(x.getMinutes())}:00`;
-    };
-    const base = {
-      enabled: true,
-      type: 'audio',
-      timeMode: 'single',
-      useDate: false,
-      hours: { enabled: false, list: [] },
-      minutes: { enabled: false, list: [] },
-      repeat: { enabled: false, every: 15 },
-      weeks: { enabled: false, list: [] },
-      expires: { enabled: false, at: '' },
-      entryMode: 'wait',
-    };
-    // Monday-only so the weekday filter has something to hide
-    app.scheduler.setEvents([
-      {
-        ...base,
-        id: 'e1',
-        name: 'Noticias',
-        group: 'Informativos',
-        path: '/m/noticias.mp3',
-        start: at(10),
-        days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
-      },
-      {
-        ...base,
-        id: 'e2',
-        name: 'Deportes',
-        group: 'Informativos',
-        path: '/m/deportes.mp3',
-        start: at(20),
-        days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
-      },
-      {
-        ...base,
-        id: 'e3',
-        name: 'Lunes',
-        group: '',
-        type: 'stopPlaylist',
-        path: '',
-        start: at(5),
-        days: { enabled: true, list: [1] },
-      },
-    ]);
-    app.playlist.load([
+  // Monday-only so the weekday filter has something to hide
+  await setEvents(h, [
+    { id: 'e1', name: 'Noticias', group: 'Informativos', path: '/m/noticias.mp3', inMin: 10 },
+    { id: 'e2', name: 'Deportes', group: 'Informativos', path: '/m/deportes.mp3', inMin: 20 },
+    { id: 'e3', name: 'Lunes', type: 'stopPlaylist', inMin: 5, days: { enabled: true, list: [1] } },
+  ]);
+  await h.evaluate(() =>
+    (window.tarvel as unknown as { playlist: { load(rows: unknown[]): void } }).playlist.load([
       { id: 'r1', type: 'audio', path: '/m/uno.mp3', title: 'Uno' },
       { id: 'r2', type: 'audio', path: '/m/dos.mp3', title: 'Dos' },
-    ]);
-  });
+    ]),
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -100,6 +49,7 @@ afterAll(async () => {
 describe('planner', () => {
   test('docked: the table, the weekday filter, the keys in the rows and not outside them', async () => {
     await click(h, '.left-tab', 'Programador');
+    await listMenu(h, 'Vista: tabla con columnas');
     await until('the docked rows', async () => (await rowNames('.planner.docked')).length === 3);
     const today = new Date().getDay();
     const all = await rowNames('.planner.docked');
@@ -138,13 +88,10 @@ describe('planner', () => {
   });
 
   test('the window: columns, search, group filter, copy and paste, run now', async () => {
-    await h.evaluate(
-      () =>
-        void (window.tarvel as unknown as { dialogs: { eventList(): Promise<void> } }).dialogs.eventList(),
-    );
+    await openPlannerWindow(h);
     await until('the window', async () => (await rowNames('.planner-dlg')).length === 3);
     const head = await h.evaluate(() =>
-      [...document.querySelectorAll('.planner-dlg .pn-head span')].map((s) => s.textContent),
+      [...document.querySelectorAll('.planner-dlg .pn-head > span')].map((s) => s.textContent),
     );
     expect(head).toEqual(['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']);
     const cells = await h.evaluate(() =>
@@ -202,5 +149,124 @@ describe('planner', () => {
     );
     await answer(h, 'Cerrar');
     await until('closed', async () => (await modalsOpen(h)) === 0);
+  });
+  test('copy and paste through the system clipboard, each planner with its own; the id of an event', async () => {
+    const browser = await h.browser.target().createCDPSession();
+    await browser.send('Browser.grantPermissions', {
+      origin: h.origin,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+    });
+    const systemText = () => h.evaluate(() => navigator.clipboard.readText());
+    const ids = (name: string) =>
+      h.evaluate(
+        (n: string) =>
+          (
+            window.tarvel as unknown as { scheduler: { events: { id: string; name: string }[] } }
+          ).scheduler.events
+            .filter((e) => e.name === n)
+            .map((e) => e.id),
+        name,
+      );
+    await h.evaluate(() => navigator.clipboard.writeText(''));
+    await openPlannerWindow(h);
+    await until('the window', async () => (await rowNames('.planner-dlg')).includes('Lunes'));
+    await click(h, '.planner-dlg .pn-ev .c4', 'Lunes');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('c');
+    await h.page.keyboard.up('Control');
+    const copied = await until('the events on the system clipboard', async () => {
+      const text = await systemText();
+      return (
+        text.includes('Lunes') &&
+        (JSON.parse(text) as { app: string; events: { id: string; name: string }[] })
+      );
+    });
+    expect(copied.app).toBe('tarvel-events');
+    expect(copied.events.map((e) => [e.id, e.name])).toEqual([['e3', 'Lunes']]);
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('v');
+    await h.page.keyboard.up('Control');
+    await until('a pasted copy', async () => (await ids('Lunes')).length === 2);
+    const [, copy] = await ids('Lunes');
+    expect(copy).toMatch(/^ev/);
+    expect(await selected('.planner-dlg')).toEqual(['Lunes']);
+
+    // the id of one event: on the system clipboard, with a notice
+    await click(h, '.planner-dlg .pn-ev .c4', 'Deportes', { button: 'right' });
+    await click(h, '.menu .menu-row .menu-label', 'Copiar ID del evento');
+    await until('the id notice', async () => (await toasts(h)).some((x) => x?.includes('ID copiado: e2')));
+    expect(await systemText()).toBe('e2');
+    // the notice sits over the window's footer until it goes
+    await until('the notice gone', async () => (await toasts(h)).length === 0);
+    await answer(h, 'Cerrar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+
+    // refused by the browser's permission: the id in a prompt, to copy by hand
+    await browser.send('Browser.resetPermissions');
+    for (const permission of [
+      { name: 'clipboard-write' },
+      { name: 'clipboard-write', allowWithoutSanitization: true },
+    ])
+      await browser.send('Browser.setPermission', { origin: h.origin, permission, setting: 'denied' });
+    const refused = await h.evaluate(() =>
+      navigator.clipboard.writeText('x').then(
+        () => 'written',
+        (e) => String(e),
+      ),
+    );
+    expect(refused).toContain('NotAllowed');
+    await click(h, '.planner.docked .pn-ev .c4', 'Deportes', { button: 'right' });
+    await click(h, '.menu .menu-row .menu-label', 'Copiar ID del evento');
+    const prompt = await until('the prompt with the id', () =>
+      h.evaluate(() => {
+        const m = [...document.querySelectorAll('.modal')].at(-1);
+        const input = m?.querySelector<HTMLInputElement>('.dlg-input');
+        return input ? [m?.querySelector('.modal-title')?.textContent?.trim(), input.value] : null;
+      }),
+    );
+    expect(prompt).toEqual(['ID del evento', 'e2']);
+    await answer(h, 'Cancelar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+
+    // the docked planner pastes what it copied itself (the duplicated event), not the window's copy
+    await click(h, '.planner.docked .pn-ev .c4', 'Noticias');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('v');
+    await h.page.keyboard.up('Control');
+    await until('its own copy pasted', async () => (await ids('Deportes')).length === 2);
+    expect(await ids('Lunes')).toHaveLength(2);
+    // the permission lasts as long as the session that granted it
+    await browser.detach();
+  });
+
+  test('Ctrl+U and Enter in the rows act on the planner; Delete outside them on the playlist', async () => {
+    await click(h, '.planner.docked .pn-ev .c4', 'Lunes');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('u');
+    await h.page.keyboard.up('Control');
+    await until('the run notice', async () =>
+      (await toasts(h)).some((x) => x?.includes('1 evento(s) ejecutado(s)')),
+    );
+    await click(h, '.planner.docked .pn-ev .c4', 'Noticias');
+    await h.page.keyboard.press('Enter');
+    const name = await until('the editor on the event', () =>
+      h.evaluate(() => document.querySelector<HTMLInputElement>('.ed-dlg .ed-name')?.value),
+    );
+    expect(name).toBe('Noticias');
+    await answer(h, 'Cancelar');
+    await until('the editor closed', async () => (await modalsOpen(h)) === 0);
+
+    const playlist = () =>
+      h.evaluate(
+        () => (window.tarvel as unknown as { playlist: { items: unknown[] } }).playlist.items.length,
+      );
+    const rowsBefore = await playlist();
+    const eventsBefore = (await events()).length;
+    await click(h, '.pl-row[title="/m/uno.mp3"] .pc-num');
+    await h.page.keyboard.press('Delete');
+    await until('a playlist row removed', async () => (await playlist()) === rowsBefore - 1);
+    expect(await h.evaluate(() => !!document.querySelector('.pl-row[title="/m/uno.mp3"]'))).toBe(false);
+    expect(await modalsOpen(h)).toBe(0);
+    expect((await events()).length).toBe(eventsBefore);
   });
 });

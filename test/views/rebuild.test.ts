@@ -28,6 +28,14 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
       groups: [],
       upcoming: () => [{ time: Date.now() + 60_000, state: 'waiting', priority: 'low', label: 'Noticias' }],
     });
+    const withEvent = Object.assign(new v.Emitter(), {
+      enabled: true,
+      player,
+      groups: [],
+      events: [
+        { ...v.newEvent(), id: 'e1', name: 'Un nombre largo de evento '.repeat(8), group: 'Noticias' },
+      ],
+    });
     const region = document.createElement('div');
     region.style.cssText = 'position:absolute;inset:0';
     document.body.append(region);
@@ -40,7 +48,8 @@ test('ten rebuilds of every panel leave the counts where they started', async ()
       playlist: () => v.buildPlaylistView({}, { playlist: pl, player }),
       toolbar: () => v.buildToolbar({}, region),
       events: () => v.eventsPanel({ scheduler: sch, player }),
-      planner: () => v.buildPlanner({ scheduler: sch, player }),
+      // the docked timeline with a long name: rows kept, a scroll started on the next frame
+      planner: () => v.buildPlanner({ scheduler: withEvent, player }),
     };
     const base = v.liveCounts();
     const feeds = v.liveMeterFeeds();

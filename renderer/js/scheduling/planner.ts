@@ -6,13 +6,7 @@ import { h } from '../base/dom.ts';
 import { Disposable, disposableInterval } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
-import {
-  checkPassword,
-  DAY_SHORT,
-  entryText,
-  openEventsFile,
-  saveEventsFile,
-} from '../dialogs/events-dlg.ts';
+import { checkPassword, DAY_SHORT, openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu, type MenuEntry, showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
@@ -21,7 +15,10 @@ import { listen, subscription } from '../views/live.ts';
 import { type EditorResult, eventEditorDialog } from './event-editor.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
 import { colorGrupo } from './group-colors.ts';
-import { type EventsView, nextText, plannerGroups, scheduleSummary, targetText } from './planner-rows.ts';
+import { columnasAjustables } from './planner-columns.ts';
+import { type EventsView, plannerGroups } from './planner-rows.ts';
+import { tableHead, tableRow } from './planner-table.ts';
+import { placeChildren, Timeline } from './planner-timeline.ts';
 import { isExpired } from './recurrence.ts';
 import type { Scheduler } from './scheduler.ts';
 
@@ -35,6 +32,12 @@ export interface PlannerApp {
 }
 
 const DOUBLE_MS = 450;
+
+/** The id of the scheduled event behind a player's item: the queue item carries the event it came from. */
+function eventIdOf(v: unknown): string | undefined {
+  const x = v as { id?: string; event?: { id?: string } } | null | undefined;
+  return x?.event?.id ?? x?.id;
+}
 
 export function eventsView(): EventsView {
   const s = S() as unknown as { eventsView?: EventsView };
@@ -63,6 +66,9 @@ export class Planner extends Disposable {
   private readonly searchBox: HTMLInputElement | null = null;
   private readonly fileLine: HTMLElement | null = null;
   private readonly onlyBox: HTMLInputElement;
+  /** The table's header row, made once: its column widths and handles live on it. */
+  private readonly head: HTMLElement;
+  private readonly timeline: Timeline | null;
 
   constructor(
     private readonly app: PlannerApp,
@@ -93,6 +99,10 @@ export class Planner extends Disposable {
     this._register(listen(this.rows, 'keydown', (ev: KeyboardEvent) => this.onKey(ev)));
     this._register(listen(this.rows, 'mousedown', (ev: MouseEvent) => this.onPress(ev)));
     this._register(listen(this.rows, 'contextmenu', (ev: MouseEvent) => this.onContext(ev)));
+    this.head = tableHead(inModal);
+    const widths = columnasAjustables(this.rows, this.head, inModal ? 'full' : 'docked');
+    if (widths) this._register(widths);
+    this.timeline = inModal ? null : this._register(new Timeline());
     const first: HTMLElement[] = [
       h(
         'label',
@@ -332,34 +342,42 @@ export class Planner extends Disposable {
     const collapsed = new Set(view.collapsed);
     this.shown = [];
     const out: HTMLElement[] = [];
-    if (this.inModal || view.vista === 'tabla') {
-      const cols = this.inModal
-        ? ['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música']
-        : ['', 'Se va a ejecutar', 'Horario', 'Nombre'];
-      out.push(
-        h(
-          'div',
-          { class: 'pn-row pn-head' },
-          ...cols.map((c, i) => h('span', { class: `c${i}` }, c ? t(c) : '')),
-        ),
-      );
-    }
+    const timeline = view.vista === 'tabla' ? null : this.timeline;
+    this.rows.classList.toggle('pn-timeline', !!timeline);
+    if (!timeline) out.push(this.head);
     const queued = new Set(
       (s?.player.eventQueue ?? []).map((it) => (it.event as { id?: string } | undefined)?.id),
     );
     const cur = this.app.player?.current;
-    const playingId =
-      cur?.source === 'event'
-        ? ((cur.event as { id?: string } | undefined)?.id ??
-          (cur.p?.event as { id?: string } | undefined)?.id)
-        : undefined;
+    const playingId = cur?.source === 'event' ? (eventIdOf(cur.event) ?? eventIdOf(cur.p?.event)) : undefined;
+    const isCollapsed = (name: string) => !view.flat && !!name && collapsed.has(name);
+    // the soonest run of the whole list; no badge when its group is collapsed
+    const soonest = groups.find((g) => g.soonest !== null);
+    const nextId = soonest && !isCollapsed(soonest.name) ? soonest.events[0].ev.id : '';
     for (const g of groups) {
-      const isCollapsed = !view.flat && !!g.name && collapsed.has(g.name);
-      if (g.name && !view.flat) out.push(this.groupHead(g.name, g.events.length, isCollapsed));
-      if (isCollapsed) continue;
+      const folded = isCollapsed(g.name);
+      if (g.name && !view.flat) out.push(this.groupHead(g.name, g.events.length, folded));
+      if (folded) continue;
       for (const { ev, next } of g.events) {
         this.shown.push(ev);
-        out.push(this.row(ev, next, now, queued.has(ev.id), playingId === ev.id));
+        const waiting = queued.has(ev.id);
+        const playing = playingId === ev.id;
+        if (!timeline) {
+          out.push(
+            tableRow(ev, next, now, { selected: this.selection.has(ev.id), waiting, playing }, this.inModal),
+          );
+          continue;
+        }
+        out.push(
+          timeline.row(ev, next, now, {
+            selected: this.selection.has(ev.id),
+            playing,
+            blinking: !playing && (waiting || (next !== null && next - now < 60_000)),
+            next: ev.id === nextId,
+            disabled: !ev.enabled,
+            expired: isExpired(ev, now),
+          }),
+        );
       }
     }
     if (!this.shown.length && !groups.some((g) => g.name))
@@ -372,7 +390,8 @@ export class Planner extends Disposable {
             : t('Todavía no hay eventos. Usa "Agregar" o la tecla Insert.'),
         ),
       );
-    this.rows.replaceChildren(...out);
+    placeChildren(this.rows, out);
+    timeline?.scheduleMarquee();
   }
 
   private groupHead(name: string, n: number, isCollapsed: boolean): HTMLElement {
@@ -394,66 +413,6 @@ export class Planner extends Disposable {
       ),
     );
     return head;
-  }
-
-  private row(
-    ev: ScheduledEvent,
-    next: number | null,
-    now: number,
-    waiting: boolean,
-    playing: boolean,
-  ): HTMLElement {
-    const expired = isExpired(ev, now);
-    const soon = next !== null && next - now < 60_000;
-    const cls = ['pn-row', 'pn-ev'];
-    if (this.selection.has(ev.id)) cls.push('sel');
-    if (playing) cls.push('playing');
-    else if (soon || waiting) cls.push('blink');
-    if (expired) cls.push('expired');
-    if (!ev.enabled) cls.push('disabled');
-    const tip = playing
-      ? `${t('Sonando ahora')} · `
-      : waiting
-        ? `${t('Esperando que termine la canción')} · `
-        : soon
-          ? `${t('Está por ejecutarse')} · `
-          : '';
-    const ic = !ev.enabled
-      ? 'power'
-      : ev.type === 'playlistFile'
-        ? 'list'
-        : ev.type === 'time'
-          ? 'clock'
-          : ev.type === 'url'
-            ? 'web'
-            : 'cal';
-    const text = ev.textColor && (ev.bgColor || !/^#f/i.test(ev.textColor)) ? ev.textColor : '';
-    const cells: (HTMLElement | string)[] = [
-      h('span', { class: 'c0' }, icon(ic)),
-      h(
-        'span',
-        { class: 'c1', style: ev.color ? { color: ev.color } : null },
-        expired ? t('Expirado') : nextText(next, now),
-      ),
-      h('span', { class: 'c2' }, scheduleSummary(ev)),
-    ];
-    if (this.inModal) cells.push(h('span', { class: 'c3' }, targetText(ev)));
-    cells.push(h('span', { class: 'c4' }, ev.name));
-    if (this.inModal) cells.push(h('span', { class: 'c5' }, entryText(ev)));
-    return h(
-      'div',
-      {
-        class: cls.join(' '),
-        dataset: { id: ev.id },
-        title: `${tip}${ev.path || ev.url || ''}`,
-        style: {
-          borderLeft: ev.color ? `4px solid ${ev.color}` : '',
-          background: ev.bgColor || '',
-          color: text,
-        },
-      },
-      ...cells,
-    );
   }
 
   // ---------------------------------------------------------------- mouse and keys

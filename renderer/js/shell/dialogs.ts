@@ -6,7 +6,10 @@ import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
 import { themeDialog } from '../dialogs/theme.ts';
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
+// generator window
+import { generatorDialog } from '../scheduling/generator-dialog.ts';
 import { eventListDialog } from '../scheduling/planner.ts';
+// end of generator window
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
 
@@ -77,6 +80,9 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     eventList: () => eventListDialog(app as never),
     eventEditor: (ev?: unknown, opts?: unknown) =>
       eventEditorDialog(app as never, (ev as ScheduledEvent | null) ?? null, (opts as object) ?? {}),
+    // generator window
+    generator: () => generatorDialog(app as never),
+    // end of generator window
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

@@ -173,6 +173,19 @@ class GeneratorWindow extends Disposable {
     }
   }
 
+  /** Runs a file write; a failure is told and logged with the file, and gives false. */
+  private async written(path: string, write: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch (err) {
+      const note = errText(err);
+      toast(note.includes(path) ? note : `${note} (${path})`, 'err');
+      logger.write('ERROR', LOG_NAME, { path, note });
+      return false;
+    }
+  }
+
   /** Writes the whole document, with the shown preset as the last one; writes go one after another. */
   save(): Promise<void> {
     this.doc.last = this.preset.id;
@@ -264,7 +277,7 @@ class GeneratorWindow extends Disposable {
     const p = this.preset;
     const path = await kw().dlg.saveFile({ defaultPath: `${fileName(p.name)}.tqgen`, filters: TQGEN_FILTER });
     if (!path) return;
-    await kw().fs.writeText(path, presetFileText(p));
+    if (!(await this.written(path, () => kw().fs.writeText(path, presetFileText(p))))) return;
     toast(t('Guardado'), 'ok');
   }
 
@@ -375,7 +388,7 @@ class GeneratorWindow extends Disposable {
     const name = this.preset.name;
     const path = await kw().dlg.saveFile({ defaultPath: `${fileName(name)}.m3u8`, filters: M3U8_FILTER });
     if (!path) return;
-    await writePlaylist(path, list.items, { name });
+    if (!(await this.written(path, () => writePlaylist(path, list.items, { name })))) return;
     toast(t('Lista guardada'), 'ok');
     this.log.push(`${t('Guardada')}: ${path}`);
     this.paintPreview();

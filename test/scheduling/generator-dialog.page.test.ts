@@ -398,3 +398,81 @@ describe('"Programar..."', () => {
     await closeWindow();
   });
 });
+
+describe('presets', () => {
+  const names = () =>
+    h.evaluate(() =>
+      [...document.querySelectorAll<HTMLOptionElement>('.gen-preset option')].map((o) => o.text),
+    );
+  const shownId = () => h.evaluate(() => document.querySelector<HTMLSelectElement>('.gen-preset')?.value);
+  const tool = (tip: string) => click(h, `.gen-dlg .gen-tool[title="${tip}"]`);
+  /** Answers the name prompt: its proposal, then the name typed over it. */
+  async function typeName(name: string): Promise<string> {
+    await until('the prompt', () =>
+      h.evaluate(() => document.activeElement?.matches('.modal .dlg-input') === true),
+    );
+    const proposed = await h.evaluate(() => (document.activeElement as HTMLInputElement).value);
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('KeyA');
+    await h.page.keyboard.up('Control');
+    await h.page.keyboard.type(name);
+    await h.page.keyboard.press('Enter');
+    return proposed;
+  }
+
+  test('new, rename, duplicate, choose and delete; the only one is not deleted', async () => {
+    await until('no notice', async () => (await toasts(h)).length === 0);
+    await openOn([preset('genUno', 'Uno', [], ['esp-hora'], 1)], 'genUno');
+    await tool('Borrar');
+    await until('the refusal', async () => (await toasts(h)).includes('Debe quedar al menos una.'));
+    expect(await modalsOpen(h)).toBe(1);
+
+    await tool('Nueva');
+    expect(await typeName('Tarde')).toBe('Nueva preconfiguración');
+    await until('the new one shown', async () => (await names()).join() === 'Uno,Tarde');
+    const tarde = String(await shownId());
+    expect(tarde).not.toBe('genUno');
+    await until('written', () => stored().last === tarde && stored().presets.length === 2);
+    expect(await chipIds()).toEqual([]);
+
+    await tool('Renombrar');
+    expect(await typeName('Noche')).toBe('Tarde');
+    await until('renamed', async () => (await names()).join() === 'Uno,Noche');
+    await until('written', () => storedPreset(tarde)?.name === 'Noche');
+
+    // a generated list goes when the window shows another preset
+    await h.page.select('.gen-dlg .gen-preset', 'genUno');
+    await until('Uno shown', async () => (await chipIds()).join() === 'esp-hora');
+    await click(h, '.gen-dlg .gen-go');
+    await until('the preview', () => h.evaluate(() => !!document.querySelector('.gen-prev-head')));
+    await tool('Duplicar');
+    await until('the copy shown', async () => (await names()).join() === 'Uno,Noche,Uno (2)');
+    expect(await chipIds()).toEqual(['esp-hora']);
+    expect(await h.evaluate(() => document.querySelector('.gen-preview')?.textContent)).toContain(
+      'Pulsa «Generar» para ver la lista.',
+    );
+    const copy = String(await shownId());
+    await until('written', () => stored().presets.length === 3 && stored().last === copy);
+    expect(new Set(stored().presets.map((p) => p.id)).size).toBe(3);
+
+    await h.page.select('.gen-dlg .gen-preset', 'genUno');
+    await until('Uno shown', async () => (await shownId()) === 'genUno');
+    await tool('Borrar');
+    await until('the question', () =>
+      h.evaluate(() =>
+        [...document.querySelectorAll('.modal .dlg-msg')].some((e) => e.textContent === '¿Borrar «Uno»?'),
+      ),
+    );
+    await answer(h, 'Aceptar');
+    await until('deleted', async () => (await names()).join() === 'Noche,Uno (2)');
+    expect(await shownId()).toBe(tarde);
+    await until(
+      'written',
+      () =>
+        stored()
+          .presets.map((p) => p.name)
+          .join() === 'Noche,Uno (2)' && stored().last === tarde,
+    );
+    await closeWindow();
+  });
+});

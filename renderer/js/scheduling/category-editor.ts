@@ -5,15 +5,13 @@ import { basename, stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { PLAYLIST_FILTERS } from '../playout/playlist-formats.ts';
-import { check, field, select, text } from '../ui/fields.ts';
+import { check, field, firstPath, select, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { GeneratorCategory } from './generator.ts';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const firstPath = (r: unknown): string =>
-  Array.isArray(r) ? String(r[0] ?? '') : typeof r === 'string' ? r : '';
 
 const LIVE_LABEL =
   'Elegir el archivo al momento de sonar (queda como «carpeta al azar» en la playlist; útil para pisadores y sellos)';

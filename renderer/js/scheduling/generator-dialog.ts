@@ -12,6 +12,7 @@ import { library } from '../playout/library.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import { writePlaylist } from '../playout/playlist-formats.ts';
 import { type Track, TT } from '../playout/tracks.ts';
+import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
@@ -54,8 +55,6 @@ export interface GeneratorApp {
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const firstPath = (r: unknown): string =>
-  Array.isArray(r) ? String(r[0] ?? '') : typeof r === 'string' ? r : '';
 /** A name that can stand as a file name. */
 const fileName = (name: string) => name.replace(/[\\/:*?"<>|]+/g, '_').trim() || 'Generador';
 

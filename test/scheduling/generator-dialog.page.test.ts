@@ -1,9 +1,9 @@
 // The playlist generator's window in the real studio page, opened from the toolbar: chips and sources
 // moved by real drags, a generated list previewed over real audio files, sent into the four places of
 // the playlist, and scheduled through the event editor, with the events password.
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import type { TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, startWith, toasts, until } from '../shell/page.ts';
@@ -120,6 +120,17 @@ beforeAll(async () => {
   await h.page.setViewport({ width: 1400, height: 900 });
 }, 120_000);
 
+// a case that failed half-way leaves no window open to the next
+afterEach(async () => {
+  while ((await modalsOpen(h)) > 0) {
+    await h.evaluate(() => {
+      const all = document.querySelectorAll<HTMLElement>('.modal .modal-head .modal-winbtn[title="Cerrar"]');
+      all[all.length - 1]?.click();
+    });
+  }
+  await h.evaluate(() => (window as unknown as { generatorClosed?: Promise<unknown> }).generatorClosed);
+});
+
 afterAll(async () => {
   await h?.stop();
   if (media) rmSync(media, { recursive: true, force: true });
@@ -177,6 +188,61 @@ describe('rotation', () => {
 });
 
 describe('a generated list', () => {
+  test('with the rule on what the playlist holds, its last rows count as just played', async () => {
+    await h.evaluate((paths: string[]) => {
+      const app = window.tarvel as unknown as { playlist: { load(rows: unknown[], o: unknown): void } };
+      app.playlist.load(
+        paths.slice(0, 2).map((p) => ({ type: 'audio', path: p, duration: 1 })),
+        { name: 'Base' },
+      );
+    }, songs);
+    const p = preset('genPrev', 'Previas', [cat('canciones', 'Canciones', [media])], ['canciones'], 1);
+    p.opts = { redundant: true };
+    await openOn([p], 'genPrev');
+    // Uno and Dos are in the playlist: the only file that breaks no rule is Tres, whatever the shuffle
+    for (let i = 0; i < 3; i++) {
+      // the rows of the list before are marked, so the wait is for the next one
+      await h.evaluate(() => {
+        for (const e of document.querySelectorAll('.gen-prev-row')) e.classList.add('seen');
+      });
+      await click(h, '.gen-dlg .gen-go');
+      const first = await until('the preview', () =>
+        h.evaluate(() => document.querySelector('.gen-prev-row:not(.seen) .gen-prev-name')?.textContent),
+      );
+      expect(first).toBe('Tres');
+    }
+    await closeWindow();
+  });
+
+  test('the duration and the rules are written as they change; a length turns the target on', async () => {
+    await openOn([preset('genRules', 'Reglas', [], ['esp-hora'], 1)], 'genRules');
+    const commit = async (selector: string, value: string) => {
+      await click(h, selector);
+      await h.page.keyboard.down('Control');
+      await h.page.keyboard.press('KeyA');
+      await h.page.keyboard.up('Control');
+      await h.page.keyboard.type(value);
+      await h.page.keyboard.press('Enter');
+    };
+    await commit('.gen-dur input:nth-of-type(2)', '75');
+    await until('the minutes held to 59, the target on', () => {
+      const d = storedPreset('genRules')?.dur;
+      return d?.m === 59 && d.on === true;
+    });
+    await click(h, '.gen-rule .check span', 'No repetir artista en');
+    await commit('.gen-rule:nth-of-type(2) input.num', '0');
+    await click(h, '.gen-more summary');
+    await commit('.gen-more input.num', '1.3');
+    await until('the rules written', () => {
+      const o = storedPreset('genRules')?.opts as Record<string, { on?: boolean; min?: number }> | undefined;
+      return o?.artist?.on === false && o.track?.min === 1 && (o.crossfade as unknown) === 1.5;
+    });
+    const before = statSync(path.join(h.settingsDir, 'generador.json')).mtimeMs;
+    await closeWindow();
+    // closing writes the document once more
+    expect(statSync(path.join(h.settingsDir, 'generador.json')).mtimeMs).toBeGreaterThan(before);
+  });
+
   test('"Generar" turns the target on; the preview shows 400 rows with their estimated times', async () => {
     const long = preset(
       'genLong',

@@ -183,6 +183,24 @@ describe('rotation', () => {
     await h.evaluate(() => document.querySelectorAll<HTMLElement>('.gen-dlg .gen-chip-x')[0].click());
     await until('removed', async () => (await chipIds()).join() === 'b,esp-hora,c,d,esp-hum');
     await until('generador.json', () => storedPreset('genDrag')?.rot.join() === 'b,esp-hora,c,d,esp-hum');
+    // a source removed takes its chips with it
+    await click(h, '.gen-dlg .gen-card[data-id="c"] .gen-remove');
+    await until('the question', () =>
+      h.evaluate(() =>
+        [...document.querySelectorAll('.modal .dlg-msg')].some(
+          (e) => e.textContent === '¿Quitar la fuente «C»?',
+        ),
+      ),
+    );
+    await answer(h, 'Aceptar');
+    await until('gone', async () => (await chipIds()).join() === 'b,esp-hora,d,esp-hum');
+    await until(
+      'generador.json',
+      () =>
+        storedPreset('genDrag')
+          ?.cats.map((c) => c.id)
+          .join() === 'a,b,d',
+    );
     await closeWindow();
   });
 });

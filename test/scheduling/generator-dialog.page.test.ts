@@ -483,6 +483,48 @@ describe('"Programar..."', () => {
   });
 });
 
+describe('a window opened from the editor', () => {
+  test('what it changed stays when the first window goes on', async () => {
+    type W = { generatorClosed: Promise<unknown>; outerClosed: Promise<unknown> };
+    await openOn([preset('genNest', 'Anidada', [], ['esp-hora'], 30)], 'genNest');
+    await h.evaluate(() => {
+      const w = window as unknown as W;
+      w.outerClosed = w.generatorClosed;
+    });
+    await click(h, '.gen-dlg .gen-schedule');
+    await until('the password prompt', () =>
+      h.evaluate(() => document.activeElement?.matches('.modal .dlg-input[type=password]') === true),
+    );
+    await h.page.keyboard.type('clave');
+    await h.page.keyboard.press('Enter');
+    await until('the editor', () => h.evaluate(() => !!document.querySelector('.ed-dlg')));
+    await click(h, '.ed-dlg button', 'Generador...');
+    await until('a second window', () =>
+      h.evaluate(() => document.querySelectorAll('.gen-dlg').length === 2),
+    );
+    await click(h, '.gen-dlg .gen-card .gen-card-name', 'Locución de humedad', { last: true });
+    await until('written by the second', () => storedPreset('genNest')?.rot.join() === 'esp-hora,esp-hum');
+    await click(h, '.gen-dlg .modal-head .modal-winbtn[title="Cerrar"]', undefined, { last: true });
+    await until('the second closed', () =>
+      h.evaluate(() => document.querySelectorAll('.gen-dlg').length === 1),
+    );
+    await h.evaluate(() => (window as unknown as W).generatorClosed);
+    await h.evaluate(() => {
+      const w = window as unknown as W;
+      w.generatorClosed = w.outerClosed;
+    });
+    // the editor reads the presets again as the second window closes, and its foot may move meanwhile
+    await until('the editor cancelled', async () => {
+      if (await h.evaluate(() => !!document.querySelector('.ed-dlg'))) await answer(h, 'Cancelar');
+      return h.evaluate(() => !document.querySelector('.ed-dlg'));
+    });
+    await until('the first window shows it', async () => (await chipIds()).join() === 'esp-hora,esp-hum');
+    await click(h, '.gen-dlg .gen-card .gen-card-name', 'Locución de temperatura');
+    await until('kept', () => storedPreset('genNest')?.rot.join() === 'esp-hora,esp-hum,esp-temp');
+    await closeWindow();
+  });
+});
+
 describe('presets', () => {
   const names = () =>
     h.evaluate(() =>

@@ -71,6 +71,8 @@ class GeneratorWindow extends Disposable {
   private log: string[] = [];
   private running = false;
   private writes: Promise<void> = Promise.resolve();
+  /** The text of the document as this window last wrote it. */
+  private lastWritten = '';
   private readonly rotation: RotationPanel;
   private readonly presetSel = h('select', { class: 'gen-preset' });
   private readonly mid = h('div', { class: 'gen-mid-rest' });
@@ -189,12 +191,27 @@ class GeneratorWindow extends Disposable {
   save(): Promise<void> {
     this.doc.last = this.preset.id;
     const snapshot = clone(this.doc);
+    this.lastWritten = JSON.stringify(snapshot);
     const run = this.writes.then(() =>
       // the store's writer has logged the failure; the operator is told here
       saveGeneratorDoc(snapshot).catch((err) => void toast(errText(err), 'err')),
     );
     this.writes = run;
     return run;
+  }
+
+  /** Takes the stored presets when another window (the editor's "Generador...") changed them meanwhile. */
+  private async adoptStored(): Promise<void> {
+    await this.writes;
+    const fresh = await loadGeneratorDoc();
+    if (this.isDisposed || !fresh.presets.length || JSON.stringify(fresh) === this.lastWritten) return;
+    this.doc.presets = fresh.presets;
+    this.doc.last = fresh.last;
+    const shown = fresh.presets.find((p) => p.id === this.preset.id) ?? fresh.presets[0];
+    this.preset = shown;
+    completeRules(shown);
+    this.lastWritten = JSON.stringify(this.doc);
+    this.repaint();
   }
 
   // ---------------------------------------------------------------- painting
@@ -414,6 +431,8 @@ class GeneratorWindow extends Disposable {
       returnOnly: true,
       groups: s.groups ?? [],
     });
+    // the editor's own "Generador..." may have changed the presets under this window
+    await this.adoptStored();
     if (!result || result.__delete) return;
     s.setEvents([...s.events, result]);
     toast(t('Programado: se genera una lista nueva cada vez que se ejecuta'), 'ok');

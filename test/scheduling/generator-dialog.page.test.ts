@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import type { TestHost } from '../helpers/host.ts';
 import { answer, click, modalsOpen, startWith, toasts, until } from '../shell/page.ts';
+import { closeEveryWindow, closeGenerator, generatorWritten, openGenerator } from './generator-page.ts';
 
 let h: TestHost;
 let media: string;
@@ -50,31 +51,10 @@ const storedPreset = (id: string) => stored().presets.find((p) => p.id === id);
 /** Writes the presets through the store and opens the window from the toolbar on the given one. */
 async function openOn(presets: Preset[], last: string): Promise<void> {
   await h.call('store.set', 'generador.json', { presets, last });
-  // the registry's promise settles once the window's last write is done
-  await h.evaluate(() => {
-    const w = window as unknown as {
-      tarvel: { dialogs: Record<string, (...a: unknown[]) => Promise<unknown>> };
-    };
-    const reg = w.tarvel.dialogs;
-    if ((reg as { watched?: boolean }).watched) return;
-    const open = reg.generator;
-    reg.generator = (...a) => {
-      const done = open(...a);
-      (window as unknown as { generatorClosed: Promise<unknown> }).generatorClosed = done;
-      return done;
-    };
-    (reg as { watched?: boolean }).watched = true;
-  });
-  await click(h, '.tb-btn[title="Generador de playlists"]');
-  await until('the generator window', () => h.evaluate(() => !!document.querySelector('.gen-dlg .gen-rot')));
+  await openGenerator(h);
 }
 
-async function closeWindow(): Promise<void> {
-  // the notices stand over the foot's right-hand buttons for a while: the head's close button
-  await click(h, '.gen-dlg .modal-head .modal-winbtn[title="Cerrar"]');
-  await until('the window closed', async () => (await modalsOpen(h)) === 0);
-  await h.evaluate(() => (window as unknown as { generatorClosed: Promise<unknown> }).generatorClosed);
-}
+const closeWindow = () => closeGenerator(h);
 
 const chipIds = () =>
   h.evaluate(() =>
@@ -121,15 +101,7 @@ beforeAll(async () => {
 }, 120_000);
 
 // a case that failed half-way leaves no window open to the next
-afterEach(async () => {
-  while ((await modalsOpen(h)) > 0) {
-    await h.evaluate(() => {
-      const all = document.querySelectorAll<HTMLElement>('.modal .modal-head .modal-winbtn[title="Cerrar"]');
-      all[all.length - 1]?.click();
-    });
-  }
-  await h.evaluate(() => (window as unknown as { generatorClosed?: Promise<unknown> }).generatorClosed);
-});
+afterEach(() => closeEveryWindow(h));
 
 afterAll(async () => {
   await h?.stop();
@@ -508,7 +480,7 @@ describe('a window opened from the editor', () => {
     await until('the second closed', () =>
       h.evaluate(() => document.querySelectorAll('.gen-dlg').length === 1),
     );
-    await h.evaluate(() => (window as unknown as W).generatorClosed);
+    await generatorWritten(h);
     await h.evaluate(() => {
       const w = window as unknown as W;
       w.generatorClosed = w.outerClosed;

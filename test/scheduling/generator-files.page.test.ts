@@ -8,7 +8,8 @@ import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { answer, click, logLines, modalsOpen, toasts, until } from '../shell/page.ts';
+import { answer, click, logLines, toasts, until } from '../shell/page.ts';
+import { closeEveryWindow, closeGenerator, openGenerator } from './generator-page.ts';
 
 let display: TestDisplay;
 let dialogs: DialogStandIn;
@@ -39,18 +40,11 @@ const errorLines = () =>
 
 async function openWindow(presets: Preset[]): Promise<void> {
   await h.call('store.set', 'generador.json', { presets, last: presets[0]?.id ?? '' });
-  await h.evaluate(() => {
-    const w = window as unknown as { tarvel: { dialogs: Record<string, () => Promise<unknown>> } };
-    (window as unknown as { generatorClosed: Promise<unknown> }).generatorClosed =
-      w.tarvel.dialogs.generator();
-  });
-  await until('the generator window', () => h.evaluate(() => !!document.querySelector('.gen-dlg .gen-rot')));
+  await openGenerator(h);
 }
 
 async function closeWindow(): Promise<void> {
-  await click(h, '.gen-dlg .modal-head .modal-winbtn[title="Cerrar"]');
-  await until('the window closed', async () => (await modalsOpen(h)) === 0);
-  await h.evaluate(() => (window as unknown as { generatorClosed: Promise<unknown> }).generatorClosed);
+  await closeGenerator(h);
   await until('no notice', async () => (await toasts(h)).length === 0);
 }
 
@@ -89,13 +83,7 @@ beforeAll(async () => {
 
 // a case that failed half-way leaves no window or notice to the next
 afterEach(async () => {
-  while ((await modalsOpen(h)) > 0) {
-    await h.evaluate(() => {
-      const all = document.querySelectorAll<HTMLElement>('.modal .modal-head .modal-winbtn[title="Cerrar"]');
-      all[all.length - 1]?.click();
-    });
-  }
-  await h.evaluate(() => (window as unknown as { generatorClosed?: Promise<unknown> }).generatorClosed);
+  await closeEveryWindow(h);
   await until('no notice', async () => (await toasts(h)).length === 0);
 });
 
@@ -250,12 +238,7 @@ describe('failed writes', () => {
     // a folder in the document's place: the store can neither read nor replace it
     mkdirSync(doc);
     const before = errorLines().length;
-    await h.evaluate(() => {
-      const w = window as unknown as { tarvel: { dialogs: Record<string, () => Promise<unknown>> } };
-      (window as unknown as { generatorClosed: Promise<unknown> }).generatorClosed =
-        w.tarvel.dialogs.generator();
-    });
-    await until('the window', () => h.evaluate(() => !!document.querySelector('.gen-dlg .gen-rot')));
+    await openGenerator(h);
     expect(await presetNames()).toEqual(['Mi rotación']);
     await click(h, '.gen-dlg .gen-card .gen-card-name', 'Locución de hora');
     const shown = await until('the error notice', async () => (await errorToasts()).at(-1));

@@ -9,7 +9,10 @@ import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
+// generator window
+import { generatorDialog } from '../scheduling/generator-dialog.ts';
 import { eventListDialog } from '../scheduling/planner.ts';
+// end of generator window
 import { toast } from '../ui/toast.ts';
 import type { DialogRegistry, ShellApp } from './types.ts';
 
@@ -83,6 +86,9 @@ export function createDialogs(app: ShellApp): DialogRegistry {
     // commercials manager
     commercials: () => commercialsDialog(app as never),
     // end of commercials manager
+    // generator window
+    generator: () => generatorDialog(app as never),
+    // end of generator window
     // a silent check shows nothing whatever happens
     checkUpdates: (opts?: unknown) =>
       (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),

@@ -9,7 +9,9 @@ export type DragPayload =
   | { kind: 'playlist'; items: Track[]; source: Playlist }
   | { kind: 'files'; paths: string[] }
   // biome-ignore lint/suspicious/noExplicitAny: the cart button record belongs to the cart wall
-  | { kind: 'cart'; index: number; button: any; paths: string[] };
+  | { kind: 'cart'; index: number; button: any; paths: string[] }
+  // a source or a rotation chip of the playlist generator's window
+  | { kind: 'generator'; source?: string; chip?: number };
 
 export interface DropDetail {
   x: number;

@@ -144,7 +144,8 @@ export interface PathOptions {
   onchange?: (v: string) => void;
 }
 
-const firstPath = (r: unknown): string =>
+/** The first path a file dialog answered, or "" when it was cancelled. */
+export const firstPath = (r: unknown): string =>
   Array.isArray(r) ? String(r[0] ?? '') : typeof r === 'string' ? r : '';
 
 /** A path field with a "..." button that opens the folder, save or open dialog at the typed path. */

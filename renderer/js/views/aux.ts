@@ -514,7 +514,8 @@ export class AuxView extends Disposable {
               at,
             );
           else pl.insert(p.items.map(noId), at);
-        } else void rowsFromOutside(p.paths).then((rows) => rows && pl.insert(rows, at));
+        } else if (p.kind !== 'generator')
+          void rowsFromOutside(p.paths).then((rows) => rows && pl.insert(rows, at));
       }),
     );
     this._register(

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { EventsView } from '../../renderer/js/scheduling/planner-rows.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
-import { answer, click, modalsOpen, until, untilReloaded } from '../shell/page.ts';
+import { answer, click, crashPage, modalsOpen, until, untilReloaded } from '../shell/page.ts';
 import { listMenu, openPlannerWindow, setEvents } from './planner-page.ts';
 
 let h: TestHost;
@@ -159,12 +159,8 @@ describe('planner column widths', () => {
       );
     });
 
-    // the studio refuses to be unloaded: the reload answers its question
-    h.page.once('dialog', (d) => void d.accept());
-    await h.evaluate(() => {
-      (globalThis as unknown as { antesDelFallo: number }).antesDelFallo = 1;
-      setTimeout(() => location.reload(), 0);
-    });
+    // the studio refuses a reload (the host answers its question), so the page comes back as after a crash
+    await crashPage(h);
     await untilReloaded(h, 60_000);
     await click(h, '.left-tab', 'Programador');
     await until('the docked table again', async () => (await headWidths(DOCK)).length === 4);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { click, until } from '../shell/page.ts';
+import { click, toasts, until } from '../shell/page.ts';
 import { type EventSeed, listMenu, setEvents } from './planner-page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'planner-timeline.png');
@@ -226,7 +226,7 @@ describe('planner timeline', () => {
     await until('the blinker gone', async () => (await drawn()).length === SEEDS.length);
   });
 
-  test('a playing row says so and takes the colour of the current playlist row', async () => {
+  test('a playing row says so and takes the colour of the current playlist row; a hand run it drops is not counted', async () => {
     const dir = tempDir();
     const [song, tone] = await Promise.all([
       makeTone(dir, 'cancion.wav', { seconds: 60, freq: 400 }),
@@ -247,10 +247,18 @@ describe('planner timeline', () => {
     }, song);
     await setEvents(h, [
       ...SEEDS,
-      { id: 'play', name: 'Suena', path: tone, entryMode: 'cut', immediate: true, inMin: 90 },
+      {
+        id: 'play',
+        name: 'Suena',
+        path: tone,
+        entryMode: 'cut',
+        immediate: true,
+        priority: 'high',
+        inMin: 90,
+      },
     ]);
     await until('its row', async () => !!(await row('play')));
-    await click(h, '.planner.docked .pn-tl .tl-ntext', 'Suena');
+    await click(h, '.planner.docked .pn-tl .tl-ntext', '! Suena');
     await h.page.keyboard.down('Control');
     await h.page.keyboard.press('u');
     await h.page.keyboard.up('Control');
@@ -282,6 +290,14 @@ describe('planner timeline', () => {
     expect(playing.cd).toBe('sonando');
     expect(playing.cls).not.toContain('blink');
     expect([playing.border, playing.cdBg]).toEqual([playing.current, playing.current]);
+    // while a high-priority event plays, a low one run by hand is dropped and not reported as run
+    await click(h, '.planner.docked .pn-tl .tl-ntext', 'Especial');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('u');
+    await h.page.keyboard.up('Control');
+    await until('the run notice', async () =>
+      (await toasts(h)).some((x) => x?.includes('0 evento(s) ejecutado(s)')),
+    );
     await h.evaluate(() => (window.tarvel as unknown as { player: { stop(): unknown } }).player.stop());
     await setEvents(h, SEEDS);
     await until('the row gone', async () => !(await row('play')));

@@ -13,6 +13,7 @@ import {
   writePlaylist,
 } from '../../renderer/js/playout/playlist-formats.ts';
 import { isOperatorRow, makeTrack, markOperatorRow, type Track } from '../../renderer/js/playout/tracks.ts';
+import { presetFromFile } from '../../renderer/js/scheduling/generator-file.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 
 let ph: PageHost;
@@ -327,6 +328,26 @@ describe('generator rotations', () => {
     expect((await readPlaylist(file('Noche.TQGEN'))).name).toBe('Noche');
     writeFileSync(file('x.tqgen'), '{');
     await expect(readPlaylist(file('x.tqgen'))).rejects.toThrow(SyntaxError);
+  });
+
+  test('with the checked reader plugged in, a broken preset file is refused in Spanish and never generated', async () => {
+    const seen: unknown[] = [];
+    setGenerator(async (preset) => {
+      seen.push(preset);
+      return { items: [] };
+    }, presetFromFile);
+    writeFileSync(file('Tarde.tqgen'), JSON.stringify({ name: '', cats: [], rot: [] }));
+    expect((await readPlaylist(file('Tarde.tqgen'))).name).toBe('Tarde');
+    for (const [name, text] of [
+      ['roto.tqgen', '{'],
+      ['fuentes.tqgen', '{"cats": "Música"}'],
+    ]) {
+      writeFileSync(file(name), text);
+      await expect(readPlaylist(file(name))).rejects.toThrow(
+        'El archivo no es una preconfiguración del generador válida',
+      );
+    }
+    expect(seen).toHaveLength(1);
   });
 });
 

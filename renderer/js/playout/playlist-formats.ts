@@ -94,11 +94,16 @@ export type GenerateList = (
   opts?: Record<string, unknown>,
 ) => Promise<{ items: Track[]; dur?: number; error?: boolean }>;
 
-let generator: GenerateList | null = null;
+/** Reads a .tqgen file's text as a preset, checking it; throws a Spanish message for a broken one. */
+export type PresetReader = (text: string, fallbackName: string) => GeneratorPreset;
 
-/** The playlist generator plugs its `generarLista` in here. */
-export function setGenerator(fn: GenerateList | null): void {
+let generator: GenerateList | null = null;
+let readPreset: PresetReader | null = null;
+
+/** The playlist generator plugs its `generarLista` in here, and the checked reader of its files. */
+export function setGenerator(fn: GenerateList | null, reader: PresetReader | null = null): void {
   generator = fn;
+  readPreset = reader;
 }
 
 async function generate(preset: GeneratorPreset, name: string): Promise<PlaylistResult> {
@@ -211,7 +216,12 @@ export async function readPlaylist(path: string): Promise<PlaylistResult> {
   if (isGeneratorForm(p)) return readGeneratorRotation(p.slice(6));
   const ext = extname(p);
   if (ext === '.tqgen') {
-    const preset = JSON.parse(await kw().fs.readText(p)) as GeneratorPreset;
+    const text = await kw().fs.readText(p);
+    if (readPreset) {
+      const preset = readPreset(String(text ?? ''), stem(p));
+      return generate(preset, String(preset.name || '') || stem(p));
+    }
+    const preset = JSON.parse(text) as GeneratorPreset;
     if (!isPlainObject(preset)) throw new Error(`El preset del generador no es válido: ${p}`);
     return generate(preset, String(preset.name || '') || stem(p));
   }

@@ -30,6 +30,7 @@ import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
 import { commercials } from '../scheduling/commercials.ts';
 import { type GeneratorPreset, generarLista } from '../scheduling/generator.ts';
+import { presetFromFile } from '../scheduling/generator-file.ts';
 import { Scheduler } from '../scheduling/scheduler.ts';
 import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
@@ -191,7 +192,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   setCommercials(commercials);
   life.add(commercials);
   // generator presets: "tqgen:" rows and .tqgen files make a fresh list each time they are read
-  setGenerator((preset) => generarLista(preset as GeneratorPreset));
+  setGenerator((preset) => generarLista(preset as GeneratorPreset), presetFromFile);
 
   // 6 to 9: the first playlist, the main player, the tabs and the play hook
   const g = S().general;

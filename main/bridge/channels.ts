@@ -50,10 +50,6 @@ import { updApply, updCheck } from '../updater/updater.ts';
 import { addresses, rtcStart, stopRtc } from '../webrtc/listener-server.ts';
 import { waClean, waLogout, waReply, waStart, waState, waStop } from '../whatsapp/link.ts';
 
-function unavailable(): never {
-  throw new Error('Esta función todavía no está disponible en el programa.');
-}
-
 export const requestHandlers = {
   'app:info': appInfo,
   'app:quit': quit,

@@ -1,16 +1,6 @@
 // The WhatsApp Web client behind the link, reduced to what the link uses, so tests can stand a fake
 // socket in its place. The socket's and the version page's addresses come from the service URLs.
-import makeWASocket, {
-  type AuthenticationState,
-  DisconnectReason,
-  downloadMediaMessage,
-  makeCacheableSignalKeyStore,
-  normalizeMessageContent,
-  type proto,
-  useMultiFileAuthState,
-  type WAMessage,
-  type WAVersion,
-} from 'baileys';
+import type { AuthenticationState, proto, WAMessage, WAVersion } from 'baileys';
 import { serviceUrl } from '../net/service-urls.ts';
 
 /** An incoming message record as the client gives it. */

@@ -12,6 +12,7 @@ import { contextMenu, type MenuEntry, showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { listen, subscription } from '../views/live.ts';
+import { isSeen, onSeenChange } from '../views/seen.ts';
 import { type EditorResult, eventEditorDialog } from './event-editor.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
 import { colorGrupo } from './group-colors.ts';
@@ -183,15 +184,31 @@ export class Planner extends Disposable {
       this._register(subscription(app.player.on('next', () => this.render())));
       this._register(subscription(app.player.on('state', () => this.render())));
     }
-    // counted with the listeners, so a rebuild that leaves the repaint behind shows
+    // counted with the listeners, so a rebuild that leaves the repaint behind shows; the clock's repaint
+    // rests while nobody sees the planner (a hidden tab, a minimised window, nobody at the screen)
     this._register(
       subscription(
         disposableInterval(() => {
-          if (document.activeElement !== this.searchBox) this.render();
+          if (this.seen() && document.activeElement !== this.searchBox) this.render();
         }, 1000),
       ),
     );
+    // and catches up as soon as it is seen again
+    const catchUp = () => {
+      if (this.seen()) this.render();
+    };
+    this._register(subscription(onSeenChange(catchUp)));
+    if (typeof ResizeObserver !== 'undefined') {
+      const ro = new ResizeObserver(catchUp);
+      ro.observe(this.el);
+      this._register(subscription({ dispose: () => ro.disconnect() }));
+    }
     this.render();
+  }
+
+  /** Whether the planner can be seen: the window is seen and the planner is laid out. */
+  private seen(): boolean {
+    return isSeen() && this.el.getClientRects().length > 0;
   }
 
   private button(label: string, fn: () => void, ic = '', kind = ''): HTMLButtonElement {

@@ -5,6 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { newCampaign } from '../../renderer/js/scheduling/commercials.ts';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
@@ -29,23 +30,15 @@ const hhmm = (ms: number) => {
 const EARLY = hhmm(now + 4 * 3600_000);
 const LATE = hhmm(now + 8 * 3600_000);
 
-const campaign = (id: string, client: string, name: string, spots: string[]) => ({
-  id,
-  client,
-  name,
-  spots: spots.map((p) => ({ path: p })),
-  start: '2026-01-01',
-  end: '2027-12-31',
-  days: [0, 1, 2, 3, 4, 5, 6],
-  fromHour: 6,
-  toHour: 22,
-  breaks: [],
-  perBreak: 1,
-  maxPerDay: 0,
-  position: 'any',
-  active: true,
-  notes: '',
-});
+const campaign = (id: string, client: string, name: string, spots: string[]) =>
+  newCampaign({
+    id,
+    client,
+    name,
+    spots: spots.map((p) => ({ path: p })),
+    start: '2026-01-01',
+    end: '2027-12-31',
+  });
 
 let display: TestDisplay;
 let tools: string;

@@ -1,6 +1,8 @@
 // The one writer of the remote-control documents: attributes in the order given, escaped, `<X />` for an
 // element without content, the prolog and one line feed before the root.
 
+import { escapeMarkup } from '../base/text.ts';
+
 export type Attr = readonly [name: string, value: unknown];
 
 export const PROLOG = '<?xml version="1.0" encoding="UTF-8"?>\n';
@@ -12,12 +14,7 @@ const BAD =
 /** An attribute value: missing as empty, numbers in decimal, the four markup characters escaped. */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value)
-    .replace(BAD, '')
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+  return escapeMarkup(String(value).replace(BAD, ''));
 }
 
 export function attrs(list: readonly Attr[]): string {

@@ -1,4 +1,4 @@
-// Text search helpers.
+// Text helpers: search, and markup escaping.
 
 export function stripAccents(text: string): string {
   return String(text ?? '')
@@ -23,4 +23,11 @@ export function matchSearch(text: string, query: string, opts: SearchOptions = {
   const t = prep(text);
   if (!opts.perWord) return t.includes(q);
   return q.split(/\s+/).every((w) => t.includes(w));
+}
+
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** A text or attribute value put into HTML or XML: missing as empty, the four markup characters escaped. */
+export function escapeMarkup(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).replace(/[&<>"]/g, (c) => MARKUP[c]);
 }

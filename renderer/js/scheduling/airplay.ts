@@ -2,6 +2,7 @@
 // player's activity logs, as a spreadsheet text and as a printable page.
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import { stem } from '../base/paths.ts';
+import { escapeMarkup } from '../base/text.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import type { Campaign } from './commercials.ts';
@@ -165,11 +166,8 @@ export function reportCsv(rows: AirplayRow[]): string {
   return body ? `${CSV_HEADER}\r\n${body.replace(/\r\n$/, '')}` : CSV_HEADER;
 }
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-export const escapeHtml = (v: unknown) => String(v ?? '').replace(/[&<>"]/g, (c) => ENTITIES[c]);
-
 export function reportHtml(rows: AirplayRow[], page: ReportPage): string {
-  const e = escapeHtml;
+  const e = escapeMarkup;
   const totals = new Map<string, number>();
   for (const r of rows) {
     const k = r.client || '—';

@@ -165,11 +165,6 @@ function besselI0(x: number): number {
   return sum;
 }
 
-/**
- * The three phases (1/4, 2/4, 3/4 of the way from one sample to the next) of a Kaiser-windowed sinc
- * interpolator, each normalised to unity gain at DC. Tap j of a phase weighs the sample that stands
- * j - (taps / 2 - 1) places after the interval's first sample.
- */
 /** The largest sum of absolute taps among the phases. */
 function maxAbsSum(h: Float32Array): number {
   let top = 1;
@@ -202,6 +197,11 @@ export function foldPhases(h: Float32Array): { even: Float64Array; odd: Float64A
   return { even, odd, mid };
 }
 
+/**
+ * The three phases (1/4, 2/4, 3/4 of the way from one sample to the next) of a Kaiser-windowed sinc
+ * interpolator, each normalised to unity gain at DC. Tap j of a phase weighs the sample that stands
+ * j - (taps / 2 - 1) places after the interval's first sample.
+ */
 export function truePeakPhases(): Float32Array {
   const T = TRUE_PEAK_TAPS;
   const half = T / 2;

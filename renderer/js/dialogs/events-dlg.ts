@@ -7,6 +7,7 @@ import { t } from '../core/i18n.ts';
 import { checkPassword as checkSettingsPassword } from '../core/password.ts';
 import { S } from '../core/settings.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
+import { firstPath } from '../ui/fields.ts';
 
 export const EV_FILTER = [{ name: 'Eventos de Tarvel Studio', extensions: ['evx', 'json'] }] as const;
 /** The events file filter as the file dialogs take it. */
@@ -106,7 +107,7 @@ export async function openEventsFile(app: EventsFileApp, opts: { quiet?: boolean
   const chosen = await kw().dlg.openFile({
     filters: evFilters(),
   });
-  const path = Array.isArray(chosen) ? chosen[0] : chosen;
+  const path = firstPath(chosen);
   if (!path) return false;
   const notify = await toastOf();
   try {

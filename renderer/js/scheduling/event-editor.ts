@@ -15,7 +15,7 @@ import {
   isoLocalStr,
 } from '../dialogs/events-dlg.ts';
 import { ALL_PLAYLIST_FILTER, AUDIO_FILTER } from '../playout/playlist-formats.ts';
-import { check, num } from '../ui/fields.ts';
+import { check, firstPath, num } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { confirmDlg, modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
@@ -198,7 +198,7 @@ function editorWindow(
       const got = folder
         ? await kw().dlg.openFolder({ defaultPath: input.value || undefined })
         : await kw().dlg.openFile({ defaultPath: input.value || undefined, filters: filters as never });
-      const p = Array.isArray(got) ? got[0] : got;
+      const p = firstPath(got);
       if (!p) return;
       input.value = p;
       ev.path = p;
@@ -476,7 +476,7 @@ function editorWindow(
   );
   sweepBrowse.addEventListener('click', async () => {
     const got = await kw().dlg.openFile({ filters: AUDIO_FILTER as never });
-    const p = Array.isArray(got) ? got[0] : got;
+    const p = firstPath(got);
     if (!p) return;
     sweepPath.value = p;
     ev.sweeper.path = p;

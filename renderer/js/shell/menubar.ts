@@ -12,6 +12,7 @@ import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, type Track, TT } from '../playout/tracks.ts';
 import type { Broadcast, BroadcastSummary } from '../streaming/broadcast.ts';
 import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/appearance.ts';
+import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { closeMenus, type MenuEntry, type MenuItem, openMenu, showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
@@ -45,14 +46,12 @@ function kbd(name: string, fallback = ''): string | undefined {
 
 async function pickOne(filters?: { name: string; extensions: string[] }[]): Promise<string | null> {
   const chosen = await kw().dlg.openFile({ filters });
-  const p = Array.isArray(chosen) ? chosen[0] : chosen;
-  return p || null;
+  return firstPath(chosen) || null;
 }
 
 async function pickFolder(): Promise<string | null> {
   const chosen = await kw().dlg.openFolder({});
-  const p = Array.isArray(chosen) ? chosen[0] : chosen;
-  return p || null;
+  return firstPath(chosen) || null;
 }
 
 const collator = new Intl.Collator(undefined, { numeric: true });

@@ -15,6 +15,7 @@ import {
   writePlaylist,
 } from '../playout/playlist-formats.ts';
 import { typeInfo } from '../playout/tracks.ts';
+import { firstPath } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { ShellApp } from './types.ts';
@@ -166,7 +167,6 @@ export class PlaylistFiles {
 
   private async ask(): Promise<string | null> {
     const chosen = await kw().dlg.openFile({ filters: ALL_PLAYLIST_FILTER });
-    const path = Array.isArray(chosen) ? chosen[0] : chosen;
-    return path || null;
+    return firstPath(chosen) || null;
   }
 }

@@ -21,6 +21,7 @@ import {
 } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, type Track, trackDisplayName, typeInfo } from '../playout/tracks.ts';
 import type { DropDetail } from '../ui/drag.ts';
+import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
 import { confirmDlg, promptDlg } from '../ui/modal.ts';
@@ -651,7 +652,7 @@ export class AuxView extends Disposable {
     // opening replaces the list too: the same question as a new one
     if (!(await this.askUnsaved())) return;
     const got = await kw().dlg.openFile({ filters: ALL_PLAYLIST_FILTER });
-    const file = Array.isArray(got) ? got[0] : got;
+    const file = firstPath(got);
     if (!file) return;
     try {
       const res = await readPlaylist(file);
@@ -707,7 +708,7 @@ export class AuxView extends Disposable {
 
   async addFolder(): Promise<void> {
     const got = await kw().dlg.openFolder();
-    const dir = Array.isArray(got) ? got[0] : got;
+    const dir = firstPath(got);
     if (!dir) return;
     const files = await kw()
       .fs.scanAudio(dir, true)

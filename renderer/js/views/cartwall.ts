@@ -12,6 +12,7 @@ import type { CartButton, Cartwall } from '../player/cartwall.ts';
 import { newCartButton } from '../player/cartwall.ts';
 import { library } from '../playout/library.ts';
 import { type DropDetail, startDrag } from '../ui/drag.ts';
+import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu, type MenuEntry } from '../ui/menu.ts';
 import { confirmDlg, promptDlg } from '../ui/modal.ts';
@@ -469,7 +470,7 @@ export class CartwallPanel extends Disposable {
     const got = await kw().dlg.openFile({
       filters: [{ name: t('Botonera'), extensions: ['cartx', 'json'] }],
     });
-    const path = Array.isArray(got) ? got[0] : got;
+    const path = firstPath(got);
     if (!path) return;
     // every tab and button is replaced: ask first
     if (

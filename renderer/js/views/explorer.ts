@@ -13,6 +13,7 @@ import { newCartButton } from '../player/cartwall.ts';
 import { library } from '../playout/library.ts';
 import { makeTrack, type Track, trackFromPath } from '../playout/tracks.ts';
 import { startDrag } from '../ui/drag.ts';
+import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
 import { toast } from '../ui/toast.ts';
@@ -152,7 +153,7 @@ export class ExplorerPanel extends Disposable {
     this._register(
       listen(pick, 'click', async () => {
         const got = await kw().dlg.openFolder({ defaultPath: this.dir || undefined });
-        const f = Array.isArray(got) ? got[0] : got;
+        const f = firstPath(got);
         if (f) await this.go(f);
       }),
     );

@@ -4,6 +4,7 @@ import { Disposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { makeTrack, type Track } from '../playout/tracks.ts';
+import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { listen } from './live.ts';
 
@@ -65,7 +66,7 @@ export const TOOLBAR: readonly (readonly Entry[])[] = [
       'Agregar todos los archivos de una carpeta...',
       async (app) => {
         const got = await kw().dlg.openFolder();
-        const folder = Array.isArray(got) ? got[0] : got;
+        const folder = firstPath(got);
         if (folder) await app.playlistView?.addPaths([folder]);
       },
     ],

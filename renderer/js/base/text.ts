@@ -1,4 +1,4 @@
-// Text helpers: search, and markup escaping.
+// Text helpers: search, markup escaping and the message of an error.
 
 export function stripAccents(text: string): string {
   return String(text ?? '')
@@ -31,3 +31,6 @@ const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;',
 export function escapeMarkup(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).replace(/[&<>"]/g, (c) => MARKUP[c]);
 }
+
+/** The message of a thrown value, whatever was thrown. */
+export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

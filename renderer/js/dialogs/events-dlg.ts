@@ -1,6 +1,7 @@
 // What the planner, the event editor and the hours and repeat-protection dialogs share: the events
 // password check, the events file filter, weekday names, time and date texts, the colour test and the
 // entry-mode texts.
+import { errText } from '../base/text.ts';
 import { pad } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
@@ -88,8 +89,6 @@ export interface EventsFileApp {
     saveFile(path?: string): Promise<boolean>;
   } | null;
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function toastOf(): Promise<(message: string, kind: 'ok' | 'err') => void> {
   const { toast } = await import('../ui/toast.ts');

@@ -8,6 +8,7 @@ import { clamp, isPlainObject, uid } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
 import { DisposableStore, disposableInterval } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
@@ -109,7 +110,6 @@ function newTab(name: string): CartTab {
   return { id: uid('tab'), name, buttons: [] };
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const optionalString = (v: unknown) => v === undefined || v === null || typeof v === 'string';
 const optionalNumber = (v: unknown) =>
   v === undefined || v === null || v === '' || Number.isFinite(Number(v));

@@ -3,6 +3,7 @@
 
 import { clamp } from '../base/data.ts';
 import { Disposable, DisposableStore, disposableInterval } from '../base/lifecycle.ts';
+import { errText } from '../base/text.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
@@ -11,7 +12,6 @@ import { type Track, trackDisplayName } from '../playout/tracks.ts';
 import type { PlayerDeck } from './engine.ts';
 import {
   ERROR_WAIT_MS,
-  errText,
   host,
   MAX_ERRORS,
   type Outcome,

@@ -218,7 +218,6 @@ export const host = {
   openPath: (path: string) => kw().shell.openPath(path),
 };
 
-export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const isFolderRow = (r: Track | null | undefined) =>
   r?.type === 'randomFolder' || r?.type === 'randomFolderSep';
 export const isAnnouncement = (p: Playable) => Boolean(p.isTime || p.isWeather);

@@ -1,4 +1,5 @@
 import { dbToGain } from '../base/data.ts';
+import { errText } from '../base/text.ts';
 import { history } from '../core/history.ts';
 import { type LogType, logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
@@ -7,7 +8,6 @@ import { rerouteDeck } from './engine.ts';
 import {
   engineFallbackCover,
   engineNowPlaying,
-  errText,
   type FallbackCoverPort,
   host,
   isAnnouncement,

@@ -10,6 +10,7 @@ import {
   MutableDisposable,
 } from '../base/lifecycle.ts';
 import { pathInFolder, stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
 import { history } from '../core/history.ts';
@@ -54,7 +55,6 @@ interface Firing {
   fired: boolean;
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const pickOne = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 
 /** Plays a loaded deck to its end, its failure or a refused start. */

@@ -4,6 +4,7 @@
 
 import { keepAwake } from '../audio/awake.ts';
 import { Disposable, disposableTimeout, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
+import { errText } from '../base/text.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import type { PlayerBus } from './engine.ts';
@@ -25,8 +26,6 @@ export type OpenCapture = (ctx: BaseAudioContext, bus: PlayerBus, req: CaptureRe
 
 export const MIC_OPEN_SECONDS = 0.08;
 export const MIC_CLOSE_SECONDS = 0.25;
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Where each route joins the bus. */
 const routePoint = (bus: PlayerBus, route: string): AudioNode =>

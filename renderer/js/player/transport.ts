@@ -1,6 +1,7 @@
 // The transport of a player: play, stop, pause, skips with or without a fade, stop-after, and rows or
 // items played at once.
 
+import { errText } from '../base/text.ts';
 import { clock } from '../core/clock.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
@@ -8,13 +9,7 @@ import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import { resolveTrack } from '../playout/resolver.ts';
 import { type Track, trackDisplayName } from '../playout/tracks.ts';
-import {
-  type EventQueueItem,
-  errText,
-  type PlayerCore,
-  type PlayerPlayable,
-  type PlayerSlot,
-} from './player-state.ts';
+import type { EventQueueItem, PlayerCore, PlayerPlayable, PlayerSlot } from './player-state.ts';
 
 export class Transport {
   constructor(private readonly p: PlayerCore) {}

@@ -3,6 +3,7 @@
 // cache that holds each file until it changes on disk.
 
 import { clone, shuffleArray } from '../base/data.ts';
+import { errText } from '../base/text.ts';
 import { pad } from '../base/time.ts';
 import { kw, statOf } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
@@ -398,8 +399,4 @@ async function resolveBreak(row: Track, at: number, base: () => Playable): Promi
   }
   const items = await commercials.buildBreak(String(row.breakId ?? ''), at);
   return (Array.isArray(items) ? items : []).map((item) => ({ ...base(), ...item }));
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,7 +1,9 @@
 // The generator's category editor: one source (folders or a playlist file) edited on a copy.
+
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { basename, stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { PLAYLIST_FILTERS } from '../playout/playlist-formats.ts';
@@ -10,8 +12,6 @@ import { icon } from '../ui/icons.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { GeneratorCategory } from './generator.ts';
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const LIVE_LABEL =
   'Elegir el archivo al momento de sonar (queda como «carpeta al azar» en la playlist; útil para pisadores y sellos)';

@@ -1,10 +1,12 @@
 // What the commercials manager's tabs share: a list with the selected record's form beside it, the
 // weekday checks, date fields and the piece fields that take a file or a folder.
+
 import { h } from '../base/dom.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
-import { field, text } from '../ui/fields.ts';
+import { field, firstPath, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 
@@ -16,16 +18,11 @@ export function named<T extends HTMLElement>(el: T, cls: string): T {
 
 export const DAY_NAMES = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Runs a button's work and shows its failure as a notice. */
 export const reported = (fn: () => Promise<unknown> | unknown) => () =>
   void Promise.resolve()
     .then(fn)
     .catch((err) => toast(errText(err), 'err'));
-
-export const firstPath = (r: unknown): string =>
-  Array.isArray(r) ? String(r[0] ?? '') : typeof r === 'string' ? r : '';
 
 export const iconButton = (name: string, title: string, onclick: () => void, cls = '') =>
   h(

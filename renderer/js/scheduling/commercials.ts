@@ -1,9 +1,11 @@
 // The commercials manager: advertisers' campaigns, the station's breaks, a break turned into the files
 // it plays when its row comes up, the spots aired per campaign and day, and one scheduled event per break.
+
 import { debounce } from '../base/async.ts';
 import { clone, isPlainObject, uid } from '../base/data.ts';
 import { Disposable, type IDisposable, toDisposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { isoDate, isoLocal, pad } from '../base/time.ts';
 import { kw, statOf } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
@@ -168,8 +170,6 @@ export interface BreakScheduler {
   setEvents(list: ScheduledEvent[]): void;
   on?(event: 'loaded', fn: () => void): IDisposable;
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class Commercials extends Disposable {
   doc: CommercialsDocument = emptyDocument();

@@ -1,6 +1,8 @@
 // Firing one occurrence of an event into the air, by exactly one road, with the drop rules; and the
 // maximum wait of the items in the player's event queue.
+
 import { clone } from '../base/data.ts';
+import { errText } from '../base/text.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
@@ -66,8 +68,6 @@ export interface FiringHost {
 const COMMANDS = new Set(['sweepersOn', 'sweepersOff', 'silenceOn', 'silenceOff']);
 /** Types whose event runs a program or loads another events file. */
 export const TRUSTED_TYPES = new Set(['external', 'eventsFile']);
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The copy that fires: its flags follow its entry mode, whatever is stored. */
 export function workingCopy(ev: ScheduledEvent): ScheduledEvent {

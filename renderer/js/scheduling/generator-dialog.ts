@@ -1,9 +1,11 @@
 // The playlist generator's window: presets with their sources, rotation, duration and rules, saved at
 // every change; a preview of a generated list that goes to a playlist, a playlist file or the scheduler.
+
 import { clone, uid } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { Disposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
@@ -54,7 +56,6 @@ export interface GeneratorApp {
   updateTitle?: () => void;
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** A name that can stand as a file name. */
 const fileName = (name: string) => name.replace(/[\\/:*?"<>|]+/g, '_').trim() || 'Generador';
 

@@ -1,8 +1,10 @@
 // The playlist generator: presets of rotating categories repeated until a target length is filled,
 // each song chosen so that the same file, artist, album or title stays apart; presets are kept in
 // generador.json and can be saved one by one as .tqgen files.
+
 import { clone, isPlainObject, shuffleArray, uid } from '../base/data.ts';
 import { stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
@@ -210,8 +212,6 @@ interface Choice {
   album: string;
   broke: boolean;
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function generarLista(
   preset: GeneratorPreset,

@@ -1,6 +1,7 @@
 // The scheduler: holds the events list, steps over the clock four times a second, fires what falls due
 // (firing.ts), keeps what falls due while events are off, lists what is coming, and keeps the list in
 // the events file and the stored copy (events-file.ts).
+
 import { debounce } from '../base/async.ts';
 import { Emitter } from '../base/events.ts';
 import {
@@ -10,6 +11,7 @@ import {
   MutableDisposable,
   toDisposable,
 } from '../base/lifecycle.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
@@ -103,8 +105,6 @@ export interface SchedulerOptions {
 
 type Fired = 'loadEvents' | 'loadPlaylist' | 'stamp' | 'insertEvent';
 const FIRED: ReadonlySet<string> = new Set<Fired>(['loadEvents', 'loadPlaylist', 'stamp', 'insertEvent']);
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const defaultIO: SchedulerIO = {
   readText: (p) => kw().fs.readText(p),

@@ -1,5 +1,6 @@
 // The app object and the page's start-up: the composition root. It makes the services in the start-up's
 // order, owns their lifetimes in one store, and publishes everything as `window.tarvel`.
+
 import type { AppInfo } from '../../../common/records.ts';
 import { RemoteApi } from '../api/remote-api.ts';
 import { ensureProcessing, resumeAll } from '../audio/index.ts';
@@ -13,6 +14,7 @@ import {
   disposableTimeout,
   toDisposable,
 } from '../base/lifecycle.ts';
+import { errText } from '../base/text.ts';
 import { applyStartupChanges, startCore, writeStarted } from '../core/boot.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
@@ -70,8 +72,6 @@ declare global {
     __tarvelLatency?: string;
   }
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The app object as the entry script makes it: what exists before the start-up, and its work area. */
 export function createApp(

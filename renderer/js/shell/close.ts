@@ -1,4 +1,5 @@
 // The close handshake: asks what must be asked, stores what would be lost, and only then lets the host quit.
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
@@ -8,8 +9,6 @@ import { confirmDlg, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
 import type { ShellApp } from './types.ts';
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface LaterServices {
   scheduler?: { dirty?: boolean; saveLocal?: () => Promise<unknown> };

@@ -1,7 +1,9 @@
 // The shell's side of scheduled events: programmes, one-shot lists, nested lists and event rows enter the
 // on-air playlist (always the main player's) at their places and with their marks.
+
 import { clone } from '../base/data.ts';
 import { stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { history } from '../core/history.ts';
 import { logger } from '../core/logger.ts';
 import type { EventQueueItem, Player } from '../player/player.ts';
@@ -45,8 +47,6 @@ export interface InsertContext {
   now?: () => number;
   random?: () => number;
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const esPubEv = (ev: InsertableEvent): boolean =>
   esRutaPub(ev.group) || esRutaPub(ev.name) || esRutaPub(ev.path);

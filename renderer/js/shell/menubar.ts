@@ -1,7 +1,9 @@
 // The menu bar: the station mark, eight menus built anew each time they open, and the chips on the right.
+
 import { h } from '../base/dom.ts';
 import { addDisposableListener, DisposableStore, type IDisposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
@@ -22,7 +24,6 @@ import type { PlaylistFiles } from './playlist-io.ts';
 import type { SectionKey, ShellApp } from './types.ts';
 import { RIGHT_COLUMNS, rightColumn, secciones } from './work.ts';
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const ROT_FILTER = [{ name: 'ROT/SEQ', extensions: ['rot', 'rotx', 'seq', 'seqx'] }];
 
 export interface MenubarDeps {

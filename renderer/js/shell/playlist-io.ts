@@ -1,6 +1,8 @@
 // Opening and saving the shown tab's playlist, the unsaved-changes prompt and the recent list.
+
 import { h } from '../base/dom.ts';
 import { extname, stem } from '../base/paths.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
@@ -21,8 +23,6 @@ import { toast } from '../ui/toast.ts';
 import type { ShellApp } from './types.ts';
 
 export const RECENT_MAX = 10;
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** True when saving may write to this path again without asking. */
 export function keepsPath(path: string | null | undefined): boolean {

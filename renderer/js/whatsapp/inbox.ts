@@ -1,9 +1,11 @@
 // The page's side of the station's WhatsApp link: the inbox and its document, the filters, the automatic
 // answers and airings, and every way of putting a message on air.
+
 import type { WaMessage, WaStatus } from '../../../common/whatsapp.ts';
 import { debounce } from '../base/async.ts';
 import { uid } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
@@ -66,7 +68,6 @@ export interface WaApp {
   [k: string]: unknown;
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const digits = (v: unknown) => String(v ?? '').replace(/\D/g, '');
 
 /** The numbers of a free text: one per line (commas, semicolons and spaces also separate), digits only. */

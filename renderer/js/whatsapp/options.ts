@@ -1,7 +1,9 @@
 // The WhatsApp options dialog: edits a copy of the settings group and writes it back on "Guardar".
+
 import type { VoiceInfo } from '../../../common/records.ts';
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { settings } from '../core/settings.ts';
@@ -11,7 +13,6 @@ import { toast } from '../ui/toast.ts';
 import { parseBlocked, WA_DEFAULTS, type WaOptions, type WhatsAppRadio, whatsapp } from './inbox.ts';
 
 const TEST_SENTENCE = 'Hola, esta es una prueba de lectura de mensajes de WhatsApp.';
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface OptionsApp {
   prelisten?: { open(path: string): unknown } | null;

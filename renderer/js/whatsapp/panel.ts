@@ -1,7 +1,9 @@
 // The WhatsApp tab: the link's state with its pairing code, the filter chips and a card per message
 // with the actions that air, answer or remove it. Everything goes through the shared inbox.
+
 import { h } from '../base/dom.ts';
 import { DisposableStore } from '../base/lifecycle.ts';
+import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { icon } from '../ui/icons.ts';
@@ -23,7 +25,6 @@ const STATE_TEXT: Record<string, string> = {
   cerrado: 'Sesión cerrada',
 };
 const ITEM_STATE: Record<string, string> = { cola: 'En cola', aire: 'Al aire', botonera: 'En botonera' };
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The first letters of the first two words, in upper case; "#" when that gives nothing. */
 export function iniciales(m: { nombre?: string; numero?: string }): string {

@@ -34,6 +34,7 @@ import type {
   NowPlayingExtra,
   RecordOptions,
   RtcStarted,
+  StreamingNow,
   TargetStatus,
 } from './streaming.ts';
 
@@ -157,6 +158,7 @@ export const REQUESTS = {
   'enc:cover-server': entry('enc.coverServer', of<(opts: CoverServerOptions) => CoverServerInfo>()),
   'enc:record-start': entry('enc.recordStart', of<(opts: RecordOptions) => string>()),
   'enc:record-stop': entry('enc.recordStop', of<() => string | null>()),
+  'enc:running': entry('enc.running', of<() => StreamingNow>()),
   // end of streaming
   // remote-control API
   'api:start': entry('api.start', of<(opts: ApiConfigInput) => ApiStartResult>()),

@@ -136,6 +136,16 @@ export interface NowPlayingExtra {
   cover?: string | null;
 }
 
+/** What the host runs on its own for the streaming side, asked by a page that has just loaded. */
+export interface StreamingNow {
+  /** The last report of every running target. */
+  targets: TargetStatus[];
+  /** The running recording's `connected` report, or null. */
+  recording: TargetStatus | null;
+  /** Whether the listener page runs. */
+  rtc: boolean;
+}
+
 /** The listener page's answer to a start. */
 export interface RtcStarted {
   port: number;

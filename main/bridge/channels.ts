@@ -15,6 +15,7 @@ import {
   encStop,
   pushPcm,
   setMetadata,
+  streamingNow,
 } from '../encoder/streaming.ts';
 import { appendText, exists, listLogs, readImage, statPath, writeBinary } from '../files/files.ts';
 import { findFiles, listDir, listDrives, scanAudio } from '../files/folders.ts';
@@ -47,7 +48,7 @@ import {
 import { spaceState } from '../store/disk-space.ts';
 import { storeBackup, storeGet, storeList, storeRestore, storeSet } from '../store/store.ts';
 import { updApply, updCheck } from '../updater/updater.ts';
-import { addresses, rtcStart, stopRtc } from '../webrtc/listener-server.ts';
+import { addresses, rtcRunning, rtcStart, stopRtc } from '../webrtc/listener-server.ts';
 import { waClean, waLogout, waReply, waStart, waState, waStop } from '../whatsapp/link.ts';
 
 export const requestHandlers = {
@@ -119,6 +120,7 @@ export const requestHandlers = {
   'enc:cover-server': coverServer,
   'enc:record-start': encRecordStart,
   'enc:record-stop': encRecordStop,
+  'enc:running': () => ({ ...streamingNow(), rtc: rtcRunning() }),
   // end of streaming
   // remote-control API
   'api:start': apiStart,

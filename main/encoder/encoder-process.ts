@@ -1,6 +1,6 @@
 // The FFmpeg process that turns the programme's PCM blocks into a stream or a recording.
 import type { ChildProcess } from 'node:child_process';
-import { formatRow } from '../../common/streaming.ts';
+import { FORMATS, formatRow } from '../../common/streaming.ts';
 import { ffmpegPath } from '../media/ffmpeg.ts';
 import { spawnPiped } from '../platform/process.ts';
 
@@ -11,6 +11,44 @@ export interface EncodeSettings {
   channels?: number;
 }
 
+/**
+ * The gain (dB) taken off the feed of a lossy encoder, by bit rate up to each row's, so that what a
+ * listener decodes keeps under the bus's true-peak ceiling: the codec's own overshoot as measured on loud
+ * clipped pink noise (the worst case), with a little to spare. AAC has none: FFmpeg's encoder throws
+ * isolated peaks that no fixed gain of a few dB removes.
+ */
+const HEADROOM_DB: Record<string, Array<[kbps: number, db: number]>> = {
+  mp3: [
+    [32, 2.6],
+    [48, 2.2],
+    [64, 2.0],
+    [96, 1.6],
+    [128, 1.2],
+    [192, 0.9],
+    [Number.POSITIVE_INFINITY, 0.7],
+  ],
+  opus: [
+    [96, 4.4],
+    [128, 3.8],
+    [Number.POSITIVE_INFINITY, 3.0],
+  ],
+  vorbis: [
+    [64, 3.4],
+    [96, 3.0],
+    [192, 2.4],
+    [Number.POSITIVE_INFINITY, 1.4],
+  ],
+};
+
+/** The fade-in at the start of each encoder run, in seconds. */
+const START_FADE_S = 0.05;
+
+/** The headroom of a format at a bit rate (kbit/s); a format that is not known is MP3. */
+export function encoderHeadroomDb(format: string, kbps: number): number {
+  const rows = HEADROOM_DB[Object.hasOwn(FORMATS, format) ? format : 'mp3'] ?? [];
+  return rows.find(([upTo]) => kbps <= upTo)?.[1] ?? 0;
+}
+
 /** FFmpeg's arguments: PCM in on stdin, the format's codec, out to stdout or a file that must not exist. */
 export function encoderArgs(cfg: EncodeSettings, inRate: number, output: string): string[] {
   const row = formatRow(cfg.format);
@@ -19,6 +57,9 @@ export function encoderArgs(cfg: EncodeSettings, inRate: number, output: string)
   // never overwrite a file, and never ask (the question would read the PCM pipe)
   if (output !== 'pipe:1') args.push('-n');
   args.push('-f', 'f32le', '-ar', String(inRate), '-ac', '2', '-i', 'pipe:0');
+  const headroom = encoderHeadroomDb(String(cfg.format), Number(cfg.bitrate) || 128);
+  // an encoder that starts on loud air starts on a step from silence, which it overshoots most: 50 ms of fade
+  if (headroom > 0) args.push('-af', `volume=-${headroom}dB,afade=t=in:d=${START_FADE_S}`);
   if (rate) args.push('-ar', String(rate));
   args.push('-ac', String(cfg.channels || 2), ...row.args(cfg.bitrate), output);
   return args;

@@ -16,6 +16,9 @@ interface Recording {
   ff: ChildProcess;
   file: string;
   exited: Promise<void>;
+  /** The folder, format, bit rate and PCM rate it was started with. */
+  settings: string;
+  since: number;
 }
 
 let current: Recording | null = null;
@@ -34,25 +37,34 @@ export function recordingPath(dir: string, format: string, when = new Date()): s
   }
 }
 
-/** Starts a new recording (ending a running one first); answers its path once FFmpeg runs. */
+/**
+ * Starts a new recording (ending a running one first); answers its path once FFmpeg runs. A start with
+ * the settings of the running recording keeps it (a page loaded again takes it over) and answers its path.
+ */
 export async function startRecording(
   opts: RecordOptions,
   onStatus: (s: TargetStatus) => void,
 ): Promise<string> {
-  stopRecording();
   const o = opts && typeof opts === 'object' ? opts : ({} as RecordOptions);
   const dir = String(o.dir ?? '');
+  const format = EXTENSIONS[String(o.format)] ? String(o.format) : 'mp3';
+  const inRate = Number(o.inRate) > 0 ? Number(o.inRate) : 48000;
+  const bitrate = Number(o.bitrate) > 0 ? Number(o.bitrate) : 128;
+  const settings = JSON.stringify({ dir: path.resolve(dir || '.'), format, inRate, bitrate });
+  const same = current;
+  if (same && dir.trim() && same.settings === settings) {
+    onStatus(recordingReport()!);
+    return same.file;
+  }
+  stopRecording();
   if (!dir.trim()) throw new Error('Elige la carpeta donde se guardan las grabaciones.');
   try {
     mkdirSync(dir, { recursive: true });
   } catch (err) {
     throw spanishError(err, dir);
   }
-  const format = EXTENSIONS[String(o.format)] ? String(o.format) : 'mp3';
   const file = recordingPath(dir, format);
   taken.add(file);
-  const inRate = Number(o.inRate) > 0 ? Number(o.inRate) : 48000;
-  const bitrate = Number(o.bitrate) > 0 ? Number(o.bitrate) : 128;
   const ff = spawnEncoder({ format, bitrate, sampleRate: 44100, channels: 2 }, inRate, file);
   let log = '';
   ff.stderr?.setEncoding('utf8');
@@ -60,7 +72,7 @@ export async function startRecording(
     log = (log + d).slice(-2000);
   });
   const exited = new Promise<void>((resolve) => ff.once('close', () => resolve()));
-  const rec: Recording = { ff, file, exited };
+  const rec: Recording = { ff, file, exited, settings, since: Date.now() };
   current = rec;
   const ended = () => {
     if (current !== rec) return;
@@ -79,8 +91,14 @@ export async function startRecording(
     ended();
   });
   if (current !== rec) return file;
-  onStatus({ id: 'rec', state: 'connected', message: file, since: Date.now() });
+  rec.since = Date.now();
+  onStatus(recordingReport()!);
   return file;
+}
+
+/** The running recording's `connected` report, or null. */
+export function recordingReport(): TargetStatus | null {
+  return current && { id: 'rec', state: 'connected', message: current.file, since: current.since };
 }
 
 /** Ends the recording: FFmpeg finishes the file by itself. Answers its path, or null when none ran. */

@@ -1,17 +1,37 @@
 // The running streaming targets by id, the programme's PCM intake, and the channel handlers of the
 // streaming side.
-import type { EncoderTarget, NowPlayingExtra, RecordOptions, TargetStatus } from '../../common/streaming.ts';
+import type {
+  EncoderTarget,
+  NowPlayingExtra,
+  RecordOptions,
+  StreamingNow,
+  TargetStatus,
+} from '../../common/streaming.ts';
 import { host } from '../app/host.ts';
 import { setNowPlaying } from './now-playing.ts';
-import { pushRecording, startRecording, stopRecording, stopRecordingAndWait } from './recorder.ts';
+import {
+  pushRecording,
+  recordingReport,
+  startRecording,
+  stopRecording,
+  stopRecordingAndWait,
+} from './recorder.ts';
 import { type StatusCallback, Target } from './target.ts';
 
 const targets = new Map<string, Target>();
 
-/** Starts a target under its id, first stopping one that runs under it. */
+/**
+ * Starts a target under its id, first stopping one that runs under it; a run with the same settings
+ * that streams or connects is kept (a page loaded again starts what it finds running) and reports again.
+ */
 export function startTarget(id: string, record: unknown, onStatus: StatusCallback): true {
   const key = String(id);
-  targets.get(key)?.stop();
+  const running = targets.get(key);
+  if (running?.takes(record)) {
+    onStatus(running.report());
+    return true;
+  }
+  running?.stop();
   const t = new Target(key, record, onStatus);
   targets.set(key, t);
   t.start();
@@ -47,6 +67,11 @@ export function setMetadata(text: unknown, extra: NowPlayingExtra | null | undef
   setNowPlaying(text, extra);
   for (const t of targets.values()) t.sendMeta(String(text ?? ''));
   return true;
+}
+
+/** The last report of every running target and of the recording. */
+export function streamingNow(): Omit<StreamingNow, 'rtc'> {
+  return { targets: [...targets.values()].map((t) => t.report()), recording: recordingReport() };
 }
 
 /** The running targets (for tests and diagnostics). */

@@ -27,6 +27,12 @@ const AFTER_CONTINUE_MAX = 8192;
 
 export type StatusCallback = (status: TargetStatus) => void;
 
+/** What a start of the target sets: its completed record and the rate of the blocks it will get. */
+export function runSettings(record: unknown): string {
+  const rate = Number((record as { inRate?: unknown } | null)?.inRate);
+  return JSON.stringify({ cfg: normalize(record), inRate: Number.isFinite(rate) && rate > 0 ? rate : 48000 });
+}
+
 export class Target {
   cfg: WorkingTarget;
   enabled = false;
@@ -38,9 +44,13 @@ export class Target {
   attempt = 0;
   autoLegacy = false;
   state: TargetState = 'connecting';
+  /** The message of the last report. */
+  message = '';
   /** PCM blocks that this target could not take since it started. */
   dropped = 0;
   readonly inRate: number;
+  /** The settings this run was started with (`runSettings`). */
+  readonly settings: string;
   private retryTimer: NodeJS.Timeout | null = null;
   private statTimer: NodeJS.Timeout | null = null;
   private titleTimer: NodeJS.Timeout | null = null;
@@ -53,6 +63,14 @@ export class Target {
     this.cfg = normalize(record);
     const rate = Number((record as { inRate?: unknown } | null)?.inRate);
     this.inRate = Number.isFinite(rate) && rate > 0 ? rate : 48000;
+    this.settings = runSettings(record);
+  }
+
+  /** Whether a start with this record would change nothing: the same settings, streaming or on its way. */
+  takes(record: unknown): boolean {
+    return (
+      (this.state === 'connected' || this.state === 'connecting') && runSettings(record) === this.settings
+    );
   }
 
   /** Whether a reconnection waits. */
@@ -62,15 +80,21 @@ export class Target {
 
   status(state: TargetState, message = ''): void {
     this.state = state;
-    this.onStatus({
+    this.message = message;
+    this.onStatus(this.report());
+  }
+
+  /** The report of the state as it is now. */
+  report(): TargetStatus {
+    return {
       id: this.id,
-      state,
-      message,
+      state: this.state,
+      message: this.message,
       bytes: this.bytes,
       since: this.since,
       name: this.cfg.name,
       dropped: this.dropped,
-    });
+    };
   }
 
   start(): void {

@@ -198,9 +198,16 @@ export async function startRtc(
   opts: RtcOptions | null | undefined,
   onEvent: RtcCallback,
 ): Promise<RtcStarted> {
-  await stopRtc();
   const o = opts && typeof opts === 'object' ? opts : {};
   const port = Math.floor(Number(o.port)) || 8090;
+  // the same settings again (a page loaded again): the listeners stay, the page joins with the same key
+  const same = running;
+  if (same && same.port === port && JSON.stringify(same.settings) === JSON.stringify(settingsOf(o))) {
+    same.onEvent = onEvent;
+    pushCount(same);
+    return { port, key: same.key, addresses: addresses().map((a) => `http://${a}:${port}/`) };
+  }
+  await stopRtc();
   const server = http.createServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LISTENER_PAYLOAD });
   const castWss = new WebSocketServer({ noServer: true, maxPayload: MAX_BROADCASTER_PAYLOAD });
@@ -258,6 +265,9 @@ export async function startRtc(
   pushCount(r);
   return { port, key: r.key, addresses: addresses().map((a) => `http://${a}:${port}/`) };
 }
+
+/** Whether the listener page runs. */
+export const rtcRunning = () => running !== null;
 
 /** The status document (for tests and diagnostics). */
 export const rtcStatus = () => status(running);

@@ -1,5 +1,5 @@
 // The air recorder, the cover and now-playing server, and listener counts from servers' statistics.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -42,11 +42,11 @@ describe('the air recorder', () => {
     expect(reports.map((r) => r.state)).toEqual(['connected']);
   });
 
-  it('two starts within one second give two files, the first ended cleanly', async () => {
+  it('two starts with changed settings within one second give two files, the first ended cleanly', async () => {
     const folder = path.join(dir, 'doble');
     const reports: TargetStatus[] = [];
     const a = await startRecording({ dir: folder, format: 'opus' }, (s) => reports.push(s));
-    const b = await startRecording({ dir: folder, format: 'opus' }, (s) => reports.push(s));
+    const b = await startRecording({ dir: folder, format: 'opus', bitrate: 96 }, (s) => reports.push(s));
     expect(a).not.toBe(b);
     expect(path.extname(a)).toBe('.ogg');
     const stamp = (f: string) => path.basename(f).slice(0, 'Aire_YYYY-MM-DD_HH-MM-SS'.length);
@@ -63,6 +63,28 @@ describe('the air recorder', () => {
       'the Opus file readable',
       async () => (await probe(b).catch(() => null))?.sampleRate === 48000,
     );
+  });
+
+  it('a start with the settings of the running recording keeps it and answers its path', async () => {
+    const folder = path.join(dir, 'mismo');
+    const reports: TargetStatus[] = [];
+    const opts = { dir: folder, format: 'mp3', bitrate: 128, inRate: 48000 };
+    const a = await startRecording(opts, (s) => reports.push(s));
+    const pid = recordingPid();
+    const b = await startRecording({ ...opts }, (s) => reports.push(s));
+    expect(b).toBe(a);
+    expect(recordingPid()).toBe(pid);
+    expect(reports.map((r) => [r.state, r.message])).toEqual([
+      ['connected', a],
+      ['connected', a],
+    ]);
+    expect(reports[1].since).toBe(reports[0].since);
+    const feeder = feedTone((x) => pushPcm(x));
+    await until('a second fed', () => feeder.blocks() >= 12);
+    feeder.stop();
+    stopRecording();
+    await until('the file', () => existsSync(a));
+    expect(readdirSync(folder)).toEqual([path.basename(a)]);
   });
 
   it('names a file by the local date and time, with a suffix when the name is taken', () => {

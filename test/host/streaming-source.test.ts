@@ -420,14 +420,31 @@ describe('the running target', () => {
     }
   }, 180_000);
 
-  it('replacing a running id reports stopped for the old one, then connecting for the new', async () => {
+  it('a start with changed settings replaces the run: stopped for the old one, then connecting for the new', async () => {
     const srv = await accepting();
     const t = run('doble', { port: srv.port });
     await t.reached('connected');
-    const again = run('doble', { port: srv.port });
+    const again = run('doble', { port: srv.port, bitrate: 96 });
     await again.reached('connected');
     expect(t.reports.at(-1)).toMatchObject({ state: 'stopped', message: 'Detenido' });
     expect(again.reports[0].state).toBe('connecting');
+    srv.close();
+  });
+
+  it('a start with the same settings keeps the streaming run and its connection, and reports it again', async () => {
+    const srv = await accepting();
+    const t = run('mismo', { port: srv.port });
+    await t.reached('connected');
+    const before = runningTarget('mismo')!;
+    const sock = before.sock;
+    const again = run('mismo', { port: srv.port });
+    expect(again.reports).toEqual([
+      expect.objectContaining({ id: 'mismo', state: 'connected', message: 'Transmitiendo' }),
+    ]);
+    expect(runningTarget('mismo')).toBe(before);
+    expect(before.sock).toBe(sock);
+    expect(t.reports.some((r) => r.state === 'stopped')).toBe(false);
+    expect(srv.conns).toHaveLength(1);
     srv.close();
   });
 

@@ -1,7 +1,7 @@
 // The broadcast control's own logic with a host double: which reports start listener polls, how the
 // counts add up, what the summary counts, when the tap runs, and which stopped reports count.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ListenerCount, TargetStatus } from '../../common/streaming.ts';
+import type { ListenerCount, StreamingNow, TargetStatus } from '../../common/streaming.ts';
 import { Emitter } from '../../renderer/js/base/events.ts';
 import { setKw } from '../../renderer/js/core/bridge.ts';
 import { logger } from '../../renderer/js/core/logger.ts';
@@ -30,7 +30,11 @@ let d: Double;
 let b: Broadcast;
 const saved = { ...broadcastTimes };
 
-function make(targets: Array<Record<string, unknown>>, general: Record<string, unknown> = {}) {
+function make(
+  targets: Array<Record<string, unknown>>,
+  general: Record<string, unknown> = {},
+  now: StreamingNow | null = null,
+) {
   settings.data = mergeSettings({
     general,
     encoder: { targets, record: { dir: '/tmp/aire', format: 'mp3', bitrate: 128 } },
@@ -58,6 +62,10 @@ function make(targets: Array<Record<string, unknown>>, general: Record<string, u
         d.calls.push(`stop ${id}`);
         return true;
       },
+      running: async () => {
+        if (!now) throw new Error('sin respuesta');
+        return now;
+      },
       recordStart: async () => '/tmp/aire/Aire_x.mp3',
       recordStop: async () => '/tmp/aire/Aire_x.mp3',
       meta: async () => true,
@@ -72,7 +80,13 @@ function make(targets: Array<Record<string, unknown>>, general: Record<string, u
         d.pcm++;
       },
     },
-    rtc: { onEvent: () => ({ dispose() {} }) },
+    rtc: {
+      onEvent: () => ({ dispose() {} }),
+      start: async () => {
+        d.calls.push('rtc start');
+        throw new Error('sin servidor');
+      },
+    },
   } as never);
   const player = Object.assign(new Emitter(), {
     ctx: { sampleRate: 48000 },
@@ -218,6 +232,51 @@ describe('the summary and the reports', () => {
     expect(d.calls).toEqual([]);
     settings.data.encoder.record.dir = '';
     await expect(b.startRecording()).rejects.toThrow('Elige la carpeta donde se guardan las grabaciones.');
+  });
+});
+
+describe('a page loaded again', () => {
+  it('takes over the targets, the recording and the listener page that the host runs', async () => {
+    const running: TargetStatus = {
+      id: 'a',
+      state: 'connected',
+      message: 'Transmitiendo',
+      since: 5,
+      name: 'R a',
+    };
+    const recording: TargetStatus = {
+      id: 'rec',
+      state: 'connected',
+      message: '/tmp/aire/Aire_y.mp3',
+      since: 7,
+    };
+    await make(
+      [
+        { ...t('a'), autoStart: true },
+        { ...t('b'), autoStart: true },
+      ],
+      {},
+      {
+        targets: [running],
+        recording,
+        rtc: true,
+      },
+    );
+    expect([...b.running]).toEqual(['a', 'b']);
+    expect(b.status.get('a')).toEqual(running);
+    expect(b.recording).toEqual({ message: '/tmp/aire/Aire_y.mp3', since: 7 });
+    expect(d.tap.at(-1)).not.toBeNull();
+    // the target the host runs is not started again; the other one set to start by itself is
+    await until('the automatic starts', () => d.calls.includes('start b') && d.calls.includes('rtc start'));
+    expect(d.calls.filter((c) => c.startsWith('start'))).toEqual(['start b']);
+    await until('the first poll', () => d.asked.includes('a.example'));
+  });
+
+  it('starts as a fresh page when the host cannot say what runs', async () => {
+    await make([{ ...t('a'), autoStart: true }]);
+    await until('the automatic start', () => d.calls.includes('start a'));
+    expect(b.recording).toBeNull();
+    expect(d.calls).not.toContain('rtc start');
   });
 });
 

@@ -308,6 +308,20 @@ describe('the signalling relay', () => {
     await until('the old key closed', () => old.closed());
   });
 
+  it('a start with the same settings keeps the listeners and the key; changed settings start anew', async () => {
+    const s = await started({ stationName: 'Radio Uno' });
+    const l = await s.listener();
+    await until('one listener', () => rtcStatus().listeners === 1);
+    const port = Number(new URL(s.base).port);
+    const same = await startRtc({ port, stationName: 'Radio Uno' }, () => {});
+    expect(same.key).toBe(s.key);
+    expect(l.closed()).toBe(false);
+    expect(rtcStatus().listeners).toBe(1);
+    const changed = await startRtc({ port, stationName: 'Radio Dos' }, () => {});
+    expect(changed.key).not.toBe(s.key);
+    await until('the listener ended', () => l.closed());
+  });
+
   it('a new broadcaster takes the place of the old one and is told every listener', async () => {
     const s = await started();
     const b1 = await s.broadcaster();

@@ -5,6 +5,7 @@ import type {
   CoverServerInfo,
   EncoderTarget,
   ListenerCount,
+  StreamingNow,
   TargetStatus,
 } from '../../../common/streaming.ts';
 import { uid } from '../base/data.ts';
@@ -216,14 +217,39 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
       }),
     );
     this._register(this.player.on('meta', (text, info) => void this.setMeta(text, info)));
+    // a page loaded again (after a crash) takes over what the host kept running
+    const now = await this.hostNow();
+    this.adopt(now);
     await this.applyCoverServer();
     // "start the broadcasts on opening" starts every enabled target, as the menu's command does
     const all = Boolean(S().general?.autoStartEncoders);
     for (const t of encoderSettings().targets ?? []) {
-      if (t.enabled && (t.autoStart || all) && t.id) this.start(String(t.id)).catch(() => {});
+      if (!t.enabled || !(t.autoStart || all) || !t.id || this.running.has(t.id)) continue;
+      this.start(String(t.id)).catch(() => {});
     }
-    if (encoderSettings().webrtc?.autoStart) this.startRtc().catch(() => {});
+    // the host keeps the listeners of a running listener page when it is started with the same settings
+    if (now?.rtc || encoderSettings().webrtc?.autoStart) this.startRtc().catch(() => {});
     if (encoderSettings().whip?.autoStart) this.startWhip().catch(() => {});
+  }
+
+  private async hostNow(): Promise<StreamingNow | null> {
+    try {
+      return await kw().enc.running();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The targets and the recording that the host runs become this page's. */
+  private adopt(now: StreamingNow | null): void {
+    if (!now) return;
+    for (const s of now.targets ?? []) {
+      if (!s?.id) continue;
+      this.running.add(s.id);
+      this.onStatus(s);
+    }
+    if (now.recording) this.onStatus(now.recording);
+    this.updateTap();
   }
 
   private onStatus(s: TargetStatus): void {
@@ -302,7 +328,9 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
       bitrate: rec.bitrate,
       inRate: this.player.ctx?.sampleRate ?? 48000,
     });
-    this.recording = { message: file, since: Date.now() };
+    // the recording that runs already (started with these settings) keeps its start time
+    const since = this.recording?.message === file ? this.recording.since : Date.now();
+    this.recording = { message: file, since };
     this.updateTap();
     logger.write('INFO', 'Grabación iniciada', { path: file });
     this.emit('change');

@@ -178,6 +178,8 @@ export const REQUESTS = {
 export const SENDS = {
   'enc:pcm': entry('enc.pcm', of<(samples: Float32Array) => void>()),
   'api:res': entry('api.reply', of<(id: string, reply: ApiReply) => void>()),
+  /** The page takes API requests from now on: what plays has been restored. */
+  'api:ready': entry('api.ready', of<() => void>()),
 } satisfies Record<string, Entry<string, AnyFn>>;
 
 /** Pushes from the host to the page's subscriptions; the shape is the payload. */

@@ -36,6 +36,8 @@ export const host = {
   push: (() => {}) as PushFn,
   /** Work to run before the program ends (streaming targets, recorder, listener page). */
   stopHooks: [] as Array<() => void | Promise<void>>,
+  /** Work to run when a page's bridge connection closes (the page crashed, reloads or went). */
+  pageClosed: [] as Array<() => void>,
 };
 
 export type Host = typeof host;

@@ -123,13 +123,25 @@ export function createBridge(): Bridge {
     );
   }
 
+  /** A page's connection ends once, whether by its close or by an error. */
+  function gone(ws: WebSocket): void {
+    if (!pages.delete(ws)) return;
+    for (const hook of host.pageClosed) {
+      try {
+        hook();
+      } catch (err) {
+        console.error('Error al cerrar la conexión del estudio:', err);
+      }
+    }
+  }
+
   wss.on('connection', (ws) => {
     pages.add(ws);
-    ws.on('close', () => pages.delete(ws));
+    ws.on('close', () => gone(ws));
     ws.on('error', (err) => {
       // ws closes the socket itself after a frame it refuses (too large, not a valid frame)
       dropped(err.message);
-      pages.delete(ws);
+      gone(ws);
     });
     ws.on('message', (raw, isBinary) => {
       try {

@@ -62,6 +62,11 @@ export class RemoteApi extends ApiCommands {
     await this.apply();
   }
 
+  /** Tells the host that requests may come: until then it answers them as not ready. */
+  ready(): void {
+    kw().api.ready();
+  }
+
   async apply(): Promise<ApiStartResult> {
     const cfg = apiSettings();
     const port = Number(cfg.port) || 9000;

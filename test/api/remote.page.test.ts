@@ -74,10 +74,11 @@ const audioRow = (name: string) => ({
 
 beforeAll(async () => {
   dir = tempDir('tarvel-api-');
-  [f.a, f.b, f.c] = await Promise.all([
+  [f.a, f.b, f.c, f.short] = await Promise.all([
     makeTone(dir, 'a.wav', { seconds: 30, freq: 400 }),
     makeTone(dir, 'b.wav', { seconds: 30, freq: 500 }),
     makeTone(dir, 'c.wav', { seconds: 30, freq: 600 }),
+    makeTone(dir, 'short.wav', { seconds: 5, freq: 700 }),
   ]);
   port = await freePort();
   h = await startWith({ 'settings.json': { api: { enabled: true, port, password: PASS, localOnly: true } } });
@@ -579,6 +580,18 @@ describe('while the air plays', () => {
     expect(await text('action=getlog')).toContain(
       'Orelio: insertado en la playlist después de la pista actual',
     );
+  });
+
+  it.each([
+    ['a count past any item', 'next 99999999999999999999 CueNextOnEnd'],
+    ['a count past the item', 'next 600000 CueNextOnEnd'],
+    ['a count past any item, without the cue', 'next 99999999999999999999'],
+  ])('next with %s never leaves the air empty: the next item follows the first', async (_w, line) => {
+    await playFirst([song('short'), song('b')]);
+    expect(await text(`cmd=${encodeURIComponent(line)}`)).toBe('OK');
+    const sounding = async () => (await xml('action=playbackinfo')).Info.CurrentTrack?.TRACK?.[0]?.FILENAME;
+    await until('the next item on air', async () => (await sounding()) === f.b, 30_000);
+    expect(await text('cmd=stop')).toBe('OK');
   });
 
   it('delete keeps the current row even when named', async () => {

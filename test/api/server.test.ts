@@ -2,6 +2,7 @@
 // relay to a stand-in page, the statistics, the limits and the password throttle.
 import http from 'node:http';
 import net from 'node:net';
+import puppeteer from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply, ApiRequest } from '../../common/api.ts';
 import {
@@ -485,4 +486,39 @@ describe('starting and stopping', () => {
     await expect(call(port, q('action=x'))).rejects.toThrow();
     expect(await apiStart({ enabled: true, port, password: PASS })).toEqual({ running: true, port });
   });
+});
+
+describe('guesses from a page in a real browser', () => {
+  it.each(['127.0.0.1', 'localhost'])(
+    'a page on %s guessing in no-cors mode does not lock out a program of the same address',
+    async (site) => {
+      // the page's own server, on another port of the loopback
+      const pageServer = http.createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>x</title>');
+      });
+      await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', r));
+      const browser = await puppeteer.launch({
+        executablePath: process.env.TARVEL_TEST_CHROMIUM || '/usr/bin/chromium',
+        headless: true,
+        args: ['--no-sandbox', '--no-first-run'],
+      });
+      try {
+        const page = await browser.newPage();
+        await page.goto(`http://${site}:${(pageServer.address() as net.AddressInfo).port}/`);
+        const d0 = apiStatus().denied;
+        await page.evaluate(async (apiPort: number) => {
+          for (let i = 0; i < 12; i++) {
+            await fetch(`http://127.0.0.1:${apiPort}/?pass=guess${i}&action=status`, { mode: 'no-cors' });
+          }
+        }, port);
+        expect(apiStatus().denied).toBe(d0 + 12);
+        const program = await call(port, q('action=program'));
+        expect([program.status, program.text]).toEqual([200, 'echo {"action":"program"}']);
+      } finally {
+        await browser.close();
+        pageServer.close();
+      }
+    },
+    60_000,
+  );
 });

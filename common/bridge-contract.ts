@@ -189,6 +189,8 @@ export const PUSHES = {
   'reloj:cambio': entry('reloj.onCambio', of<undefined>()),
   'upd:progress': entry('upd.onProgress', of<{ done: number; total: number }>()),
   'api:req': entry('api.onRequest', of<ApiRequest>()),
+  /** A page connected: one that was ready for API requests says so again (`api:ready`). */
+  'api:ask-ready': entry('api.onAskReady', of<undefined>()),
   'enc:status': entry('enc.onStatus', of<TargetStatus>()),
   'rtc:event': entry('rtc.onEvent', of<{ type: 'listeners'; count: number }>()),
   'wa:event': entry('wa.onEvent', of<WaStatus | WaMessage>()),

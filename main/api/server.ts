@@ -374,3 +374,8 @@ export function apiReply(id: unknown, reply: unknown): void {
 
 host.stopHooks.push(apiStop);
 host.pageClosed.push(apiPageGone);
+// a page whose bridge dropped and came back may still be ready: while the server listens it is asked,
+// and answers if it is
+host.pageOpened.push(() => {
+  if (server && !pageReady) host.push('api:ask-ready');
+});

@@ -36,7 +36,9 @@ export const host = {
   push: (() => {}) as PushFn,
   /** Work to run before the program ends (streaming targets, recorder, listener page). */
   stopHooks: [] as Array<() => void | Promise<void>>,
-  /** Work to run when a page's bridge connection closes (the page crashed, reloads or went). */
+  /** Work to run when a page connects to the bridge. */
+  pageOpened: [] as Array<() => void>,
+  /** Work to run when the last page's bridge connection closes (the page crashed, reloads or went). */
   pageClosed: [] as Array<() => void>,
 };
 

@@ -123,20 +123,24 @@ export function createBridge(): Bridge {
     );
   }
 
-  /** A page's connection ends once, whether by its close or by an error. */
-  function gone(ws: WebSocket): void {
-    if (!pages.delete(ws)) return;
-    for (const hook of host.pageClosed) {
+  function runHooks(hooks: Array<() => void>): void {
+    for (const hook of hooks) {
       try {
         hook();
       } catch (err) {
-        console.error('Error al cerrar la conexión del estudio:', err);
+        console.error('Error en la conexión del estudio:', err);
       }
     }
   }
 
+  /** A page's connection ends once, whether by its close or by an error. */
+  function gone(ws: WebSocket): void {
+    if (pages.delete(ws) && !pages.size) runHooks(host.pageClosed);
+  }
+
   wss.on('connection', (ws) => {
     pages.add(ws);
+    runHooks(host.pageOpened);
     ws.on('close', () => gone(ws));
     ws.on('error', (err) => {
       // ws closes the socket itself after a frame it refuses (too large, not a valid frame)

@@ -46,6 +46,24 @@ afterAll(async () => {
   if (media) rmSync(media, { recursive: true, force: true });
 });
 
+describe('the bridge dropping while the page lives', () => {
+  it('leaves the API ready once the bridge is back', async () => {
+    expect((await api('action=status')).status).toBe(200);
+    // the page's bridge socket is closed under it; the page connects again by itself
+    await h.evaluate(async () => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        WebSocket.prototype.send = send;
+        send.call(this, data);
+        this.close();
+      };
+      // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
+      await (globalThis as any).kw.fs.exists('/').catch(() => {});
+    });
+    await until('the API answering again', async () => (await api('action=status')).status === 200);
+  });
+});
+
 describe('a page crash while the API is in use', () => {
   it('answers a waiting request at once, then not ready, and never a false stopped state', async () => {
     await playListFile(h, writeList(media, 'lista.m3u', [song]));

@@ -59,11 +59,18 @@ export class RemoteApi extends ApiCommands {
         kw().api.reply(req.id, reply);
       })();
     });
+    // the host asks again after the bridge came back
+    kw().api.onAskReady(() => {
+      if (this.readyForRequests) kw().api.ready();
+    });
     await this.apply();
   }
 
+  private readyForRequests = false;
+
   /** Tells the host that requests may come: until then it answers them as not ready. */
   ready(): void {
+    this.readyForRequests = true;
     kw().api.ready();
   }
 

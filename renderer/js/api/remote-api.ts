@@ -45,6 +45,7 @@ export function apiSettings(): { enabled: boolean; port: number; password: strin
 export class RemoteApi extends ApiCommands {
   readonly requests: SongRequest[] = [];
   state: ApiStartResult = { running: false, error: '' };
+  private readyForRequests = false;
 
   async init(): Promise<void> {
     kw().api.onRequest((req) => {
@@ -65,8 +66,6 @@ export class RemoteApi extends ApiCommands {
     });
     await this.apply();
   }
-
-  private readyForRequests = false;
 
   /** Tells the host that requests may come: until then it answers them as not ready. */
   ready(): void {

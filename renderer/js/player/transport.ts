@@ -14,10 +14,11 @@ import type { EventQueueItem, PlayerCore, PlayerPlayable, PlayerSlot } from './p
 /** The longest wait a timer keeps: a longer one would fire at once. */
 const MAX_WAIT_MS = 2 ** 31 - 1;
 
-/** What is left of a slot's item in ms; 0 when that cannot be told. */
+/** What is left of a slot's item in ms; without a known end, no bound. */
 function leftMs(slot: PlayerSlot): number {
-  const left = ((slot.endAt ?? slot.deck.duration) - slot.deck.position) * 1000;
-  return Number.isNaN(left) ? 0 : Math.max(0, left);
+  const end = slot.endAt ?? slot.deck.duration;
+  if (!(end > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(0, (end - (slot.deck.position || 0)) * 1000);
 }
 
 /** A fade of a slot in ms, as asked but never past the item's end (nor past what a timer can wait). */

@@ -1,6 +1,14 @@
 // The remote-control API through real HTTP against the real program: the host's server relays to the
 // page's handler, which acts on the real player, playlist, scheduler and history.
-import { copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -441,6 +449,8 @@ describe('load takes only playlists', () => {
     const log = await text('action=getlog');
     expect(log).not.toContain(secret);
     expect(log).not.toContain('root:');
+    const errors = path.join(h.settingsDir, 'errores.log');
+    expect(existsSync(errors) ? readFileSync(errors, 'utf8') : '').not.toContain(secret);
   });
 });
 

@@ -180,6 +180,8 @@ export const REQUESTS = {
 export const SENDS = {
   'enc:pcm': entry('enc.pcm', of<(samples: Float32Array) => void>()),
   'api:res': entry('api.reply', of<(id: string, reply: ApiReply) => void>()),
+  /** The page takes API requests from now on: what plays has been restored. */
+  'api:ready': entry('api.ready', of<() => void>()),
 } satisfies Record<string, Entry<string, AnyFn>>;
 
 /** Pushes from the host to the page's subscriptions; the shape is the payload. */
@@ -189,6 +191,8 @@ export const PUSHES = {
   'reloj:cambio': entry('reloj.onCambio', of<undefined>()),
   'upd:progress': entry('upd.onProgress', of<{ done: number; total: number }>()),
   'api:req': entry('api.onRequest', of<ApiRequest>()),
+  /** A page connected: one that was ready for API requests says so again (`api:ready`). */
+  'api:ask-ready': entry('api.onAskReady', of<undefined>()),
   'enc:status': entry('enc.onStatus', of<TargetStatus>()),
   'rtc:event': entry('rtc.onEvent', of<{ type: 'listeners'; count: number }>()),
   'wa:event': entry('wa.onEvent', of<WaStatus | WaMessage>()),

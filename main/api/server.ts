@@ -11,8 +11,10 @@ import { createThrottle, type Throttle } from './throttle.ts';
 export const DEFAULTS = { enabled: false, port: 9000, password: '', localOnly: false };
 export type ApiConfig = typeof DEFAULTS;
 
-/** A body past this is refused unread: nothing bigger is buffered before the password is checked. */
+/** A body past this is refused unless the query carries the right password: little is buffered unchecked. */
 export const MAX_BODY_BYTES = 64 * 1024;
+/** The largest body of a request whose query carries the right password. */
+export const MAX_AUTH_BODY_BYTES = 20 * 1024 * 1024;
 /** Requests one address may have open at once. */
 export const MAX_IN_FLIGHT = 32;
 /** Wrong passwords from one address within `GUESS_WINDOW_MS` before it is refused for that long. */
@@ -20,6 +22,8 @@ export const MAX_WRONG = 10;
 export const GUESS_WINDOW_MS = 60_000;
 
 export const USAGE = 'Tarvel Studio API. Uso: /?pass=CONTRASEÑA&action=playbackinfo';
+const NOT_READY = 'Error: not ready';
+const TOO_LARGE = 'Error: request too large';
 const TEXT = 'text/plain; charset=utf-8';
 const XML = 'text/xml; charset=utf-8';
 
@@ -29,10 +33,13 @@ export interface Relay {
   push(req: ApiRequest): void;
 }
 
+/** The page has said it is ready for requests, and its bridge has not closed since. */
+let pageReady = false;
+
 const windowRelay: Relay = {
   ready: () => {
     const p = mainPage();
-    return !!p && !p.isClosed();
+    return pageReady && !!p && !p.isClosed();
   },
   push: (req) => host.push('api:req', req),
 };
@@ -132,17 +139,27 @@ function relayToPage(params: Record<string, string>, addr: string): Promise<Answ
   });
 }
 
+/**
+ * Guesses from a web page are counted apart from a program's on the same address: a page that any browser
+ * on the machine opens could otherwise lock the station's own programs out.
+ */
+function guessKey(req: http.IncomingMessage, addr: string): string {
+  const site = String(req.headers['sec-fetch-site'] ?? '').toLowerCase();
+  const web = req.headers.origin !== undefined || site === 'cross-site' || site === 'same-site';
+  return web ? `${addr} web` : addr;
+}
+
 /** The checks after the body is read, in order; the loopback rule has already passed. */
-async function decide(params: Record<string, string>, addr: string): Promise<Answer> {
+async function decide(params: Record<string, string>, addr: string, guesser: string): Promise<Answer> {
   if (!params.action && !params.cmd && !params.pass) return { code: 200, body: USAGE };
   const password = config?.password ?? '';
-  if (throttle.blocked(addr)) {
+  if (throttle.blocked(guesser)) {
     stats.denied++;
     return refuse(429, 'Error: too many wrong passwords, try again later');
   }
   if (!password || !sameSecret(params.pass ?? '', password)) {
     stats.denied++;
-    throttle.wrong(addr);
+    throttle.wrong(guesser);
     return refuse(200, 'Error: wrong password');
   }
   stats.requests++;
@@ -150,7 +167,7 @@ async function decide(params: Record<string, string>, addr: string): Promise<Ans
   stats.last = now;
   clients.set(addr, now);
   pruneClients(now);
-  if (!relay.ready()) return { code: 503, body: 'Error: not ready' };
+  if (!relay.ready()) return { code: 503, body: NOT_READY };
   const { pass: _pass, ...rest } = params;
   const relayed: Record<string, string> = Object.assign(Object.create(null), rest);
   return relayToPage(relayed, addr);
@@ -174,10 +191,13 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     write(res, refuse(429, 'Error: too many requests'));
     return;
   }
+  const url = req.url ?? '/';
+  const q = url.indexOf('?');
+  const query = q >= 0 ? url.slice(q + 1) : '';
+  const limit = rightPassIn(query) ? MAX_AUTH_BODY_BYTES : MAX_BODY_BYTES;
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) {
-    res.setHeader('Connection', 'close');
-    write(res, refuse(413, 'Error: request too large'));
+  if (declared > limit) {
+    tooLarge(req, res);
     return;
   }
   inFlight.set(addr, open + 1);
@@ -191,14 +211,12 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   };
   res.on('close', release);
 
-  const url = req.url ?? '/';
-  const q = url.indexOf('?');
-  const query = q >= 0 ? url.slice(q + 1) : '';
+  const guesser = guessKey(req, addr);
   const chunks: Buffer[] = [];
   let size = 0;
   let over = false;
   const go = (body: string) => {
-    decide(readKeys(query, body), addr).then(
+    decide(readKeys(query, body), addr, guesser).then(
       (a) => write(res, a),
       (err) => write(res, { code: 500, body: `Error: ${err instanceof Error ? err.message : String(err)}` }),
     );
@@ -211,10 +229,10 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   req.on('data', (d: Buffer) => {
     if (over) return;
     size += d.length;
-    if (size > MAX_BODY_BYTES) {
-      // a body past the limit loses its connection, unanswered
+    if (size > limit) {
       over = true;
-      req.socket.destroy();
+      chunks.length = 0;
+      tooLarge(req, res);
       return;
     }
     chunks.push(d);
@@ -225,6 +243,24 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   req.on('end', () => {
     if (!over) go(Buffer.concat(chunks).toString('utf8'));
   });
+}
+
+/** Whether the query's own `pass` (its last value) is the password: such a request may send a big body. */
+function rightPassIn(query: string): boolean {
+  const password = config?.password ?? '';
+  if (!password || !query.includes('pass=')) return false;
+  const given = new URLSearchParams(query).getAll('pass').at(-1);
+  return given !== undefined && sameSecret(given, password);
+}
+
+/**
+ * A body over the limit gets its 413 and the connection ends after it; what the caller still sends is read
+ * and dropped meanwhile, so the reply reaches it rather than a reset.
+ */
+function tooLarge(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  write(res, refuse(413, TOO_LARGE));
+  req.resume();
 }
 
 function onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -309,6 +345,24 @@ export function apiStatus(): ApiServerStatus {
   };
 }
 
+/** The page can take requests: its command handler listens and what plays has been restored. */
+export function apiPageReady(): void {
+  pageReady = true;
+}
+
+/**
+ * The page went away (its bridge closed: a crash, a reload): requests waiting on it are answered at once,
+ * and new ones are told it is not ready until the page says it is again.
+ */
+export function apiPageGone(): void {
+  pageReady = false;
+  for (const [id, w] of waiting) {
+    waiting.delete(id);
+    clearTimeout(w.timer);
+    w.done({ code: 503, body: NOT_READY });
+  }
+}
+
 /** The page's answer to a waiting request; an id that is not waiting is ignored. */
 export function apiReply(id: unknown, reply: unknown): void {
   const w = waiting.get(String(id));
@@ -319,3 +373,9 @@ export function apiReply(id: unknown, reply: unknown): void {
 }
 
 host.stopHooks.push(apiStop);
+host.pageClosed.push(apiPageGone);
+// a page whose bridge dropped and came back may still be ready: while the server listens it is asked,
+// and answers if it is
+host.pageOpened.push(() => {
+  if (server && !pageReady) host.push('api:ask-ready');
+});

@@ -36,6 +36,10 @@ export const host = {
   push: (() => {}) as PushFn,
   /** Work to run before the program ends (streaming targets, recorder, listener page). */
   stopHooks: [] as Array<() => void | Promise<void>>,
+  /** Work to run when a page connects to the bridge. */
+  pageOpened: [] as Array<() => void>,
+  /** Work to run when the last page's bridge connection closes (the page crashed, reloads or went). */
+  pageClosed: [] as Array<() => void>,
 };
 
 export type Host = typeof host;

@@ -123,13 +123,29 @@ export function createBridge(): Bridge {
     );
   }
 
+  function runHooks(hooks: Array<() => void>): void {
+    for (const hook of hooks) {
+      try {
+        hook();
+      } catch (err) {
+        console.error('Error en la conexión del estudio:', err);
+      }
+    }
+  }
+
+  /** A page's connection ends once, whether by its close or by an error. */
+  function gone(ws: WebSocket): void {
+    if (pages.delete(ws) && !pages.size) runHooks(host.pageClosed);
+  }
+
   wss.on('connection', (ws) => {
     pages.add(ws);
-    ws.on('close', () => pages.delete(ws));
+    runHooks(host.pageOpened);
+    ws.on('close', () => gone(ws));
     ws.on('error', (err) => {
       // ws closes the socket itself after a frame it refuses (too large, not a valid frame)
       dropped(err.message);
-      pages.delete(ws);
+      gone(ws);
     });
     ws.on('message', (raw, isBinary) => {
       try {

@@ -2,7 +2,7 @@
 // the WebSocket layer in bridge.ts only carries them.
 
 import type { RequestHandlers, SendHandlers } from '../../common/bridge-contract.ts';
-import { apiReply, apiStart, apiStatus, apiStop } from '../api/server.ts';
+import { apiPageReady, apiReply, apiStart, apiStatus, apiStop } from '../api/server.ts';
 import { appInfo } from '../app/app-info.ts';
 import { pathForFile, quit, relaunch, setLoginItem, setPriority, winOptions } from '../app/lifecycle.ts';
 import { openDevtools, setFullscreen, setTitle } from '../app/window.ts';
@@ -145,4 +145,5 @@ export const requestHandlers = {
 export const sendHandlers = {
   'enc:pcm': pushPcm,
   'api:res': apiReply,
+  'api:ready': apiPageReady,
 } satisfies SendHandlers;

@@ -1,7 +1,7 @@
 // Covers: pictures as data URLs, the cover beside a song in its folder, and the online lookup with its
 // cache folder `Caratulas` (`<key>.jpg` for a cover found, an empty `<key>.none` for a miss).
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { host } from '../app/host.ts';
 import { IMAGE_MAX_BYTES, readSmallFile, writeFileAtomic } from '../files/files.ts';
@@ -16,6 +16,22 @@ export function sniffMime(b: Uint8Array): string {
   if (b.length >= 12 && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50)
     return 'image/webp';
   return '';
+}
+
+function starts(b: Uint8Array, at: number, sig: number[] | string): boolean {
+  const want = typeof sig === 'string' ? Array.from(sig, (c) => c.charCodeAt(0)) : sig;
+  return b.length >= at + want.length && want.every((c, i) => b[at + i] === c);
+}
+
+/** Whether the bytes carry the whole signature of a JPEG, PNG, GIF, WebP or BMP picture. */
+export function isImage(b: Uint8Array): boolean {
+  if (starts(b, 0, [0xff, 0xd8, 0xff])) return true;
+  if (starts(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return true;
+  if (starts(b, 0, 'GIF87a') || starts(b, 0, 'GIF89a')) return true;
+  if (starts(b, 0, 'RIFF') && starts(b, 8, 'WEBP')) return true;
+  // a bitmap's file header is followed by one of the known sizes of its information header
+  const dib = b.length >= 18 ? b[14] | (b[15] << 8) | (b[16] << 16) | (b[17] << 24) : 0;
+  return starts(b, 0, 'BM') && [12, 40, 52, 56, 64, 108, 124].includes(dib);
 }
 
 /** A data URL of the picture; the bytes decide its type, else the format text (old tags say "JPG"). */
@@ -70,17 +86,24 @@ export function chooseFolderCover(names: string[], stem: string): string | null 
   );
 }
 
-/** The cover picture beside a song, as a data URL; null when there is none. */
+/**
+ * The cover picture beside a song, as a data URL; null when there is none. Only a song that is there has
+ * a cover, and only a picture file of its own folder (a link out of it is none) whose bytes are an image:
+ * a name alone would hand any file of the system to whoever asks for the cover of a made-up song.
+ */
 export async function folderCover(song: string): Promise<string | null> {
   try {
+    if (!(await stat(song)).isFile()) return null;
     const dir = path.dirname(song);
     const stem = path.basename(song, path.extname(song)).toLowerCase();
     const names = await picturesOf(dir);
     if (!names.length) return null;
     const chosen = chooseFolderCover(names, stem);
     if (!chosen) return null;
-    const bytes = await readSmallFile(path.join(dir, chosen), IMAGE_MAX_BYTES);
-    return bytes ? picDataUrl(bytes, path.extname(chosen).slice(1)) : null;
+    const file = await realpath(path.join(dir, chosen));
+    if (path.dirname(file) !== (await realpath(dir))) return null;
+    const bytes = await readSmallFile(file, IMAGE_MAX_BYTES);
+    return bytes && isImage(bytes) ? picDataUrl(bytes) : null;
   } catch {
     return null;
   }

@@ -1,6 +1,14 @@
 // The remote-control API through real HTTP against the real program: the host's server relays to the
 // page's handler, which acts on the real player, playlist, scheduler and history.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,10 +82,11 @@ const audioRow = (name: string) => ({
 
 beforeAll(async () => {
   dir = tempDir('tarvel-api-');
-  [f.a, f.b, f.c] = await Promise.all([
+  [f.a, f.b, f.c, f.short] = await Promise.all([
     makeTone(dir, 'a.wav', { seconds: 30, freq: 400 }),
     makeTone(dir, 'b.wav', { seconds: 30, freq: 500 }),
     makeTone(dir, 'c.wav', { seconds: 30, freq: 600 }),
+    makeTone(dir, 'short.wav', { seconds: 5, freq: 700 }),
   ]);
   port = await freePort();
   h = await startWith({ 'settings.json': { api: { enabled: true, port, password: PASS, localOnly: true } } });
@@ -88,6 +97,8 @@ beforeAll(async () => {
           ?.running,
     ),
   );
+  // the page takes requests once its start-up has restored what plays
+  await until('the API ready', async () => (await api('action=status')).status === 200);
 }, 120_000);
 
 afterAll(async () => {
@@ -276,6 +287,17 @@ describe('inserttrack', () => {
     expect(await names()).toEqual(['A', 'B', 'C']);
   });
 
+  it('a NUL in the file name is written the same way in the log and in the documents', async () => {
+    await setRows([]);
+    expect(await text(`action=inserttrack&filename=${encodeURIComponent('/x/a\u0000b\u0007c.mp3')}`)).toBe(
+      'OK',
+    );
+    const log = await text('action=getlog');
+    expect(log).not.toMatch(/[\u0000\u0007]/);
+    expect(log).toContain('API: pista insertada\t/x/abc.mp3');
+    expect((await xml('action=getplaylist2')).Playlist.TRACK[0].FILENAME).toBe('/x/abc.mp3');
+  });
+
   it('a stream address becomes a stream row', async () => {
     await setRows([]);
     expect(await text('action=inserttrack&filename=HTTPS://127.0.0.1:1/live')).toBe('OK');
@@ -384,6 +406,51 @@ describe('cmd words that change state', () => {
     expect(await text(`cmd=${encodeURIComponent(`loadplaylist ${path.join(dir, 'none.m3u')}`)}`)).toMatch(
       /^Error: /,
     );
+  });
+});
+
+describe('load takes only playlists', () => {
+  const secret = 'clave-muy-secreta';
+  const files: Record<string, string> = {};
+  beforeAll(() => {
+    const settingsLike = `{\n  "api": {\n    "password": "${secret}",\n    "port": 9000\n  }\n}\n`;
+    const shadowLike = `root:$y$j9T$${secret}:19700:0:99999:7:::\ndaemon:*:19700:0:99999:7:::\n`;
+    for (const [name, text] of [
+      ['settings.json', settingsLike],
+      ['ajustes.m3u', settingsLike],
+      ['shadow', shadowLike],
+      ['shadow.lst', shadowLike],
+      ['lista.pls', `${secret}\n`],
+      ['lista.plx', `{"${secret}": 1`],
+    ]) {
+      files[name] = path.join(dir, 'no-listas', name);
+      mkdirSync(path.dirname(files[name]), { recursive: true });
+      writeFileSync(files[name], text);
+    }
+    mkdirSync(path.join(dir, 'no-listas', 'carpeta.m3u'), { recursive: true });
+  });
+
+  it.each([
+    ['a settings file', 'settings.json', 'Error: not a playlist'],
+    ['a settings file named as a list', 'ajustes.m3u', 'Error: not a playlist'],
+    ['a password file', 'shadow', 'Error: not a playlist'],
+    ['a password file named as a list', 'shadow.lst', 'Error: not a playlist'],
+    ['a PLS without its section', 'lista.pls', 'Error: not a playlist'],
+    ['a JSON list that does not parse', 'lista.plx', 'Error: not a playlist'],
+    ['a system file', '/etc/passwd', 'Error: not a playlist'],
+    ['a missing file that is no list', 'nada.txt', 'Error: not a playlist'],
+    ['a missing list', 'nada.m3u', 'Error: cannot read the playlist'],
+    ['a folder named as a list', 'carpeta.m3u', 'Error: cannot read the playlist'],
+  ])('%s is refused; nothing is loaded or logged', async (_w, name, answer) => {
+    await setRows(['A', 'B'].map(audioRow));
+    const file = name.startsWith('/') ? name : (files[name] ?? path.join(dir, 'no-listas', name));
+    expect(await text(`cmd=${encodeURIComponent(`load "${file}"`)}`)).toBe(answer);
+    expect(await names()).toEqual(['A', 'B']);
+    const log = await text('action=getlog');
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain('root:');
+    const errors = path.join(h.settingsDir, 'errores.log');
+    expect(existsSync(errors) ? readFileSync(errors, 'utf8') : '').not.toContain(secret);
   });
 });
 
@@ -525,6 +592,18 @@ describe('while the air plays', () => {
     );
   });
 
+  it.each([
+    ['a count past any item', 'next 99999999999999999999 CueNextOnEnd'],
+    ['a count past the item', 'next 600000 CueNextOnEnd'],
+    ['a count past any item, without the cue', 'next 99999999999999999999'],
+  ])('next with %s never leaves the air empty: the next item follows the first', async (_w, line) => {
+    await playFirst([song('short'), song('b')]);
+    expect(await text(`cmd=${encodeURIComponent(line)}`)).toBe('OK');
+    const sounding = async () => (await xml('action=playbackinfo')).Info.CurrentTrack?.TRACK?.[0]?.FILENAME;
+    await until('the next item on air', async () => (await sounding()) === f.b, 30_000);
+    expect(await text('cmd=stop')).toBe('OK');
+  });
+
   it('delete keeps the current row even when named', async () => {
     await playFirst([song('a'), audioRow('X'), audioRow('Y')]);
     expect(await text('action=delete&pos=1,2')).toBe('OK');
@@ -620,6 +699,31 @@ describe('pictures and tags with a cover', () => {
       expect(Buffer.from(await r.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     }
     await text('cmd=stop');
+  });
+
+  it('readtag gives no artwork from a link out of the folder, a file that is no image, or a missing song', async () => {
+    const secretFile = path.join(dir, 'secreto.txt');
+    writeFileSync(secretFile, 'la clave es 1234\n');
+    const cases: Array<[string, (folder: string) => void, boolean]> = [
+      ['a cover linked to a secret file', (d) => symlinkSync(secretFile, path.join(d, 'folder.jpg')), true],
+      ['a text file named as a cover', (d) => writeFileSync(path.join(d, 'cover.jpg'), 'BM texto\n'), true],
+      [
+        'a real cover beside a song that is not there',
+        (d) => copyFileSync(path.join(dir, 'con portada', 'cover.jpg'), path.join(d, 'cover.jpg')),
+        false,
+      ],
+    ];
+    for (const [what, make, songThere] of cases) {
+      const folder = path.join(dir, `arte ${what}`);
+      mkdirSync(folder, { recursive: true });
+      make(folder);
+      const song = songThere
+        ? await makeTone(folder, 'cancion.wav', { seconds: 2, freq: 300 })
+        : path.join(folder, 'cancion.wav');
+      const body = await text(`action=readtag&fn=${encodeURIComponent(song)}&artwork=1`);
+      expect(body, what).toContain('<TagInfo><TRACK ');
+      expect(body, what).not.toContain('<Artwork>');
+    }
   });
 
   it('setcasttitle answers OK and reaches the now-playing data', async () => {

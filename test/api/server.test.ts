@@ -2,13 +2,16 @@
 // relay to a stand-in page, the statistics, the limits and the password throttle.
 import http from 'node:http';
 import net from 'node:net';
+import puppeteer from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply, ApiRequest } from '../../common/api.ts';
 import {
+  apiPageGone,
   apiReply,
   apiStart,
   apiStatus,
   apiStop,
+  MAX_AUTH_BODY_BYTES,
   MAX_BODY_BYTES,
   MAX_IN_FLIGHT,
   MAX_WRONG,
@@ -262,7 +265,7 @@ describe('statistics', () => {
 });
 
 describe('limits before the password', () => {
-  it('a declared body over the limit is refused unread; a streamed one loses its connection', async () => {
+  it('a declared body over the limit is refused unread; a streamed one is refused once past it', async () => {
     // only the headers are sent: the refusal comes without waiting for the body
     const head = await new Promise<string>((resolve, reject) => {
       const s = net.connect(port, '127.0.0.1', () => {
@@ -282,12 +285,10 @@ describe('limits before the password', () => {
     expect(head).toMatch(/^HTTP\/1\.1 413 /);
     expect(head).not.toMatch(/access-control-allow-origin/i);
     expect(head).toContain('Error: request too large');
-    // a chunked body that grows past the limit: the connection closes, no answer
+    // a chunked body that grows past the limit gets its refusal too, and the connection ends after it
     const closed = await new Promise<string>((resolve) => {
       const s = net.connect(port, '127.0.0.1', () => {
-        s.write(
-          `POST /?pass=${encodeURIComponent(PASS)} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n`,
-        );
+        s.write('POST /?action=status HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n');
         const chunk = 'b'.repeat(16 * 1024);
         for (let i = 0; i < 6; i++) s.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
       });
@@ -298,10 +299,79 @@ describe('limits before the password', () => {
       s.on('error', () => resolve(got));
       s.on('close', () => resolve(got));
     });
-    expect(closed).toBe('');
+    expect(closed).toMatch(/^HTTP\/1\.1 413 /);
+    expect(closed).toContain('Error: request too large');
     // and it goes on serving others
     expect((await call(port, q('action=ok'))).status).toBe(200);
   });
+
+  it('a body over the limit is answered 413, not reset; the right password in the query allows a big one', async () => {
+    answer = (r) => ({ body: `${r.params.action} ${r.params.data?.length ?? 0}` });
+    const body = (bytes: number, head = '') => `${head}data=${'d'.repeat(bytes - 5 - head.length)}`;
+    const inBody = `pass=${encodeURIComponent(PASS)}&`;
+    const cases: Array<{
+      what: string;
+      path: string;
+      bytes: number;
+      head?: string;
+      status: number;
+      text: string;
+    }> = [
+      {
+        what: 'no pass',
+        path: '/?action=x',
+        bytes: 1024 * 1024,
+        status: 413,
+        text: 'Error: request too large',
+      },
+      {
+        what: 'a wrong pass',
+        path: '/?pass=nope&action=x',
+        bytes: 1024 * 1024,
+        status: 413,
+        text: 'Error: request too large',
+      },
+      {
+        what: 'the right pass only in the body',
+        path: '/?action=x',
+        bytes: MAX_BODY_BYTES + 1,
+        head: inBody,
+        status: 413,
+        text: 'Error: request too large',
+      },
+      {
+        what: 'the right pass, 5 MiB',
+        path: q('action=big'),
+        bytes: 5 * 1024 * 1024,
+        status: 200,
+        text: `big ${5 * 1024 * 1024 - 5}`,
+      },
+      {
+        what: 'the right pass, at the limit',
+        path: q('action=big'),
+        bytes: MAX_AUTH_BODY_BYTES,
+        status: 200,
+        text: `big ${MAX_AUTH_BODY_BYTES - 5}`,
+      },
+      {
+        what: 'the right pass, past the limit',
+        path: q('action=big'),
+        bytes: MAX_AUTH_BODY_BYTES + 1,
+        status: 413,
+        text: 'Error: request too large',
+      },
+    ];
+    for (const c of cases) {
+      // declared up front, and streamed without a declared length
+      for (const chunked of [false, true]) {
+        const r = await call(port, c.path, {
+          body: body(c.bytes, c.head),
+          headers: chunked ? { 'Transfer-Encoding': 'chunked' } : {},
+        });
+        expect([c.what, chunked, r.status, r.text]).toEqual([c.what, chunked, c.status, c.text]);
+      }
+    }
+  }, 60_000);
 
   it(`more than ${MAX_IN_FLIGHT} requests in flight from one address are refused; others still pass`, async () => {
     const held: ApiRequest[] = [];
@@ -339,6 +409,51 @@ describe('limits before the password', () => {
   });
 });
 
+describe('guesses from web pages', () => {
+  it.each([
+    ['an Origin header', { Origin: 'http://127.0.0.1:8123' }, '127.0.0.40'],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }, '127.0.0.41'],
+    ['a same-site fetch', { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'no-cors' }, '127.0.0.42'],
+  ])('from %s lock out only web pages, never the programs of that address', async (_w, headers, from) => {
+    for (let i = 0; i < MAX_WRONG; i++) {
+      const r = await call(port, `/?pass=guess${i}&action=status`, { from, headers });
+      expect(r.text).toBe('Error: wrong password');
+    }
+    const page = await call(port, q('action=status'), { from, headers });
+    expect([page.status, page.text]).toEqual([429, 'Error: too many wrong passwords, try again later']);
+    const program = await call(port, q('action=program'), { from });
+    expect([program.status, program.text]).toEqual([200, 'echo {"action":"program"}']);
+    // a program's own guesses still lock the programs out
+    for (let i = 0; i < MAX_WRONG; i++) await call(port, `/?pass=guess${i}&action=status`, { from });
+    expect((await call(port, q('action=status'), { from })).status).toBe(429);
+  });
+});
+
+describe('the page going away', () => {
+  it('answers the requests waiting on it at once, not after the time-out', async () => {
+    const held: ApiRequest[] = [];
+    answer = (r) => {
+      held.push(r);
+      return undefined;
+    };
+    const t0 = Date.now();
+    const calls = ['a', 'b'].map((n) => call(port, q(`action=${n}`)));
+    const deadline = Date.now() + 10_000;
+    while (held.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(held).toHaveLength(2);
+    apiPageGone();
+    const got = await Promise.all(calls);
+    expect(got.map((r) => [r.status, r.text])).toEqual([
+      [503, 'Error: not ready'],
+      [503, 'Error: not ready'],
+    ]);
+    // well inside the 15 s the page would otherwise be given
+    expect(Date.now() - t0).toBeLessThan(10_000);
+    // a late answer of the page that went is dropped
+    expect(() => apiReply(held[0].id, { body: 'late' })).not.toThrow();
+  });
+});
+
 describe('starting and stopping', () => {
   it('off, without password, on a taken port, local only', async () => {
     const other = await freePort();
@@ -371,4 +486,39 @@ describe('starting and stopping', () => {
     await expect(call(port, q('action=x'))).rejects.toThrow();
     expect(await apiStart({ enabled: true, port, password: PASS })).toEqual({ running: true, port });
   });
+});
+
+describe('guesses from a page in a real browser', () => {
+  it.each(['127.0.0.1', 'localhost'])(
+    'a page on %s guessing in no-cors mode does not lock out a program of the same address',
+    async (site) => {
+      // the page's own server, on another port of the loopback
+      const pageServer = http.createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>x</title>');
+      });
+      await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', r));
+      const browser = await puppeteer.launch({
+        executablePath: process.env.TARVEL_TEST_CHROMIUM || '/usr/bin/chromium',
+        headless: true,
+        args: ['--no-sandbox', '--no-first-run'],
+      });
+      try {
+        const page = await browser.newPage();
+        await page.goto(`http://${site}:${(pageServer.address() as net.AddressInfo).port}/`);
+        const d0 = apiStatus().denied;
+        await page.evaluate(async (apiPort: number) => {
+          for (let i = 0; i < 12; i++) {
+            await fetch(`http://127.0.0.1:${apiPort}/?pass=guess${i}&action=status`, { mode: 'no-cors' });
+          }
+        }, port);
+        expect(apiStatus().denied).toBe(d0 + 12);
+        const program = await call(port, q('action=program'));
+        expect([program.status, program.text]).toEqual([200, 'echo {"action":"program"}']);
+      } finally {
+        await browser.close();
+        pageServer.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -97,6 +97,65 @@ describe('the last item', () => {
   }, 40_000);
 });
 
+describe('pause', () => {
+  test('a pause fades the air out over a few ms, and the resume fades it back in: neither cuts', async () => {
+    const r = await s.h.evaluate(async (long: string) => {
+      const { __kit: kit, __rec: rec } = globalThis as unknown as LivePage;
+      const p = await rec.player();
+      p.playlist.load([kit.audioTrack(long)]);
+      const blocks: Float32Array[] = [];
+      const frames = () => blocks.length * 4096;
+      p.bus!.enableTap((b) => blocks.push(new Float32Array(b)));
+      await p.play();
+      await rec.until('the tone on the tap', () => blocks.some((b) => b.some((x) => Math.abs(x) > 0.1)));
+      const sounding = frames();
+      await rec.until('a second of the tone', () => frames() >= sounding + 48000);
+      p.pause();
+      const paused = frames();
+      await rec.until('half a second of the pause', () => frames() >= paused + 24000);
+      p.resume();
+      const resumed = frames();
+      await rec.until('half a second after the resume', () => frames() >= resumed + 24000);
+      p.bus!.enableTap(null);
+      await p.stop({ fade: false });
+      // the tone's envelope: the largest sample over the last period of 440 Hz, frame by frame
+      const left = new Float32Array(frames());
+      blocks.forEach((b, i) => {
+        for (let j = 0; j < 4096; j++) left[i * 4096 + j] = b[j * 2];
+      });
+      const env = new Float32Array(left.length);
+      const period = 110;
+      for (let i = 0; i < left.length; i++) {
+        let m = 0;
+        for (let j = Math.max(0, i - period); j <= i; j++) m = Math.max(m, Math.abs(left[j]));
+        env[i] = m;
+      }
+      const full = env[sounding + 24000];
+      const firstBelow = (from: number, level: number) => {
+        for (let i = from; i < env.length; i++) if (env[i] < level) return i;
+        return -1;
+      };
+      const firstAbove = (from: number, level: number) => {
+        for (let i = from; i < env.length; i++) if (env[i] > level) return i;
+        return -1;
+      };
+      // frames from 90 % of the level to 10 % on the way down, and from 10 % to 90 % on the way up
+      const down90 = firstBelow(sounding + 24000, full * 0.9);
+      const down10 = firstBelow(down90, full * 0.1);
+      const up10 = firstAbove(down10, full * 0.1);
+      const up90 = firstAbove(up10, full * 0.9);
+      return { full, fall: down10 - down90, rise: up90 - up10, silent: env[down10 + 4800] };
+    }, s.f.long);
+    expect(r.full).toBeGreaterThan(0.1);
+    // a cut falls within a few samples; a fade of a few ms takes a hundred frames and more
+    expect(r.fall, 'frames of the fall').toBeGreaterThan(240);
+    expect(r.fall, 'frames of the fall').toBeLessThan(4800);
+    expect(r.rise, 'frames of the rise').toBeGreaterThan(240);
+    expect(r.rise, 'frames of the rise').toBeLessThan(4800);
+    expect(r.silent).toBeLessThan(r.full * 0.01);
+  }, 40_000);
+});
+
 describe('silence detector', () => {
   test('5 s of tone, 12 s of silence: the SKIP line after 8 s of silence and the next item on time', async () => {
     const r = await s.h.evaluate(

@@ -9,6 +9,7 @@ import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem, Player } from '../player/player.ts';
 import { playStamp } from '../player/sweepers.ts';
 import type { Playlist } from '../playout/playlist.ts';
+import { NotAPlaylist } from '../playout/playlist-formats.ts';
 import { makeTrack, type Track, trackFromPath } from '../playout/tracks.ts';
 import { eventLabel, type ScheduledEvent } from '../scheduling/event-record.ts';
 import type { ShellApp } from '../shell/types.ts';
@@ -260,10 +261,15 @@ const clear: Command = (c) => {
   c.pl.clear();
   return undefined;
 };
+// an outside caller learns nothing of a file that is no playlist: neither its lines nor whether it exists
 const load: Command = async (c, _args, rest) => {
   const path = rest.replace(/^"/, '').replace(/"$/, '');
   if (!path) return 'Error: no file';
-  await c.app.loadPlaylistInto?.(c.pl, path);
+  try {
+    await c.app.loadPlaylistInto?.(c.pl, path, { strict: true });
+  } catch (err) {
+    return err instanceof NotAPlaylist ? 'Error: not a playlist' : 'Error: cannot read the playlist';
+  }
   return undefined;
 };
 const events =

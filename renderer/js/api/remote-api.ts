@@ -45,6 +45,7 @@ export function apiSettings(): { enabled: boolean; port: number; password: strin
 export class RemoteApi extends ApiCommands {
   readonly requests: SongRequest[] = [];
   state: ApiStartResult = { running: false, error: '' };
+  private readyForRequests = false;
 
   async init(): Promise<void> {
     kw().api.onRequest((req) => {
@@ -59,7 +60,17 @@ export class RemoteApi extends ApiCommands {
         kw().api.reply(req.id, reply);
       })();
     });
+    // the host asks again after the bridge came back
+    kw().api.onAskReady(() => {
+      if (this.readyForRequests) kw().api.ready();
+    });
     await this.apply();
+  }
+
+  /** Tells the host that requests may come: until then it answers them as not ready. */
+  ready(): void {
+    this.readyForRequests = true;
+    kw().api.ready();
   }
 
   async apply(): Promise<ApiStartResult> {

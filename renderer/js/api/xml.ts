@@ -1,20 +1,22 @@
 // The one writer of the remote-control documents: attributes in the order given, escaped, `<X />` for an
 // element without content, the prolog and one line feed before the root.
 
-import { escapeMarkup } from '../base/text.ts';
+import { CONTROL_CHARS, escapeMarkup } from '../base/text.ts';
 
 export type Attr = readonly [name: string, value: unknown];
 
 export const PROLOG = '<?xml version="1.0" encoding="UTF-8"?>\n';
 
-// control characters other than tab, line feed and carriage return; U+FFFE, U+FFFF; lone surrogates
-const BAD =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// U+FFFE, U+FFFF and lone surrogates, which no XML holds either
+const NOT_XML = /[\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** An attribute value: missing as empty, numbers in decimal, the four markup characters escaped. */
+/**
+ * An attribute value: missing as empty, numbers in decimal, the four markup characters escaped, control
+ * characters removed as the activity log removes them.
+ */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return escapeMarkup(String(value).replace(BAD, ''));
+  return escapeMarkup(String(value).replace(CONTROL_CHARS, '').replace(NOT_XML, ''));
 }
 
 export function attrs(list: readonly Attr[]): string {

@@ -19,6 +19,9 @@ export const DECK_TIMES = {
   selfDispose: 15_000,
 };
 
+/** How long a pause takes the deck down, and a resume brings it back: a cut to silence clicks. */
+export const PAUSE_FADE_S = 0.02;
+
 export const NO_DEVICE = 'La entrada de línea no tiene un dispositivo asignado (Configuración > Salidas).';
 export const DECK_CLOSED = 'Reproductor cerrado';
 export const LOAD_TIMEOUT = 'Tiempo de carga agotado';
@@ -131,6 +134,8 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   readonly ctx: BaseAudioContext;
   readonly dest: AudioNode;
   readonly fade: GainNode;
+  /** The pause's own stage, so a pause and a resume leave the item's fades as they were. */
+  readonly hold: GainNode;
   readonly vol: GainNode;
   readonly analyser: AnalyserNode;
   el: HTMLAudioElement | null = null;
@@ -153,6 +158,10 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   private readonly streamTimer = this._register(new MutableDisposable<IDisposable>());
   private readonly watchdog = this._register(new MutableDisposable<IDisposable>());
   private readonly selfTimer = this._register(new MutableDisposable<IDisposable>());
+  /** The element's pause, once the pause's fade is down. */
+  private readonly pauseFade = this._register(new MutableDisposable<IDisposable>());
+  /** A pause asked for: the element may still sound through its fade. */
+  private holding = false;
   /** Keeps the context running while the deck plays. */
   private readonly awake = this._register(new MutableDisposable<IDisposable>());
   private readonly levelBuf = new Float32Array(2048);
@@ -162,9 +171,10 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
     this.ctx = ctx;
     this.dest = dest;
     this.fade = new GainNode(ctx, { gain: 1 });
+    this.hold = new GainNode(ctx, { gain: 1 });
     this.vol = new GainNode(ctx, { gain: 1 });
     this.analyser = new AnalyserNode(ctx, { fftSize: 2048 });
-    this.fade.connect(this.vol).connect(dest);
+    this.fade.connect(this.hold).connect(this.vol).connect(dest);
     this.fade.connect(this.analyser);
     this._register(toDisposable(() => this.release()));
   }
@@ -284,8 +294,12 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
     if (this.disposed) return;
     this.ended = false;
     this.awake.value = keepAwake(this.ctx);
-    const g = this.fade.gain;
     const now = this.ctx.currentTime;
+    this.holding = false;
+    this.pauseFade.clear();
+    this.hold.gain.cancelScheduledValues(now);
+    this.hold.gain.setValueAtTime(1, now);
+    const g = this.fade.gain;
     g.cancelScheduledValues(now);
     g.setValueAtTime(fadeIn > 0 ? 0 : 1, now);
     if (fadeIn > 0) g.linearRampToValueAtTime(1, now + fadeIn);
@@ -327,9 +341,16 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
       return;
     }
     // a capture goes on sounding through a pause
-    if (!this.el) return;
-    this.el.pause();
-    this.awake.clear();
+    const el = this.el;
+    if (!el || this.holding) return;
+    this.holding = true;
+    const g = this.hold.gain;
+    pin(g, this.ctx);
+    g.linearRampToValueAtTime(0, this.ctx.currentTime + PAUSE_FADE_S);
+    this.timer(this.pauseFade, PAUSE_FADE_S * 1000 + 10, () => {
+      el.pause();
+      this.awake.clear();
+    });
   }
 
   resume(): void {
@@ -341,7 +362,20 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
       this.timer(this.pauseTimer, Math.max(0, this.pauseLeft) * 1000, () => this._end());
       return;
     }
-    this.el?.play().catch(() => {});
+    const el = this.el;
+    if (!el) return;
+    this.holding = false;
+    this.pauseFade.clear();
+    const g = this.hold.gain;
+    pin(g, this.ctx);
+    // the way back up starts once the element sounds again, or its first sound would be a cut
+    const up = () => {
+      if (this.disposed || this.holding) return;
+      pin(g, this.ctx);
+      g.linearRampToValueAtTime(1, this.ctx.currentTime + PAUSE_FADE_S);
+    };
+    if (el.paused) el.play().then(up, up);
+    else up();
   }
 
   async stop(fadeSeconds = 0): Promise<void> {
@@ -372,7 +406,7 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
   }
 
   get paused(): boolean {
-    return this.el ? this.el.paused : false;
+    return this.holding || (this.el ? this.el.paused : false);
   }
 
   get position(): number {
@@ -418,7 +452,7 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
     if (this.pair) giveBack(this.ctx, this.pair);
     this.pair = null;
     for (const t of this.stream?.getTracks() ?? []) t.stop();
-    disconnecting(this.src, this.fade, this.vol, this.analyser).dispose();
+    disconnecting(this.src, this.fade, this.hold, this.vol, this.analyser).dispose();
     this.el = null;
     this.stream = null;
     this.src = null;

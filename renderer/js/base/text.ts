@@ -25,6 +25,9 @@ export function matchSearch(text: string, query: string, opts: SearchOptions = {
   return q.split(/\s+/).every((w) => t.includes(w));
 }
 
+/** The control characters other than tab, line feed and carriage return: no text file or document keeps them. */
+export const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+
 const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** A text or attribute value put into HTML or XML: missing as empty, the four markup characters escaped. */

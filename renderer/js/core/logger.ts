@@ -6,6 +6,7 @@ import { sleep } from '../base/async.ts';
 import { Emitter } from '../base/events.ts';
 import { toDisposable } from '../base/lifecycle.ts';
 import { joinPath } from '../base/paths.ts';
+import { CONTROL_CHARS } from '../base/text.ts';
 import { fmtClock, fmtDur, isoDate } from '../base/time.ts';
 import { kw } from './bridge.ts';
 import { S } from './settings.ts';
@@ -67,8 +68,14 @@ interface Pending {
   text: string;
 }
 
+/**
+ * One field of a line: tabs and line ends would split it; other control characters (a NUL in a file name,
+ * say) are removed, as the API's documents remove them.
+ */
 function field(v: unknown): string {
-  return String(v ?? '').replace(/[\t\r\n]+/g, ' ');
+  return String(v ?? '')
+    .replace(/[\t\r\n]+/g, ' ')
+    .replace(CONTROL_CHARS, '');
 }
 
 function channelOf(c: unknown): string {

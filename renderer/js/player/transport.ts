@@ -11,6 +11,30 @@ import { resolveTrack } from '../playout/resolver.ts';
 import { type Track, trackDisplayName } from '../playout/tracks.ts';
 import type { EventQueueItem, PlayerCore, PlayerPlayable, PlayerSlot } from './player-state.ts';
 
+/** The longest wait a timer keeps: a longer one would fire at once. */
+const MAX_WAIT_MS = 2 ** 31 - 1;
+
+/** What is left of a slot's item in ms; without a known end, no bound. */
+function leftMs(slot: PlayerSlot): number {
+  const end = slot.endAt ?? slot.deck.duration;
+  if (!(end > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(0, (end - (slot.deck.position || 0)) * 1000);
+}
+
+/** A fade of a slot in ms, as asked but never past the item's end (nor past what a timer can wait). */
+function fadeWithin(slot: PlayerSlot | null, ms: unknown): number {
+  return Math.min(Math.max(0, Number(ms) || 0), slot ? leftMs(slot) : 0, MAX_WAIT_MS);
+}
+
+/** Resolves when a retired slot's item comes to its end, or fails, before its fade is over. */
+function endOf(slot: PlayerSlot | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (!slot) return resolve();
+    slot.life.add(slot.deck.on('end', () => resolve()));
+    slot.life.add(slot.deck.on('error', () => resolve()));
+  });
+}
+
 export class Transport {
   constructor(private readonly p: PlayerCore) {}
 
@@ -99,17 +123,20 @@ export class Transport {
     await this.p._advance();
   }
 
-  /** Skips with a fade given in milliseconds (the remote API and event rows count in ms). */
+  /**
+   * Skips with a fade given in milliseconds (the remote API and event rows count in ms). Whatever the time
+   * asked, the next item waits no longer than the current one lasts: the air is never left empty.
+   */
   async nextFade(ms: number, cueOnEnd = false): Promise<void> {
     if (!this.p.playing) return this.play();
     this._unpauseForSkip();
-    const fadeMs = Math.max(0, Number(ms) || 0);
     const cur = this.p.current;
+    const fadeMs = fadeWithin(cur, ms);
     if (cur) void this.p._retire(cur, fadeMs / 1000);
     this.p.current = null;
     if (cueOnEnd && fadeMs > 0) {
       const gen = this.p.gen;
-      await this.p.waits.wait(fadeMs);
+      await Promise.race([this.p.waits.wait(fadeMs), endOf(cur)]);
       // a stop, an item started at once or another skip during the wait has acted already
       if (gen !== this.p.gen || !this.p.playing || this.p.current) return;
     }
@@ -188,13 +215,13 @@ export class Transport {
     if (!this.p.startedPlayingAt) this.p.startedPlayingAt = Date.now();
     const gen = ++this.p.gen;
     this.p._cancelLoads();
-    const f = this._fadeOfImmediate(fade);
     const had = this.p.current;
+    const f = fadeWithin(had, this._fadeOfImmediate(fade) * 1000) / 1000;
     if (had) void this.p._retire(had, f);
     this.p.current = null;
     if (waitFade && had && f > 0) {
       this.p.emit('state');
-      await this.p.waits.wait(f * 1000);
+      await Promise.race([this.p.waits.wait(f * 1000), endOf(had)]);
       if (gen !== this.p.gen) return true;
     }
     this.p.subQueue = [];

@@ -210,13 +210,74 @@ function reportLongLines(path: string, refused: number[]): void {
   });
 }
 
-/** Reads a playlist file of any supported format, or a generator rotation ("tqgen:" and a preset id). */
-export async function readPlaylist(path: string): Promise<PlaylistResult> {
+/** A file that is no playlist of the format its name gives: the message says nothing of what it holds. */
+export class NotAPlaylist extends Error {
+  constructor() {
+    super('not a playlist');
+  }
+}
+
+const AUDIO_EXT = new Set(AUDIO_FILTER[0].extensions.map((e) => `.${e}`));
+
+/** Could a list line name an item: an address, a special line, a folder, a file of a known type. */
+function entryLooksListed(entry: string): boolean {
+  if (STREAM_LINE.test(entry) || isGeneratorForm(entry) || /[\\/]$/.test(entry)) return true;
+  if (entry.startsWith(RADIO_ITEM)) {
+    try {
+      return isPlainObject(JSON.parse(entry.slice(RADIO_ITEM.length)));
+    } catch {
+      return false;
+    }
+  }
+  if (specialFromLegacyPath(entry)) return true;
+  const ext = extname(entry);
+  return AUDIO_EXT.has(ext) || (ext !== '' && typeForPath(entry) !== TT.audio);
+}
+
+/**
+ * Whether a text reads as a list of the format its extension names: a JSON list with its items, a PLS
+ * with its section, an M3U with its header; a list without a header only when every line names an item.
+ */
+export function readsAsPlaylist(ext: string, text: string): boolean {
+  if (text.includes('\u0000')) return false;
+  const body = text.replace(/^\uFEFF/, '');
+  if (JSON_EXT.has(ext) || ext === '.tqgen') {
+    try {
+      const doc = JSON.parse(body) as unknown;
+      return isPlainObject(doc) && (ext === '.tqgen' || Array.isArray(doc.items));
+    } catch {
+      return false;
+    }
+  }
+  const lines = body.split('\n').map((l) => l.trim());
+  const filled = lines.filter(Boolean);
+  if (ext === '.pls') {
+    return (
+      /^\[playlist\]$/i.test(filled[0] ?? '') &&
+      filled.every((l) => /^\[[^\]]*\]$/.test(l) || /^[;#]/.test(l) || /^[\w.-]+\s*=/.test(l))
+    );
+  }
+  const m3u = ext === '.m3u' || ext === '.m3u8';
+  if (m3u && /^#EXTM3U/i.test(filled[0] ?? '')) return true;
+  return filled.every((l, i) => {
+    if (m3u && l.startsWith('#') && !l.startsWith(RADIO_ITEM)) return true;
+    if (!m3u && i === 0 && /^\d+$/.test(l)) return true;
+    return entryLooksListed(/^-?\d+\t/.test(l) ? l.replace(/^-?\d+\t/, '') : l);
+  });
+}
+
+/**
+ * Reads a playlist file of any supported format, or a generator rotation ("tqgen:" and a preset id).
+ * `strict` takes only a file whose name and content are those of a playlist, else `NotAPlaylist`.
+ */
+export async function readPlaylist(path: string, { strict = false } = {}): Promise<PlaylistResult> {
   const p = String(path ?? '');
   if (isGeneratorForm(p)) return readGeneratorRotation(p.slice(6));
   const ext = extname(p);
+  if (strict && !PLAYLIST_EXT.includes(ext) && ext !== '.tqgen') throw new NotAPlaylist();
   if (ext === '.tqgen') {
     const text = await kw().fs.readText(p);
+    if (strict && !readsAsPlaylist(ext, String(text ?? ''))) throw new NotAPlaylist();
     if (readPreset) {
       const preset = readPreset(String(text ?? ''), stem(p));
       return generate(preset, String(preset.name || '') || stem(p));
@@ -226,6 +287,7 @@ export async function readPlaylist(path: string): Promise<PlaylistResult> {
     return generate(preset, String(preset.name || '') || stem(p));
   }
   const text = await kw().fs.readText(p);
+  if (strict && !readsAsPlaylist(ext, String(text ?? ''))) throw new NotAPlaylist();
   const folder = dirname(p);
   let result: PlaylistResult;
   if (JSON_EXT.has(ext)) result = parseJsonList(text, p, folder);

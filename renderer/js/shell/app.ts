@@ -315,8 +315,8 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   wireScheduler(scheduler, insertion, life);
 
   // 17
-  app.loadPlaylistInto = async (pl: Playlist, path: string) => {
-    const list = await readPlaylist(path);
+  app.loadPlaylistInto = async (pl: Playlist, path: string, opts?: { strict?: boolean }) => {
+    const list = await readPlaylist(path, opts);
     pl.load(list.items, { name: list.name, path });
     updateTitle();
   };
@@ -372,10 +372,13 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     gen._resumeMig = true;
     settings.save();
   }
+  let started: Promise<unknown> = Promise.resolve();
   if (app.playlist?.length) {
-    if (S().general.resumeOnStart) void resume.continuarReproduccion();
-    else if (S().general.playOnStart) void player.play();
+    if (S().general.resumeOnStart) started = resume.continuarReproduccion();
+    else if (S().general.playOnStart) started = player.play();
   }
+  // the API answers once what plays is restored: before, it would report a stopped station
+  void started.catch(() => {}).then(() => api.ready());
 
   // 28: timers
   life.add(resume.start());

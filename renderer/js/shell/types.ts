@@ -63,7 +63,8 @@ export interface ShellApp {
   secciones: () => Record<SectionKey, boolean>;
   applyLayoutVars: () => void;
   hsplit: (variable: string, panel: HTMLElement, min: number, max: number) => HTMLElement;
-  loadPlaylistInto?: (pl: Playlist, path: string) => Promise<void>;
+  /** `strict` takes only a file that is a playlist by its name and its content (outside callers). */
+  loadPlaylistInto?: (pl: Playlist, path: string, opts?: { strict?: boolean }) => Promise<void>;
   winOptions?: () => Promise<void>;
   /** The playlist view builder of the views, when they are there. */
   makePlaylistView?: PlaylistViewFactory;

@@ -2,6 +2,8 @@
 // on and off, start early, what is coming, and every road of firing with its drop rules.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EventQueueItem } from '../../renderer/js/player/player.ts';
+import { resolveTrack } from '../../renderer/js/playout/resolver.ts';
+import { isOperatorRow, type Track } from '../../renderer/js/playout/tracks.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 import { captureLog, disposeRigs, initLog, rig } from './fakes.ts';
 import { at, withTZ } from './zones.ts';
@@ -287,6 +289,15 @@ describe('firing roads', () => {
         expect(r.player.idleAfterEvents).toBe(true);
     }),
   );
+
+  test('an events-file event that waits brings the operator’s own row: it loads when its turn comes', () =>
+    inTZ(async () => {
+      const r = rig([{ ...base, name: 'Otro', type: 'eventsFile', path: '/e.evx' }]);
+      r.sch.fire(r.sch.events[0], r.clock.now);
+      const row = r.player.eventQueue[0]?.track as Track;
+      expect(isOperatorRow(row)).toBe(true);
+      expect(await resolveTrack(row)).toMatchObject([{ command: 'loadEvents', path: '/e.evx' }]);
+    }));
 
   test('insertEvent keeps the event own insertAs in _asOrig', () =>
     inTZ(() => {

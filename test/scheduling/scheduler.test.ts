@@ -55,7 +55,7 @@ describe('the step', () => {
     }),
   );
 
-  test('a 5-hour step fires each event once, as late, with one DISCARD line', () =>
+  test('a 5-hour step fires each event once, in its own entry mode, with one DISCARD line', () =>
     inTZ(() => {
       const r = rig([
         {
@@ -74,21 +74,62 @@ describe('the step', () => {
       const t0 = at('2025-06-02 04:59:00');
       r.sch.lastTick = t0;
       r.stepTo(t0 + 5 * 3_600_000);
-      // the cut event is late: it waits instead of cutting in
-      expect(r.player.nowItems).toHaveLength(0);
-      expect(log.lines.filter((l) => l.startsWith('EVENT'))).toEqual([
-        'EVENT · Hora · Inmediato',
-        'EVENT · Tanda · En espera',
-      ]);
-      const discards = log.lines.filter((l) => l.startsWith('DISCARD'));
-      expect(discards[0]).toMatch(/^DISCARD · 23 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/);
-      // the wait of the 09:45 break counts from its due time: 14 min is past its 5 min
-      expect(discards.slice(1)).toEqual(['DISCARD · Tanda · Espera máxima superada']);
-      expect(r.player.eventQueue.map((i) => [i.label, new Date(Number(i.at)).getHours()])).toEqual([
+      // the cut event still cuts in, for its 09:00 occurrence
+      expect(r.player.nowItems.map((n) => [n.item.label, new Date(Number(n.item.at)).getHours()])).toEqual([
         ['Hora', 9],
       ]);
+      expect(log.lines.filter((l) => l.startsWith('EVENT'))).toEqual(['EVENT · Hora · Inmediato']);
+      const discards = log.lines.filter((l) => l.startsWith('DISCARD'));
+      expect(discards[0]).toMatch(/^DISCARD · 23 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/);
+      // the 09:45 break is 14 min old: past its 5 min, it does not fire
+      expect(discards.slice(1)).toEqual(['DISCARD · Tanda · Espera máxima superada']);
+      expect(r.player.eventQueue).toHaveLength(0);
       r.stepTo(t0 + 5 * 3_600_000 + 250);
-      expect(r.player.eventQueue).toHaveLength(1);
+      expect(r.player.nowItems).toHaveLength(1);
+    }));
+
+  test('a 90 s stall: each event once at the first step, for its newest occurrence, in its own entry mode', () =>
+    inTZ(() => {
+      const every = { start: '2025-06-02T00:00:00', repeat: { enabled: true, every: 1 } };
+      const r = rig(
+        [
+          { name: 'Corte', entryMode: 'cut', maxWait: { enabled: true, seconds: 60 }, ...every },
+          { name: 'Espera', ...every, start: '2025-06-02T00:00:30' },
+          {
+            name: 'Vieja',
+            entryMode: 'cut',
+            maxWait: { enabled: true, seconds: 20 },
+            ...every,
+            start: '2025-06-02T00:00:20',
+          },
+        ],
+        { eventsInPlaylist: true },
+      );
+      const requests: { label: string; at: number; immediate: boolean; late: boolean }[] = [];
+      r.sch.on('insertEvent', (req) =>
+        requests.push({
+          label: String(req.item.label),
+          at: Number(req.item.at),
+          immediate: !!req.ev.immediate,
+          late: req.late,
+        }),
+      );
+      const t0 = at('2025-06-02 20:09:40');
+      r.sch.lastTick = t0;
+      r.stepTo(t0 + 90_000);
+      // 20:10:20 is 50 s old, past the 20 s that Vieja waits
+      expect(requests).toEqual([
+        { label: 'Espera', at: at('2025-06-02 20:10:30'), immediate: false, late: false },
+        { label: 'Corte', at: at('2025-06-02 20:11:00'), immediate: true, late: false },
+      ]);
+      expect(log.lines.filter((l) => l.startsWith('DISCARD'))).toEqual([
+        // the 20:10 occurrence of Corte
+        expect.stringMatching(/^DISCARD · 1 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/),
+        'DISCARD · Vieja · Espera máxima superada',
+      ]);
+      // the step after it is an ordinary one: nothing of the pause fires again
+      r.stepTo(t0 + 90_250);
+      expect(requests).toHaveLength(2);
     }));
 
   test('the clock set back by a minute: the repeated minute fires nothing again', () =>

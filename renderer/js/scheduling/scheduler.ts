@@ -13,6 +13,8 @@ import {
 } from '../base/lifecycle.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
+import { history } from '../core/history.ts';
+import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem } from '../player/player.ts';
@@ -47,9 +49,11 @@ export const RELOAD_CHECK_MS = 15_000;
 export const LOCAL_SAVE_DELAY_MS = 800;
 /** A step longer than this drops its span: the clock was changed or the machine slept long. */
 export const MAX_STEP_MS = 21_600_000;
-/** A step longer than this fires each event at most once, as late. */
+/** A step longer than this fires each event at most once, for its newest occurrence. */
 export const CATCH_UP_MS = 60_000;
 export const MISSED_MAX = 200;
+/** Occurrences of one event read for a pause: one a second over the longest pause kept. */
+const CATCH_UP_MAX = MAX_STEP_MS / 1000;
 
 export interface UpcomingEntry {
   ev?: ScheduledEvent;
@@ -494,23 +498,34 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     }, wait);
   }
 
-  /** After a long pause: each event once, its newest occurrence, as late; one line for the rest. */
+  /**
+   * After a long pause (the page or the machine stood still): each event once, for its newest occurrence,
+   * with its own entry mode (a cut still cuts in) while that occurrence is within its maximum wait; one
+   * line for the earlier ones.
+   */
   private catchUp(from: number, now: number): void {
     const due: (Entry & { ev: ScheduledEvent })[] = [];
+    const expired: string[] = [];
     let dropped = 0;
     for (const p of this.planned) {
       if (!p.plan) continue;
-      const list = this.fresh(p.ev, occurrences(p.ev, from, now, 500, p.plan));
+      const list = this.fresh(p.ev, occurrences(p.ev, from, now, CATCH_UP_MAX, p.plan));
       if (!list.length) continue;
       dropped += list.length - 1;
-      due.push({ ev: p.ev, time: list[list.length - 1] });
+      const newest = list[list.length - 1];
+      if (pastMaxWait(p.ev, newest, now)) expired.push(eventLabel(p.ev));
+      else due.push({ ev: p.ev, time: newest });
     }
     if (dropped)
       logger.write('DISCARD', `${dropped} evento(s) atrasado(s) descartado(s) tras una pausa`, {
         note: `Pausa de ${Math.round((now - from) / 60_000)} min: cada evento se ejecuta una sola vez`,
       });
+    for (const label of expired) {
+      logger.write('DISCARD', label, { note: 'Espera máxima superada' });
+      history.add({ name: `${label} — ${t('descartado (espera máxima)')}`, error: true });
+    }
     due.sort(compareEntries);
-    for (const d of due) this.fire(d.ev, d.time, { late: true, catchUp: true });
+    for (const d of due) this.fire(d.ev, d.time, { catchUp: true });
   }
 
   fire(ev: ScheduledEvent, at: number, opts: FireOptions = {}): void {
@@ -594,6 +609,12 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       }
     }
   }
+}
+
+/** The occurrence has waited longer than its event lets it wait to be discarded. */
+function pastMaxWait(ev: ScheduledEvent, at: number, now: number): boolean {
+  const mw = ev.maxWait;
+  return !!mw?.enabled && mw.action !== 'immediate' && now - at > Number(mw.seconds) * 1000;
 }
 
 export function isTrustedEvent(ev: ScheduledEvent): boolean {

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EventQueueItem } from '../../renderer/js/player/player.ts';
 import { resolveTrack } from '../../renderer/js/playout/resolver.ts';
 import { isOperatorRow, type Track } from '../../renderer/js/playout/tracks.ts';
+import { STEP_DOC } from '../../renderer/js/scheduling/scheduler.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 import { captureLog, disposeRigs, initLog, rig } from './fakes.ts';
-import { at, withTZ } from './zones.ts';
+import { at, wall, withTZ } from './zones.ts';
 
 let host: PageHost;
 let log: ReturnType<typeof captureLog>;
@@ -154,6 +155,47 @@ describe('the step', () => {
       r.sch.lastTick = t0;
       for (let t = t0 + 250; t <= t0 + 4000; t += 250) r.stepTo(t);
       expect(ticks).toBe(4);
+    }));
+});
+
+describe('the stored step', () => {
+  test.each([
+    ['3 min since the last stored step: each occurrence of it is written off', 3 * 60_000, 3],
+    ['7 h since it: nothing is written', 7 * 3_600_000, 0],
+  ])('%s', async (_name, gap, count) => {
+    // in the zone of the process: the start awaits, and a zone set around it would not hold
+    const r = rig([{ name: 'Minuto', start: '2025-06-02T00:00:00', repeat: { enabled: true, every: 1 } }]);
+    const stored = at('2025-06-02 10:00:30');
+    r.store.set(STEP_DOC, { lastStep: stored });
+    r.clock.now = stored + gap;
+    await r.sch.init();
+    expect(log.lines.filter((l) => l.startsWith('DISCARD'))).toEqual(
+      Array.from(
+        { length: count },
+        (_, k) =>
+          `DISCARD · Minuto · No se ejecutó: el programa no estaba en marcha (${wall(stored + 30_000 + k * 60_000)})`,
+      ),
+    );
+    // the start is stored at once, so the next start counts from here
+    expect(r.store.get(STEP_DOC)).toEqual({ lastStep: stored + gap });
+  });
+
+  test('a step where something falls due is stored at once; a quiet one every 15 s', () =>
+    inTZ(() => {
+      const r = rig([{ name: 'Diez', start: TEN }]);
+      const t0 = at('2025-06-02 09:59:50');
+      r.sch.lastTick = t0;
+      const writes: number[] = [];
+      for (let t = t0 + 250; t <= at('2025-06-02 10:00:20'); t += 250) {
+        r.stepTo(t);
+        const step = (r.store.get(STEP_DOC) as { lastStep: number }).lastStep;
+        if (step !== writes.at(-1)) writes.push(step);
+      }
+      expect(writes).toEqual([
+        at('2025-06-02 09:59:50.250'),
+        at('2025-06-02 10:00:00'),
+        at('2025-06-02 10:00:15'),
+      ]);
     }));
 });
 

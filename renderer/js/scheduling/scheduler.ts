@@ -12,6 +12,7 @@ import {
   toDisposable,
 } from '../base/lifecycle.ts';
 import { errText } from '../base/text.ts';
+import { fmtClock, isoDate } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
@@ -52,6 +53,10 @@ export const MAX_STEP_MS = 21_600_000;
 /** A step longer than this fires each event at most once, for its newest occurrence. */
 export const CATCH_UP_MS = 60_000;
 export const MISSED_MAX = 200;
+/** The store document of the scheduler's last step, so a start knows what fell due while it was off. */
+export const STEP_DOC = 'eventos-paso.json';
+/** How often a step is stored when nothing falls due (a step where something does is stored at once). */
+export const STEP_SAVE_MS = 15_000;
 /** Occurrences of one event read for a pause: one a second over the longest pause kept. */
 const CATCH_UP_MAX = MAX_STEP_MS / 1000;
 
@@ -169,6 +174,8 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   private fileWrites: Promise<unknown> = Promise.resolve();
   private warned = new Set<string>();
   private readonly firing: FiringHost;
+  /** The instant of the last step stored; 0 before the first. */
+  private stepStored = 0;
 
   constructor(player: Scheduler['player'], opts: SchedulerOptions = {}) {
     super();
@@ -230,7 +237,10 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       }
     }
     if (!loaded) await this.loadLocal();
-    this.lastTick = this.nowFn();
+    const now = this.nowFn();
+    this.reportMissedWhileOff(await this.storedStep(), now);
+    this.lastTick = now;
+    this.keepStep(now, true);
     this.start();
     if (this.player.on) this._register(this.player.on('eventStarted', () => this.emit('change')));
     this.emit('change');
@@ -262,6 +272,52 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       this.reportUntrusted(read.untrusted, EVENTS_DOC);
     } catch (err) {
       logger.write('ERROR', 'Eventos', { path: EVENTS_DOC, note: errText(err) });
+    }
+  }
+
+  // ---------------------------------------------------------------- the stored step
+
+  private async storedStep(): Promise<number | null> {
+    try {
+      const doc = (await this.io.storeGet(STEP_DOC)) as { lastStep?: unknown } | null;
+      const at = Number(doc?.lastStep);
+      return Number.isFinite(at) && at > 0 ? at : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the step: at once when something fell due in it, else every `STEP_SAVE_MS`. */
+  private keepStep(now: number, dueSeen: boolean): void {
+    if (!dueSeen && this.stepStored && now - this.stepStored >= 0 && now - this.stepStored < STEP_SAVE_MS)
+      return;
+    this.stepStored = now;
+    void this.saveStep(now);
+  }
+
+  /** Writes the instant of the last step (the close sequence calls it too). */
+  async saveStep(at: number = this.lastTick): Promise<void> {
+    try {
+      await this.io.storeSet(STEP_DOC, { lastStep: at });
+    } catch {
+      // a later step writes it again
+    }
+  }
+
+  /** One DISCARD line for each occurrence that fell due since the last stored step (within 6 h). */
+  private reportMissedWhileOff(from: number | null, now: number): void {
+    if (from === null || !(now > from) || now - from > MAX_STEP_MS) return;
+    const due: (Entry & { ev: ScheduledEvent })[] = [];
+    for (const p of this.planned) {
+      if (!p.plan) continue;
+      for (const x of occurrences(p.ev, from, now, CATCH_UP_MAX, p.plan)) due.push({ ev: p.ev, time: x });
+    }
+    due.sort(compareEntries);
+    for (const d of due) {
+      const at = new Date(d.time);
+      logger.write('DISCARD', eventLabel(d.ev), {
+        note: `No se ejecutó: el programa no estaba en marcha (${isoDate(at)} ${fmtClock(at)})`,
+      });
     }
   }
 
@@ -419,27 +475,37 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     const now = this.nowFn();
     const from = this.lastTick;
     this.lastTick = now;
-    if (now - from > MAX_STEP_MS || now < from) return;
+    if (now - from > MAX_STEP_MS || now < from) {
+      this.keepStep(now, true);
+      return;
+    }
     const g = this.generalFn();
+    let dueSeen = false;
     if (!this.enabled) {
-      if (g.discardLateOnEnable === false) this.keepMissed(from, now);
+      if (g.discardLateOnEnable === false) dueSeen = this.keepMissed(from, now);
     } else if (now - from > CATCH_UP_MS) {
       this.catchUp(from, now);
+      dueSeen = true;
     } else {
-      this.fireDue(from, now);
+      dueSeen = this.fireDue(from, now);
     }
+    this.keepStep(now, dueSeen);
     checkMaxWait(this.firing, now);
     if (now % 1000 < 260) this.emit('tick');
   }
 
-  private keepMissed(from: number, now: number): void {
+  /** True when something fell due. */
+  private keepMissed(from: number, now: number): boolean {
+    let seen = false;
     for (const p of this.planned) {
       if (p.immediate || !p.plan) continue;
       for (const x of this.fresh(p.ev, occurrences(p.ev, from, now, 5, p.plan))) {
-        if (this.missed.length >= MISSED_MAX) return;
+        seen = true;
+        if (this.missed.length >= MISSED_MAX) return seen;
         this.missed.push({ ev: p.ev, at: x });
       }
     }
+    return seen;
   }
 
   /** The occurrences above the event's high-water mark, which moves to the newest of them. */
@@ -451,7 +517,8 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     return out;
   }
 
-  private fireDue(from: number, now: number): void {
+  /** True when something fell due. */
+  private fireDue(from: number, now: number): boolean {
     const due: (Entry & { ev: ScheduledEvent })[] = [];
     let soonest = Number.POSITIVE_INFINITY;
     for (const p of this.planned) {
@@ -479,9 +546,10 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       if (last > hw) this.fired.set(ev.id, last);
     }
     if (soonest < Number.POSITIVE_INFINITY) this.stepAt(soonest);
-    if (!due.length) return;
+    if (!due.length) return false;
     due.sort(compareEntries);
     for (const d of due) this.fire(d.ev, d.time);
+    return true;
   }
 
   /** One extra step at the instant given (the soonest one asked wins). */

@@ -679,7 +679,7 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   }
 }
 
-/** The occurrence has waited longer than its event lets it wait to be discarded. */
+/** The occurrence waited past its event's maximum wait, and that wait's action is to discard it. */
 function pastMaxWait(ev: ScheduledEvent, at: number, now: number): boolean {
   const mw = ev.maxWait;
   return !!mw?.enabled && mw.action !== 'immediate' && now - at > Number(mw.seconds) * 1000;

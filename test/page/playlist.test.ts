@@ -136,7 +136,8 @@ describe('the operator’s marks and event rows', () => {
     pl.peekNext();
     expect(names(pl)).toEqual(['A', 'B', 'P']);
     expect(pl.limpiarEventos()).toBe(false);
-    expect(pl.dirty).toBe(true);
+    // event rows leave by themselves: the list holds no change of the operator's to save
+    expect(pl.dirty).toBe(false);
   });
 
   test('on a long list, what comes next and a track change look at the event rows, not at every row', () => {

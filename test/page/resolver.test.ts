@@ -332,8 +332,9 @@ describe('sources and commands', () => {
       { command: 'loadPlaylist', path: 'tqgen:gen1' },
     ],
     [
+      // a row nobody made in the studio loads no events (the operator's own: below)
       { type: 'eventsFile', path: '/e/x.evx' },
-      { command: 'loadEvents', path: '/e/x.evx' },
+      { command: 'error' },
     ],
   ])('%j', async (fields, want) => {
     const items = await resolveTrack(makeTrack(fields.type, fields as Partial<Track>));
@@ -345,45 +346,57 @@ describe('sources and commands', () => {
     expect(await resolveTrack(makeTrack('raro'))).toEqual([]);
   });
 
-  test('an outside program runs from the operator’s own row, also once saved and read back; any other row is an error item', async () => {
-    const own = markOperatorRow(makeTrack('external', { path: 'C:\\Programas\\aviso.bat' }));
-    expect(await resolveTrack(own)).toMatchObject([
-      { command: 'external', path: 'C:\\Programas\\aviso.bat' },
-    ]);
+  test.each([
+    ['an outside program', 'external', 'C:\\Programas\\aviso.bat', 'external', 'no se abrió'],
+    [
+      'another events file',
+      'eventsFile',
+      'C:\\Eventos\\otro.evx',
+      'loadEvents',
+      'no se cargó el archivo de eventos',
+    ],
+  ])(
+    '%s runs from the operator’s own row, also once saved and read back; any other row is an error item',
+    async (_what, type, file, command, refusal) => {
+      const own = markOperatorRow(makeTrack(type, { path: file }));
+      expect(await resolveTrack(own)).toMatchObject([{ command, path: file }]);
 
-    const list = path.join(ph.dir, 'propia.m3u');
-    await writePlaylist(list, [own]);
-    const rot = path.join(ph.dir, 'propia.rot');
-    await writePlaylist(rot, [own]);
-    const saved = [
-      ...(await cachedPlaylist(list)).items,
-      ...(await resolveTrack(makeTrack('sequential', { path: list }))).map((i) => i.track as Track),
-    ];
-    for (const row of saved) {
-      expect(await resolveTrack(row)).toMatchObject([{ command: 'external', path: own.path }]);
-    }
-    expect(await resolveTrack(makeTrack('rotation', { path: rot }))).toMatchObject([{ command: 'external' }]);
+      const list = path.join(ph.dir, 'propia.m3u');
+      await writePlaylist(list, [own]);
+      const rot = path.join(ph.dir, 'propia.rot');
+      await writePlaylist(rot, [own]);
+      const saved = [
+        ...(await cachedPlaylist(list)).items,
+        ...(await resolveTrack(makeTrack('sequential', { path: list }))).map((i) => i.track as Track),
+      ];
+      for (const row of saved) {
+        expect(await resolveTrack(row)).toMatchObject([{ command, path: own.path }]);
+      }
+      expect(await resolveTrack(makeTrack('rotation', { path: rot }))).toMatchObject([{ command }]);
 
-    // a list written elsewhere: a row that claims the mark, one with a made-up signature
-    const trap = path.join(ph.dir, 'trampa.m3u');
-    writeFileSync(
-      trap,
-      [
-        '#EXTM3U',
-        `#RADIO-ITEM:${JSON.stringify({ type: 'external', path: own.path, _opMade: own._opMade })}`,
-        `#RADIO-ITEM:${JSON.stringify({ type: 'external', path: own.path, opSig: 'QUJD' })}`,
-        '',
-      ].join('\r\n'),
-    );
-    const fromFile = [
-      ...(await cachedPlaylist(trap)).items,
-      ...(await resolveTrack(makeTrack('sequential', { path: trap }))).map((i) => i.track as Track),
-    ];
-    expect(fromFile).toHaveLength(4);
-    for (const row of fromFile) {
-      const [item] = await resolveTrack(row);
-      expect(item.command).toBe('error');
-      expect(item.error).toMatch(/^Por seguridad no se abrió C:\\Programas\\aviso\.bat: /);
-    }
-  });
+      // a list written elsewhere: a row that claims the mark, one with a made-up signature
+      const trap = path.join(ph.dir, 'trampa.m3u');
+      writeFileSync(
+        trap,
+        [
+          '#EXTM3U',
+          `#RADIO-ITEM:${JSON.stringify({ type, path: own.path, _opMade: own._opMade })}`,
+          `#RADIO-ITEM:${JSON.stringify({ type, path: own.path, opSig: 'QUJD' })}`,
+          '',
+        ].join('\r\n'),
+      );
+      const fromFile = [
+        ...(await cachedPlaylist(trap)).items,
+        ...(await resolveTrack(makeTrack('sequential', { path: trap }))).map((i) => i.track as Track),
+      ];
+      expect(fromFile).toHaveLength(4);
+      for (const row of fromFile) {
+        const [item] = await resolveTrack(row);
+        expect(item.command).toBe('error');
+        expect(item.error).toBe(
+          `Por seguridad ${refusal} ${file}: la fila viene de un archivo (playlist, lista o eventos) o de la API y no la agregó el operador en el programa.`,
+        );
+      }
+    },
+  );
 });

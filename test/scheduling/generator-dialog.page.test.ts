@@ -267,9 +267,13 @@ describe('a generated list', () => {
     );
     expect(rows).toHaveLength(400);
     expect(rows.filter((_r, i) => i % 2 === 1).every(([, n]) => n === 'Locución de hora')).toBe(true);
-    expect(
-      rows.filter((_r, i) => i % 2 === 0).every(([, n]) => ['Uno', 'Dos', 'Tres'].includes(String(n))),
-    ).toBe(true);
+    const songsShown = rows.filter((_r, i) => i % 2 === 0).map(([, n]) => String(n));
+    expect(songsShown.every((n) => ['Uno', 'Dos', 'Tres'].includes(n))).toBe(true);
+    // three songs for 240 places: the song rule is broken, and the one placed longest ago comes back
+    expect(songsShown.filter((n, i) => i > 0 && n === songsShown[i - 1])).toEqual([]);
+    expect(await h.evaluate(() => document.querySelector('.gen-prev-broken')?.textContent)).toBe(
+      'No se pudieron respetar todas las reglas en 237 elección(es); detalles en «Registro».',
+    );
     // a song stands for max(1, 1 - 2.5) s, an announcement without a length for 5 s
     const hm = (ms: number) => {
       const d = new Date(ms);

@@ -236,6 +236,23 @@ describe('no-repeat rules', () => {
     expect(base((await generarLista(p, {}, src)).items)).toEqual(['w.mp3', second]);
   });
 
+  test('when every song breaks a rule, the one placed longest ago goes: two songs never play twice in a row', async () => {
+    const { src } = stubLibrary({
+      '/s': { 'a.mp3': { duration: 180, artist: 'Ana' }, 'b.mp3': { duration: 180, artist: 'Ana' } },
+    });
+    const opts = { ...OFF, artist: { on: true, min: 60 }, track: { on: true, min: 120 } };
+    // the order of the candidates is random: many generations, each must alternate
+    for (let run = 0; run < 30; run++) {
+      const p = preset([cat('s')], Array(8).fill('s'), { dur: noTarget, opts });
+      const res = await generarLista(p, {}, src);
+      const names = base(res.items);
+      expect(names).toHaveLength(8);
+      for (let i = 1; i < names.length; i++) expect(names[i], names.join(' ')).not.toBe(names[i - 1]);
+      // every choice after the first broke a rule, and the list says how many did
+      expect(res.broken).toBe(7);
+    }
+  });
+
   test('redundant: the rows given as already in the playlist count', async () => {
     const { src } = stubLibrary({
       '/s': { 'a.mp3': { duration: 100, artist: 'A' }, 'b.mp3': { duration: 100, artist: 'B' } },

@@ -2,9 +2,12 @@
 // on and off, start early, what is coming, and every road of firing with its drop rules.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EventQueueItem } from '../../renderer/js/player/player.ts';
+import { resolveTrack } from '../../renderer/js/playout/resolver.ts';
+import { isOperatorRow, type Track } from '../../renderer/js/playout/tracks.ts';
+import { STEP_DOC } from '../../renderer/js/scheduling/scheduler.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 import { captureLog, disposeRigs, initLog, rig } from './fakes.ts';
-import { at, withTZ } from './zones.ts';
+import { at, wall, withTZ } from './zones.ts';
 
 let host: PageHost;
 let log: ReturnType<typeof captureLog>;
@@ -53,7 +56,7 @@ describe('the step', () => {
     }),
   );
 
-  test('a 5-hour step fires each event once, as late, with one DISCARD line', () =>
+  test('a 5-hour step fires each event once, in its own entry mode, with one DISCARD line', () =>
     inTZ(() => {
       const r = rig([
         {
@@ -72,21 +75,62 @@ describe('the step', () => {
       const t0 = at('2025-06-02 04:59:00');
       r.sch.lastTick = t0;
       r.stepTo(t0 + 5 * 3_600_000);
-      // the cut event is late: it waits instead of cutting in
-      expect(r.player.nowItems).toHaveLength(0);
-      expect(log.lines.filter((l) => l.startsWith('EVENT'))).toEqual([
-        'EVENT · Hora · Inmediato',
-        'EVENT · Tanda · En espera',
-      ]);
-      const discards = log.lines.filter((l) => l.startsWith('DISCARD'));
-      expect(discards[0]).toMatch(/^DISCARD · 23 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/);
-      // the wait of the 09:45 break counts from its due time: 14 min is past its 5 min
-      expect(discards.slice(1)).toEqual(['DISCARD · Tanda · Espera máxima superada']);
-      expect(r.player.eventQueue.map((i) => [i.label, new Date(Number(i.at)).getHours()])).toEqual([
+      // the cut event still cuts in, for its 09:00 occurrence
+      expect(r.player.nowItems.map((n) => [n.item.label, new Date(Number(n.item.at)).getHours()])).toEqual([
         ['Hora', 9],
       ]);
+      expect(log.lines.filter((l) => l.startsWith('EVENT'))).toEqual(['EVENT · Hora · Inmediato']);
+      const discards = log.lines.filter((l) => l.startsWith('DISCARD'));
+      expect(discards[0]).toMatch(/^DISCARD · 23 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/);
+      // the 09:45 break is 14 min old: past its 5 min, it does not fire
+      expect(discards.slice(1)).toEqual(['DISCARD · Tanda · Espera máxima superada']);
+      expect(r.player.eventQueue).toHaveLength(0);
       r.stepTo(t0 + 5 * 3_600_000 + 250);
-      expect(r.player.eventQueue).toHaveLength(1);
+      expect(r.player.nowItems).toHaveLength(1);
+    }));
+
+  test('a 90 s stall: each event once at the first step, for its newest occurrence, in its own entry mode', () =>
+    inTZ(() => {
+      const every = { start: '2025-06-02T00:00:00', repeat: { enabled: true, every: 1 } };
+      const r = rig(
+        [
+          { name: 'Corte', entryMode: 'cut', maxWait: { enabled: true, seconds: 60 }, ...every },
+          { name: 'Espera', ...every, start: '2025-06-02T00:00:30' },
+          {
+            name: 'Vieja',
+            entryMode: 'cut',
+            maxWait: { enabled: true, seconds: 20 },
+            ...every,
+            start: '2025-06-02T00:00:20',
+          },
+        ],
+        { eventsInPlaylist: true },
+      );
+      const requests: { label: string; at: number; immediate: boolean; late: boolean }[] = [];
+      r.sch.on('insertEvent', (req) =>
+        requests.push({
+          label: String(req.item.label),
+          at: Number(req.item.at),
+          immediate: !!req.ev.immediate,
+          late: req.late,
+        }),
+      );
+      const t0 = at('2025-06-02 20:09:40');
+      r.sch.lastTick = t0;
+      r.stepTo(t0 + 90_000);
+      // 20:10:20 is 50 s old, past the 20 s that Vieja waits
+      expect(requests).toEqual([
+        { label: 'Espera', at: at('2025-06-02 20:10:30'), immediate: false, late: false },
+        { label: 'Corte', at: at('2025-06-02 20:11:00'), immediate: true, late: false },
+      ]);
+      expect(log.lines.filter((l) => l.startsWith('DISCARD'))).toEqual([
+        // the 20:10 occurrence of Corte
+        expect.stringMatching(/^DISCARD · 1 evento\(s\) atrasado\(s\) descartado\(s\) tras una pausa/),
+        'DISCARD · Vieja · Espera máxima superada',
+      ]);
+      // the step after it is an ordinary one: nothing of the pause fires again
+      r.stepTo(t0 + 90_250);
+      expect(requests).toHaveLength(2);
     }));
 
   test('the clock set back by a minute: the repeated minute fires nothing again', () =>
@@ -111,6 +155,47 @@ describe('the step', () => {
       r.sch.lastTick = t0;
       for (let t = t0 + 250; t <= t0 + 4000; t += 250) r.stepTo(t);
       expect(ticks).toBe(4);
+    }));
+});
+
+describe('the stored step', () => {
+  test.each([
+    ['3 min since the last stored step: each occurrence of it is written off', 3 * 60_000, 3],
+    ['7 h since it: nothing is written', 7 * 3_600_000, 0],
+  ])('%s', async (_name, gap, count) => {
+    // in the zone of the process: the start awaits, and a zone set around it would not hold
+    const r = rig([{ name: 'Minuto', start: '2025-06-02T00:00:00', repeat: { enabled: true, every: 1 } }]);
+    const stored = at('2025-06-02 10:00:30');
+    r.store.set(STEP_DOC, { lastStep: stored });
+    r.clock.now = stored + gap;
+    await r.sch.init();
+    expect(log.lines.filter((l) => l.startsWith('DISCARD'))).toEqual(
+      Array.from(
+        { length: count },
+        (_, k) =>
+          `DISCARD · Minuto · No se ejecutó: el programa no estaba en marcha (${wall(stored + 30_000 + k * 60_000)})`,
+      ),
+    );
+    // the start is stored at once, so the next start counts from here
+    expect(r.store.get(STEP_DOC)).toEqual({ lastStep: stored + gap });
+  });
+
+  test('a step where something falls due is stored at once; a quiet one every 15 s', () =>
+    inTZ(() => {
+      const r = rig([{ name: 'Diez', start: TEN }]);
+      const t0 = at('2025-06-02 09:59:50');
+      r.sch.lastTick = t0;
+      const writes: number[] = [];
+      for (let t = t0 + 250; t <= at('2025-06-02 10:00:20'); t += 250) {
+        r.stepTo(t);
+        const step = (r.store.get(STEP_DOC) as { lastStep: number }).lastStep;
+        if (step !== writes.at(-1)) writes.push(step);
+      }
+      expect(writes).toEqual([
+        at('2025-06-02 09:59:50.250'),
+        at('2025-06-02 10:00:00'),
+        at('2025-06-02 10:00:15'),
+      ]);
     }));
 });
 
@@ -287,6 +372,15 @@ describe('firing roads', () => {
         expect(r.player.idleAfterEvents).toBe(true);
     }),
   );
+
+  test('an events-file event that waits brings the operator’s own row: it loads when its turn comes', () =>
+    inTZ(async () => {
+      const r = rig([{ ...base, name: 'Otro', type: 'eventsFile', path: '/e.evx' }]);
+      r.sch.fire(r.sch.events[0], r.clock.now);
+      const row = r.player.eventQueue[0]?.track as Track;
+      expect(isOperatorRow(row)).toBe(true);
+      expect(await resolveTrack(row)).toMatchObject([{ command: 'loadEvents', path: '/e.evx' }]);
+    }));
 
   test('insertEvent keeps the event own insertAs in _asOrig', () =>
     inTZ(() => {

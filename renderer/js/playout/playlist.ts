@@ -51,6 +51,11 @@ function isStale(r: Track, now: number): boolean {
   return at > 0 && now - at > STALE_MS;
 }
 
+/** Who changes the rows: the scheduler's rows (events, programmes, nested lists) are not the operator's. */
+export interface ChangeOptions {
+  scheduled?: boolean;
+}
+
 export class Playlist extends Emitter<{ structure: []; change: [] }> {
   // The rows. Never changed in place: every change puts a new array here, so what `items` handed out
   // and the positions below can tell a change by the array alone.
@@ -199,9 +204,9 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     return this.indexOf(this.currentId);
   }
 
-  /** The rows changed: the list is marked changed and what comes next is worked out again. */
-  private _rowsChanged(): void {
-    this.dirty = true;
+  /** The rows changed: what comes next is worked out again; the operator's changes mark the list changed. */
+  private _rowsChanged(byOperator = true): void {
+    if (byOperator) this.dirty = true;
     this.peekId = null;
     this._dupDirty = true;
   }
@@ -250,13 +255,14 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this._structure();
   }
 
-  private _structure(): void {
-    this._rowsChanged();
+  private _structure(byOperator = true): void {
+    this._rowsChanged(byOperator);
     this.emit('structure');
     this.emit('change');
   }
 
-  insert(rows: readonly Track[], pos?: number): Track[] {
+  /** Copies of the rows at `pos` (the end by default); rows the scheduler puts in leave `dirty` alone. */
+  insert(rows: readonly Track[], pos?: number, opts: ChangeOptions = {}): Track[] {
     if (this.locked) return [];
     const copies = (Array.isArray(rows) ? rows : []).map((r) => {
       const c = clone(r);
@@ -275,11 +281,11 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     // the positions of rows that left long ago would pile up
     if (this._pos.size > 2 * this._items.length + 1000) this._posComplete = false;
     this._protect?.prepare?.(copies);
-    this._structure();
+    this._structure(!opts.scheduled);
     return copies;
   }
 
-  remove(ids: string[]): void {
+  remove(ids: string[], opts: ChangeOptions = {}): void {
     if (this.locked) return;
     const drop = new Set(ids);
     this._items = this._items.filter((r) => !drop.has(r.id));
@@ -288,7 +294,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     for (const id of drop) this._pos.delete(id);
     // the other rows keep their order: their old places are near enough, or found again
     this._posOf = this._items;
-    this._structure();
+    this._structure(!opts.scheduled);
   }
 
   /** The same rows in a new order: the positions are taken again at the first miss. */
@@ -342,7 +348,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this.emit('change');
   }
 
-  private _removeAt(i: number): void {
+  private _removeAt(i: number, byOperator = true): void {
     const old = this._items;
     const gone = old[i];
     this._items = old.slice(0, i).concat(old.slice(i + 1));
@@ -350,7 +356,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     if (this._posOf === old) this._posOf = this._items;
     this._pos.delete(gone.id);
     this._dropFromOrder(new Set([gone.id]));
-    this._rowsChanged();
+    this._rowsChanged(byOperator);
   }
 
   setCurrent(id: string): void {
@@ -364,8 +370,9 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     if (prev !== id && !this.deleteMode) {
       const pi = this.indexOf(prev);
       const p = pi >= 0 ? this._items[pi] : null;
+      // an event's row that played leaves by itself: no change of the operator's
       if (p && (((p.evTrack || p.evAt) && !p.evProg) || p.evProgFin)) {
-        this._removeAt(pi);
+        this._removeAt(pi, false);
         this.emit('structure');
       }
     }
@@ -392,7 +399,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     // the other rows keep their order: their old places are near enough, or found again
     this._posOf = rest;
     this._dropFromOrder(gone);
-    this._rowsChanged();
+    this._rowsChanged(false);
     this.emit('structure');
     return true;
   }

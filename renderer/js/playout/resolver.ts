@@ -351,21 +351,28 @@ const RESOLVE: Readonly<Record<TrackType, Resolve>> = {
   silenceOn: command('silenceOn'),
   silenceOff: command('silenceOff'),
   external: async ({ row, path, walk, base }) => {
-    // a row from a playlist, a list, an events file or an import never starts a program by itself
-    if (!isOperatorRow(row)) {
-      return counted(walk, [
-        {
-          ...base(),
-          command: 'error',
-          error: `Por seguridad no se abrió ${path || 'el archivo externo'}: la fila viene de un archivo (playlist, lista o eventos) y no la agregó el operador en el programa.`,
-        },
-      ]);
-    }
+    if (!isOperatorRow(row)) return refused(walk, base, `no se abrió ${path || 'el archivo externo'}`);
     return counted(walk, [{ ...base(), command: 'external', path }]);
   },
-  eventsFile: async ({ path, walk, base }) => counted(walk, [{ ...base(), command: 'loadEvents', path }]),
+  eventsFile: async ({ row, path, walk, base }) => {
+    // loading another events file replaces the operator's schedule: only a row the operator made does it
+    if (!isOperatorRow(row))
+      return refused(walk, base, `no se cargó el archivo de eventos ${path || '(sin ruta)'}`);
+    return counted(walk, [{ ...base(), command: 'loadEvents', path }]);
+  },
   commercialBreak: async ({ row, at, walk, base }) => counted(walk, await resolveBreak(row, at, base)),
 };
+
+/** A row from a playlist, a list, an events file or the API never opens a program or loads events itself. */
+function refused(walk: Walk, base: () => Playable, what: string): Playable[] {
+  return counted(walk, [
+    {
+      ...base(),
+      command: 'error',
+      error: `Por seguridad ${what}: la fila viene de un archivo (playlist, lista o eventos) o de la API y no la agregó el operador en el programa.`,
+    },
+  ]);
+}
 
 async function resolveIn(row: Track, at: number, depth: number, walk: Walk): Promise<Playable[]> {
   if (depth > MAX_DEPTH) throw new Error(NESTED);

@@ -1,8 +1,9 @@
-// The operator's own `external` rows in saved lists: each carries an HMAC of its type and path made with
-// a key that only this installation holds (kept in the page's storage), so reading a list gives back the
-// operator's mark to the rows this program saved, and to no row written anywhere else.
+// The operator's own rows that open programs or load events files, in saved lists: each carries an HMAC
+// of its type and path made with
+// a key that only this installation holds (kept in the page's storage), so reading a list gives
+// back the operator's mark to the rows this program saved, and to no row written anywhere else.
 
-import { isOperatorRow, markOperatorRow, type Track, TT } from './tracks.ts';
+import { isOperatorRow, markOperatorRow, OPERATOR_ONLY_TYPES, type Track } from './tracks.ts';
 
 /** The stored field that holds the signature. */
 export const SIGNATURE_FIELD = 'opSig';
@@ -72,26 +73,26 @@ export async function verifyTypePath(
   return globalThis.crypto.subtle.verify('HMAC', await hmacKey(), mac as BufferSource, signedText(rec));
 }
 
-/** The signature of each operator's `external` row among these, for the writers to store with it. */
+/** The signature of each operator's row among these that only the operator may make, for the writers. */
 export async function operatorSignatures(rows: readonly Track[]): Promise<Map<Track, string>> {
   const out = new Map<Track, string>();
   for (const row of rows) {
-    if (row.type !== TT.external || !isOperatorRow(row)) continue;
+    if (!OPERATOR_ONLY_TYPES.has(String(row.type)) || !isOperatorRow(row)) continue;
     out.set(row, await signTypePath(row));
   }
   return out;
 }
 
 /**
- * Rows just read from a file: an `external` row whose signature verifies becomes the operator's again;
- * every signature leaves the rows, so a row saved again is signed afresh or not at all.
+ * Rows just read from a file: a row of a type only the operator may make whose signature verifies becomes
+ * the operator's again; every signature leaves the rows, so a row saved again is signed afresh or not at all.
  */
 export async function acceptOperatorRows(rows: readonly Track[]): Promise<void> {
   for (const row of rows) {
     if (!Object.hasOwn(row, SIGNATURE_FIELD)) continue;
     const sig = row[SIGNATURE_FIELD];
     delete row[SIGNATURE_FIELD];
-    if (row.type !== TT.external) continue;
+    if (!OPERATOR_ONLY_TYPES.has(String(row.type))) continue;
     if (await verifyTypePath(row, sig)) markOperatorRow(row);
   }
 }

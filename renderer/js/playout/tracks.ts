@@ -211,6 +211,9 @@ function operatorToken(): string {
 
 const OPERATOR_TOKEN = operatorToken();
 
+/** Row types that open a program or replace the schedule when they play: only the operator's own may. */
+export const OPERATOR_ONLY_TYPES: ReadonlySet<string> = new Set<string>([TT.external, TT.eventsFile]);
+
 /** Marks a row the operator has just made in this program (adding a file, the add menu, a drop). */
 export function markOperatorRow<T extends Track>(row: T): T {
   row._opMade = OPERATOR_TOKEN;

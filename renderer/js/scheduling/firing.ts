@@ -8,7 +8,13 @@ import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import type { EventQueueItem } from '../player/player.ts';
 import type { CommandName, Playable } from '../playout/resolver.ts';
-import { audioTrack, isOperatorRow, markOperatorRow, type Track } from '../playout/tracks.ts';
+import {
+  audioTrack,
+  isOperatorRow,
+  markOperatorRow,
+  OPERATOR_ONLY_TYPES,
+  type Track,
+} from '../playout/tracks.ts';
 import {
   entryFadeOpts,
   eventLabel,
@@ -109,10 +115,11 @@ function copyTrack(copy: ScheduledEvent): Track {
   return track;
 }
 
-// a row that runs a program keeps the operator's mark only from an event the operator made or signed
+// a row that runs a program or loads events keeps the operator's mark only from an event the operator made
+// or signed
 function eventRow(copy: ScheduledEvent): Track {
   const track = eventToTrack(copy);
-  if (copy.type === 'external' && isOperatorRow(copy as never)) markOperatorRow(track);
+  if (OPERATOR_ONLY_TYPES.has(String(copy.type)) && isOperatorRow(copy as never)) markOperatorRow(track);
   return track;
 }
 

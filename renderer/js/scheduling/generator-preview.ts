@@ -71,6 +71,16 @@ export function previewContent(
     { class: 'gen-prev-head' },
     `${fmtDur(list.dur)} · ${list.items.length} ${t('pistas')}`,
   );
+  // the operator sees at once that the rules could not all be kept, without opening the log
+  const broken = list.broken
+    ? h(
+        'div',
+        { class: 'gen-prev-broken' },
+        t('No se pudieron respetar todas las reglas en {n} elección(es); detalles en «Registro».', {
+          n: list.broken,
+        }),
+      )
+    : null;
   const rows = h(
     'div',
     { class: 'gen-prev-rows' },
@@ -84,5 +94,5 @@ export function previewContent(
       ),
     ),
   );
-  return [head, rows, logBox];
+  return broken ? [head, broken, rows, logBox] : [head, rows, logBox];
 }

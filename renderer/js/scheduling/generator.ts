@@ -70,6 +70,8 @@ export interface GeneratedList {
   items: Track[];
   dur: number;
   error?: boolean;
+  /** How many choices had to break a rule (none when absent). */
+  broken?: number;
 }
 
 export interface PreviousRow {
@@ -198,6 +200,22 @@ interface Played {
   album: string;
 }
 
+/** What was placed, in order, and when each file was placed last. */
+class Placements {
+  readonly list: Played[] = [];
+  private readonly lastAt = new Map<string, number>();
+
+  add(p: Played): void {
+    this.list.push(p);
+    this.lastAt.set(p.path.toLowerCase(), p.at);
+  }
+
+  /** When the file was placed last; minus infinity when never. */
+  placedAt(path: string): number {
+    return this.lastAt.get(path.toLowerCase()) ?? Number.NEGATIVE_INFINITY;
+  }
+}
+
 interface Pool {
   cat: GeneratorCategory;
   files: string[];
@@ -239,11 +257,11 @@ export async function generarLista(
     pools.set(cat.id, { cat, files: await poolOf(cat, src, log), pos: 0 });
   }
 
-  const history: Played[] = [];
+  const history = new Placements();
   if (rules.redundant && Array.isArray(opts.previas)) {
     const prev = opts.previas;
     prev.forEach((r, i) => {
-      history.push({
+      history.add({
         at: -UNKNOWN_SECONDS * (prev.length - i),
         path: String(r.path ?? ''),
         artist: normText(r.artist),
@@ -252,6 +270,7 @@ export async function generarLista(
       });
     });
   }
+  let broken = 0;
 
   const items: Track[] = [];
   let tt = 0;
@@ -289,11 +308,13 @@ export async function generarLista(
         continue;
       }
       failuresInRow = 0;
-      if (choice.broke)
+      if (choice.broke) {
+        broken++;
         log(`· ${cat.name}: ${t('no se pudo respetar todas las reglas, se usó')} ${stem(choice.path)}`);
+      }
       const row = audioTrack(choice.path, choice.duration);
       items.push(row);
-      history.push({
+      history.add({
         at: tt,
         path: choice.path,
         artist: choice.artist,
@@ -311,7 +332,7 @@ export async function generarLista(
   log(
     `✓ ${items.length} ${t('pistas')} · ${fmtDur(tt)} (${passes} ${passes === 1 ? t('vuelta') : t('vueltas')})`,
   );
-  return { items, dur: tt };
+  return broken ? { items, dur: tt, broken } : { items, dur: tt };
 }
 
 async function poolOf(
@@ -355,7 +376,7 @@ async function choose(
   pool: Pool,
   tt: number,
   rules: GeneratorRules,
-  history: Played[],
+  history: Placements,
   start: number,
   src: GeneratorSources,
 ): Promise<Choice | null> {
@@ -366,7 +387,7 @@ async function choose(
   const candidates = sequential
     ? Array.from({ length: n }, (_, i) => (pool.pos + i) % files.length)
     : shuffleArray(files.map((_, i) => i)).slice(0, n);
-  let best: (Choice & { index: number; broken: number }) | null = null;
+  let best: (Choice & { index: number; broken: number; placed: number }) | null = null;
   for (const index of candidates) {
     const path = files[index];
     let tags: Awaited<ReturnType<GeneratorSources['tags']>> = null;
@@ -384,9 +405,15 @@ async function choose(
       title: normText(tags?.title),
       album: normText(tags?.album),
     };
-    const broken = brokenRules(c, tt, rules, history, start, src);
-    if (!best || broken < best.broken) best = { ...c, index, broken, broke: broken > 0 };
-    if (broken === 0) break;
+    const broken = brokenRules(c, tt, rules, history.list, start, src);
+    if (broken === 0) {
+      best = { ...c, index, broken, broke: false, placed: 0 };
+      break;
+    }
+    // of those that break as many rules, the one placed longest ago: a small pool does not repeat at once
+    const placed = history.placedAt(path);
+    if (!best || broken < best.broken || (broken === best.broken && placed < best.placed))
+      best = { ...c, index, broken, broke: true, placed };
   }
   if (sequential) {
     // after a failure the next attempt starts past what was looked at
@@ -394,7 +421,7 @@ async function choose(
     pool.pos = next % files.length;
   }
   if (!best) return null;
-  const { index: _i, broken: _b, ...choice } = best;
+  const { index: _i, broken: _b, placed: _p, ...choice } = best;
   return choice;
 }
 

@@ -12,7 +12,10 @@ import {
   toDisposable,
 } from '../base/lifecycle.ts';
 import { errText } from '../base/text.ts';
+import { fmtClock, isoDate } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
+import { history } from '../core/history.ts';
+import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem } from '../player/player.ts';
@@ -47,9 +50,15 @@ export const RELOAD_CHECK_MS = 15_000;
 export const LOCAL_SAVE_DELAY_MS = 800;
 /** A step longer than this drops its span: the clock was changed or the machine slept long. */
 export const MAX_STEP_MS = 21_600_000;
-/** A step longer than this fires each event at most once, as late. */
+/** A step longer than this fires each event at most once, for its newest occurrence. */
 export const CATCH_UP_MS = 60_000;
 export const MISSED_MAX = 200;
+/** The store document of the scheduler's last step, so a start knows what fell due while it was off. */
+export const STEP_DOC = 'eventos-paso.json';
+/** How often a step is stored when nothing falls due (a step where something does is stored at once). */
+export const STEP_SAVE_MS = 15_000;
+/** Occurrences of one event read for a pause: one a second over the longest pause kept. */
+const CATCH_UP_MAX = MAX_STEP_MS / 1000;
 
 export interface UpcomingEntry {
   ev?: ScheduledEvent;
@@ -165,6 +174,8 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   private fileWrites: Promise<unknown> = Promise.resolve();
   private warned = new Set<string>();
   private readonly firing: FiringHost;
+  /** The instant of the last step stored; 0 before the first. */
+  private stepStored = 0;
 
   constructor(player: Scheduler['player'], opts: SchedulerOptions = {}) {
     super();
@@ -226,7 +237,10 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       }
     }
     if (!loaded) await this.loadLocal();
-    this.lastTick = this.nowFn();
+    const now = this.nowFn();
+    this.reportMissedWhileOff(await this.storedStep(), now);
+    this.lastTick = now;
+    this.keepStep(now, true);
     this.start();
     if (this.player.on) this._register(this.player.on('eventStarted', () => this.emit('change')));
     this.emit('change');
@@ -258,6 +272,52 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       this.reportUntrusted(read.untrusted, EVENTS_DOC);
     } catch (err) {
       logger.write('ERROR', 'Eventos', { path: EVENTS_DOC, note: errText(err) });
+    }
+  }
+
+  // ---------------------------------------------------------------- the stored step
+
+  private async storedStep(): Promise<number | null> {
+    try {
+      const doc = (await this.io.storeGet(STEP_DOC)) as { lastStep?: unknown } | null;
+      const at = Number(doc?.lastStep);
+      return Number.isFinite(at) && at > 0 ? at : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the step: at once when something fell due in it, else every `STEP_SAVE_MS`. */
+  private keepStep(now: number, dueSeen: boolean): void {
+    if (!dueSeen && this.stepStored && now - this.stepStored >= 0 && now - this.stepStored < STEP_SAVE_MS)
+      return;
+    this.stepStored = now;
+    void this.saveStep(now);
+  }
+
+  /** Writes the instant of the last step (the close sequence calls it too). */
+  async saveStep(at: number = this.lastTick): Promise<void> {
+    try {
+      await this.io.storeSet(STEP_DOC, { lastStep: at });
+    } catch {
+      // a later step writes it again
+    }
+  }
+
+  /** One DISCARD line for each occurrence that fell due since the last stored step (within 6 h). */
+  private reportMissedWhileOff(from: number | null, now: number): void {
+    if (from === null || !(now > from) || now - from > MAX_STEP_MS) return;
+    const due: (Entry & { ev: ScheduledEvent })[] = [];
+    for (const p of this.planned) {
+      if (!p.plan) continue;
+      for (const x of occurrences(p.ev, from, now, CATCH_UP_MAX, p.plan)) due.push({ ev: p.ev, time: x });
+    }
+    due.sort(compareEntries);
+    for (const d of due) {
+      const at = new Date(d.time);
+      logger.write('DISCARD', eventLabel(d.ev), {
+        note: `No se ejecutó: el programa no estaba en marcha (${isoDate(at)} ${fmtClock(at)})`,
+      });
     }
   }
 
@@ -415,27 +475,37 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     const now = this.nowFn();
     const from = this.lastTick;
     this.lastTick = now;
-    if (now - from > MAX_STEP_MS || now < from) return;
+    if (now - from > MAX_STEP_MS || now < from) {
+      this.keepStep(now, true);
+      return;
+    }
     const g = this.generalFn();
+    let dueSeen = false;
     if (!this.enabled) {
-      if (g.discardLateOnEnable === false) this.keepMissed(from, now);
+      if (g.discardLateOnEnable === false) dueSeen = this.keepMissed(from, now);
     } else if (now - from > CATCH_UP_MS) {
       this.catchUp(from, now);
+      dueSeen = true;
     } else {
-      this.fireDue(from, now);
+      dueSeen = this.fireDue(from, now);
     }
+    this.keepStep(now, dueSeen);
     checkMaxWait(this.firing, now);
     if (now % 1000 < 260) this.emit('tick');
   }
 
-  private keepMissed(from: number, now: number): void {
+  /** True when something fell due. */
+  private keepMissed(from: number, now: number): boolean {
+    let seen = false;
     for (const p of this.planned) {
       if (p.immediate || !p.plan) continue;
       for (const x of this.fresh(p.ev, occurrences(p.ev, from, now, 5, p.plan))) {
-        if (this.missed.length >= MISSED_MAX) return;
+        seen = true;
+        if (this.missed.length >= MISSED_MAX) return seen;
         this.missed.push({ ev: p.ev, at: x });
       }
     }
+    return seen;
   }
 
   /** The occurrences above the event's high-water mark, which moves to the newest of them. */
@@ -447,7 +517,8 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     return out;
   }
 
-  private fireDue(from: number, now: number): void {
+  /** True when something fell due. */
+  private fireDue(from: number, now: number): boolean {
     const due: (Entry & { ev: ScheduledEvent })[] = [];
     let soonest = Number.POSITIVE_INFINITY;
     for (const p of this.planned) {
@@ -475,9 +546,10 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       if (last > hw) this.fired.set(ev.id, last);
     }
     if (soonest < Number.POSITIVE_INFINITY) this.stepAt(soonest);
-    if (!due.length) return;
+    if (!due.length) return false;
     due.sort(compareEntries);
     for (const d of due) this.fire(d.ev, d.time);
+    return true;
   }
 
   /** One extra step at the instant given (the soonest one asked wins). */
@@ -494,23 +566,34 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     }, wait);
   }
 
-  /** After a long pause: each event once, its newest occurrence, as late; one line for the rest. */
+  /**
+   * After a long pause (the page or the machine stood still): each event once, for its newest occurrence,
+   * with its own entry mode (a cut still cuts in) while that occurrence is within its maximum wait; one
+   * line for the earlier ones.
+   */
   private catchUp(from: number, now: number): void {
     const due: (Entry & { ev: ScheduledEvent })[] = [];
+    const expired: string[] = [];
     let dropped = 0;
     for (const p of this.planned) {
       if (!p.plan) continue;
-      const list = this.fresh(p.ev, occurrences(p.ev, from, now, 500, p.plan));
+      const list = this.fresh(p.ev, occurrences(p.ev, from, now, CATCH_UP_MAX, p.plan));
       if (!list.length) continue;
       dropped += list.length - 1;
-      due.push({ ev: p.ev, time: list[list.length - 1] });
+      const newest = list[list.length - 1];
+      if (pastMaxWait(p.ev, newest, now)) expired.push(eventLabel(p.ev));
+      else due.push({ ev: p.ev, time: newest });
     }
     if (dropped)
       logger.write('DISCARD', `${dropped} evento(s) atrasado(s) descartado(s) tras una pausa`, {
         note: `Pausa de ${Math.round((now - from) / 60_000)} min: cada evento se ejecuta una sola vez`,
       });
+    for (const label of expired) {
+      logger.write('DISCARD', label, { note: 'Espera máxima superada' });
+      history.add({ name: `${label} — ${t('descartado (espera máxima)')}`, error: true });
+    }
     due.sort(compareEntries);
-    for (const d of due) this.fire(d.ev, d.time, { late: true, catchUp: true });
+    for (const d of due) this.fire(d.ev, d.time, { catchUp: true });
   }
 
   fire(ev: ScheduledEvent, at: number, opts: FireOptions = {}): void {
@@ -594,6 +677,12 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       }
     }
   }
+}
+
+/** The occurrence waited past its event's maximum wait, and that wait's action is to discard it. */
+function pastMaxWait(ev: ScheduledEvent, at: number, now: number): boolean {
+  const mw = ev.maxWait;
+  return !!mw?.enabled && mw.action !== 'immediate' && now - at > Number(mw.seconds) * 1000;
 }
 
 export function isTrustedEvent(ev: ScheduledEvent): boolean {

@@ -11,7 +11,7 @@ import type { PlaylistFiles } from './playlist-io.ts';
 import type { ShellApp } from './types.ts';
 
 interface LaterServices {
-  scheduler?: { dirty?: boolean; saveLocal?: () => Promise<unknown> };
+  scheduler?: { dirty?: boolean; saveLocal?: () => Promise<unknown>; saveStep?: () => Promise<unknown> };
   aux?: { save?: () => Promise<unknown> };
   broadcast?: { stopAll?: () => Promise<unknown> };
 }
@@ -71,6 +71,8 @@ async function handshake(app: ShellApp, deps: CloseDeps): Promise<void> {
     await deps.autosave();
     if ((await settings.saveNow()) === false) throw new Error(t('La configuración está bloqueada'));
     if (later.scheduler?.dirty && later.scheduler.saveLocal) await later.scheduler.saveLocal();
+    // the next start tells what fell due from here on
+    if (later.scheduler?.saveStep) await later.scheduler.saveStep();
     if (later.aux?.save) await later.aux.save();
   } catch (err) {
     // the program stays open, so the operator can close again

@@ -48,6 +48,9 @@ export interface InsertContext {
   random?: () => number;
 }
 
+/** The rows put in here are the scheduler's: the list does not count as changed by the operator. */
+const SCHEDULED = { scheduled: true } as const;
+
 export const esPubEv = (ev: InsertableEvent): boolean =>
   esRutaPub(ev.group) || esRutaPub(ev.name) || esRutaPub(ev.path);
 
@@ -134,7 +137,7 @@ export class Insertion {
     const progId = String(ev.id || ev.name || 'prog');
     const cur = pl.currentId ? pl.get(pl.currentId) : undefined;
     const gone = pl.items.filter((r) => r.evProg && r.id !== pl.currentId).map((r) => r.id);
-    if (gone.length) pl.remove(gone);
+    if (gone.length) pl.remove(gone, SCHEDULED);
     if (cur?.evProg && !pl.locked) {
       cur.evProgFin = true;
       pl.changed(false);
@@ -148,7 +151,7 @@ export class Insertion {
     if (!fresh.length) return [];
     const atOnce = !!ev.immediate && !late && this.player.playing;
     const at = insertPoint(pl.items, pl.currentIndex, atOnce ? null : waitingForProgramme);
-    const added = pl.insert(fresh, at);
+    const added = pl.insert(fresh, at, SCHEDULED);
     if (added.length) {
       if (!this.player.playing) void this.player.playTrackNow(added[0].id, { fade: 0 });
       else if (atOnce) void this.player.playTrackNow(added[0].id, { fade: listFade(ev) });
@@ -184,7 +187,7 @@ export class Insertion {
         const fresh = rows.map((r) => ({ ...bare(r), ...marks }));
         const atOnce = !!ev.immediate && !late && this.player.playing;
         const at = insertPoint(pl.items, pl.currentIndex, atOnce ? null : waitingBefore(evAt));
-        const added = pl.insert(fresh, at);
+        const added = pl.insert(fresh, at, SCHEDULED);
         if (!this.player.playing) {
           if (added.length) void this.player.playTrackNow(added[0].id, { fade: 0 });
           else this.playOnAirFirst();
@@ -210,7 +213,7 @@ export class Insertion {
       if (!fresh.length) return;
       const pl = this.player.playlist;
       const at = insertPoint(pl.items, pl.currentIndex, null);
-      const added = pl.insert(fresh, at);
+      const added = pl.insert(fresh, at, SCHEDULED);
       logger.write('PLAYLIST', list.name, { path, note: `${added.length} pista(s) insertadas` });
       history.add({ name: `PLAYLIST: ${list.name}`, path, source: 'event' });
     } catch (err) {
@@ -248,7 +251,9 @@ export class Insertion {
     const pos = ev.insertPos || 'queue';
     const label = String(item.label ?? '');
     logger.write('EVENT', label, { note: `${rows.length} pista(s) · ${pos}` });
-    history.add({ name: rows.length > 1 ? `${label} (${rows.length})` : label, source: 'event' });
+    // each row is listed when it airs; a list's entry names the event its rows came from
+    if (req.isList)
+      history.add({ name: rows.length > 1 ? `${label} (${rows.length})` : label, source: 'event' });
 
     if (pos === 'queue') {
       const base = item.order ?? 50;
@@ -303,7 +308,7 @@ export class Insertion {
       pos === 'end'
         ? pl.items.length
         : insertPoint(pl.items, pl.currentIndex, atOnce ? null : waitingBefore(evAt));
-    const added = pl.insert(fresh, at);
+    const added = pl.insert(fresh, at, SCHEDULED);
     if (!added.length) return;
     if (!player.playing) void player.playTrackNow(added[0].id, { fade: 0 });
     else if (atOnce) void player.playTrackNow(added[0].id, { fade: rowFade(ev) });

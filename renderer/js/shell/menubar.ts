@@ -11,7 +11,7 @@ import { S, settings } from '../core/settings.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
-import { audioTrack, makeTrack, type Track, TT } from '../playout/tracks.ts';
+import { audioTrack, makeTrack, markOperatorRow, type Track, TT } from '../playout/tracks.ts';
 import type { Broadcast, BroadcastSummary } from '../streaming/broadcast.ts';
 import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/appearance.ts';
 import { firstPath } from '../ui/fields.ts';
@@ -137,7 +137,8 @@ export function insertMenu(app: ShellApp, insert: (rows: Track[]) => unknown): M
       icon: 'file',
       action: async () => {
         const path = await pickOne([{ name: t('Todos'), extensions: ['*'] }]);
-        if (path) insert([makeTrack(TT.external, { path })]);
+        // the operator chose it here: it is theirs, so it opens when its turn comes
+        if (path) insert([markOperatorRow(makeTrack(TT.external, { path }))]);
       },
     },
   ];

@@ -1,0 +1,73 @@
+// The studio closed while an event fell due: the next start writes the occurrence off in the log, from
+// the last step the previous run stored.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { engineScript } from '../helpers/offline-audio.ts';
+import { logLines, until } from '../shell/page.ts';
+import { wall } from './zones.ts';
+
+let h: TestHost | null = null;
+const dir = tempDir('tarvel-apagado-');
+const settingsDir = tempSettingsDir();
+
+afterAll(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(settingsDir, { recursive: true, force: true });
+});
+
+const start = async () => {
+  const host = await startHost({ settingsDir, keep: true, env: { TARVEL_HEADLESS: '1' } });
+  await until(
+    'the scheduler',
+    () =>
+      host.evaluate(() => !!(window as unknown as { tarvel?: { scheduler?: unknown } }).tarvel?.scheduler),
+    60_000,
+  );
+  return host;
+};
+
+test('an occurrence due while the studio was closed gets its DISCARD line at the next start', async () => {
+  const spot = await makeTone(dir, 'perdido.wav', { seconds: 2, freq: 800 });
+  h = await start();
+  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
+  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  const due = await h.evaluate(async (file: string) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
+    const g = globalThis as unknown as Record<string, any>;
+    const at = Math.ceil((Date.now() + 25_000) / 1000) * 1000;
+    const d = new Date(at);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const start = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    g.tarvel.scheduler.setEvents([
+      g.__sch.normalizeEvent({
+        id: 'perdido',
+        name: 'Perdido',
+        type: 'audio',
+        path: file,
+        start,
+        useDate: true,
+      }),
+    ]);
+    return at;
+  }, spot);
+  await until('the stored events', () => {
+    const file = path.join(settingsDir, 'events.json');
+    return existsSync(file) && readFileSync(file, 'utf8').includes('Perdido');
+  });
+  await until('a stored step', () => existsSync(path.join(settingsDir, 'eventos-paso.json')));
+  await h.stop();
+  h = null;
+  // the studio was closed before the event fell due
+  expect(Date.now()).toBeLessThan(due);
+  expect(logLines(settingsDir).filter((l) => l[2] === 'Perdido')).toEqual([]);
+  await until('the due time to pass', () => Date.now() > due + 1000, due - Date.now() + 10_000);
+  h = await start();
+  const line = await until('the DISCARD line', () =>
+    logLines(settingsDir).find((l) => l[1] === 'DISCARD' && l[2] === 'Perdido'),
+  );
+  expect(line[5]).toBe(`No se ejecutó: el programa no estaba en marcha (${wall(due)})`);
+}, 180_000);

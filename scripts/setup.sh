@@ -23,6 +23,10 @@ if command -v dpkg >/dev/null 2>&1; then
   for pkg in fonts-dejavu-core fonts-liberation; do
     dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"
   done
+  # Debian's chromium has only the en-US locale: the others give date and time fields in the studio's language
+  if [ -z "$TARVEL_CHROMIUM" ] && ! dpkg -s chromium-l10n >/dev/null 2>&1; then
+    need="$need chromium-l10n"
+  fi
 fi
 if [ "$1" = "--tests" ]; then
   for pkg in $(cat scripts/test-packages.txt 2>/dev/null); do

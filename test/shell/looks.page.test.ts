@@ -1,7 +1,9 @@
-// What the window shows, read in the real page: lengths, disabled buttons, the information mark.
+// What the window shows, read in the real page: lengths, disabled buttons, the event editor's size.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { TestHost } from '../helpers/host.ts';
-import { onApp, startWith, until } from './page.ts';
+import { ROOT, type TestHost } from '../helpers/host.ts';
+import { click, onApp, startWith, until } from './page.ts';
 
 let h: TestHost;
 beforeAll(async () => {
@@ -58,4 +60,30 @@ test('a disabled button is drawn faded and without the hand pointer, plain or pr
     primary: ['1', 'pointer'],
     'primary off': ['0.45', 'default'],
   });
+});
+
+test('the event editor fits a 1366×768 screen without scrolling, with one time or several', async () => {
+  // the page of a maximised window on that screen, under the window's title bar
+  await h.page.setViewport({ width: 1366, height: 700 });
+  await onApp(h, '(app) => void app.dialogs.eventEditor()');
+  await until('the editor', () => h.page.$('.ed-dlg .ed-entry'));
+  const fit = () =>
+    h.page.evaluate(() => {
+      const m = document.querySelector('.ed-dlg')!;
+      const body = m.querySelector('.modal-body')!;
+      const r = m.getBoundingClientRect();
+      return {
+        inside: r.top >= 0 && r.bottom <= innerHeight,
+        scrolls: body.scrollHeight > body.clientHeight,
+      };
+    });
+  expect(await fit()).toEqual({ inside: true, scrolls: false });
+  await click(h, '.ed-dlg .when-modes > *', 'Varias horas');
+  await until('the hours', () => h.page.$('.ed-dlg .when-area .chip'));
+  expect(await fit()).toEqual({ inside: true, scrolls: false });
+  mkdirSync(path.join(ROOT, 'test-artifacts'), { recursive: true });
+  await h.page.screenshot({ path: path.join(ROOT, 'test-artifacts', 'event-editor-1366x700.png') });
+  await h.page.keyboard.press('Escape');
+  await until('closed', async () => (await h.page.$('.ed-dlg')) === null);
+  await h.page.setViewport({ width: 1366, height: 768 });
 });

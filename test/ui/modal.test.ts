@@ -232,6 +232,24 @@ describe('layout, focus and keys', () => {
     await expect.poll(() => k.run((kit) => kit.openModals.length)).toBe(0);
   });
 
+  test('with the focus dropped to the page (its control redrawn), Escape closes the top window only', async () => {
+    await k.page.evaluate(`(() => {
+      const kit = globalThis.kit;
+      kit.modal({ title: 'below', body: 'x' });
+      kit.modal({ title: 'top', body: Object.assign(document.createElement('button'), { id: 'gone', textContent: 'B' }) });
+    })()`);
+    await k.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'top');
+    await k.page.click('#gone');
+    await k.page.evaluate(() => document.getElementById('gone')!.remove());
+    expect(await k.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await k.page.keyboard.press('Escape');
+    await expect
+      .poll(() =>
+        k.run((kit) => kit.openModals.map((m: { el: HTMLElement }) => m.el.getAttribute('aria-label'))),
+      )
+      .toEqual(['below']);
+  });
+
   test.each([
     [
       'a one-line field presses the one primary button',

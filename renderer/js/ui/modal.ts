@@ -154,6 +154,16 @@ class Modal extends Disposable implements ModalHandle {
     );
     // Tab and Shift+Tab go round the newest shown window only
     this._register(addDisposableListener(document, 'keydown', (ev) => this.trapTab(ev), true));
+    // a control redrawn under the pointer drops the focus to the page: Escape still closes the top window
+    this._register(
+      addDisposableListener(document, 'keydown', (ev) => {
+        if (ev.key !== 'Escape' || ev.defaultPrevented || topShown() !== this) return;
+        const active = document.activeElement;
+        if (active && active !== document.body) return;
+        ev.preventDefault();
+        this.close(null);
+      }),
+    );
     document.body.append(this.backdrop);
     this._register(toDisposable(() => this.backdrop.remove()));
     this._register(

@@ -53,14 +53,16 @@ describe('the menu bar from the keyboard', () => {
     expect(await h.page.$('.modal')).toBeNull();
   });
 
-  test.each([
-    ['V', ['Ver']],
-    ['T', ['Transmisión']],
-    ['A', ['Archivo', 'Ayuda', 'Archivo']],
-  ])('Alt+%s opens %j in turn', async (key, menus) => {
-    for (const name of menus) {
+  test('Alt with a letter opens the first menu of that letter; pressed again, the next one', async () => {
+    for (const [key, name] of [
+      ['V', 'Ver'],
+      ['A', 'Archivo'],
+      ['A', 'Ayuda'],
+      ['A', 'Archivo'],
+      ['T', 'Transmisión'],
+    ]) {
       await alt(key);
-      await until(name, async () => (await state()).open === name);
+      await until(`Alt+${key}: ${name}`, async () => (await state()).open === name);
     }
     await press('Escape');
   });

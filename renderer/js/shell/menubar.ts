@@ -821,7 +821,8 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
       }
       const letter = /^Key([A-Z])$/.exec(ev.code)?.[1];
       if (!ev.altKey || ev.shiftKey || !letter) return;
-      const from = barOpen && openBtn ? buttons.indexOf(openBtn) + 1 : 0;
+      // a second press of the open menu's letter goes on to the next menu of that letter
+      const from = barOpen && openBtn && initial(openBtn) === letter ? buttons.indexOf(openBtn) + 1 : 0;
       for (let k = 0; k < buttons.length; k++) {
         const i = (from + k) % buttons.length;
         if (initial(buttons[i]) !== letter) continue;

@@ -10,6 +10,8 @@ export interface WaStatus {
   qr: string;
   numero: string;
   nombre: string;
+  /** Why the last connection failed (its message) while the link is reconnecting; absent otherwise. */
+  error?: string;
 }
 
 export type WaClase = 'audio' | 'imagen' | 'texto' | 'error';

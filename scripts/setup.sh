@@ -23,6 +23,12 @@ if command -v dpkg >/dev/null 2>&1; then
   for pkg in fonts-dejavu-core fonts-liberation; do
     dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"
   done
+  # the emoji of the page's own texts and of the listeners' messages
+  dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || need="$need fonts-noto-color-emoji"
+  # Debian's chromium has only the en-US locale: the others give date and time fields in the studio's language
+  if [ -z "$TARVEL_CHROMIUM" ] && ! dpkg -s chromium-l10n >/dev/null 2>&1; then
+    need="$need chromium-l10n"
+  fi
 fi
 if [ "$1" = "--tests" ]; then
   for pkg in $(cat scripts/test-packages.txt 2>/dev/null); do

@@ -5,6 +5,7 @@ import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import {
   baseBrowserArgs,
+  browserLanguage,
   browserWindowId,
   findBrowser,
   hasDisplay,
@@ -133,8 +134,11 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
   }
   const bounds = initialBounds(readJSONSync('window.json'));
   const headless = !hasDisplay();
+  const settings = readJSONSync('settings.json') as { general?: { language?: unknown } } | null;
+  const language = browserLanguage(settings?.general?.language);
   const args = [
     ...baseBrowserArgs(headless),
+    ...language.args,
     `--user-data-dir=${await profileDir()}`,
     `--window-size=${bounds.width},${bounds.height}`,
   ];
@@ -157,7 +161,7 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     // the host never reads the page's requests or issues: with these on, the browser buffers them for it
     networkEnabled: false,
     issuesEnabled: false,
-    env: { ...process.env, ...LIGHT_THEME_ENV },
+    env: { ...process.env, ...LIGHT_THEME_ENV, ...language.env },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   // the page draws only what can be seen; TARVEL_LOOKING says someone reads a headless window's drawing

@@ -57,6 +57,24 @@ export function baseBrowserArgs(headless: boolean): string[] {
   return args;
 }
 
+/** The browser's locale for the studio's interface language (`general.language`); anything else is Spanish. */
+export function browserLocale(language: unknown): 'es' | 'pt-BR' | 'en-US' {
+  return language === 'pt' ? 'pt-BR' : language === 'en' ? 'en-US' : 'es';
+}
+
+/**
+ * What starts the browser in the interface language, so that its date and time fields and the page's
+ * number and date formats follow it: Chromium on Linux takes its locale from LANGUAGE (it ignores --lang
+ * there), and the languages it offers the page from --accept-lang, over what its profile kept of a run
+ * in another language.
+ */
+export function browserLanguage(language: unknown): { args: string[]; env: Record<string, string> } {
+  const locale = browserLocale(language);
+  const base = locale.split('-')[0];
+  const accept = locale === base ? locale : `${locale},${base}`;
+  return { args: [`--lang=${locale}`, `--accept-lang=${accept}`], env: { LANGUAGE: locale } };
+}
+
 /** The first address of the app window: the program's title and background until the page loads. */
 export function startAddress(title: string, background: string): string {
   const text = title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);

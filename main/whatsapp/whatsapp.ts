@@ -24,6 +24,15 @@ export function numberOf(address: string): string {
     .split(':')[0];
 }
 
+/** The message of a connection failure, or its status code when it carries no message. */
+function failureText(err: unknown): string {
+  if (!err) return '';
+  const e = err as { message?: unknown; output?: { statusCode?: unknown } };
+  if (typeof e.message === 'string' && e.message) return e.message;
+  const code = e.output?.statusCode;
+  return code != null ? `código ${code}` : String(err);
+}
+
 const isGroup = (jid: string) => jid.endsWith('@g.us');
 const isStatus = (jid: string) => jid === 'status@broadcast';
 const isHiddenId = (jid: string) => jid.endsWith('@lid');
@@ -67,6 +76,8 @@ export class WhatsApp {
 
   private setState(patch: Partial<WaStatus>): void {
     this.est = { ...this.est, ...patch };
+    // the reason of a failure is there only while there is one
+    if (!this.est.error) delete this.est.error;
     this.avisar({ tipo: 'estado', ...this.est });
   }
 
@@ -81,7 +92,7 @@ export class WhatsApp {
     }
     this.parar = false;
     this.fallos = 0;
-    this.setState({ estado: 'iniciando', qr: '' });
+    this.setState({ estado: 'iniciando', qr: '', error: '' });
     await this.conectarUna();
     return this.estado();
   }
@@ -91,7 +102,7 @@ export class WhatsApp {
     this.run++;
     this.cancelWait();
     this.endSocket();
-    this.setState({ estado: 'apagado', qr: '' });
+    this.setState({ estado: 'apagado', qr: '', error: '' });
   }
 
   async cerrarSesion(): Promise<void> {
@@ -108,7 +119,7 @@ export class WhatsApp {
     }
     this.endSocket();
     await rm(this.sesion, { recursive: true, force: true });
-    this.setState({ estado: 'apagado', qr: '', numero: '', nombre: '' });
+    this.setState({ estado: 'apagado', qr: '', numero: '', nombre: '', error: '' });
   }
 
   async responder(jid: string, text: string): Promise<true> {
@@ -224,7 +235,7 @@ export class WhatsApp {
       });
       if (this.sock !== sock) return;
       this.vivo = false;
-      this.setState({ estado: 'qr', qr });
+      this.setState({ estado: 'qr', qr, error: '' });
     }
     if (u.connection === 'open') {
       this.vivo = true;
@@ -233,6 +244,7 @@ export class WhatsApp {
       this.setState({
         estado: 'conectado',
         qr: '',
+        error: '',
         numero: numberOf(user.id),
         nombre: user.name || user.notify || '',
       });
@@ -244,18 +256,18 @@ export class WhatsApp {
         ?.statusCode;
       if (code === this.client.loggedOutCode) {
         await rm(this.sesion, { recursive: true, force: true });
-        this.setState({ estado: 'cerrado', qr: '', numero: '', nombre: '' });
+        this.setState({ estado: 'cerrado', qr: '', numero: '', nombre: '', error: '' });
         this.wait(RELINK_MS);
       } else {
-        this.perdida();
+        this.perdida(failureText(u.lastDisconnect?.error));
       }
     }
   }
 
-  /** A lost connection, or a reconnection that could not even be set up: count it and wait. */
-  private perdida(): void {
+  /** A lost connection, or a reconnection that could not even be set up: count it, keep why, and wait. */
+  private perdida(error: string): void {
     this.fallos++;
-    this.setState({ estado: 'desconectado', qr: '' });
+    this.setState({ estado: 'desconectado', qr: '', error });
     this.wait(Math.min(RETRY_MAX_MS, RETRY_STEP_MS * this.fallos));
   }
 
@@ -265,8 +277,8 @@ export class WhatsApp {
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.parar || run !== this.run) return;
-      this.conectarUna().catch(() => {
-        if (!this.parar && run === this.run) this.perdida();
+      this.conectarUna().catch((err) => {
+        if (!this.parar && run === this.run) this.perdida(failureText(err));
       });
     }, ms);
   }

@@ -257,6 +257,31 @@ describe('the link and its states', () => {
     expect(sockets).toHaveLength(1);
   });
 
+  test('a loss keeps why in the state, a failed reconnection its own reason, until the connection opens', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = await started();
+    expect(link.est.error).toBeUndefined();
+    s.update({
+      connection: 'close',
+      lastDisconnect: { error: new Error('connect ECONNREFUSED 127.0.0.1:9') },
+    });
+    expect(link.est).toMatchObject({ estado: 'desconectado', error: 'connect ECONNREFUSED 127.0.0.1:9' });
+    expect(events.at(-1)).toMatchObject({ tipo: 'estado', error: 'connect ECONNREFUSED 127.0.0.1:9' });
+    failSetup = 1;
+    await vi.advanceTimersByTimeAsync(4000);
+    await until('la segunda pérdida', () => link.fallos === 2);
+    expect(link.est.error).toBe('no se pudo leer la sesión');
+    last().close(TIMED_OUT);
+    await vi.advanceTimersByTimeAsync(8000);
+    const again = await until('otra conexión', () => sockets[1]);
+    again.close(TIMED_OUT);
+    expect(link.est.error).toBe('código 408');
+    await vi.advanceTimersByTimeAsync(12_000);
+    (await until('la tercera', () => sockets[2])).update({ connection: 'open' });
+    expect(link.est.estado).toBe('conectado');
+    expect(link.est.error).toBeUndefined();
+  });
+
   test('a reconnection that cannot be set up counts as a loss and keeps retrying on the schedule', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await started();

@@ -137,6 +137,31 @@ describe('the studio window on a display', () => {
     }
   });
 
+  test('the menu bar answers real keys: F10 and Alt with a letter reach the page, not the browser', async () => {
+    const h = await startOnDisplay();
+    try {
+      const id = await studioWindow();
+      const open = () =>
+        h.evaluate(() => document.querySelector('#menubar .menu-btn.open')?.textContent ?? null);
+      await display.x('xdotool', 'windowactivate', '--sync', String(id));
+      for (const [key, menu] of [
+        ['F10', 'Archivo'],
+        ['Right', 'Editar'],
+        ['Escape', null],
+        ['alt+v', 'Ver'],
+        ['alt+a', 'Archivo'],
+        ['alt+a', 'Ayuda'],
+        ['F10', null],
+      ] as const) {
+        await display.x('xdotool', 'key', key);
+        await until(`${key} gives ${menu}`, async () => (await open()) === menu);
+      }
+      expect(await studioWindow()).toBe(id);
+    } finally {
+      await h.stop();
+    }
+  });
+
   test('a file dialog holds the window: no input reaches the page, one at a time, titled, on the window', async () => {
     // a stand-in dialog command: notes each start and its arguments, answers once told to
     const log = path.join(tools, 'dialogo.log');

@@ -275,7 +275,12 @@ describe('text and time', () => {
     [0, false, '0:00'],
     [59.96, true, '1:00.0'],
     [185.44, true, '3:05.4'],
-    [3725, false, '62:05'],
+    [3599.4, false, '59:59'],
+    [3600, false, '1:00:00'],
+    [3725, false, '1:02:05'],
+    [3725.44, true, '1:02:05.4'],
+    [-3725, false, '-1:02:05'],
+    [60000, false, '16:40:00'],
   ])('fmtDur(%s, %s)', (s, fine, want) => {
     expect(fmtDur(s, fine)).toBe(want);
   });

@@ -257,8 +257,9 @@ describe('a generated list', () => {
       () => h.evaluate(() => document.querySelector('.gen-prev-head')?.textContent ?? ''),
       60_000,
     );
-    // a pass is a song of 1 s and a time announcement of 4 s: 240 passes fill 20 minutes
-    expect(head).toBe('20:00 · 480 pistas');
+    // a pass is a song of 1 s and a time announcement of 4 s: 240 passes fill 20 minutes on air; the
+    // length shown is the one the list's tab shows, its songs' 240 s
+    expect(head).toBe('4:00 · 480 pistas');
     const rows = await h.evaluate(() =>
       [...document.querySelectorAll('.gen-prev-row')].map((r) => [
         r.querySelector('.gen-prev-time')?.textContent,
@@ -288,6 +289,21 @@ describe('a generated list', () => {
     expect(log).toContain('Generando «Larga»…');
     expect(log).toContain('Canciones: 3 archivos');
     expect(log).toContain('✓ 480 pistas');
+    // sent to a new tab, the list shows the same length and opens at its first row
+    await click(h, '.gen-dlg .gen-send');
+    await click(h, '.menu-row .menu-label', 'En una pestaña nueva');
+    const shown = () =>
+      h.evaluate(() => {
+        const body = [...document.querySelectorAll<HTMLElement>('.pl-body')].find((e) => e.offsetParent);
+        return {
+          sub: body?.parentElement?.querySelector('.pl-sub')?.textContent ?? '',
+          top: body?.scrollTop,
+          focused: !!body?.contains(document.activeElement),
+        };
+      });
+    // the new tab's list takes the focus, and keeps its first row in view
+    await until('the new tab with the focus', async () => (await shown()).focused);
+    expect(await shown()).toEqual({ sub: '480 pistas · 4:00', top: 0, focused: true });
     await closeWindow();
   });
 });

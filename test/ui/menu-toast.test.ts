@@ -129,6 +129,69 @@ describe('menus', () => {
     expect(await k.page.$('.menu')).toBeNull();
   });
 
+  test('keys: arrows mark rows past disabled ones, Right and Enter open a submenu, Left and Escape close it, Enter runs', async () => {
+    await k.page.evaluate(`(() => {
+      window.__across = [];
+      window.__keysAfter = [];
+      window.addEventListener('keydown', (e) => window.__keysAfter.push(e.key));
+    })()`);
+    await k.run((kit) => {
+      (window as never as { __ran: string[] }).__ran = [];
+      kit.showMenu(
+        [
+          { label: 'Uno', action: () => (window as never as { __ran: string[] }).__ran.push('uno') },
+          { label: 'Off', disabled: true },
+          '-',
+          {
+            label: 'Sub',
+            sub: [
+              { label: 's1', action: () => (window as never as { __ran: string[] }).__ran.push('s1') },
+              { label: 's2', action: () => (window as never as { __ran: string[] }).__ran.push('s2') },
+            ],
+          },
+        ],
+        50,
+        50,
+        null,
+        {
+          keyboard: true,
+          across: (d: number) => (window as never as { __across: number[] }).__across.push(d),
+        },
+      );
+    });
+    const marked = () => k.page.$$eval('.menu-row.active .menu-label', (e) => e.map((x) => x.textContent));
+    expect(await marked()).toEqual(['Uno']);
+    await k.page.keyboard.press('ArrowDown');
+    expect(await marked()).toEqual(['Sub']);
+    await k.page.keyboard.press('ArrowDown');
+    expect(await marked()).toEqual(['Uno']);
+    await k.page.keyboard.press('ArrowUp');
+    await k.page.keyboard.press('ArrowRight');
+    expect(await marked()).toEqual(['Sub', 's1']);
+    await k.page.keyboard.press('ArrowLeft');
+    expect(await k.page.$('.submenu')).toBeNull();
+    expect(await marked()).toEqual(['Sub']);
+    await k.page.keyboard.press('Enter');
+    await k.page.keyboard.press('ArrowDown');
+    expect(await marked()).toEqual(['Sub', 's2']);
+    await k.page.keyboard.press('Escape');
+    expect(await k.page.$('.submenu')).toBeNull();
+    expect(await k.page.$('.menu')).not.toBeNull();
+    // Left and Right on the top box go to the menu bar's neighbours
+    await k.page.keyboard.press('ArrowLeft');
+    await k.page.keyboard.press('ArrowUp');
+    await k.page.keyboard.press('ArrowRight');
+    expect(await k.page.evaluate('window.__across')).toEqual([-1, 1]);
+    await k.page.keyboard.press(' ');
+    expect(await ran()).toEqual(['uno']);
+    expect(await k.page.$('.menu')).toBeNull();
+    // the keys went no further than the menu
+    expect(await k.page.evaluate('window.__keysAfter')).toEqual([]);
+    await show(`[{ label: 'A' }]`, 50, 50);
+    await k.page.keyboard.press('Escape');
+    expect(await k.page.$('.menu')).toBeNull();
+  });
+
   test('a context menu opens at the pointer in place of the platform one', async () => {
     await k.page.evaluate(() => {
       document.body.addEventListener('contextmenu', (ev) => {

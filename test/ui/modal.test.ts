@@ -209,6 +209,88 @@ describe('layout, focus and keys', () => {
       )
       .toEqual(['old']);
   });
+
+  test('closing the top window gives the focus back to the window below: its field, or the window itself', async () => {
+    await k.page.evaluate(`(() => {
+      const kit = globalThis.kit;
+      window.__a = kit.modal({ title: 'below', body: Object.assign(document.createElement('input'), { id: 'below' }) });
+    })()`);
+    await modalFocused(k);
+    // a window opened from the field gives it back
+    await k.run((kit) => kit.modal({ title: 'top', body: 'x' }));
+    await k.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'top');
+    await k.page.keyboard.press('Escape');
+    await k.page.waitForFunction(() => document.activeElement?.id === 'below');
+    // one opened while the focus was nowhere gives the window below the focus
+    await k.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await k.run((kit) => kit.modal({ title: 'top', body: 'x' }));
+    await k.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'top');
+    await k.page.keyboard.press('Escape');
+    await k.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'below');
+    // and Escape reaches the window below without a click
+    await k.page.keyboard.press('Escape');
+    await expect.poll(() => k.run((kit) => kit.openModals.length)).toBe(0);
+  });
+
+  test('with the focus dropped to the page (its control redrawn), Escape closes the top window only', async () => {
+    await k.page.evaluate(`(() => {
+      const kit = globalThis.kit;
+      kit.modal({ title: 'below', body: 'x' });
+      kit.modal({ title: 'top', body: Object.assign(document.createElement('button'), { id: 'gone', textContent: 'B' }) });
+    })()`);
+    await k.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'top');
+    await k.page.click('#gone');
+    await k.page.evaluate(() => document.getElementById('gone')!.remove());
+    expect(await k.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await k.page.keyboard.press('Escape');
+    await expect
+      .poll(() =>
+        k.run((kit) => kit.openModals.map((m: { el: HTMLElement }) => m.el.getAttribute('aria-label'))),
+      )
+      .toEqual(['below']);
+  });
+
+  test.each([
+    [
+      'a one-line field presses the one primary button',
+      'input',
+      "[{ label: 'No', value: 'no' }, { label: 'Sí', kind: 'primary', value: 'yes' }]",
+      'yes',
+    ],
+    [
+      'a number field too',
+      "input type='number'",
+      "[{ label: 'Sí', kind: 'primary danger', value: 'yes' }]",
+      'yes',
+    ],
+    [
+      'a multi-line field keeps Enter',
+      'textarea',
+      "[{ label: 'Sí', kind: 'primary', value: 'yes' }]",
+      'pending',
+    ],
+    ['no primary button: nothing', 'input', "[{ label: 'Sí', value: 'yes' }]", 'pending'],
+    [
+      'two primary buttons: nothing',
+      'input',
+      "[{ label: 'A', kind: 'primary', value: 'a' }, { label: 'B', kind: 'primary', value: 'b' }]",
+      'pending',
+    ],
+  ])('Enter: %s', async (_n, field, buttons, expected) => {
+    const [tag, type] = field.split(' ');
+    await k.page.evaluate(`(() => {
+      window.__r = 'pending';
+      const el = document.createElement('${tag}');
+      el.id = 'enter-field';
+      ${type ? `el.setAttribute(${JSON.stringify(type.split('=')[0])}, ${type.split('=')[1]});` : ''}
+      const m = globalThis.kit.modal({ title: 'E', body: el, buttons: ${buttons} });
+      m.done.then((v) => { window.__r = v; });
+    })()`);
+    await k.page.waitForFunction(() => document.activeElement?.id === 'enter-field');
+    await k.page.keyboard.press('Enter');
+    await k.settled();
+    expect(await result()).toBe(expected);
+  });
 });
 
 describe('minimise, dock, maximise, stacking', () => {

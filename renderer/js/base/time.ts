@@ -28,18 +28,20 @@ export function fmtClock(d: Date = new Date(), long = true): string {
   return long ? `${hm}:${pad(d.getSeconds())}` : hm;
 }
 
-/** Minutes and seconds ("3:05"); the fine form adds tenths ("3:05.4"). */
+/** Minutes and seconds ("3:05"), from an hour on hours too ("1:02:05"); the fine form adds tenths ("3:05.4"). */
 export function fmtDur(seconds: number, fine = false): string {
   const v = Number(seconds);
   if (!Number.isFinite(v)) return fine ? '0:00.0' : '0:00';
   const sign = v < 0 ? '-' : '';
+  const whole = (s: number) =>
+    s >= 3600
+      ? `${Math.floor(s / 3600)}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
+      : `${Math.floor(s / 60)}:${pad(s % 60)}`;
   if (fine) {
     const tenths = Math.round(Math.abs(v) * 10);
-    const s = Math.floor(tenths / 10);
-    return `${sign}${Math.floor(s / 60)}:${pad(s % 60)}.${tenths % 10}`;
+    return `${sign}${whole(Math.floor(tenths / 10))}.${tenths % 10}`;
   }
-  const s = Math.round(Math.abs(v));
-  return `${sign}${Math.floor(s / 60)}:${pad(s % 60)}`;
+  return `${sign}${whole(Math.round(Math.abs(v)))}`;
 }
 
 /** Whole seconds as HH:MM:SS. */

@@ -53,10 +53,13 @@ const FORMATS: Array<[string, string]> = [
 const BITRATES = [32, 48, 64, 96, 112, 128, 160, 192, 256, 320];
 const RATES = [22050, 32000, 44100, 48000];
 
-const tip = (label: string, tooltip?: string) => (tooltip ? `${label} ⓘ` : label);
+/** A field whose label carries the information mark when it has a tooltip (an icon: the fonts lack the sign). */
 function tipField(label: string, control: HTMLElement, tooltip?: string, hint?: string): HTMLElement {
-  const f = field(tip(t(label), tooltip), control, hint);
-  if (tooltip) f.title = t(tooltip);
+  const f = field(t(label), control, hint);
+  if (tooltip) {
+    f.title = t(tooltip);
+    f.querySelector('.field-label')?.append(' ', icon('info', 'tip-mark'));
+  }
   return f;
 }
 

@@ -56,6 +56,13 @@ export interface ChangeOptions {
   scheduled?: boolean;
 }
 
+/** The length a list of rows shows: the durations of its audio rows, summed. */
+export function audioLength(rows: readonly Track[]): number {
+  let sum = 0;
+  for (const r of rows) if (r.type === 'audio') sum += Number(r.duration) || 0;
+  return sum;
+}
+
 export class Playlist extends Emitter<{ structure: []; change: [] }> {
   // The rows. Never changed in place: every change puts a new array here, so what `items` handed out
   // and the positions below can tell a change by the array alone.
@@ -575,9 +582,7 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   }
 
   totalDuration(rows: readonly Track[] = this._items): number {
-    let sum = 0;
-    for (const r of rows) if (r.type === 'audio') sum += Number(r.duration) || 0;
-    return sum;
+    return audioLength(rows);
   }
 
   updateDuplicates(): void {

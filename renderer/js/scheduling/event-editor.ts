@@ -669,9 +669,9 @@ function editorWindow(
   }
   m = modal<EditorResult>({
     title: existing ? `${t('Evento')}: ${eventLabel(ev)}` : t('Nuevo evento'),
-    width: 1000,
+    width: 1100,
     className: 'ed-dlg',
-    body: h('div', { class: 'ed-body' }, card1, h('div', { class: 'ed-row' }, card2, card3), card4),
+    body: h('div', { class: 'ed-body' }, card1, h('div', { class: 'ed-row' }, card2, card3, card4)),
     footLeft: left,
     buttons: [
       { label: t('Cancelar'), value: null },

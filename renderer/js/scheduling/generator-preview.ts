@@ -4,6 +4,7 @@ import { h } from '../base/dom.ts';
 import { basename, stem } from '../base/paths.ts';
 import { fmtDur, pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
+import { audioLength } from '../playout/playlist.ts';
 import { type Track, TT } from '../playout/tracks.ts';
 import { icon } from '../ui/icons.ts';
 import { type GeneratedList, UNKNOWN_SECONDS } from './generator.ts';
@@ -69,7 +70,8 @@ export function previewContent(
   const head = h(
     'div',
     { class: 'gen-prev-head' },
-    `${fmtDur(list.dur)} · ${list.items.length} ${t('pistas')}`,
+    // the length the list's tab will show, not the generator's estimate of its time on air
+    `${fmtDur(audioLength(list.items))} · ${list.items.length} ${t('pistas')}`,
   );
   // the operator sees at once that the rules could not all be kept, without opening the log
   const broken = list.broken

@@ -1,6 +1,7 @@
 // Key presses named as combination texts, and the one dispatcher that turns them into actions or cart keys.
 import { addDisposableListener, type IDisposable } from '../base/lifecycle.ts';
 import { DEFAULT_HOTKEYS, S } from '../core/settings.ts';
+import { menuOwnsKey } from '../ui/menu.ts';
 import { anyModalOpen } from '../ui/modal.ts';
 
 export const HOTKEY_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -140,7 +141,7 @@ export function installHotkeys(table: HotkeyTable, cart?: CartHook): IDisposable
     'keydown',
     (ev: KeyboardEvent) => {
       const combo = comboFromEvent(ev);
-      if (!combo || anyModalOpen()) return;
+      if (!combo || anyModalOpen() || menuOwnsKey(ev)) return;
       const typing = isTyping();
       if (typing && leftToField(combo)) return;
       if (leftToPlanner(combo)) return;

@@ -17,7 +17,7 @@ import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/ap
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { closeMenus, type MenuEntry, type MenuItem, openMenu, showMenu } from '../ui/menu.ts';
-import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
+import { anyModalOpen, confirmDlg, modal, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { repeatOne } from './actions.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
@@ -528,7 +528,7 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
   const castCommand = (fn: (b: Broadcast) => Promise<unknown>) => () => {
     const b = app.broadcast;
     if (!b) return;
-    fn(b).catch((err) => toast(err instanceof Error ? err.message : String(err), 'error'));
+    fn(b).catch((err) => toast(errText(err), 'err'));
   };
   const broadcastMenu = (): MenuEntry[] => {
     const b = app.broadcast;
@@ -760,12 +760,17 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
     ['Ayuda', menus.helpMenu],
   ];
   let openBtn: HTMLElement | null = null;
-  const open = (btn: HTMLElement, items: () => MenuEntry[]) => {
+  const buttons: HTMLElement[] = [];
+  const open = (btn: HTMLElement, items: () => MenuEntry[], keyboard = false) => {
     closeMenus();
     const r = btn.getBoundingClientRect();
     openBtn = btn;
     btn.classList.add('open');
-    const el = showMenu(items(), r.left, r.bottom + 2, btn);
+    const across = (step: -1 | 1) => {
+      const i = (buttons.indexOf(btn) + step + buttons.length) % buttons.length;
+      open(buttons[i], entries[i][1], true);
+    };
+    const el = showMenu(items(), r.left, r.bottom + 2, btn, { keyboard, across });
     const gone = new MutationObserver(() => {
       if (!el.isConnected) {
         btn.classList.remove('open');
@@ -775,8 +780,17 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
     });
     gone.observe(el.parentNode ?? document.body, { childList: true });
   };
-  const buttons = entries.map(([label, items]) => {
+  for (const [label, items] of entries) {
     const btn = h('button', { class: 'menu-btn', type: 'button', 'aria-haspopup': 'menu' }, t(label));
+    buttons.push(btn);
+    life.add(
+      addDisposableListener(btn, 'keydown', (ev: KeyboardEvent) => {
+        if (ev.key !== 'Enter' && ev.key !== ' ' && ev.key !== 'ArrowDown') return;
+        if (openMenu?.isConnected) return;
+        ev.preventDefault();
+        open(btn, items, true);
+      }),
+    );
     life.add(
       addDisposableListener(btn, 'mousedown', (ev: MouseEvent) => {
         ev.preventDefault();
@@ -792,8 +806,33 @@ export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
         if (openBtn && openBtn !== btn && openMenu?.isConnected) open(btn, items);
       }),
     );
-    return btn;
-  });
+  }
+  // F10 opens the first menu and closes an open one; Alt with a menu's first letter opens it (the next
+  // one of that letter when it is open); keys a hotkey or a window took are not the bar's
+  const initial = (b: HTMLElement) => (b.textContent ?? '').normalize('NFD').charAt(0).toUpperCase();
+  life.add(
+    addDisposableListener(window, 'keydown', (ev: KeyboardEvent) => {
+      if (ev.defaultPrevented || anyModalOpen() || ev.ctrlKey || ev.metaKey) return;
+      const barOpen = !!openBtn && !!openMenu?.isConnected;
+      if (ev.key === 'F10' && !ev.altKey && !ev.shiftKey) {
+        ev.preventDefault();
+        if (barOpen) closeMenus();
+        else open(buttons[0], entries[0][1], true);
+        return;
+      }
+      const letter = /^Key([A-Z])$/.exec(ev.code)?.[1];
+      if (!ev.altKey || ev.shiftKey || !letter) return;
+      // a second press of the open menu's letter goes on to the next menu of that letter
+      const from = barOpen && openBtn && initial(openBtn) === letter ? buttons.indexOf(openBtn) + 1 : 0;
+      for (let k = 0; k < buttons.length; k++) {
+        const i = (from + k) % buttons.length;
+        if (initial(buttons[i]) !== letter) continue;
+        ev.preventDefault();
+        open(buttons[i], entries[i][1], true);
+        return;
+      }
+    }),
+  );
 
   const chip = (cls: string, title: string, ...kids: unknown[]) =>
     h('button', { class: `mb-chip ${cls}`, type: 'button', title }, ...kids);

@@ -198,7 +198,7 @@ export function wirePlaylistViews(app: ShellApp): void {
       insertRows: (rows) => void v.insert(rows),
       selectedRows: () => v.list.selected(),
       focusSearch: () => v.findFocus(),
-      focusList: () => v.list.el.focus(),
+      focusList: () => v.list.el.focus({ preventScroll: true }),
       cut: () => v.cutSel(),
       copy: () => v.copySel(),
       deleteSelected: () => v.removeSel(),

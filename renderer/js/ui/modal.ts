@@ -43,6 +43,8 @@ export function anyModalOpen(): boolean {
   return openModals.some((m) => m.minimized !== true);
 }
 
+/** Inputs that are buttons or open a chooser: Enter on them is not a field's Enter. */
+const NOT_FIELDS = new Set(['button', 'submit', 'reset', 'file', 'color', 'image']);
 const FIRST_FOCUS = 'input:not([type=checkbox]):not([type=range]), select, textarea, button.primary';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -74,6 +76,8 @@ class Modal extends Disposable implements ModalHandle {
   private readonly width: string;
   private settle!: (v: unknown) => void;
   private closed = false;
+  /** Where the focus was when the window opened: it goes back there when the window closes. */
+  private readonly opener = document.activeElement as HTMLElement | null;
 
   constructor(private readonly opts: ModalOptions) {
     super();
@@ -132,6 +136,10 @@ class Modal extends Disposable implements ModalHandle {
     this.backdrop = h('div', { class: 'modal-backdrop' }, this.el);
     this._register(
       addDisposableListener(this.el, 'keydown', (ev) => {
+        if (ev.key === 'Enter') {
+          this.enter(ev);
+          return;
+        }
         if (ev.key !== 'Escape') return;
         ev.preventDefault();
         ev.stopPropagation();
@@ -146,6 +154,16 @@ class Modal extends Disposable implements ModalHandle {
     );
     // Tab and Shift+Tab go round the newest shown window only
     this._register(addDisposableListener(document, 'keydown', (ev) => this.trapTab(ev), true));
+    // a control redrawn under the pointer drops the focus to the page: Escape still closes the top window
+    this._register(
+      addDisposableListener(document, 'keydown', (ev) => {
+        if (ev.key !== 'Escape' || ev.defaultPrevented || topShown() !== this) return;
+        const active = document.activeElement;
+        if (active && active !== document.body) return;
+        ev.preventDefault();
+        this.close(null);
+      }),
+    );
     document.body.append(this.backdrop);
     this._register(toDisposable(() => this.backdrop.remove()));
     this._register(
@@ -156,6 +174,23 @@ class Modal extends Disposable implements ModalHandle {
         (this.el.querySelector<HTMLElement>(FIRST_FOCUS) ?? this.el).focus();
       }, 30),
     );
+  }
+
+  /**
+   * Enter in a one-line field, or on the window itself, presses the default button: the one primary
+   * button of the foot, the same that takes the first focus when no field does. A field that answered
+   * Enter itself, a list, a button or a multi-line field keeps it.
+   */
+  private enter(ev: KeyboardEvent): void {
+    if (ev.defaultPrevented || ev.isComposing || ev.ctrlKey || ev.altKey || ev.metaKey || ev.shiftKey) return;
+    const target = ev.target as HTMLElement;
+    const field = target instanceof HTMLInputElement && !NOT_FIELDS.has(target.type);
+    if (!field && target !== this.el) return;
+    const primary = [...this.el.querySelectorAll<HTMLButtonElement>(':scope > .modal-foot > button.primary')];
+    const button = primary.length === 1 ? primary[0] : null;
+    if (!button || button.disabled || button.getClientRects().length === 0) return;
+    ev.preventDefault();
+    button.click();
   }
 
   private trapTab(ev: KeyboardEvent): void {
@@ -227,14 +262,28 @@ class Modal extends Disposable implements ModalHandle {
     this.minimized = false;
   }
 
+  /** The focus goes back to where it was before, or to the window now on top, so its keys work without a click. */
+  private giveFocusBack(): void {
+    const below = topShown();
+    const back = this.opener;
+    if (back?.isConnected && back !== document.body && (!below || below.el.contains(back))) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
+    }
+    below?.el.focus({ preventScroll: true });
+  }
+
   close(value: unknown = null): void {
     if (this.closed) return;
     this.closed = true;
     this.chip?.remove();
     this.chip = null;
+    const active = document.activeElement;
+    const hadFocus = !active || active === document.body || this.el.contains(active);
     this.dispose();
     const i = openModals.indexOf(this);
     if (i >= 0) openModals.splice(i, 1);
+    if (hadFocus) this.giveFocusBack();
     try {
       this.opts.onClose?.(value);
     } finally {

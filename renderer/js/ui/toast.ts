@@ -13,7 +13,7 @@ export interface ToastHandle extends IDisposable {
 let area: HTMLElement | null = null;
 
 /** Raises a notice that goes away after `ms`, or when closed. */
-export function toast(message: string | Node, kind: ToastKind | string = '', ms = 3800): ToastHandle {
+export function toast(message: string | Node, kind: ToastKind = '', ms = 3800): ToastHandle {
   if (!area?.isConnected) {
     area = h('div', { class: 'toasts' });
     document.body.append(area);

@@ -690,6 +690,11 @@ export class PlaylistView extends Disposable {
   }
 
   cutSel(): void {
+    // nothing marked: the clipboard keeps what it held, and the notice speaks of cutting
+    if (!this.pl.locked && !this.list.selected().length) {
+      toast(t('Marca primero las pistas que quieres cortar.'));
+      return;
+    }
     this.copySel();
     this.removeSel();
   }

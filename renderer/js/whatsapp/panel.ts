@@ -119,6 +119,9 @@ export function whatsappPanel(
         : btn(t('Conectar'), { class: 'primary wa-conectar' }, () => wa.conectar()),
     );
     const parts: Node[] = [line];
+    // while it reconnects, the operator sees why the last try failed
+    if (estado === 'desconectado' && est.error)
+      parts.push(h('div', { class: 'wa-error' }, `${t('Último error')}: ${est.error}`));
     if (estado === 'qr' && est.qr) {
       parts.push(
         h(

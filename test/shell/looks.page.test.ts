@@ -67,7 +67,7 @@ test('the event editor fits a 1366×768 screen without scrolling, with one time 
   await h.page.setViewport({ width: 1366, height: 700 });
   await onApp(h, '(app) => void app.dialogs.eventEditor()');
   await until('the editor', () => h.page.$('.ed-dlg .ed-entry'));
-  const fit = () =>
+  const placement = () =>
     h.page.evaluate(() => {
       const m = document.querySelector('.ed-dlg')!;
       const body = m.querySelector('.modal-body')!;
@@ -77,10 +77,10 @@ test('the event editor fits a 1366×768 screen without scrolling, with one time 
         scrolls: body.scrollHeight > body.clientHeight,
       };
     });
-  expect(await fit()).toEqual({ inside: true, scrolls: false });
+  expect(await placement()).toEqual({ inside: true, scrolls: false });
   await click(h, '.ed-dlg .when-modes > *', 'Varias horas');
   await until('the hours', () => h.page.$('.ed-dlg .when-area .chip'));
-  expect(await fit()).toEqual({ inside: true, scrolls: false });
+  expect(await placement()).toEqual({ inside: true, scrolls: false });
   mkdirSync(path.join(ROOT, 'test-artifacts'), { recursive: true });
   await h.page.screenshot({ path: path.join(ROOT, 'test-artifacts', 'event-editor-1366x700.png') });
   await h.page.keyboard.press('Escape');

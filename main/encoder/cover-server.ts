@@ -1,9 +1,12 @@
 // The small HTTP server that publishes the current cover and title for players and web pages.
-import http from 'node:http';
+import type http from 'node:http';
 import type { CoverServerInfo, CoverServerOptions } from '../../common/streaming.ts';
+import { limitedServer } from '../net/conn-limit.ts';
 import { coverBase, coverCfg, coverUrl, nowPlaying } from './now-playing.ts';
 
 let server: http.Server | null = null;
+/** Sockets the server holds, per caller address and in all: players ask for one small file each. */
+export const COVER_BOUNDS = { perAddress: 16, total: 128 };
 
 const COMMON = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
 
@@ -51,7 +54,10 @@ export async function coverServer(opts: CoverServerOptions | null | undefined): 
   if (o.publicUrl !== undefined) coverCfg.publicUrl = String(o.publicUrl ?? '');
   await closeServer();
   if (!coverCfg.enabled) return off();
-  const s = http.createServer(answer);
+  const { server: s } = limitedServer(
+    { name: 'Servidor de carátula', ...COVER_BOUNDS, shared: true },
+    answer,
+  );
   const listening = await new Promise<boolean>((resolve) => {
     s.once('listening', () => resolve(true));
     s.once('error', (err) => {

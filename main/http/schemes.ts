@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type FileHandle, open, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { host } from '../app/host.ts';
 import { needsTranscode } from '../media/formats.ts';
 import { transcode } from '../media/transcode.ts';
+import { sleep } from '../platform/time.ts';
 import { relayStream } from './stream-relay.ts';
 
 const MIME: Record<string, string> = {
@@ -85,6 +86,30 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+/** A failure of a full descriptor table: the file is sound, the host is short of descriptors for now. */
+export function shortOfDescriptors(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
+/** How long an open that finds the descriptor table full is tried again before it gives up. */
+export const OPEN_RETRY_MS = 3000;
+/** Told to the page with a temporary failure: the file is sound, ask again. */
+export const TEMPORARY_FAILURE = 'Faltan descriptores de archivo por un momento; vuelve a pedirlo.';
+
+/** Opens a file for reading; while the descriptor table is full it tries again, for `OPEN_RETRY_MS`. */
+export async function openForReading(file: string, retryMs = OPEN_RETRY_MS): Promise<FileHandle> {
+  const until = Date.now() + retryMs;
+  for (let wait = 25; ; wait = Math.min(wait * 2, 400)) {
+    try {
+      return await open(file, 'r');
+    } catch (err) {
+      if (!shortOfDescriptors(err) || Date.now() >= until) throw err;
+      await sleep(wait);
+    }
+  }
+}
+
 /** Streams a file, whole or the asked range. */
 export async function serveFile(
   req: http.IncomingMessage,
@@ -94,7 +119,24 @@ export async function serveFile(
 ): Promise<void> {
   const info = await stat(file);
   if (!info.isFile()) throw Object.assign(new Error(`No es un archivo: ${file}`), { code: 'EISDIR' });
-  const size = info.size;
+  // opened before the answer's head: a file that cannot be opened gets an answer that says why
+  const handle = await openForReading(file);
+  try {
+    await sendFile(req, res, file, handle, info.size, extra);
+  } finally {
+    // the stream closes it when it has one; closing twice is harmless
+    await handle.close().catch(() => {});
+  }
+}
+
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  handle: FileHandle,
+  size: number,
+  extra: Record<string, string>,
+): Promise<void> {
   const headers: Record<string, string | number> = {
     'Content-Type': mimeOf(file),
     'Accept-Ranges': 'bytes',
@@ -122,7 +164,7 @@ export async function serveFile(
     return;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file, { start, end });
+    const stream = createReadStream('', { fd: handle, start, end, autoClose: false });
     stream.on('error', () => {
       res.destroy();
       resolve();
@@ -203,6 +245,10 @@ export async function serveMedia(
       answer(res, 400, 'bad request');
     }
   } catch (err) {
-    answer(res, 404, err instanceof Error ? err.message : String(err));
+    if (shortOfDescriptors(err)) {
+      // the page asks again for a file that is sound, instead of marking it broken
+      if (!res.headersSent) res.setHeader('Retry-After', '1');
+      answer(res, 503, TEMPORARY_FAILURE);
+    } else answer(res, 404, err instanceof Error ? err.message : String(err));
   }
 }

@@ -224,6 +224,29 @@ export async function serveApp(req: http.IncomingMessage, res: http.ServerRespon
   }
 }
 
+/**
+ * Files whose last answer was a temporary failure, by path, with its time. The page asks (with a HEAD)
+ * why its element failed: the answer must be that failure, not whether a descriptor happens to be free
+ * at the moment of the question.
+ */
+const shortFor = new Map<string, number>();
+const SHORT_MEMORY_MS = 30_000;
+
+function noteOutcome(file: string, temporary: boolean): void {
+  shortFor.delete(file);
+  if (!temporary) return;
+  shortFor.set(file, Date.now());
+  // bounded: the oldest go first
+  while (shortFor.size > 256) shortFor.delete(shortFor.keys().next().value as string);
+}
+
+const lastWasShort = (file: string) => Date.now() - (shortFor.get(file) ?? -Infinity) < SHORT_MEMORY_MS;
+
+function temporaryFailure(res: http.ServerResponse): void {
+  if (!res.headersSent) res.setHeader('Retry-After', '1');
+  answer(res, 503, TEMPORARY_FAILURE);
+}
+
 /** `/media/local/?p=<path>` and `/media/stream/?u=<url>`. */
 export async function serveMedia(
   req: http.IncomingMessage,
@@ -232,11 +255,14 @@ export async function serveMedia(
 ): Promise<void> {
   const kind = url.pathname.replace(/^\/media\/|\/$/g, '');
   for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
+  const p = kind === 'local' ? url.searchParams.get('p') : null;
   try {
     if (kind === 'local') {
-      const p = url.searchParams.get('p');
       if (!p) throw new Error('Falta la ruta del archivo.');
+      // the page's question after a failure: answered by that failure, until a request gets the file
+      if (req.method === 'HEAD' && lastWasShort(p)) return temporaryFailure(res);
       await serveFile(req, res, needsTranscode(p) ? await transcode(p) : p);
+      noteOutcome(p, false);
     } else if (kind === 'stream') {
       const u = url.searchParams.get('u');
       if (!u) throw new Error('Falta la dirección del stream.');
@@ -245,10 +271,10 @@ export async function serveMedia(
       answer(res, 400, 'bad request');
     }
   } catch (err) {
-    if (shortOfDescriptors(err)) {
-      // the page asks again for a file that is sound, instead of marking it broken
-      if (!res.headersSent) res.setHeader('Retry-After', '1');
-      answer(res, 503, TEMPORARY_FAILURE);
-    } else answer(res, 404, err instanceof Error ? err.message : String(err));
+    const temporary = shortOfDescriptors(err);
+    if (p) noteOutcome(p, temporary);
+    // the page asks again for a file that is sound, instead of marking it broken
+    if (temporary) temporaryFailure(res);
+    else answer(res, 404, err instanceof Error ? err.message : String(err));
   }
 }

@@ -1,12 +1,20 @@
 // Floods of idle sockets against a host's servers, and the host's descriptor table seen from outside
 // (through /proc and prlimit).
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 
 /** Descriptors a process holds now. */
 export function descriptors(pid: number): number {
   return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** A running process's soft limit of open files. */
+export function fileLimit(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/limits`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  return Number(line?.split(/\s{2,}/)[1]);
 }
 
 /** Sets a running process's soft limit of open files (as `ulimit -n` would have at its start). */

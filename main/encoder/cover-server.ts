@@ -35,7 +35,20 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
 }
 
-const off = (): CoverServerInfo => ({ running: false, url: '', json: '' });
+const off = (error?: string): CoverServerInfo => ({
+  running: false,
+  url: '',
+  json: '',
+  ...(error ? { error } : {}),
+});
+
+/** Why the server could not listen, as the operator reads it. */
+function listenFailure(port: number, err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  if (e?.code === 'EADDRINUSE')
+    return `El puerto ${port} ya está en uso (¿otro estudio abierto en este equipo?). Elige otro puerto en Carátula y metadatos.`;
+  return `No se pudo abrir el puerto ${port}: ${e?.message || String(err)}`;
+}
 
 async function closeServer(): Promise<void> {
   const s = server;
@@ -58,20 +71,19 @@ export async function coverServer(opts: CoverServerOptions | null | undefined): 
     { name: 'Servidor de carátula', ...COVER_BOUNDS, shared: true },
     answer,
   );
-  const listening = await new Promise<boolean>((resolve) => {
-    s.once('listening', () => resolve(true));
-    s.once('error', (err) => {
-      console.error(`Servidor de carátula: ${err.message}`);
-      resolve(false);
-    });
+  const failure = await new Promise<string | null>((resolve) => {
+    s.once('listening', () => resolve(null));
+    s.once('error', (err) => resolve(listenFailure(coverCfg.port, err)));
     try {
       s.listen(coverCfg.port);
     } catch (err) {
-      console.error(`Servidor de carátula: ${err instanceof Error ? err.message : String(err)}`);
-      resolve(false);
+      resolve(listenFailure(coverCfg.port, err));
     }
   });
-  if (!listening) return off();
+  if (failure) {
+    console.error(`Servidor de carátula: ${failure}`);
+    return off(failure);
+  }
   server = s;
   coverCfg.running = true;
   const base = coverBase();

@@ -58,34 +58,32 @@ export async function startServer(
   const allowed = (req: http.IncomingMessage) =>
     hosts().has(req.headers.host || '') && sameSecret(cookieValue(req.headers.cookie, COOKIE), secret);
 
-  const { server, guard } = limitedServer(
-    { name: 'Servidor de la página', ...LOOPBACK_BOUNDS, evictUnproven: true },
-    (req, res) => {
-      if (!allowed(req)) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('forbidden');
-        return;
-      }
-      guard.prove(req.socket);
-      let url: URL;
-      try {
-        url = new URL(req.url || '/', `http://${req.headers.host}`);
-      } catch {
-        res.writeHead(400).end('bad request');
-        return;
-      }
-      const done = (p: void | Promise<void>) =>
-        Promise.resolve(p).catch((err) => {
-          if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-          res.end(String(err?.message || err));
-        });
-      if (url.pathname === '/' || url.pathname === '/app') {
-        res.writeHead(302, { Location: '/app/' }).end();
-      } else if (url.pathname.startsWith('/app/')) done(routes.app(req, res, url));
-      else if (url.pathname.startsWith('/media/')) done(routes.media(req, res, url));
-      else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-    },
-  );
+  const bounds = { name: 'Servidor de la página', ...LOOPBACK_BOUNDS, evictUnproven: true };
+  const { server, guard } = limitedServer(bounds, (req, res) => {
+    if (!allowed(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('forbidden');
+      return;
+    }
+    guard.prove(req.socket);
+    let url: URL;
+    try {
+      url = new URL(req.url || '/', `http://${req.headers.host}`);
+    } catch {
+      res.writeHead(400).end('bad request');
+      return;
+    }
+    const done = (p: void | Promise<void>) =>
+      Promise.resolve(p).catch((err) => {
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(String(err?.message || err));
+      });
+    if (url.pathname === '/' || url.pathname === '/app') {
+      res.writeHead(302, { Location: '/app/' }).end();
+    } else if (url.pathname.startsWith('/app/')) done(routes.app(req, res, url));
+    else if (url.pathname.startsWith('/media/')) done(routes.media(req, res, url));
+    else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+  });
 
   server.on('upgrade', (req, socket, head) => {
     const origin = req.headers.origin || '';

@@ -129,9 +129,10 @@ describe('floods of idle sockets', () => {
     try {
       const fresh = await get(s.port(), s.path, { from: '127.0.0.3', headers: s.auth ? auth : undefined });
       expect(fresh.status).toBe(200);
-      const held = descriptors(h.pid) - before;
-      expect(held).toBeLessThanOrEqual(Math.min(2 * s.bounds.perAddress, s.bounds.total) + 16);
-      expect(f.closed()).toBeGreaterThan(2 * FLOOD - 2 * s.bounds.perAddress - 16);
+      // the client hears of each socket the server let go a little after it went
+      const kept = Math.min(2 * s.bounds.perAddress, s.bounds.total);
+      await until('the sockets over the bound to be closed', () => f.closed() >= 2 * FLOOD - kept);
+      expect(descriptors(h.pid) - before).toBeLessThanOrEqual(kept + 16);
       // said in the log, a line now and then rather than one per socket
       const said = h
         .output()

@@ -11,7 +11,7 @@ import { API_BOUNDS } from '../../main/api/server.ts';
 import { COVER_BOUNDS } from '../../main/encoder/cover-server.ts';
 import { TEMPORARY_FAILURE } from '../../main/http/schemes.ts';
 import { LOOPBACK_BOUNDS } from '../../main/http/server.ts';
-import { IDLE_REQUEST_MS } from '../../main/net/conn-limit.ts';
+import { IDLE_REQUEST_MS, SHARED_CEILING } from '../../main/net/conn-limit.ts';
 import { RTC_BOUNDS } from '../../main/webrtc/listener-server.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
@@ -143,6 +143,34 @@ describe('floods of idle sockets', () => {
       expect(said[0]).toContain(`(máximo ${s.bounds.perAddress} por dirección)`);
     } finally {
       f.end();
+    }
+    await until('the flood to be let go', () => descriptors(h.pid) <= before + 16);
+  });
+
+  test('sockets from many addresses: each server holds its total, and the outward ones together their shared bound', async () => {
+    const before = descriptors(h.pid);
+    const from = (first: number, n: number) => Array.from({ length: n }, (_, i) => `127.0.1.${first + i}`);
+    // each address stays under its own bound; together they pass the totals
+    const cover = await flood(ports.cover, from(1, 10), 15);
+    const coverHeld = descriptors(h.pid) - before;
+    const rtc = await flood(ports.rtc, from(20, 20), 30);
+    const api = await flood(ports.api, from(50, 5), 30);
+    try {
+      await until(
+        'the sockets over the bounds to be closed',
+        () => cover.closed() + rtc.closed() + api.closed() >= 900 - SHARED_CEILING,
+      );
+      expect(coverHeld).toBeLessThanOrEqual(COVER_BOUNDS.total + 16);
+      expect(descriptors(h.pid) - before).toBeLessThanOrEqual(SHARED_CEILING + 16);
+      const said = h.output();
+      expect(said).toContain(
+        `Servidor de carátula: se alcanzó el máximo de ${COVER_BOUNDS.total} conexiones abiertas`,
+      );
+      expect(said).toContain(
+        `los servidores del programa tienen abiertas ${SHARED_CEILING} conexiones, el máximo`,
+      );
+    } finally {
+      for (const f of [cover, rtc, api]) f.end();
     }
     await until('the flood to be let go', () => descriptors(h.pid) <= before + 16);
   });

@@ -1,11 +1,12 @@
 // The remote-control HTTP server: its checks in order, its own replies, the relay of each request to the
 // page and the statistics. The page decides every other answer.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ApiReply, ApiRequest, ApiServerStatus, ApiStartResult } from '../../common/api.ts';
 import { host } from '../app/host.ts';
 import { mainPage } from '../app/window.ts';
+import { limitedServer } from '../net/conn-limit.ts';
 import { createThrottle, type Throttle } from './throttle.ts';
 
 export const DEFAULTS = { enabled: false, port: 9000, password: '', localOnly: false };
@@ -20,6 +21,11 @@ export const MAX_IN_FLIGHT = 32;
 /** Wrong passwords from one address within `GUESS_WINDOW_MS` before it is refused for that long. */
 export const MAX_WRONG = 10;
 export const GUESS_WINDOW_MS = 60_000;
+/**
+ * Sockets the server holds, per caller address and in all; above `MAX_IN_FLIGHT`, so that a caller over
+ * it is answered "too many requests" before its sockets are refused.
+ */
+export const API_BOUNDS = { perAddress: MAX_IN_FLIGHT + 16, total: 160 };
 
 export const USAGE = 'Tarvel Studio API. Uso: /?pass=CONTRASEÑA&action=playbackinfo';
 const NOT_READY = 'Error: not ready';
@@ -307,9 +313,7 @@ export async function apiStart(opts: unknown): Promise<ApiStartResult> {
   config = cfg;
   if (!cfg.enabled) return { running: false };
   if (!cfg.password) return { running: false, error: 'Falta la contraseña de la API.' };
-  const s = http.createServer(onRequest);
-  s.headersTimeout = 10_000;
-  s.requestTimeout = 30_000;
+  const { server: s } = limitedServer({ name: 'Servidor de la API', ...API_BOUNDS, shared: true }, onRequest);
   try {
     await new Promise<void>((resolve, reject) => {
       s.once('error', reject);

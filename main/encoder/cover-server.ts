@@ -1,9 +1,12 @@
 // The small HTTP server that publishes the current cover and title for players and web pages.
-import http from 'node:http';
+import type http from 'node:http';
 import type { CoverServerInfo, CoverServerOptions } from '../../common/streaming.ts';
+import { limitedServer } from '../net/conn-limit.ts';
 import { coverBase, coverCfg, coverUrl, nowPlaying } from './now-playing.ts';
 
 let server: http.Server | null = null;
+/** Sockets the server holds, per caller address and in all: players ask for one small file each. */
+export const COVER_BOUNDS = { perAddress: 16, total: 128 };
 
 const COMMON = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
 
@@ -32,7 +35,20 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
 }
 
-const off = (): CoverServerInfo => ({ running: false, url: '', json: '' });
+const off = (error?: string): CoverServerInfo => ({
+  running: false,
+  url: '',
+  json: '',
+  ...(error ? { error } : {}),
+});
+
+/** Why the server could not listen, as the operator reads it. */
+function listenFailure(port: number, err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  if (e?.code === 'EADDRINUSE')
+    return `El puerto ${port} ya está en uso (¿otro estudio abierto en este equipo?). Elige otro puerto en Carátula y metadatos.`;
+  return `No se pudo abrir el puerto ${port}: ${e?.message || String(err)}`;
+}
 
 async function closeServer(): Promise<void> {
   const s = server;
@@ -51,21 +67,23 @@ export async function coverServer(opts: CoverServerOptions | null | undefined): 
   if (o.publicUrl !== undefined) coverCfg.publicUrl = String(o.publicUrl ?? '');
   await closeServer();
   if (!coverCfg.enabled) return off();
-  const s = http.createServer(answer);
-  const listening = await new Promise<boolean>((resolve) => {
-    s.once('listening', () => resolve(true));
-    s.once('error', (err) => {
-      console.error(`Servidor de carátula: ${err.message}`);
-      resolve(false);
-    });
+  const { server: s } = limitedServer(
+    { name: 'Servidor de carátula', ...COVER_BOUNDS, shared: true },
+    answer,
+  );
+  const failure = await new Promise<string | null>((resolve) => {
+    s.once('listening', () => resolve(null));
+    s.once('error', (err) => resolve(listenFailure(coverCfg.port, err)));
     try {
       s.listen(coverCfg.port);
     } catch (err) {
-      console.error(`Servidor de carátula: ${err instanceof Error ? err.message : String(err)}`);
-      resolve(false);
+      resolve(listenFailure(coverCfg.port, err));
     }
   });
-  if (!listening) return off();
+  if (failure) {
+    console.error(`Servidor de carátula: ${failure}`);
+    return off(failure);
+  }
   server = s;
   coverCfg.running = true;
   const base = coverBase();

@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type FileHandle, open, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { host } from '../app/host.ts';
 import { needsTranscode } from '../media/formats.ts';
 import { transcode } from '../media/transcode.ts';
+import { sleep } from '../platform/time.ts';
 import { relayStream } from './stream-relay.ts';
 
 const MIME: Record<string, string> = {
@@ -85,6 +86,30 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+/** A failure of a full descriptor table: the file is sound, the host is short of descriptors for now. */
+export function shortOfDescriptors(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
+/** How long an open that finds the descriptor table full is tried again before it gives up. */
+export const OPEN_RETRY_MS = 3000;
+/** Told to the page with a temporary failure: the file is sound, ask again. */
+export const TEMPORARY_FAILURE = 'Faltan descriptores de archivo por un momento; vuelve a pedirlo.';
+
+/** Opens a file for reading; while the descriptor table is full it tries again, for `OPEN_RETRY_MS`. */
+export async function openForReading(file: string, retryMs = OPEN_RETRY_MS): Promise<FileHandle> {
+  const until = Date.now() + retryMs;
+  for (let wait = 25; ; wait = Math.min(wait * 2, 400)) {
+    try {
+      return await open(file, 'r');
+    } catch (err) {
+      if (!shortOfDescriptors(err) || Date.now() >= until) throw err;
+      await sleep(wait);
+    }
+  }
+}
+
 /** Streams a file, whole or the asked range. */
 export async function serveFile(
   req: http.IncomingMessage,
@@ -94,7 +119,24 @@ export async function serveFile(
 ): Promise<void> {
   const info = await stat(file);
   if (!info.isFile()) throw Object.assign(new Error(`No es un archivo: ${file}`), { code: 'EISDIR' });
-  const size = info.size;
+  // opened before the answer's head: a file that cannot be opened gets an answer that says why
+  const handle = await openForReading(file);
+  try {
+    await sendFile(req, res, file, handle, info.size, extra);
+  } finally {
+    // the stream closes it when it has one; closing twice is harmless
+    await handle.close().catch(() => {});
+  }
+}
+
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  handle: FileHandle,
+  size: number,
+  extra: Record<string, string>,
+): Promise<void> {
   const headers: Record<string, string | number> = {
     'Content-Type': mimeOf(file),
     'Accept-Ranges': 'bytes',
@@ -122,7 +164,7 @@ export async function serveFile(
     return;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file, { start, end });
+    const stream = createReadStream('', { fd: handle, start, end, autoClose: false });
     stream.on('error', () => {
       res.destroy();
       resolve();
@@ -182,6 +224,29 @@ export async function serveApp(req: http.IncomingMessage, res: http.ServerRespon
   }
 }
 
+/**
+ * Files whose last answer was a temporary failure, by path, with its time. The page asks (with a HEAD)
+ * why its element failed: the answer must be that failure, not whether a descriptor happens to be free
+ * at the moment of the question.
+ */
+const shortFor = new Map<string, number>();
+const SHORT_MEMORY_MS = 30_000;
+
+function noteOutcome(file: string, temporary: boolean): void {
+  shortFor.delete(file);
+  if (!temporary) return;
+  shortFor.set(file, Date.now());
+  // bounded: the oldest go first
+  while (shortFor.size > 256) shortFor.delete(shortFor.keys().next().value as string);
+}
+
+const lastWasShort = (file: string) => Date.now() - (shortFor.get(file) ?? -Infinity) < SHORT_MEMORY_MS;
+
+function temporaryFailure(res: http.ServerResponse): void {
+  if (!res.headersSent) res.setHeader('Retry-After', '1');
+  answer(res, 503, TEMPORARY_FAILURE);
+}
+
 /** `/media/local/?p=<path>` and `/media/stream/?u=<url>`. */
 export async function serveMedia(
   req: http.IncomingMessage,
@@ -190,11 +255,14 @@ export async function serveMedia(
 ): Promise<void> {
   const kind = url.pathname.replace(/^\/media\/|\/$/g, '');
   for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
+  const p = kind === 'local' ? url.searchParams.get('p') : null;
   try {
     if (kind === 'local') {
-      const p = url.searchParams.get('p');
       if (!p) throw new Error('Falta la ruta del archivo.');
+      // the page's question after a failure: answered by that failure, until a request gets the file
+      if (req.method === 'HEAD' && lastWasShort(p)) return temporaryFailure(res);
       await serveFile(req, res, needsTranscode(p) ? await transcode(p) : p);
+      noteOutcome(p, false);
     } else if (kind === 'stream') {
       const u = url.searchParams.get('u');
       if (!u) throw new Error('Falta la dirección del stream.');
@@ -203,6 +271,10 @@ export async function serveMedia(
       answer(res, 400, 'bad request');
     }
   } catch (err) {
-    answer(res, 404, err instanceof Error ? err.message : String(err));
+    const temporary = shortOfDescriptors(err);
+    if (p) noteOutcome(p, temporary);
+    // the page asks again for a file that is sound, instead of marking it broken
+    if (temporary) temporaryFailure(res);
+    else answer(res, 404, err instanceof Error ? err.message : String(err));
   }
 }

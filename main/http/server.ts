@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { BRIDGE_PATH } from '../../common/bridge-contract.ts';
+import { limitedServer } from '../net/conn-limit.ts';
 import { sleep } from '../platform/time.ts';
 
 /** The loopback server that carries the page's files, its media and the bridge. */
@@ -20,6 +21,12 @@ export interface Routes {
 }
 
 export const DEFAULT_PORT = 38460;
+/**
+ * Sockets of the loopback server. The page holds a few (the browser opens at most six per host, and the
+ * bridge); over a bound a socket that never showed the secret makes room, so a flood cannot lock the
+ * page out.
+ */
+export const LOOPBACK_BOUNDS = { perAddress: 64, total: 128 };
 const COOKIE = 'tarvel_k';
 
 function cookieValue(header: string | undefined, name: string): string | null {
@@ -51,12 +58,14 @@ export async function startServer(
   const allowed = (req: http.IncomingMessage) =>
     hosts().has(req.headers.host || '') && sameSecret(cookieValue(req.headers.cookie, COOKIE), secret);
 
-  const server = http.createServer((req, res) => {
+  const bounds = { name: 'Servidor de la página', ...LOOPBACK_BOUNDS, evictUnproven: true };
+  const { server, guard } = limitedServer(bounds, (req, res) => {
     if (!allowed(req)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('forbidden');
       return;
     }
+    guard.prove(req.socket);
     let url: URL;
     try {
       url = new URL(req.url || '/', `http://${req.headers.host}`);
@@ -87,6 +96,7 @@ export async function startServer(
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    guard.prove(req.socket);
     routes.bridge(req, socket, head);
   });
   server.on('clientError', (_err, socket) => {

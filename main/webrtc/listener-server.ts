@@ -1,12 +1,13 @@
 // The listener page's HTTP server and the signalling relay between its listeners and the one
 // broadcaster, the studio page on the loopback.
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { RtcStarted } from '../../common/streaming.ts';
 import { branding } from '../app/branding.ts';
 import { host } from '../app/host.ts';
+import { type ConnectionGuard, limitedServer } from '../net/conn-limit.ts';
 import { DEFAULT_ACCENT, listenerPage } from './listener-html.ts';
 
 export interface RtcOptions {
@@ -27,9 +28,16 @@ export const MAX_LISTENER_PAYLOAD = 64 * 1024;
 export const MAX_BROADCASTER_PAYLOAD = 4 * 1024 * 1024;
 /** Joins one listener socket may send within a window, beyond which they are dropped. */
 export const JOIN_LIMIT = { count: 5, windowMs: 10_000 };
+/**
+ * Sockets the server holds, per caller address and in all (the dialog allows 500 listeners). Over a
+ * bound, a socket that is not yet a listener or the broadcaster makes room: a flood of idle sockets
+ * neither drops listeners nor locks the studio page out.
+ */
+export const RTC_BOUNDS = { perAddress: 32, total: 512 };
 
 interface Running {
   server: http.Server;
+  guard: ConnectionGuard;
   /** Listeners and the broadcaster upgrade on servers of their own, each with its own message limit. */
   wss: WebSocketServer;
   castWss: WebSocketServer;
@@ -102,10 +110,11 @@ function answer(r: Running, req: http.IncomingMessage, res: http.ServerResponse)
 
 const pushCount = (r: Running) => r.onEvent({ type: 'listeners', count: r.listeners.size });
 
-function onBroadcaster(r: Running, ws: WebSocket, key: string | null, remote: string): void {
+/** True when the socket became the broadcaster. */
+function onBroadcaster(r: Running, ws: WebSocket, key: string | null, remote: string): boolean {
   if (key !== r.key || !LOOPBACK.has(remote)) {
     ws.terminate();
-    return;
+    return false;
   }
   r.broadcaster = ws;
   for (const id of r.listeners.keys()) send(ws, { type: 'join', id });
@@ -126,13 +135,15 @@ function onBroadcaster(r: Running, ws: WebSocket, key: string | null, remote: st
     r.broadcaster = null;
     for (const l of r.listeners.values()) send(l, { type: 'offline' });
   });
+  return true;
 }
 
-function onListener(r: Running, ws: WebSocket): void {
+/** True when the socket became a listener. */
+function onListener(r: Running, ws: WebSocket): boolean {
   if (r.listeners.size >= r.settings.maxListeners) {
     send(ws, { type: 'offline' });
     ws.close();
-    return;
+    return false;
   }
   const id = randomBytes(6).toString('hex');
   r.listeners.set(id, ws);
@@ -165,6 +176,7 @@ function onListener(r: Running, ws: WebSocket): void {
     send(r.broadcaster, { type: 'leave', id });
     pushCount(r);
   });
+  return true;
 }
 
 /** Ends every connection and closes both servers; no count is pushed. */
@@ -208,12 +220,18 @@ export async function startRtc(
     return { port, key: same.key, addresses: addresses().map((a) => `http://${a}:${port}/`) };
   }
   await stopRtc();
-  const server = http.createServer();
+  const { server, guard } = limitedServer({
+    name: 'Página de escucha',
+    ...RTC_BOUNDS,
+    shared: true,
+    evictUnproven: true,
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LISTENER_PAYLOAD });
   const castWss = new WebSocketServer({ noServer: true, maxPayload: MAX_BROADCASTER_PAYLOAD });
   for (const w of [wss, castWss]) w.on('error', () => {});
   const r: Running = {
     server,
+    guard,
     wss,
     castWss,
     key: randomBytes(12).toString('hex'),
@@ -237,8 +255,10 @@ export async function startRtc(
         ws.terminate();
         return;
       }
-      if (broadcaster) onBroadcaster(r, ws, url.searchParams.get('key'), req.socket.remoteAddress ?? '');
-      else onListener(r, ws);
+      const joined = broadcaster
+        ? onBroadcaster(r, ws, url.searchParams.get('key'), req.socket.remoteAddress ?? '')
+        : onListener(r, ws);
+      if (joined) r.guard.prove(req.socket);
     });
   });
   try {

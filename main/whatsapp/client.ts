@@ -22,8 +22,18 @@ export interface WaIncoming {
 export interface WaContent {
   conversation?: string | null;
   extendedTextMessage?: { text?: string | null } | null;
-  audioMessage?: { seconds?: number | null; ptt?: boolean | null } | null;
-  imageMessage?: { mimetype?: string | null; caption?: string | null } | null;
+  audioMessage?: { seconds?: number | null; ptt?: boolean | null; fileLength?: unknown } | null;
+  imageMessage?: { mimetype?: string | null; caption?: string | null; fileLength?: unknown } | null;
+}
+
+/** A medium past the size bound: its download is stopped and nothing is stored. */
+export class MediaTooLarge extends Error {
+  constructor(
+    readonly bytes: number,
+    readonly max: number,
+  ) {
+    super(`el medio pasa de ${Math.round(max / 1024 / 1024)} MB y no se guardó`);
+  }
 }
 
 export interface WaSocket {
@@ -48,8 +58,11 @@ export interface WaClient {
   /** The newest protocol version, or null for the client's own. */
   version(): Promise<[number, number, number] | null>;
   connect(opts: WaConnectOptions): WaSocket | Promise<WaSocket>;
-  /** The whole medium of a message; asks the phone to upload it again when it has expired. */
-  download(m: WaIncoming, sock: WaSocket): Promise<Uint8Array>;
+  /**
+   * The whole medium of a message, at most `maxBytes` (past them it stops and fails with
+   * `MediaTooLarge`); asks the phone to upload it again when it has expired.
+   */
+  download(m: WaIncoming, sock: WaSocket, maxBytes: number): Promise<Uint8Array>;
   unwrap(message: Record<string, unknown>): Promise<WaContent | undefined>;
   /** The close code of a device logged out from the phone. */
   loggedOutCode: number;
@@ -109,15 +122,27 @@ export const baileysClient: WaClient = {
     });
     return sock as unknown as WaSocket;
   },
-  async download(m, sock) {
+  async download(m, sock, maxBytes) {
     const real = sock as unknown as { updateMediaMessage: (msg: WAMessage) => Promise<WAMessage> };
     const { downloadMediaMessage } = await lib();
-    return downloadMediaMessage(
+    const stream = await downloadMediaMessage(
       m as WAMessage,
-      'buffer',
+      'stream',
       {},
       { logger: silent, reuploadRequest: (msg) => real.updateMediaMessage(msg) },
     );
+    // read as it comes, so a medium bigger than it said is cut at the bound, not held whole
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (bytes > maxBytes) {
+        (stream as { destroy?: () => void }).destroy?.();
+        throw new MediaTooLarge(bytes, maxBytes);
+      }
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks);
   },
   unwrap: async (message) =>
     (await lib()).normalizeMessageContent(message as proto.IMessage) as WaContent | undefined,

@@ -5,7 +5,7 @@ import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { WaMessage, WaStatus } from '../../common/whatsapp.ts';
 import { writeFileAtomic } from '../files/atomic.ts';
-import { baileysClient, type WaClient, type WaIncoming, type WaSocket } from './client.ts';
+import { baileysClient, MediaTooLarge, type WaClient, type WaIncoming, type WaSocket } from './client.ts';
 
 const MAX_REPLY = 2000;
 const MAX_SENT = 200;
@@ -13,6 +13,8 @@ const RETRY_STEP_MS = 4000;
 const RETRY_MAX_MS = 60_000;
 const RELINK_MS = 1500;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The largest medium kept: WhatsApp's own bound for audio and pictures. */
+export const MAX_MEDIA_BYTES = 16 * 1024 * 1024;
 export const NOT_CONNECTED = 'WhatsApp no está conectado.';
 
 type Avisar = (event: WaStatus | WaMessage) => void;
@@ -37,14 +39,17 @@ const isGroup = (jid: string) => jid.endsWith('@g.us');
 const isStatus = (jid: string) => jid === 'status@broadcast';
 const isHiddenId = (jid: string) => jid.endsWith('@lid');
 
-function timeOf(ts: unknown): number {
-  if (ts == null) return 0;
+/** A number of the protocol, plain or as a long integer; 0 when there is none. */
+function numberValue(v: unknown): number {
+  if (v == null) return 0;
   const n =
-    typeof ts === 'object' && 'toNumber' in (ts as object)
-      ? (ts as { toNumber(): number }).toNumber()
-      : Number(ts);
-  return Number.isFinite(n) && n > 0 ? n * 1000 : 0;
+    typeof v === 'object' && 'toNumber' in (v as object)
+      ? (v as { toNumber(): number }).toNumber()
+      : Number(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
+
+const timeOf = (ts: unknown) => numberValue(ts) * 1000;
 
 export class WhatsApp {
   readonly dir: string;
@@ -322,7 +327,10 @@ export class WhatsApp {
     if (!audio && !image) return texto ? { ...base, texto } : null;
     const ext = audio ? 'ogg' : String(image?.mimetype || '').includes('png') ? 'png' : 'jpg';
     try {
-      const data = await this.client.download(m, sock);
+      // a medium that says it is too big is not fetched at all
+      const said = numberValue((audio ?? image)?.fileLength);
+      if (said > MAX_MEDIA_BYTES) throw new MediaTooLarge(said, MAX_MEDIA_BYTES);
+      const data = await this.client.download(m, sock, MAX_MEDIA_BYTES);
       const archivo = await this.save(numero, ext, data);
       if (audio)
         return {
@@ -334,6 +342,10 @@ export class WhatsApp {
         };
       return { ...base, clase: 'imagen', archivo, texto: String(image?.caption || '') };
     } catch (err) {
+      if (err instanceof MediaTooLarge)
+        console.error(
+          `WhatsApp: se descartó un medio de ${numero} (${err.bytes} bytes o más; el máximo es ${err.max}).`,
+        );
       return { ...base, clase: 'error', texto: `No se pudo descargar: ${(err as Error)?.message ?? err}` };
     }
   }

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
+import { descriptors, fileLimit, flood, idleSocket, setFileLimit, until } from '../helpers/sockets.ts';
 import { type Live, loadEngine } from './live.ts';
 
 const run = promisify(execFile);
@@ -226,6 +227,71 @@ describe('loading', () => {
       await h.evaluate((c: number) => (globalThis as unknown as G).__engine.mediaErrorText(c), code),
     ).toBe(text);
   });
+});
+
+test('a file asked while the host is short of descriptors loads once they are back, and is not told as broken', async () => {
+  await h.evaluate(() => {
+    // the deck's questions to the host about a failed file, and what it heard
+    const g = globalThis as unknown as { __heard: string[]; __fetch?: typeof fetch };
+    g.__heard = [];
+    g.__fetch ??= globalThis.fetch;
+    const real = g.__fetch;
+    globalThis.fetch = async (input, init) => {
+      if (init?.method !== 'HEAD') return real(input, init);
+      try {
+        const res = await real(input, init);
+        g.__heard.push(String(res.status));
+        return res;
+      } catch (err) {
+        g.__heard.push('unreachable');
+        throw err;
+      }
+    };
+  });
+  const own = fileLimit(h.pid);
+  const port = Number(new URL(h.origin).port);
+  const limit = descriptors(h.pid) + 4;
+  setFileLimit(h.pid, limit);
+  const filler = await flood(port, ['127.0.0.5'], 10);
+  try {
+    await until('the table to fill', () => descriptors(h.pid) >= limit - 1);
+    const loading = h.evaluate(async (file: string) => {
+      const { __engine: e, __bus: bus } = globalThis as unknown as G;
+      const deck = new e.Deck(bus.ctx, bus.input);
+      try {
+        await deck.load({ kind: 'file', path: file });
+        return { ok: true, duration: deck.duration };
+      } catch (err) {
+        return { ok: false, error: (err as Error).message };
+      } finally {
+        deck.dispose();
+      }
+    }, short);
+    let settled = false;
+    void loading.finally(() => {
+      settled = true;
+    });
+    // the table is kept full (a socket the host lets go is taken again) until the deck has heard the
+    // host's temporary failure, or has given up
+    const temporary = (w: string) => w === '503' || w === 'unreachable';
+    const heard = () => h.evaluate(() => (globalThis as unknown as { __heard: string[] }).__heard);
+    await until('the deck to hear a temporary failure', async () => {
+      filler.sockets.push(await idleSocket(port, '127.0.0.5'));
+      return settled || (await heard()).some(temporary);
+    });
+    filler.end();
+    setFileLimit(h.pid, own);
+    const got = await loading;
+    expect(got).toEqual({ ok: true, duration: expect.closeTo(0.5, 1) });
+    expect((await heard()).some(temporary)).toBe(true);
+  } finally {
+    filler.end();
+    setFileLimit(h.pid, own);
+    await h.evaluate(() => {
+      const g = globalThis as unknown as { __fetch: typeof fetch };
+      globalThis.fetch = g.__fetch;
+    });
+  }
 });
 
 test('seeking, the pool limit, self-disposal after the end, and stop on a paused deck', async () => {

@@ -214,6 +214,7 @@ describe('the cover server', () => {
       running: false,
       url: '',
       json: '',
+      error: `El puerto ${takenPort} ya está en uso (¿otro estudio abierto en este equipo?). Elige otro puerto en Carátula y metadatos.`,
     });
     taken.close();
     expect((await coverServer({ enabled: true, port })).running).toBe(true);

@@ -1,12 +1,16 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { getMediaKeys } from 'baileys';
 import jsqrModule from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WaMessage, WaStatus } from '../../common/whatsapp.ts';
 import { baileysClient, type WaClient, type WaIncoming, type WaSocket } from '../../main/whatsapp/client.ts';
-import { NOT_CONNECTED, WhatsApp } from '../../main/whatsapp/whatsapp.ts';
+import { MAX_MEDIA_BYTES, NOT_CONNECTED, WhatsApp } from '../../main/whatsapp/whatsapp.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 
 // the package is CommonJS: its function is the module itself or its default
@@ -50,6 +54,8 @@ let sockets: FakeSocket[];
 let events: Array<WaStatus | WaMessage>;
 let failSetup: number;
 let media: Map<string, Uint8Array | Error>;
+/** While set, media come through the client's own download, from the loopback media server. */
+let realDownload: boolean;
 let link: WhatsApp;
 /** While set, the version lookup waits for it. */
 let versionGate: Promise<void> | null;
@@ -73,7 +79,8 @@ function makeLink(): WhatsApp {
       sockets.push(s);
       return s;
     },
-    download: async (m) => {
+    download: async (m, sock, maxBytes) => {
+      if (realDownload) return baileysClient.download(m, sock, maxBytes);
       const got = media.get(String(m.key?.id));
       if (!got || got instanceof Error) throw got ?? new Error('sin medio');
       return got;
@@ -107,6 +114,7 @@ beforeEach(() => {
   events = [];
   failSetup = 0;
   media = new Map();
+  realDownload = false;
   versionGate = null;
   link = makeLink();
 });
@@ -480,6 +488,94 @@ describe('incoming messages', () => {
     for (const n of names) expect(path.dirname(n)).toBe(path.join(dir, 'mensajes'));
     expect(readFileSync(names[1])).toEqual(Buffer.from(png));
     expect(readdirSync(path.join(dir, 'mensajes')).sort()).toEqual(names.map((n) => path.basename(n)).sort());
+  });
+});
+
+describe("the size of media, through the client's own download", () => {
+  const PHONE = '5491112345678@s.whatsapp.net';
+  /** Encrypted media as WhatsApp's media servers keep them, by path; and what each request got. */
+  const files = new Map<string, { size: number; next: (n: number) => Buffer; end: () => Buffer }>();
+  const served: Array<{ path: string; bytes: number; whole: boolean }> = [];
+  let server: http.Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const file = files.get(req.url ?? '');
+      if (!file) return void res.writeHead(404).end();
+      const got = { path: req.url ?? '', bytes: 0, whole: false };
+      served.push(got);
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      // made and sent in slices as the peer reads them: how far it read shows where it stopped
+      const more = () => {
+        while (got.bytes < file.size && !res.destroyed) {
+          const slice = file.next(Math.min(64 * 1024, file.size - got.bytes));
+          got.bytes += slice.length;
+          if (!res.write(slice)) return void res.once('drain', more);
+        }
+        if (got.bytes >= file.size && !res.destroyed) {
+          got.whole = true;
+          res.end(file.end());
+        }
+      };
+      more();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  /**
+   * A voice note of `size` bytes (made as it is sent), encrypted with a key of its own; `says` is the
+   * size it declares. Gives the message and the bytes sent so far in clear.
+   */
+  async function voiceNote(id: string, size: number, says = size) {
+    const mediaKey = randomBytes(32);
+    const { iv, cipherKey } = await getMediaKeys(mediaKey, 'audio');
+    const cipher = createCipheriv('aes-256-cbc', cipherKey, iv);
+    const plain: Buffer[] = [];
+    files.set(`/m/${id}.enc`, {
+      size,
+      next: (n) => {
+        const p = randomBytes(n);
+        if (size < 1024 * 1024) plain.push(p);
+        return cipher.update(p);
+      },
+      // the ten bytes after the cipher text are its MAC, which the download leaves aside
+      end: () => Buffer.concat([cipher.final(), randomBytes(10)]),
+    });
+    const audioMessage = { url: `${origin}/m/${id}.enc`, mediaKey, fileLength: says, ptt: true, seconds: 5 };
+    const msg: WaIncoming = { key: { id, remoteJid: PHONE }, message: { audioMessage } };
+    return { msg, plain: () => Buffer.concat(plain) };
+  }
+
+  test('a medium under the bound is stored whole; one over it is not stored, and said in the log', async () => {
+    realDownload = true;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const small = await voiceNote('small', 300_000);
+    const big = await voiceNote('big', MAX_MEDIA_BYTES + 1024 * 1024);
+    const liar = await voiceNote('liar', 6 * MAX_MEDIA_BYTES, 20_000);
+    const s = await started();
+    s.upsert([small.msg, big.msg, liar.msg]);
+    await until('los tres mensajes', () => messages().length === 3, 60_000);
+    const [a, b, c] = messages();
+    expect(a).toMatchObject({ id: 'small', clase: 'audio' });
+    expect(readFileSync(String(a.archivo))).toEqual(small.plain());
+    const refused = { clase: 'error', texto: 'No se pudo descargar: el medio pasa de 16 MB y no se guardó' };
+    expect(b).toMatchObject({ id: 'big', ...refused });
+    expect(c).toMatchObject({ id: 'liar', ...refused });
+    expect(readdirSync(path.join(dir, 'mensajes'))).toEqual([path.basename(String(a.archivo))]);
+    // the one that said its size was never asked for; the one that lied was left unread past the bound
+    expect(served.map((r) => r.path)).toEqual(['/m/small.enc', '/m/liar.enc']);
+    expect(served[1].whole).toBe(false);
+    expect(served[1].bytes).toBeLessThan(2 * MAX_MEDIA_BYTES);
+    const lines = log.mock.calls.map((args) => String(args[0]));
+    expect(
+      lines.filter((l) => l.startsWith('WhatsApp: se descartó un medio de 5491112345678 (')),
+    ).toHaveLength(2);
   });
 });
 

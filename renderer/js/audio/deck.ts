@@ -17,6 +17,10 @@ export const DECK_TIMES = {
   /** A stream still at position 0 this long after `play` is not sounding. */
   streamSilent: 20_000,
   selfDispose: 15_000,
+  /** A file that failed while the host was short of descriptors is asked again after this. */
+  retry: 500,
+  /** The host's word on a failed file, asked once it failed. */
+  probe: 5000,
 };
 
 /** How long a pause takes the deck down, and a resume brings it back: a cut to silence clicks. */
@@ -57,6 +61,24 @@ interface MediaUrls {
   streamUrl(url: string): string;
 }
 const hostMedia = () => kw() as unknown as MediaUrls;
+
+/**
+ * What the host says of a file whose element failed: `temporary` when it answers that it is short of
+ * descriptors (503) or cannot be reached for the moment, `served` when it serves the file now.
+ */
+async function hostWord(url: string): Promise<'temporary' | 'served' | 'failed'> {
+  try {
+    const res = await fetch(url, {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(DECK_TIMES.probe),
+    });
+    if (res.status === 503) return 'temporary';
+    return res.ok ? 'served' : 'failed';
+  } catch {
+    return 'temporary';
+  }
+}
 
 // ---------------------------------------------------------------- element pool
 
@@ -223,14 +245,6 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
     const el = pair.el;
     const signal = this.listeners.signal;
     el.addEventListener('ended', () => this._end(), { signal });
-    el.addEventListener(
-      'error',
-      () => {
-        this.failed = true;
-        this.emit('error', mediaErrorText(el.error?.code));
-      },
-      { signal },
-    );
     el.addEventListener('waiting', () => this.emit('buffering', true), { signal });
     el.addEventListener('playing', () => this.emit('buffering', false), { signal });
 
@@ -258,36 +272,69 @@ export class Deck extends AudioUnit<{ end: ['ended']; error: [string]; buffering
       el.src = media.mediaUrl(String(item.path ?? ''));
     }
 
-    // the wait settles at its time-out even when disposal has removed the element's listeners
-    const ready = await new Promise<'ready' | 'timeout'>((resolve, reject) => {
-      const id = setTimeout(
-        () => resolve('timeout'),
-        isStream ? DECK_TIMES.streamReady : DECK_TIMES.fileLoad,
-      );
-      const done = () => {
-        clearTimeout(id);
-        resolve('ready');
-      };
-      el.addEventListener(isStream ? 'canplay' : 'loadedmetadata', done, { signal, once: true });
-      el.addEventListener(
-        'error',
-        () => {
-          clearTimeout(id);
-          reject(new Error(mediaErrorText(el.error?.code)));
-        },
-        { signal, once: true },
-      );
-    });
+    const ready = isStream
+      ? await this.settle(el, DECK_TIMES.streamReady, 'canplay')
+      : await this.fileReady(el);
+    if (typeof ready === 'number') throw new Error(mediaErrorText(ready));
     if (ready === 'timeout' && (!isStream || this.disposed)) {
       throw new Error(isStream ? DECK_CLOSED : LOAD_TIMEOUT);
     }
     if (this.disposed) throw new Error(DECK_CLOSED);
+    // a failure while loading was told by the load itself; from here on it is told as an event
+    el.addEventListener(
+      'error',
+      () => {
+        this.failed = true;
+        this.emit('error', mediaErrorText(el.error?.code));
+      },
+      { signal },
+    );
     if (isStream && (item.bufferSeconds ?? 0) > 0) {
       await sleep(item.bufferSeconds! * 1000);
       if (this.disposed) throw new Error(DECK_CLOSED);
     }
     if (startAt > 0 && Number.isFinite(el.duration)) el.currentTime = startAt;
     return true;
+  }
+
+  /** The element's first sign within `ms`: ready, the time-out, or its error code. */
+  private settle(el: HTMLAudioElement, ms: number, event: string): Promise<'ready' | 'timeout' | number> {
+    // settles at its time-out even when disposal has removed the element's listeners
+    return new Promise((resolve) => {
+      const attempt = new AbortController();
+      const signal = AbortSignal.any([this.listeners.signal, attempt.signal]);
+      const end = (v: 'ready' | 'timeout' | number) => {
+        clearTimeout(id);
+        attempt.abort();
+        resolve(v);
+      };
+      const id = setTimeout(() => end('timeout'), Math.max(0, ms));
+      el.addEventListener(event, () => end('ready'), { signal, once: true });
+      el.addEventListener('error', () => end(el.error?.code ?? 0), { signal, once: true });
+    });
+  }
+
+  /**
+   * A file's load: a failure that the host calls temporary (short of descriptors, or not reachable
+   * for a moment) is asked again until the load's time runs out, so a sound file is never told as broken
+   * for it; one the host serves again is asked once more.
+   */
+  private async fileReady(el: HTMLAudioElement): Promise<'ready' | 'timeout' | number> {
+    const url = el.src;
+    const until = performance.now() + DECK_TIMES.fileLoad;
+    let askedAgain = false;
+    for (;;) {
+      const got = await this.settle(el, until - performance.now(), 'loadedmetadata');
+      if (typeof got !== 'number' || this.disposed) return got;
+      const word = await hostWord(url);
+      if (word === 'failed' || (word === 'served' && askedAgain)) return got;
+      askedAgain = word === 'served';
+      await sleep(DECK_TIMES.retry);
+      if (this.disposed) return got;
+      if (performance.now() >= until) return 'timeout';
+      el.src = url;
+      el.load();
+    }
   }
 
   async play({ fadeIn = 0 }: { fadeIn?: number } = {}): Promise<void> {

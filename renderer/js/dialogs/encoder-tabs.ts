@@ -17,7 +17,7 @@ export function coverTab(b: Broadcast): HTMLElement {
   const c = enc.cover;
   const note = h('div', { class: 'enc-note' });
   const drawNote = () => {
-    const info = b.coverInfo as { running?: boolean; url?: string; json?: string } | null;
+    const info = b.coverInfo as { running?: boolean; url?: string; json?: string; error?: string } | null;
     note.replaceChildren(
       ...(info?.running
         ? [
@@ -25,7 +25,11 @@ export function coverTab(b: Broadcast): HTMLElement {
             h('br'),
             `${t('Datos de la canción')}: ${info.json}`,
           ]
-        : [t('El servidor de carátula está apagado.')]),
+        : [
+            t('El servidor de carátula está apagado.'),
+            // why it could not start (a port another studio holds), not only in the host's output
+            ...(info?.error ? [h('br'), h('span', { class: 'enc-fault' }, info.error)] : []),
+          ]),
     );
   };
   drawNote();

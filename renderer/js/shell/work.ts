@@ -410,13 +410,14 @@ export function buildStatusbar(app: ShellApp): IDisposable {
   if (!bar) return { dispose() {} };
   const onAir = h('span', { class: 'sb-air' });
   const cast = h('span', { class: 'sb-cast' });
+  const fault = h('span', { class: 'sb-fault' });
   const info = app.info;
   const name = h(
     'span',
     { class: 'sb-app' },
     `${info?.branding?.appName || 'Tarvel Studio'} ${info?.version ?? ''}`,
   );
-  bar.replaceChildren(onAir, cast, name);
+  bar.replaceChildren(onAir, cast, fault, name);
   let shown = '';
   const tick = () => {
     const since = app.player?.startedPlayingAt || 0;
@@ -433,6 +434,10 @@ export function buildStatusbar(app: ShellApp): IDisposable {
     if (sum?.rtc) parts.push(`WebRTC: ${sum.listeners} ${t('oyentes')}`);
     const castText = parts.join('   ');
     if (cast.textContent !== castText) cast.textContent = castText;
+    // a cover server that could not start says why where the operator looks
+    const coverError = (app.broadcast?.coverInfo as { error?: string } | null)?.error;
+    const faultText = coverError ? `⚠ ${t('Servidor de carátula')}: ${coverError}` : '';
+    if (fault.textContent !== faultText) fault.textContent = faultText;
   };
   tick();
   return disposableInterval(tick, 1000);

@@ -25,7 +25,12 @@ const DROP_AT_MINUTE = Number(process.env.TARVEL_BENCH_RTC_DROP_AT) || Math.max(
 const LISTENER_STATS = `(async () => {
   const out = { wall: Date.now(), audio: document.querySelector('audio')?.currentTime ?? null };
   const peer = typeof pc !== 'undefined' ? pc : null;
-  if (peer) for (const s of (await peer.getStats()).values()) {
+  const all = peer ? await peer.getStats() : new Map();
+  for (const s of all.values()) {
+    if (s.type === 'transport' && s.selectedCandidatePairId) {
+      const local = all.get(all.get(s.selectedCandidatePairId)?.localCandidateId);
+      out.via = local ? local.protocol + '/' + local.candidateType : null;
+    }
     if (s.type === 'inbound-rtp' && s.kind === 'audio') Object.assign(out, {
       jbDelay: s.jitterBufferDelay, jbEmitted: s.jitterBufferEmittedCount, jbTarget: s.jitterBufferTargetDelay,
       received: s.totalSamplesReceived, concealed: s.concealedSamples,
@@ -47,7 +52,7 @@ const STUDIO_STATS = `(async () => {
   return out;
 })()`;
 
-type Stats = Record<string, number | null>;
+type Stats = Record<string, number | string | null>;
 
 /** The rate of a counter between two readings, per second of wall time. */
 const rate = (a: Stats, b: Stats, k: string, per = 1) =>
@@ -81,7 +86,8 @@ function minuteLine(
     )}), ` +
     `audio element clock ${fmt(rate(l0, l1, 'audio'), 3)} s/s, samples out ${fmt(rate(l0, l1, 'received', 48000), 3)} s/s, ` +
     `concealed ${fmt(rate(l0, l1, 'concealed', 480), 0)}/s, accelerated ${fmt(rate(l0, l1, 'removed', 480), 0)}/s; ` +
-    `studio clock ${fmt(rate(s0, s1, 'ctx'), 3)} s/s, sent ${fmt(rate(s0, s1, 'sent'), 1)} packets/s`
+    `studio clock ${fmt(rate(s0, s1, 'ctx'), 3)} s/s, sent ${fmt(rate(s0, s1, 'sent'), 1)} packets/s; ` +
+    `via ${l1.via ?? '-'}`
   );
 }
 

@@ -141,7 +141,8 @@ btn.onclick = () => {
   if (!started) { started = true; playing = true; btn.textContent = '❚❚'; connect(); return; }
   playing = !playing;
   btn.textContent = playing ? '❚❚' : '▶';
-  if (playing) { over = 0; seen = null; resume(); }
+  // a fresh source, so nothing held while paused plays late
+  if (playing) { if (audio.srcObject) listen(audio.srcObject); else resume(); }
   else { audio.pause(); if (ac) ac.suspend().catch(() => {}); }
 };
 $('vol').oninput = (e) => {

@@ -36,8 +36,8 @@ const ICE = JSON.parse(document.getElementById('ice').textContent);
 const $ = (id) => document.getElementById(id);
 const btn = $('play'), audio = $('audio'), status = $('status'), now = $('now'), cover = $('cover');
 let ws = null, pc = null, started = false, playing = false;
-// the ear plays through Web Audio: an audio element left to play a live stream can fall behind and
-// never catch up; it stays, muted, because the browser only hands a remote track on while one plays it
+// the ear plays through Web Audio, whose stream source holds only a few buffers and can be made anew;
+// the audio element stays, muted, because the browser hands a remote track on only while one plays it
 let ac = null, out = null, src = null;
 // the delay the page lets its own receiver build before it asks for a fresh connection; fresh ones
 // that soon grow again (a network that needs the buffer) are asked for ever less often

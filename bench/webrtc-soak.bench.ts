@@ -2,7 +2,8 @@
 // by default, TARVEL_BENCH_RTC_MINUTES to change it): click-to-ear from a mark put into the program bus
 // to its detection in a listener Chromium's decoded audio, every few seconds, printed as a line per
 // minute (median and max; goal under 1 s all the way), with what the listener's receiver reports of
-// its own buffer and the clocks of both pages against the wall clock.
+// its own buffer and the clocks of both pages against the wall clock. The signalling server is dropped
+// once, a third of the way in, so the run holds a reconnection.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
@@ -16,6 +17,8 @@ import { playListFile } from '../test/shell/page.ts';
 
 const MINUTES = Number(process.env.TARVEL_BENCH_RTC_MINUTES) || 30;
 const MARK_EVERY_MS = 5000;
+/** TARVEL_BENCH_RTC_GROW_AT=minute: the listener's receiver is then made to hold 3 s, as one grown under jitter. */
+const GROW_AT_MINUTE = Number(process.env.TARVEL_BENCH_RTC_GROW_AT) || 0;
 /** TARVEL_BENCH_RTC_HIDDEN=1: the listener's tab is put behind another one, as a listener in the background. */
 const HIDDEN = process.env.TARVEL_BENCH_RTC_HIDDEN === '1';
 /** The minute at which the signalling server is dropped once, so the listener reconnects mid-run. */
@@ -179,6 +182,10 @@ async function soak(log: (line: string) => void) {
         lost = 0;
         l0 = l1;
         s0 = s1;
+        if (minute === GROW_AT_MINUTE) {
+          log("the listener's receiver is made to hold 3 s");
+          await listener.page.evaluate('pc.getReceivers()[0].jitterBufferTarget = 3000');
+        }
         if (minute === DROP_AT_MINUTE) {
           // the host's server ends every socket: the studio restarts it and the listener joins again
           log('the signalling server dropped; the listener reconnects');

@@ -36,8 +36,67 @@ const ICE = JSON.parse(document.getElementById('ice').textContent);
 const $ = (id) => document.getElementById(id);
 const btn = $('play'), audio = $('audio'), status = $('status'), now = $('now'), cover = $('cover');
 let ws = null, pc = null, started = false, playing = false;
+// the ear plays through Web Audio, whose stream source holds only a few buffers and can be made anew;
+// the audio element stays, muted, because the browser hands a remote track on only while one plays it
+let ac = null, out = null, src = null;
+// the delay the page lets its own receiver build before it asks for a fresh connection; fresh ones
+// that soon grow again (a network that needs the buffer) are asked for ever less often
+const BOUND_S = 0.6, WATCH_MS = 1000, GAP_MS = 15000, GAP_MAX_MS = 300000;
+let over = 0, lastSync = 0, gap = GAP_MS, seen = null;
 const say = (t) => { status.textContent = t; };
 const send = (m) => { if (ws && ws.readyState === 1) ws.send(JSON.stringify(m)); };
+function ear() {
+  if (ac) return;
+  const AC = window.AudioContext || window.webkitAudioContext;
+  if (!AC) return;
+  ac = new AC({ latencyHint: 'interactive' });
+  out = ac.createGain();
+  out.gain.value = audio.volume;
+  out.connect(ac.destination);
+}
+function listen(stream) {
+  audio.srcObject = stream;
+  seen = null;
+  over = 0;
+  if (ac && out) {
+    audio.muted = true;
+    if (src) src.disconnect();
+    src = ac.createMediaStreamSource(stream);
+    src.connect(out);
+  }
+  if (playing) resume();
+}
+function resume() {
+  audio.play().catch(() => {});
+  if (ac) ac.resume().catch(() => {});
+}
+/** The receiver's own delay over the last watch: its jitter buffer, and the output's latency. */
+async function delayNow(p) {
+  let st = null;
+  for (const s of (await p.getStats()).values()) if (s.type === 'inbound-rtp' && s.kind === 'audio') st = s;
+  if (!st || !st.jitterBufferEmittedCount) return null;
+  const before = seen;
+  seen = { p, d: st.jitterBufferDelay, n: st.jitterBufferEmittedCount };
+  if (!before || before.p !== p || st.jitterBufferEmittedCount <= before.n) return null;
+  const buffer = (st.jitterBufferDelay - before.d) / (st.jitterBufferEmittedCount - before.n);
+  return buffer + (ac ? (ac.baseLatency || 0) + (ac.outputLatency || 0) : 0);
+}
+async function watch() {
+  const p = pc;
+  if (!p || !playing || p.connectionState !== 'connected') return;
+  const d = await delayNow(p).catch(() => null);
+  if (d === null || p !== pc) return;
+  over = d > BOUND_S ? over + 1 : 0;
+  const since = Date.now() - lastSync;
+  if (over >= 2 && since > gap) {
+    // a fresh connection starts with an empty buffer, at the air
+    gap = since < GAP_MAX_MS ? Math.min(gap * 2, GAP_MAX_MS) : GAP_MS;
+    lastSync = Date.now();
+    over = 0;
+    send({ type: 'join' });
+  }
+}
+setInterval(() => { watch(); }, WATCH_MS);
 function connect() {
   ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/ws?role=listener');
   ws.onopen = () => { say('Conectando...'); send({ type: 'join' }); };
@@ -51,8 +110,8 @@ function connect() {
       if (pc) pc.close();
       const p = pc = new RTCPeerConnection({ iceServers: ICE });
       p.ontrack = (e) => {
-        audio.srcObject = e.streams[0] || new MediaStream([e.track]);
-        if (playing) audio.play().catch(() => {});
+        if (p !== pc) return;
+        listen(e.streams[0] || new MediaStream([e.track]));
         say('Conectado');
       };
       p.onicecandidate = (e) => { if (e.candidate) send({ type: 'candidate', candidate: e.candidate }); };
@@ -77,12 +136,19 @@ function connect() {
   };
 }
 btn.onclick = () => {
+  // made on the press, so the browser lets it sound
+  ear();
   if (!started) { started = true; playing = true; btn.textContent = '❚❚'; connect(); return; }
   playing = !playing;
   btn.textContent = playing ? '❚❚' : '▶';
-  if (playing) audio.play().catch(() => {}); else audio.pause();
+  // a fresh source, so nothing held while paused plays late
+  if (playing) { if (audio.srcObject) listen(audio.srcObject); else resume(); }
+  else { audio.pause(); if (ac) ac.suspend().catch(() => {}); }
 };
-$('vol').oninput = (e) => { audio.volume = Number(e.target.value); };
+$('vol').oninput = (e) => {
+  audio.volume = Number(e.target.value);
+  if (out) out.gain.value = audio.volume;
+};
 `;
 
 /** The listener page with the station's texts escaped and the ICE servers written in. */

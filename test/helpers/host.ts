@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { askHolder, lockAddress } from '../../main/platform/instance-lock.ts';
 import { killTree } from './proc-tree.ts';
+import { until } from './until.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WRAPPER = path.join(ROOT, 'test/helpers/chromium-debug.sh');
@@ -70,20 +71,6 @@ function endWithThisProcess(pid: number): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(
-  what: string,
-  fn: () => Promise<T | null | undefined> | T | null | undefined,
-  ms = 30_000,
-) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
 
 /** The profile folder of the browser that a host started (found through its command line). */
 function browserProfileOf(hostPid: number): string | null {

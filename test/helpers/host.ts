@@ -70,8 +70,6 @@ function endWithThisProcess(pid: number): void {
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** The profile folder of the browser that a host started (found through its command line). */
 function browserProfileOf(hostPid: number): string | null {
   for (const entry of readdirSync('/proc')) {
@@ -224,7 +222,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
           return false;
         }
       });
-    for (let i = 0; i < 100 && alive(); i++) await sleep(100);
+    await until('the host to end', () => !alive(), 10_000, 100).catch(() => {});
     for (const pid of pids) {
       killTree(pid);
       running.delete(pid);

@@ -25,7 +25,8 @@ describe('cart wall', () => {
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
-        const wait = rec.wait;
+        // spans of audio on the tape, whatever the load
+        const wait = (ms: number) => rec.after(tape, ms / 1000);
         await wait(800);
         const b = { ...kit.newCartButton(jingle), duck: { enabled: true } };
         cw.tab.buttons.push(b);

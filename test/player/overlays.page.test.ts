@@ -25,8 +25,8 @@ describe('cart wall', () => {
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
-        // spans of audio on the tape, whatever the load
-        const wait = (ms: number) => rec.after(tape, ms / 1000);
+        // spans of the air are measured: real time must pass
+        const wait = rec.wait;
         await wait(800);
         const b = { ...kit.newCartButton(jingle), duck: { enabled: true } };
         cw.tab.buttons.push(b);

@@ -36,6 +36,7 @@ describe('cart wall', () => {
         marks.double = tape.frames;
         // a deck released during its load settles only at its time-out: the presses are not awaited
         void cw.trigger(b);
+        // one turn between the presses, so the second comes during the load
         await new Promise((res) => setTimeout(res, 0));
         void cw.trigger(b);
         await wait(100);

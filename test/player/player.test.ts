@@ -426,6 +426,7 @@ describe('transport', () => {
     expect(player.current?.p.path).toBe(a.path);
     player.resume();
     for (let i = 0; i < 8 && player.current?.p.path === a.path; i++) {
+      // sounded time must pass for the limit to end the item
       await settle(60);
       player._tick();
     }

@@ -113,6 +113,7 @@ describe('a page crash while the API is in use', () => {
         }));
         answers.push(got);
         if (back()) return;
+        // the pace of the questions, which the answers record
         await new Promise((r) => setTimeout(r, 50));
       }
     })();

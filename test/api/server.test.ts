@@ -19,6 +19,7 @@ import {
   USAGE,
 } from '../../main/api/server.ts';
 import { freePort } from '../helpers/stand-in.ts';
+import { until } from '../helpers/until.ts';
 
 interface Got {
   status: number;
@@ -238,8 +239,7 @@ describe('the checks and the server’s own replies', () => {
       return undefined;
     };
     const calls = ['a', 'b', 'c'].map((n) => call(port, q(`action=${n}`)));
-    const deadline = Date.now() + 10_000;
-    while (held.length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await until('the three calls held', () => held.length === 3, 10_000, 10);
     for (const r of [...held].reverse()) apiReply(r.id, { body: r.params.action });
     expect((await Promise.all(calls)).map((r) => r.text)).toEqual(['a', 'b', 'c']);
   });
@@ -381,8 +381,7 @@ describe('limits before the password', () => {
     };
     const from = '127.0.0.20';
     const open = Array.from({ length: MAX_IN_FLIGHT }, () => call(port, q('action=hold'), { from }));
-    const deadline = Date.now() + 20_000;
-    while (held.length < MAX_IN_FLIGHT && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await until('every call in flight held', () => held.length >= MAX_IN_FLIGHT, 20_000, 10);
     expect(held.length).toBe(MAX_IN_FLIGHT);
     const refused = await call(port, q('action=one-more'), { from });
     expect([refused.status, refused.text]).toEqual([429, 'Error: too many requests']);
@@ -438,8 +437,7 @@ describe('the page going away', () => {
     };
     const t0 = Date.now();
     const calls = ['a', 'b'].map((n) => call(port, q(`action=${n}`)));
-    const deadline = Date.now() + 10_000;
-    while (held.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await until('the two calls held', () => held.length >= 2, 10_000, 10);
     expect(held).toHaveLength(2);
     apiPageGone();
     const got = await Promise.all(calls);

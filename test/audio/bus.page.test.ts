@@ -151,6 +151,7 @@ test('gain control reports, spectrum, gain reduction and the held peak that deca
     osc.start();
     // the analyser comes with the first call and fills from then on
     bus.spectrum();
+    // the count of level reports over this span is measured
     await new Promise((res) => setTimeout(res, 1300));
     const spec = bus.spectrum();
     let top = 0;
@@ -158,6 +159,7 @@ test('gain control reports, spectrum, gain reduction and the held peak that deca
     const reduction = bus.gainReduction();
     const peak = bus.meter.read().l;
     g.gain.value = 0;
+    // the silence must reach the meter through the graph before its decay per read is measured
     await new Promise((res) => setTimeout(res, 300));
     const later = bus.meter.read().l;
     const next = bus.meter.read().l;
@@ -191,8 +193,18 @@ test('with the compressor off, a silent bus settles to no reduction', async () =
     const ctx = await e.getContext('default', 'main');
     const bus = new e.ProgramBus(ctx, { processing: true });
     bus.applyProcessing({ comp: { enabled: false } });
-    await new Promise((res) => setTimeout(res, 3000));
-    const reduction = bus.gainReduction();
+    // settled within the deadline, or the last reading for the assertion to show
+    const reduction = await e
+      .until(
+        'the reduction to settle',
+        () => {
+          const v = bus.gainReduction();
+          return v > -0.05 && { v };
+        },
+        15_000,
+      )
+      .then((r) => r.v)
+      .catch(() => bus.gainReduction());
     bus.dispose();
     return reduction;
   });

@@ -78,14 +78,17 @@ test('a file fades in over its fade time, fades out, and its level is taken befo
     await deck.play({ fadeIn: 1 });
     const lv: number[] = [];
     for (let i = 0; i < 6; i++) {
+      // the ramp is sampled in real time
       await new Promise((res) => setTimeout(res, 250));
       lv.push(deck.level());
     }
     deck.setVolume(0.1);
+    // the meter reads the bus in real time: the new volume must have played through it
     await new Promise((res) => setTimeout(res, 200));
     const quiet = { level: deck.level(), meter: bus.meter.read().rmsL };
     deck.setVolume(1);
     const stopping = deck.stop(0.6);
+    // halfway through the fade, in real time
     await new Promise((res) => setTimeout(res, 300));
     const midFade = deck.level();
     await stopping;
@@ -115,6 +118,7 @@ test('a 10 s pause paused at 4 s and resumed at 6 s ends 6 s after the resume; i
     const ended = new Promise<number>((res) => deck.on('end', () => res(performance.now())));
     await deck.play();
     const t0 = performance.now();
+    // the pause's length is what is measured
     await new Promise((res) => setTimeout(res, 4000));
     deck.pause();
     await new Promise((res) => setTimeout(res, 2000));
@@ -177,9 +181,7 @@ describe('loading', () => {
         const playing = attempt(() => deadDeck.play());
         e.DECK_TIMES.streamSilent = watch;
         // the watch speaks up 4 s into the play; a loaded page may hear it later
-        const deadline = performance.now() + 15_000;
-        while (!errors.length && performance.now() < deadline)
-          await new Promise((res) => setTimeout(res, 50));
+        await e.until('the silent stream reported', () => errors.length, 15_000).catch(() => {});
         return {
           noDevice,
           gone,
@@ -328,9 +330,10 @@ test('seeking, the pool limit, self-disposal after the end, and stop on a paused
       looping.el!.loop = true;
       await looping.play();
       looping._end();
+      // a span in which the ended deck must not yet be gone
       await new Promise((res) => setTimeout(res, 1500));
       const early = forgotten.disposed;
-      await new Promise((res) => setTimeout(res, 15_000));
+      await e.until('the forgotten deck gone', () => forgotten.disposed, 30_000).catch(() => false);
       const out = {
         seekEnd,
         seekStart,

@@ -2,3 +2,4 @@
 export * from '../../renderer/js/audio/index.ts';
 export { kw, setKw } from '../../renderer/js/core/bridge.ts';
 export { S } from '../../renderer/js/core/settings.ts';
+export { until } from '../helpers/until.ts';

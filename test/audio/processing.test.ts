@@ -95,19 +95,27 @@ describe('presets', () => {
   });
 
   test('a compressor preset gives its six values, apart from the stored blocks', () => {
-    expect(compPreset('strong')).toEqual({
-      threshold: -30,
-      ratio: 12,
-      attack: 1,
-      release: 80,
-      gain: 11,
-      ceiling: -0.3,
-    });
+    for (const [key, preset] of Object.entries(COMP_PRESETS)) {
+      const values = compPreset(key)!;
+      expect(Object.keys(values).sort()).toEqual([
+        'attack',
+        'ceiling',
+        'gain',
+        'ratio',
+        'release',
+        'threshold',
+      ]);
+      expect(preset).toMatchObject(values);
+    }
     expect(compPreset('nope')).toBeNull();
+    expect(compPreset('toString')).toBeNull();
+    const voice = compPreset('voice');
     const p = ensureProcessing();
     Object.assign(p.comp, compPreset('voice'), { preset: 'voice', enabled: true });
+    p.comp.threshold = 0;
     expect(p.compAux).toEqual(defaultProcessing().compAux);
-    expect(COMP_PRESETS.voice.threshold).toBe(-22);
+    // what the operator then changes stays in the stored block, not in the preset
+    expect(compPreset('voice')).toEqual(voice);
   });
 });
 

@@ -2,6 +2,7 @@
 // the operator (xdotool, wmctrl, xprop).
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
+import { until } from './until.ts';
 
 const exec = promisify(execFile);
 
@@ -14,8 +15,6 @@ export interface TestDisplay {
   x(cmd: string, ...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDisplay(width = 1280, height = 1000): Promise<TestDisplay> {
   // Xvfb picks a free display number and writes it on the descriptor it is given
@@ -45,14 +44,20 @@ export async function startDisplay(width = 1280, height = 1000): Promise<TestDis
   wm.stdout!.on('data', (d) => (wmOutput += d));
   wm.stderr!.on('data', (d) => (wmOutput += d));
   // the window manager is up once it has set its check window on the root
-  const deadline = Date.now() + 30_000;
-  while (!/window id/.test(await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch((e) => String(e)))) {
-    if (Date.now() > deadline || wm.exitCode !== null) {
-      xvfb.kill('SIGTERM');
-      wm.kill('SIGTERM');
-      throw new Error(`the window manager did not start on ${name}: ${wmOutput}`);
-    }
-    await sleep(100);
+  const up = await until(
+    'the window manager',
+    async () =>
+      wm.exitCode !== null
+        ? 'ended'
+        : /window id/.test(await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch((e) => String(e))) &&
+          'up',
+    30_000,
+    100,
+  ).catch(() => 'late');
+  if (up !== 'up') {
+    xvfb.kill('SIGTERM');
+    wm.kill('SIGTERM');
+    throw new Error(`the window manager did not start on ${name}: ${wmOutput}`);
   }
   const ended = (c: ChildProcess) =>
     new Promise<void>((r) =>

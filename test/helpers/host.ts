@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { askHolder, lockAddress } from '../../main/platform/instance-lock.ts';
 import { killTree } from './proc-tree.ts';
+import { until } from './until.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WRAPPER = path.join(ROOT, 'test/helpers/chromium-debug.sh');
@@ -66,22 +67,6 @@ function endWithThisProcess(pid: number): void {
       endAll();
       process.exit(128 + (sig === 'SIGINT' ? 2 : sig === 'SIGHUP' ? 1 : 15));
     });
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(
-  what: string,
-  fn: () => Promise<T | null | undefined> | T | null | undefined,
-  ms = 30_000,
-) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
   }
 }
 
@@ -237,7 +222,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
           return false;
         }
       });
-    for (let i = 0; i < 100 && alive(); i++) await sleep(100);
+    await until('the host to end', () => !alive(), 10_000, 100).catch(() => {});
     for (const pid of pids) {
       killTree(pid);
       running.delete(pid);

@@ -12,6 +12,7 @@ import * as menu from '../../renderer/js/ui/menu.ts';
 import * as modal from '../../renderer/js/ui/modal.ts';
 import * as toast from '../../renderer/js/ui/toast.ts';
 import * as vlist from '../../renderer/js/ui/vlist.ts';
+import { until } from './until.ts';
 
 const kit = {
   ...lifecycle,
@@ -28,6 +29,7 @@ const kit = {
   settings,
   S,
   logger,
+  until,
   /** Listeners added less those removed on `target` while `fn` runs. */
   async listenerBalance(target: EventTarget, fn: () => unknown): Promise<number> {
     let n = 0;

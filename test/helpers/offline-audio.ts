@@ -100,6 +100,12 @@ export async function engineScript(entry = ENGINE): Promise<string> {
   return out.outputFiles[0].text;
 }
 
+/** Puts the shared poll into a page as `globalThis.until`, for waits inside one evaluation. */
+export async function putUntil(page: Page): Promise<void> {
+  const script = await engineScript(path.join(ROOT, 'test/helpers/until.ts'));
+  await page.evaluate(`${script.replace('var __engine', 'var __until')}; globalThis.until = __until.until;`);
+}
+
 const decode = (b64: string) => {
   const buf = Buffer.from(b64, 'base64');
   return new Float32Array(buf.buffer, buf.byteOffset, buf.byteLength / 4);

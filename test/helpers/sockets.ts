@@ -79,11 +79,4 @@ export function closedAfter(s: net.Socket, ms: number): Promise<number | null> {
   });
 }
 
-/** Polls `fn` until it is true, or fails after `ms`. */
-export async function until(what: string, fn: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await fn())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+export { until } from './until.ts';

@@ -314,6 +314,7 @@ describe('restoring', () => {
     expect(readdirSync(dir).sort()).toEqual(['Copias', 'avisos', 'errores.log', 'settings.json']);
     expect(read('settings.json')).toBe('{"viejo":true}');
     expect(host.storeLocked).toBe(false);
+    // a span in which no relaunch may come
     await new Promise((r) => setTimeout(r, 200));
     expect(relaunch).not.toHaveBeenCalled();
   });
@@ -365,6 +366,7 @@ describe('restoring', () => {
       expect(read('settings.json')).toBe('{"viejo":true}');
       for (const f of onDisk) expect(read(f)).toBe('viejo');
       expect(host.storeLocked).toBe(false);
+      // a span in which no relaunch may come
       await new Promise((r) => setTimeout(r, 200));
       expect(relaunch).not.toHaveBeenCalled();
     },
@@ -466,6 +468,7 @@ describe('safety copies, import and reset', () => {
     expect(has('../fuera.json')).toBe(false);
     expect(host.storeLocked).toBe(false);
     expect(storeSet('x.json', 1)).toBe(true);
+    // a span in which no relaunch may come
     await new Promise((r) => setTimeout(r, 200));
     expect(relaunch).not.toHaveBeenCalled();
   });

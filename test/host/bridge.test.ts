@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { MAX_DEPTH, MAX_FRAME_BYTES } from '../../common/bridge-wire.ts';
 import { decodeArgs, pcmSamples } from '../../main/bridge/bridge.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
+import { until } from '../helpers/until.ts';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -84,14 +85,7 @@ describe('the real host', () => {
     const answers: Array<Record<string, unknown>> = [];
     ws.on('message', (d) => answers.push(JSON.parse(String(d))));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const answer = async (id: number) => {
-      for (let i = 0; i < 200; i++) {
-        const a = answers.find((m) => m.id === id);
-        if (a) return a;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      throw new Error(`no answer to ${id}`);
-    };
+    const answer = (id: number) => until(`the answer to ${id}`, () => answers.find((m) => m.id === id));
     return { ws, answers, answer };
   }
 

@@ -23,6 +23,7 @@ describe('application operations through the page', () => {
       await h.evaluate(() => {
         window.open('about:blank#otra', '_blank');
       });
+      // a span in which no second window may open
       await new Promise((r) => setTimeout(r, 1000));
       const pages = (await h.browser.pages()).map((p) => p.url());
       expect(pages.filter((u) => u.includes('#otra'))).toEqual([]);

@@ -91,6 +91,7 @@ describe('long-running children', () => {
     expect(gaps[0]).toBeGreaterThanOrEqual(100);
     expect(gaps[1]).toBeGreaterThanOrEqual(200);
     const count = starts.length;
+    // a span past the longest back-off in which no start may come
     await sleep(600);
     expect(starts.length).toBe(count);
   });
@@ -115,6 +116,7 @@ describe('long-running children', () => {
     expect(alive(pid)).toBe(false);
     expect(child.running).toBe(false);
     expect(child.write('dos\n')).toBe(false);
+    // a span past the back-off in which no restart may come
     await sleep(1200);
     expect(exits).toHaveLength(1);
   });

@@ -325,6 +325,7 @@ describe('media answers are never a document or a script of the page', () => {
             document.body.append(el);
             await loaded(el);
           }
+          // a span in which nothing loaded may run or speak
           await new Promise((r) => setTimeout(r, 1000));
           window.removeEventListener('message', listen);
           for (const el of els) el.remove();

@@ -183,6 +183,7 @@ describe('the cover server', () => {
     expect(doc.cover).toBe(`https://radio.example/np/cover.jpg?t=${doc.updated}`);
     // the public address goes with the title updates
     expect(titleRequest(normalize({}), 'x')!.path).toContain(`&url=${encodeURIComponent(doc.cover)}`);
+    // the next update must carry a later millisecond stamp
     await new Promise((r) => setTimeout(r, 5));
     setMetadata('Otra', { cover: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
     const again = JSON.parse((await get('/nowplaying.json')).body.toString());

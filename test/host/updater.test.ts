@@ -22,6 +22,7 @@ import {
 } from '../../main/updater/updater.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { type Seen, type StandIn, standIn } from '../helpers/stand-in.ts';
+import { until } from '../helpers/until.ts';
 
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -242,16 +243,6 @@ function dummyProgram(ms = 60_000): ChildProcess {
   return spawn(process.execPath, ['-e', `setTimeout(() => {}, ${ms})`], { stdio: 'ignore' });
 }
 
-async function until<T>(fn: () => T | null | undefined | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(50);
-  }
-}
-
 const logLines = (file: string) =>
   existsSync(file)
     ? readFileSync(file, 'utf8')
@@ -293,10 +284,11 @@ describe('applying', () => {
     const upd = path.join(work, 'tarvel-update');
     expect(readFileSync(path.join(upd, 'tarvelstudio-2.0.0.parche'))).toEqual(patch);
     expect(pushes.at(-1)).toEqual({ done: patch.length, total: patch.length });
-    await until(() => exit.mock.calls.length > 0);
+    await until('the program told to end', () => exit.mock.calls.length > 0);
     expect(exit).toHaveBeenCalledWith(0);
 
     const started = await until(
+      'the new program started',
       () => existsSync(path.join(inst.dir, 'iniciado')) && path.join(inst.dir, 'iniciado'),
     );
     expect(readFileSync(started, 'utf8').trim()).toBe(`0 ${inst.dir}`);
@@ -314,6 +306,7 @@ describe('applying', () => {
     const answer = { parche: { version: '2.0.0', url: `${base}/parche`, sha256: sha(patch) } };
     await expect(updApply(answer)).rejects.toThrow('El parche descargado no es válido.');
     expect(existsSync(`${inst.archive}.nuevo`)).toBe(false);
+    // a span with no restart: nothing should end the program within it
     await sleep(700);
     expect(exit).not.toHaveBeenCalled();
   });
@@ -327,10 +320,10 @@ describe('applying', () => {
       instalador: { url: `${base}/dl/Tarvel%20Setup.sh`, sha256: sha(script) },
     };
     expect(await updApply(answer)).toEqual({ restarting: true, kind: 'instalador' });
-    expect(readFileSync(await until(() => existsSync(marker) && marker), 'utf8').trim()).toBe(
-      'Tarvel Setup.sh',
-    );
-    await until(() => exit.mock.calls.length > 0);
+    expect(
+      readFileSync(await until('the installer run', () => existsSync(marker) && marker), 'utf8').trim(),
+    ).toBe('Tarvel Setup.sh');
+    await until('the program told to end', () => exit.mock.calls.length > 0);
     expect(seen.map((s) => s.url)).toEqual(['/dl/Tarvel%20Setup.sh']);
   });
 
@@ -382,7 +375,10 @@ describe('the swap process', () => {
     expect(existsSync(staged)).toBe(false);
     expect(
       readFileSync(
-        await until(() => existsSync(path.join(dir, 'reiniciado')) && path.join(dir, 'reiniciado')),
+        await until(
+          'the program started again',
+          () => existsSync(path.join(dir, 'reiniciado')) && path.join(dir, 'reiniciado'),
+        ),
         'utf8',
       ).trim(),
     ).toBe('0');
@@ -401,7 +397,7 @@ describe('the swap process', () => {
       'reintento 2: EISDIR',
       'no se pudo reemplazar app.pak',
     ]);
-    await until(() => existsSync(path.join(dir, 'reiniciado')));
+    await until('the program started again', () => existsSync(path.join(dir, 'reiniciado')));
     // no half copy is left beside the archive
     expect(readdirSync(dir).sort()).toEqual([
       'aplicar-parche.cjs',

@@ -12,6 +12,7 @@ import type { WaMessage, WaStatus } from '../../common/whatsapp.ts';
 import { baileysClient, type WaClient, type WaIncoming, type WaSocket } from '../../main/whatsapp/client.ts';
 import { MAX_MEDIA_BYTES, NOT_CONNECTED, WhatsApp } from '../../main/whatsapp/whatsapp.ts';
 import { tempDir } from '../helpers/fixtures.ts';
+import { until } from '../helpers/until.ts';
 
 // the package is CommonJS: its function is the module itself or its default
 const jsQR = ((jsqrModule as unknown as { default?: unknown }).default ??
@@ -87,17 +88,6 @@ function makeLink(): WhatsApp {
     },
   };
   return new WhatsApp(dir, (e) => events.push(e), client);
-}
-
-/** Lets the link's promise chains run; real time only bounds the wait. */
-async function until<T>(what: string, fn: () => T | undefined | null | false, ms = 10_000): Promise<T> {
-  const deadline = performance.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (performance.now() > deadline) throw new Error(`esperando ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
 }
 
 const last = () => sockets[sockets.length - 1];

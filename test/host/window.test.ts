@@ -220,6 +220,7 @@ describe('crashes', () => {
 
       await h.call('winOptions', { crashRestart: false });
       await crash();
+      // well past the 1.5 s a reload would come after: it must not come
       await new Promise((r) => setTimeout(r, 3500));
       expect(await reloaded()).toBe(false);
       expect(readFileSync(path.join(h.settingsDir, 'errores.log'), 'utf8')).toMatch(

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ClockReading } from '../../common/records.ts';
 import { wallInstant } from '../../renderer/js/core/clock.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
+import { until } from '../helpers/until.ts';
 
 const GROUPS = 23;
 const HOTKEYS = 38;
@@ -15,24 +16,17 @@ beforeAll(async () => {
 });
 afterAll(() => h?.stop());
 
-async function until<T>(what: string, fn: () => T | null | undefined | false, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${h.output()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** Waits as the shared helper does, with the host's output in the failure. */
+const upUntil = <T>(what: string, fn: () => T) => until(() => `${what}\n${h.output()}`, fn);
 
 test('a fresh settings folder: the day log in Registros gets the first line from the page', async () => {
   const dir = path.join(h.settingsDir, 'Registros');
-  const file = await until('the day log', () => {
+  const file = await upUntil('the day log', () => {
     const logs = existsSync(dir) ? readdirSync(dir).filter((n) => /^\d{4}-\d{2}-\d{2}\.log$/.test(n)) : [];
     return logs.length ? path.join(dir, logs[0]) : null;
   });
   const info = await h.call<{ version: string; branding: { appName: string } }>('info');
-  const text = await until('the first line', () => {
+  const text = await upUntil('the first line', () => {
     const t = readFileSync(file, 'utf8');
     return t.includes('\r\n') ? t : null;
   });
@@ -47,7 +41,7 @@ test('a fresh settings folder: the day log in Registros gets the first line from
 test('settings.json is written with the merged defaults when the page saves', async () => {
   const file = path.join(h.settingsDir, 'settings.json');
   // the start saves more than once: the one-time changes come in a later save
-  const text = await until('settings.json after the one-time changes', () => {
+  const text = await upUntil('settings.json after the one-time changes', () => {
     const t = existsSync(file) && readFileSync(file, 'utf8');
     return t && JSON.parse(t).general?.migDobleClic === true && t;
   });

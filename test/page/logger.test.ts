@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setKw } from '../../renderer/js/core/bridge.ts';
 import { type LogFailure, Logger, RING_SIZE } from '../../renderer/js/core/logger.ts';
 import { mergeSettings, S, settings } from '../../renderer/js/core/settings.ts';
+import { until } from '../helpers/until.ts';
 
 let dir: string;
 let logDir: string;
@@ -342,7 +343,7 @@ describe('flushing', () => {
     at(2024, 0, 1, 9, 0, 0);
     log.write('PLAY', 'al cerrar');
     // the first append fails and the wait before the second starts
-    for (let i = 0; i < 100 && vi.getTimerCount() === 0; i++) await new Promise((r) => setImmediate(r));
+    await until('the wait before the second append', () => vi.getTimerCount() > 0, 10_000, 0);
     expect(vi.getTimerCount()).toBe(1);
     log.dispose();
     await log.flush();

@@ -85,8 +85,8 @@ describe('modes', () => {
     await r.player.play();
     const b = button('spot', { mode, addToPlaylist: add, name: 'Spot' });
     await cw.trigger(b);
-    await settle(10);
-    expect(r.lines()).toContain(`CART\tSpot\t${b.path}\t\t${mode === 'playNow' ? 'Tocar ya' : 'Siguiente'}`);
+    const line = `CART\tSpot\t${b.path}\t\t${mode === 'playNow' ? 'Tocar ya' : 'Siguiente'}`;
+    await until('the cart line', () => r.lines().includes(line));
     if (mode === 'playNow') {
       await until('spot on air', () => r.player.current?.p.path === b.path);
       expect(r.player.current?.source).toBe(add ? 'playlist' : 'cart');
@@ -210,8 +210,10 @@ describe('tabs and files', () => {
     expect(text.startsWith('{\n "app": "tarvel-cartwall",\n "version": 1,\n "tabs"')).toBe(true);
     cw.addTab('Otra');
     cw.save();
-    await settle(600);
-    const stored = readFileSync(path.join(r.ph.settingsDir, 'cartwall.json'), 'utf8');
+    const stored = await until('the wall stored with its new tab', () => {
+      const text = readFileSync(path.join(r.ph.settingsDir, 'cartwall.json'), 'utf8');
+      return JSON.parse(text).tabs?.some((t: { name: string }) => t.name === 'Otra') && text;
+    });
     for (const [body, message] of [
       ['{"tabs": 3}', BAD_TABS_FILE],
       ['{"tabs": [{"name": "x", "buttons": [{"path": 7}]}]}', BAD_TABS_FILE],
@@ -225,6 +227,7 @@ describe('tabs and files', () => {
       await expect(cw.openTabsFile(bad)).rejects.toThrow(message);
       expect(cw.data.tabs.map((t) => t.name)).toEqual(['Viñetas', 'Otra']);
     }
+    // a span past the save delay in which nothing refused may be stored
     await settle(600);
     expect(readFileSync(path.join(r.ph.settingsDir, 'cartwall.json'), 'utf8')).toBe(stored);
     await cw.openTabsFile(file);

@@ -213,14 +213,7 @@ export async function rig(opts: Partial<PlayerOptions> = {}): Promise<Rig> {
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits until the condition holds (the player's starts go through several awaits). */
-export async function until(what: string, fn: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!fn()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await settle(5);
-  }
-}
+export { until } from '../helpers/until.ts';
 
 /** The fake deck of a slot. */
 export const fake = (slot: { deck: unknown }): FakeDeck => slot.deck as FakeDeck;

@@ -166,11 +166,7 @@ export async function loadPlayer(h: TestHost, logDir: string): Promise<void> {
           );
         },
         async until(what: string, fn: () => boolean, ms = 15_000) {
-          const end = Date.now() + ms;
-          while (!fn()) {
-            if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-            await new Promise<void>((res) => setTimeout(res, 20));
-          }
+          await kit.until(what, fn, ms, 20);
         },
         lines() {
           return kit.logger

@@ -25,6 +25,7 @@ describe('cart wall', () => {
         p.playlist.load([kit.audioTrack(song)]);
         const tape = rec.start(p.bus!, [400, 800]);
         await p.play();
+        // spans of the air are measured: real time must pass
         const wait = rec.wait;
         await wait(800);
         const b = { ...kit.newCartButton(jingle), duck: { enabled: true } };
@@ -35,6 +36,7 @@ describe('cart wall', () => {
         marks.double = tape.frames;
         // a deck released during its load settles only at its time-out: the presses are not awaited
         void cw.trigger(b);
+        // one turn between the presses, so the second comes during the load
         await new Promise((res) => setTimeout(res, 0));
         void cw.trigger(b);
         await wait(100);

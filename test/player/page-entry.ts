@@ -11,3 +11,4 @@ export { openCapture } from '../../renderer/js/player/talkover.ts';
 export { library } from '../../renderer/js/playout/library.ts';
 export { Playlist } from '../../renderer/js/playout/playlist.ts';
 export { audioTrack, makeTrack } from '../../renderer/js/playout/tracks.ts';
+export { until } from '../helpers/until.ts';

@@ -213,6 +213,7 @@ describe('ducking and skips', () => {
       p.playlist.load([kit.audioTrack(long)]);
       const tape = rec.start(p.bus!, [440]);
       await p.play();
+      // spans of audio on the tape, which the levels are measured over
       const wait = (s: number) => rec.after(tape, s);
       await wait(1);
       const marks: Record<string, number> = {};

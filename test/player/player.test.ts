@@ -166,6 +166,7 @@ describe('races between starts', () => {
     await player.playTrackNow(now.id);
     open();
     await advancing;
+    // a span in which the slow load must not come on air after all
     await settle(10);
     expect(currents).toEqual(['now.mp3']);
     expect(lab.sounding().map((d) => base(d.item?.path ?? null))).toEqual(['now.mp3']);
@@ -211,6 +212,7 @@ describe('races between starts', () => {
     open();
     await skip;
     await until('b current', () => currents.length > 0);
+    // a span in which no second item may come on air
     await settle(10);
     expect(currents).toEqual(['b.mp3']);
     expect(lab.sounding().filter((d) => d.item?.path !== a.path).length).toBe(1);
@@ -256,6 +258,7 @@ describe('mixing and loading ahead', () => {
     for (const pos of [160, 161, 162, 163, 164]) {
       deck.position = pos;
       player._tick();
+      // a span in which the bad file must not be tried again
       await settle(5);
     }
     expect(lab.loads.filter((p) => p === bad.path).length).toBe(1);
@@ -278,6 +281,7 @@ describe('mixing and loading ahead', () => {
     await until('b loading ahead', () => lab.loads.includes(String(b.path)));
     await player.stop();
     open();
+    // a span in which the stale load must not become the one loaded ahead
     await settle(10);
     await player.playTrackNow(pl.items[0].id);
     fake(player.current!).position = 160;
@@ -293,8 +297,9 @@ describe('mixing and loading ahead', () => {
       const { player, pl } = r;
       pl.load(r.rows('a.mp3'));
       await player.play();
-      await settle(10);
-      expect(player.current?.triggerAt).toBeCloseTo(ok ? 162.5 : 177.5);
+      const want = ok ? 162.5 : 177.5;
+      await until('the mix point', () => Math.abs((player.current?.triggerAt ?? 0) - want) < 0.01);
+      expect(player.current?.triggerAt).toBeCloseTo(want);
       expect(player.current?.deck.position).toBe(0);
       await r.done();
     }
@@ -346,6 +351,7 @@ describe('mixing and loading ahead', () => {
     for (const pos of [177.5, 178.5, 179.5]) {
       fake(s).position = pos;
       player._tick();
+      // a span in which no fade or stop may start
       await settle(5);
       expect(player.current).toBe(s);
       expect(player.playing).toBe(true);
@@ -413,12 +419,14 @@ describe('transport', () => {
     player._tick();
     player.pause();
     for (let i = 0; i < 8; i++) {
+      // paused time must pass for the limit to ignore it
       await settle(60);
       player._tick();
     }
     expect(player.current?.p.path).toBe(a.path);
     player.resume();
     for (let i = 0; i < 8 && player.current?.p.path === a.path; i++) {
+      // sounded time must pass for the limit to end the item
       await settle(60);
       player._tick();
     }
@@ -679,6 +687,7 @@ describe('picks ahead, playlists and beds', () => {
     const row = pl.items[1];
     player._tick();
     pl.remove([row.id]);
+    // a span in which the pick must not land on the removed row
     await settle(50);
     expect(row._pick).toBeUndefined();
   });

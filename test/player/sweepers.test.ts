@@ -6,7 +6,7 @@ import { history } from '../../renderer/js/core/history.ts';
 import { newSweeper, playStamp, type SweeperRule, Sweepers } from '../../renderer/js/player/sweepers.ts';
 import { library } from '../../renderer/js/playout/library.ts';
 import { makeTrack } from '../../renderer/js/playout/tracks.ts';
-import { fake, type Rig, rig, settle, until } from './fakes.ts';
+import { fake, type Rig, rig, until } from './fakes.ts';
 
 let r: Rig;
 let sw: Sweepers;
@@ -61,7 +61,7 @@ describe('sweepers', () => {
     sw._tick();
     expect(jingleDecks().length).toBe(1);
     j.finish();
-    await settle(5);
+    await until('the duck let go', () => r.player.duckCount === 0 && j.disposed);
     expect(r.player.duckCount).toBe(0);
     expect(j.disposed).toBe(true);
   });

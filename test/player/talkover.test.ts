@@ -115,10 +115,11 @@ describe('the microphone: the last request holds', () => {
         await until(`capture ${n} to be asked for`, () => asks.length > n);
         if (verb === 'answer') asks[n].answer();
         else asks[n].fail('sin dispositivo');
+        // the answer lands before the next step, as the steps are written
         await settle();
       }
     }
-    await settle();
+    await until(`the microphone ${want.state}`, () => m.state === want.state);
     expect(m.state).toBe(want.state);
     const live = asks.flatMap((a, i) => (a.capture.level > 0 && !a.capture.released ? [i] : []));
     expect(live).toEqual(want.live);

@@ -6,6 +6,7 @@ import type { AirplayRow, ReportQuery } from '../../renderer/js/scheduling/airpl
 import type { Campaign, Commercials } from '../../renderer/js/scheduling/commercials.ts';
 import { reportTab, SHOWN_ROWS } from '../../renderer/js/scheduling/commercials-report.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
+import { until } from '../helpers/until.ts';
 
 let host: PageHost;
 beforeEach(() => {
@@ -43,11 +44,6 @@ function sharedDouble() {
   return { shared, asked };
 }
 
-const until = async (fn: () => boolean) => {
-  for (let i = 0; i < 200 && !fn(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(fn()).toBe(true);
-};
-
 test.each([
   ['all campaigns', '', []],
   ['one campaign', 'cp2', ['cp2']],
@@ -64,10 +60,13 @@ test.each([
   q<HTMLInputElement>('.cm-to').value = '2026-11-30';
   q<HTMLSelectElement>('.cm-which').value = pick;
   q<HTMLButtonElement>('.cm-generate').click();
-  await until(() => asked.length === 1);
+  await until('the first report asked', () => asked.length === 1);
   expect(asked[0].query).toEqual({ from: '2026-11-01', to: '2026-11-30', campaignIds: ids });
   asked[0].give(Array.from({ length: SHOWN_ROWS + 7 }, (_, i) => row(i)));
-  await until(() => q('.cm-count').textContent === `${SHOWN_ROWS + 7} emisiones encontradas`);
+  await until(
+    'the count shown',
+    () => q('.cm-count').textContent === `${SHOWN_ROWS + 7} emisiones encontradas`,
+  );
   expect(el.querySelectorAll('tbody tr')).toHaveLength(SHOWN_ROWS);
 });
 
@@ -77,9 +76,12 @@ test('of two reports asked one after the other, only the later is shown', async 
   const generate = el.querySelector('.cm-generate') as HTMLButtonElement;
   generate.click();
   generate.click();
-  await until(() => asked.length === 2);
+  await until('the second report asked', () => asked.length === 2);
   asked[1].give([row(1)]);
-  await until(() => el.querySelector('.cm-count')?.textContent === '1 emisiones encontradas');
+  await until(
+    'the one row counted',
+    () => el.querySelector('.cm-count')?.textContent === '1 emisiones encontradas',
+  );
   asked[0].give([row(1), row(2), row(3)]);
   // the tab's own wait on that answer was queued before this one, so it has run by now
   await asked[0].answer;

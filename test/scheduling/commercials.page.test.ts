@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
+import { putUntil } from '../helpers/offline-audio.ts';
+import type { until as pageUntil } from '../helpers/until.ts';
 
 let h: TestHost;
 let dir: string;
@@ -24,6 +26,7 @@ beforeAll(async () => {
     () => !!(window as unknown as { tarvel?: { commercials?: unknown } }).tarvel?.commercials,
     { timeout: 60_000 },
   );
+  await putUntil(h.page);
 }, 120_000);
 
 afterAll(async () => {
@@ -42,6 +45,7 @@ test.each([
         // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
         const app = (globalThis as any).tarvel;
         const { player: p, scheduler: sch, commercials: cm } = app;
+        const until = (globalThis as unknown as { until: typeof pageUntil }).until;
         const today = new Date();
         const pad = (n: number) => String(n).padStart(2, '0');
         const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
@@ -62,14 +66,6 @@ test.each([
           active: true,
           notes: '',
         });
-        const until = async (fn: () => boolean | Promise<boolean>, ms: number) => {
-          const end = Date.now() + ms;
-          while (!(await fn())) {
-            if (Date.now() > end) return false;
-            await new Promise((r) => setTimeout(r, 50));
-          }
-          return true;
-        };
         await p.stop({ fade: false, log: false });
         p.playlist.load([]);
         const before: Record<string, number> = { ...(cm.doc.counts[day] ?? {}) };
@@ -105,12 +101,20 @@ test.each([
         const sub = p.on('started', (slot: { p: { path?: string } }) => started.push(String(slot.p.path)));
         sch.fire(ev, Date.now(), { manual: true });
         const aired = (c: string) => (cm.doc.counts[day]?.[c] ?? 0) - (before[c] ?? 0);
-        const played = await until(() => ['A', 'B', 'C'].every((c) => aired(c) > 0), 30_000);
+        const played = await until(
+          'every campaign aired',
+          () => ['A', 'B', 'C'].every((c) => aired(c) > 0),
+          30_000,
+        );
         let rows: { client: string; spot: string }[] = [];
-        const reported = await until(async () => {
-          rows = (await cm.report({ from: day, to: day, campaignIds: [] })).slice(earlier);
-          return rows.length >= 3;
-        }, 15_000);
+        const reported = await until(
+          'three report rows',
+          async () => {
+            rows = (await cm.report({ from: day, to: day, campaignIds: [] })).slice(earlier);
+            return rows.length >= 3;
+          },
+          15_000,
+        );
         sub.dispose();
         await p.stop({ fade: false, log: false });
         return {

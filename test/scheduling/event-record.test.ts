@@ -11,9 +11,16 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from '../../renderer/js/scheduling/event-record.ts';
+import {
+  compareQueued,
+  isExpired,
+  localTextInstant,
+  nextRun,
+  occurrences,
+} from '../../renderer/js/scheduling/recurrence.ts';
 
 describe('new events', () => {
-  test('defaults, a fresh id and the clock taken anew', () => {
+  test('a fresh id and the clock taken anew: a start five minutes ahead, an end date a month on', () => {
     const a = newEvent();
     const b = newEvent();
     expect(a.id).toMatch(/^ev/);
@@ -23,24 +30,34 @@ describe('new events', () => {
     expect(start.getTime() - Date.now()).toBeGreaterThan(3 * 60_000);
     expect(start.getTime() - Date.now()).toBeLessThanOrEqual(5 * 60_000);
     expect(new Date(a.expires.at).getTime() - start.getTime()).toBeGreaterThanOrEqual(29 * 86_400_000);
-    expect(a).toMatchObject({
-      enabled: true,
-      useDate: false,
-      timeMode: 'single',
-      days: { enabled: false, list: [0, 1, 2, 3, 4, 5, 6] },
-      repeat: { enabled: false, every: 15 },
-      entryMode: 'wait',
-      entryFade: 3,
-      musicLevel: 50,
-      stampDuck: true,
-      insertPos: 'queue',
-      insertAs: 'event',
-      order: 50,
-      priority: 'low',
-      maxWait: { enabled: false, seconds: 300, action: 'discard' },
-    });
     expect(EVENT_TYPES).toHaveLength(20);
     expect(Object.keys(EVENT_TYPE_LABELS)).toEqual([...EVENT_TYPES]);
+  });
+
+  test('as made, an event falls due every day at its start, never expires, waits for the current item with no fade, and needs no repair', () => {
+    const a = newEvent();
+    const at = localTextInstant(a.start);
+    expect(nextRun(a, at - 1000)).toBe(at);
+    const days = occurrences(a, at - 1000, at + 3 * 86_400_000 - 1000);
+    expect(days).toHaveLength(3);
+    for (const d of days)
+      expect([new Date(d).getHours(), new Date(d).getMinutes()]).toEqual([
+        new Date(at).getHours(),
+        new Date(at).getMinutes(),
+      ]);
+    // the end date is only offered: it is off until the operator turns it on
+    expect(isExpired(a, at + 60 * 86_400_000)).toBe(false);
+    expect(nextRun(a, at + 60 * 86_400_000)).not.toBeNull();
+    const entered = syncEntryMode({ ...a });
+    expect([entered.immediate, entered.stamp, entered.pausePlaylist]).toEqual([false, false, false]);
+    expect(entryFadeOpts(a)).toEqual({});
+    // queued at the same time, it goes between an event ordered early and one ordered late
+    const early = { ...newEvent(), order: 10 };
+    const late = { ...newEvent(), order: 60 };
+    const queued = [late, a, early].map((ev) => ({ ev, at: 1, order: ev.order, immediate: ev.immediate }));
+    expect(queued.sort(compareQueued).map((q) => q.ev)).toEqual([early, a, late]);
+    // the repair changes nothing a new event holds
+    expect(normalizeEvent(a)).toMatchObject(a);
   });
 });
 

@@ -170,6 +170,7 @@ describe('writes', () => {
     for (let i = 0; i < 10; i++) {
       sch.setEvents([ev({ id: `e${i}` })]);
       last = performance.now();
+      // changes in quick succession: the write waits for the last one
       await new Promise((r) => setTimeout(r, 10));
     }
     await expect.poll(() => writes.length, { timeout: 10_000 }).toBe(1);

@@ -101,6 +101,7 @@ describe('the window', () => {
     area.value = '12:00:00\n25:00';
     accept();
     await vi.waitFor(() => expect(toastTexts()).toContain('Revisa las horas: usa el formato HH:MM:SS.'));
+    // a turn in which the refused text must not be cleared
     await idle();
     expect(area.value).toBe('12:00:00\n25:00');
     // switching panels keeps what was typed

@@ -1,7 +1,7 @@
 // The docked planner's timeline in the real studio page: the drawn rows and their tooltips, rows kept
 // across repaints, the badge of the soonest event and a collapsed group, the text colour rule, a long
 // name that starts scrolling when renamed, the blink in the event's alert colour in both views, and a
-// screenshot.
+// screenshot of the selected row.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -303,9 +303,25 @@ describe('planner timeline', () => {
     await until('the row gone', async () => !(await row('play')));
   });
 
-  test('a screenshot of the docked timeline', async () => {
+  test('a click selects one row, drawn whole inside the docked timeline kept as a screenshot', async () => {
     await click(h, '.planner.docked .pn-tl .tl-ntext', '! Boletín');
     await until('selected', async () => (await row('week'))?.cls.includes('sel'));
+    const shown = await h.evaluate(() => {
+      const panel = document.querySelector('.planner.docked')!.getBoundingClientRect();
+      const sel = [...document.querySelectorAll<HTMLElement>('.planner.docked .pn-tl.sel')];
+      const r = sel[0]?.getBoundingClientRect();
+      return {
+        selected: sel.map((el) => el.dataset.id),
+        inside:
+          !!r &&
+          r.height > 0 &&
+          r.top >= panel.top &&
+          r.bottom <= panel.bottom &&
+          r.left >= panel.left &&
+          r.right <= panel.right,
+      };
+    });
+    expect(shown).toEqual({ selected: ['week'], inside: true });
     mkdirSync(path.dirname(SHOT), { recursive: true });
     const panel = await h.page.$('.planner.docked');
     await panel?.screenshot({ path: SHOT });

@@ -78,7 +78,7 @@ async function road(opts: {
       pl.load(o.song ? [{ id: 'song', type: 'audio', path: o.song }] : []);
       if (o.song) {
         await p.playTrackNow(pl.items[0].id, { fade: 0 });
-        await wait(600);
+        await g.__kit.until('the song sounding', () => (p.current?.deck.position ?? 0) >= 0.6, 15_000);
       }
       for (const [i, q] of (o.queued ?? []).entries())
         p.eventQueue.push({ track: { id: `q${i}`, type: 'audio', path: q.path }, label: q.label, at: i + 1 });
@@ -96,6 +96,7 @@ async function road(opts: {
       const extra: Record<string, unknown> = {};
       let lastFrames = -1;
       while (Date.now() < due + o.listen) {
+        // the recorder samples the air for the span being listened to
         await wait(5);
         // the first moment each new block is seen dates its last frame
         if (tape.frames !== lastFrames) {

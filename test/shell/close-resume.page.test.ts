@@ -208,6 +208,7 @@ describe('resume after a restart', () => {
     );
     await h.stop();
     const again = await start({}, dir);
+    // a span in which the stopped row must not resume
     await new Promise((r) => setTimeout(r, 1500));
     expect(await onApp(again, '(app) => app.player.playing')).toBe(false);
   });

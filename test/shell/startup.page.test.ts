@@ -77,6 +77,7 @@ test('a headless window that nobody looks at draws nothing: the page is told so 
       reads++;
       return read.call(meter);
     };
+    // a span in which no frame may read the meter
     await new Promise((res) => setTimeout(res, 1000));
     meter.read = read;
     return {

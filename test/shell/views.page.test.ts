@@ -163,17 +163,44 @@ describe('the studio window with its views', () => {
     });
   });
 
-  test('a screenshot of the whole window is kept', async () => {
+  test('the whole window, kept as a screenshot, fits its bars and work area with an auxiliary player open', async () => {
     await h.evaluate(async () => {
       await (window.tarvel?.aux as { toggle(n: number): Promise<void> } | undefined)?.toggle(1);
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     await h.page.mouse.click(700, 420);
-    await new Promise((r) => setTimeout(r, 1500));
+    await until('the first auxiliary player', () =>
+      h.evaluate(() => (window.tarvel?.aux as { isOpen(n: number): boolean } | undefined)?.isOpen(1)),
+    );
+    const shown = await h.evaluate(() => {
+      const box = (sel: string) => {
+        const r = document.querySelector(sel)?.getBoundingClientRect();
+        return r ? { top: Math.round(r.top), bottom: Math.round(r.bottom), w: Math.round(r.width) } : null;
+      };
+      return {
+        scrolls:
+          document.documentElement.scrollHeight > innerHeight ||
+          document.documentElement.scrollWidth > innerWidth,
+        width: innerWidth,
+        height: innerHeight,
+        bars: ['#menubar', '#toolbar', '#console', '#work', '#statusbar'].map(box),
+        aux: document.querySelector('.aux-dock .aux-tabs')?.textContent ?? '',
+      };
+    });
     mkdirSync(path.dirname(SHOT), { recursive: true });
     await h.page.screenshot({ path: SHOT, fullPage: true });
-    const size = await h.evaluate(() => ({ w: innerWidth, h: innerHeight }));
-    expect(size.w).toBeGreaterThan(600);
+    // the page does not scroll: the screenshot is the window, its bars stacked top to bottom, full width
+    expect(shown.scrolls).toBe(false);
+    let above = 0;
+    for (const b of shown.bars) {
+      expect(b).not.toBeNull();
+      expect(b!.top).toBeGreaterThanOrEqual(above);
+      expect(b!.w).toBe(shown.width);
+      above = b!.bottom;
+    }
+    expect(above).toBeLessThanOrEqual(shown.height);
+    expect(shown.bars[3]!.bottom - shown.bars[3]!.top).toBeGreaterThan(shown.height / 2);
+    expect(shown.aux).toContain('AUX1');
   });
 
   test('ten rebuilds of the work area leave what one build holds', async () => {

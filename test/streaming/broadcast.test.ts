@@ -8,14 +8,7 @@ import { logger } from '../../renderer/js/core/logger.ts';
 import { mergeSettings, settings } from '../../renderer/js/core/settings.ts';
 import type { Player } from '../../renderer/js/player/player.ts';
 import { Broadcast, broadcastTimes, newTarget } from '../../renderer/js/streaming/broadcast.ts';
-
-const until = async (what: string, fn: () => boolean, ms = 5000) => {
-  const deadline = Date.now() + ms;
-  while (!fn()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+import { until } from '../helpers/until.ts';
 
 interface Double {
   push(s: Partial<TargetStatus> & { id: string; state: TargetStatus['state'] }): void;

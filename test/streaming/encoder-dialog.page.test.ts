@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newTarget } from '../../renderer/js/streaming/broadcast.ts';
 import { ROOT, type TestHost } from '../helpers/host.ts';
 import { click, modalsOpen, startWith, toasts, until } from '../shell/page.ts';
 
@@ -51,6 +52,7 @@ async function typeInto(label: string, value: string) {
   return el;
 }
 
+const value = (label: string) => control(label, 'input').then((el) => el.evaluate((i) => i.value));
 const formText = () => h.evaluate(() => document.querySelector('.enc-form')?.textContent ?? '');
 const options = (label: string) =>
   control(label, 'select').then((el) =>
@@ -75,33 +77,31 @@ describe('the encoder dialog', () => {
     expect(await toasts(h)).not.toContain('Esta ventana todavía no está disponible en esta versión.');
   });
 
-  it('"Nuevo destino" stores a target with the defaults and selects it', async () => {
+  it('"Nuevo destino" stores a new target as made, selects it and shows what is stored', async () => {
     await click(h, '.enc-dialog button', 'Nuevo destino');
     const t = await until('the stored target', () => firstTarget());
-    expect(t).toMatchObject({
-      name: 'Mi Radio',
-      type: 'icecast',
-      host: '',
-      port: 8000,
-      mount: '/stream',
-      user: 'source',
-      format: 'mp3',
-      bitrate: 128,
-      sampleRate: 44100,
-      channels: 2,
-      enabled: true,
-      autoReconnect: true,
-      reconnectSeconds: 5,
-      platform: 'custom',
-    });
+    expect(t).toEqual({ ...newTarget(), id: t.id });
     expect(String(t.id)).toMatch(/^enc/);
+    const shown = {
+      name: await value('Nombre'),
+      host: await value('Servidor (host)'),
+      port: await value('Puerto'),
+      mount: await value('Punto de montaje'),
+      user: await value('Usuario'),
+    };
+    expect(shown).toEqual({
+      name: t.name,
+      host: t.host,
+      port: String(t.port),
+      mount: t.mount,
+      user: t.user,
+    });
     expect(await h.evaluate(() => document.querySelector('.enc-row.selected .enc-name')?.textContent)).toBe(
       'Mi Radio',
     );
     expect(await formText()).toContain('Conectar y transmitir');
   });
 
-  const value = (label: string) => control(label, 'input').then((el) => el.evaluate((i) => i.value));
   const ticked = (label: string) =>
     h.evaluate(
       (l: string) =>

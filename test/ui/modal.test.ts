@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { describe, expect, test } from 'vitest';
-import { sleep } from '../../renderer/js/base/async.ts';
 import { useKitPage } from '../helpers/kit-page.ts';
+import { until } from '../helpers/until.ts';
 import { modalFocused } from '../helpers/view-page.ts';
 
 const k = useKitPage();
@@ -89,19 +89,13 @@ describe('closing rules', () => {
     expect(await k.page.$eval('.toast.err', (e) => e.textContent)).toBe('Servidor caído');
     expect(await result()).toBe('pending');
     const dir = path.join(k.host.settingsDir, 'Registros');
-    const deadline = Date.now() + 10_000;
-    let text = '';
-    while (Date.now() < deadline && !text.includes('Servidor caído')) {
-      await sleep(100);
-      try {
-        const { readdirSync } = await import('node:fs');
-        text = readdirSync(dir)
-          .map((f) => readFileSync(path.join(dir, f), 'utf8'))
-          .join('');
-      } catch {
-        // not yet written
-      }
-    }
+    const { readdirSync } = await import('node:fs');
+    const text = await until('the error in the day log', () => {
+      const t = readdirSync(dir)
+        .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+        .join('');
+      return t.includes('Servidor caído') && t;
+    });
     expect(text).toMatch(/\tERROR\tConexión\t\t\tServidor caído\r\n/);
   });
 
@@ -186,7 +180,8 @@ describe('layout, focus and keys', () => {
       const b = Object.assign(document.createElement('input'), { id: 'chosen' });
       kit.modal({ title: 'Early', body: [a, b] });
       b.focus();
-      // a timer of the same delay set later runs after the window's own first-focus timer
+      // a timer of the same delay set later runs after the window's own first-focus timer: the focus
+      // must not have been taken back by then
       await new Promise((r) => setTimeout(r, 30));
       await new Promise((r) => setTimeout(r, 0));
       return document.activeElement?.id;

@@ -135,6 +135,7 @@ describe('selection by pointer', () => {
     expect(await listState()).toEqual({ sel: [2, 3, 4, 5, 8], anchor: 8, focus: 8 });
     await clickRow(3, ['Control']);
     expect(await sel()).toEqual([2, 4, 5, 8]);
+    // past the double-click span, so the next press is a click of its own
     await sleep(500);
     await clickRow(4);
     expect(await listState()).toEqual({ sel: [2, 4, 5, 8], anchor: 3, focus: 4 });
@@ -154,6 +155,7 @@ describe('selection by pointer', () => {
     await clickRow(3, ['Shift']);
     await clickRow(2, [], 'right');
     expect(await sel()).toEqual([1, 2, 3]);
+    // past the double-click span, so the next press is a click of its own
     await sleep(500);
     await clickRow(7, [], 'right');
     expect(await sel()).toEqual([7]);
@@ -177,6 +179,7 @@ describe('selection by pointer', () => {
         w.__presses = [];
       });
       await clickRow(4);
+      // the gap between the presses is what the case is about
       await sleep(gap - 30);
       await clickRow(4);
       const [a, b] = (await k.page.evaluate('window.__presses')) as number[];

@@ -217,10 +217,9 @@ describe('in the page', () => {
       return (d.getTime() - Date.now()) / 1000 - (30 - p.current.deck.position);
     });
     expect(Math.abs(endAt)).toBeLessThan(2.5);
-    const spectrumLit = await kp.run(async () => {
-      await new Promise((r) => setTimeout(r, 300));
+    const spectrumLit = await kp.run(async (kit: Kit) => {
       const c = (globalThis as unknown as { __console: Kit }).__console;
-      return c.spectrumBars().some((v: number) => v > 0);
+      return kit.until('the spectrum lit', () => c.spectrumBars().some((v: number) => v > 0), 10_000);
     });
     expect(spectrumLit).toBe(true);
     // pause: the lamp reads so, and the spectrum empties within about a second
@@ -344,7 +343,6 @@ describe('in the page', () => {
       for (const layout of Object.keys(kit.views.HEADER_ORDERS)) {
         kit.settings.data.appearance.headerLayout = layout;
         kit.settings.changed();
-        await new Promise((r) => setTimeout(r, 10));
         out[layout] = [...document.querySelectorAll('.hdr > .hdr-block')].map(
           (b) => (b as HTMLElement).className.replace('hdr-block hdr-', '').split(' ')[0],
         );
@@ -376,7 +374,6 @@ describe('in the page', () => {
     const tips = await kp.run(async (kit: Kit) => {
       kit.settings.data.hotkeys.play = 'Space';
       kit.settings.changed();
-      await new Promise((r) => setTimeout(r, 10));
       const pad = (id: string) => document.querySelector(`.pad-${id}`) as HTMLElement;
       pad('stop').click();
       pad('time').click();

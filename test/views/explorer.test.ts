@@ -75,8 +75,7 @@ describe('in the page', () => {
         document.body.append(box);
         Object.assign(g, { __ex: ex, __pl: pl, __scans: scans });
         // the folder is listed once the host answers
-        const deadline = performance.now() + 15_000;
-        while (ex.dir !== dir && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        await kit.until('the folder listed', () => ex.dir === dir, 15_000, 20);
         return true;
       },
       dir,
@@ -107,13 +106,13 @@ describe('in the page', () => {
 
   test('going up from / shows the drives, and up from the drives does nothing', async () => {
     await mount('/');
-    const r = await kp.run(async () => {
+    const r = await kp.run(async (kit: Kit) => {
       const ex = (globalThis as unknown as Kit).__ex;
       ex.goUp();
-      const deadline = performance.now() + 15_000;
-      while (ex.dir !== '' && performance.now() < deadline) await new Promise((res) => setTimeout(res, 20));
+      await kit.until('the drives listed', () => ex.dir === '', 15_000, 20);
       const drives = ex.list.items.map((e: { path: string }) => e.path);
       ex.goUp();
+      // a span in which going up from the drives must change nothing
       await new Promise((res) => setTimeout(res, 100));
       return { dir: ex.dir, drives, again: ex.list.items.length };
     });

@@ -181,8 +181,7 @@ describe('in the page', () => {
       const c = v.buildHeader({ player: p }, region);
       let frames = 0;
       const count = v.drawLoop(() => frames++);
-      const deadline = performance.now() + 15_000;
-      while (frames <= 10 && performance.now() < deadline) await new Promise((res) => setTimeout(res, 50));
+      await kit.until('ten frames drawn', () => frames > 10, 15_000);
       count.dispose();
       c.dispose();
       g.__panel.dispose();

@@ -54,7 +54,7 @@ describe('toolbar', () => {
     );
     expect(tips).toEqual(TOOLBAR.flat().map((e) => e[1]));
     expect(await kp.run(() => document.querySelectorAll('.tb-sep').length)).toBe(TOOLBAR.length - 1);
-    const calls = await kp.run(async () => {
+    const calls = await kp.run(async (kit: Kit) => {
       const b = [...document.querySelectorAll('.tb-btn')] as HTMLElement[];
       const by = (tip: string) => b.find((x) => x.title === tip) as HTMLElement;
       for (const tip of [
@@ -67,8 +67,10 @@ describe('toolbar', () => {
       ])
         by(tip).click();
       by('Agregar todos los archivos de una carpeta...').click();
-      await new Promise((r) => setTimeout(r, 50));
-      return (globalThis as unknown as Kit).__calls;
+      const calls = (globalThis as unknown as Kit).__calls;
+      // the folder is asked for first
+      await kit.until('the folder added', () => calls.some((c: string[]) => c[0] === 'addPaths'));
+      return calls;
     });
     expect(calls).toEqual([
       ['action', 'newPlaylist'],
@@ -97,6 +99,7 @@ describe('toolbar', () => {
       (
         document.querySelector('.tb-btn[title="Agregar todos los archivos de una carpeta..."]') as HTMLElement
       ).click();
+      // a span for the cancelled question to add nothing in
       await new Promise((res) => setTimeout(res, 50));
       const calls = (globalThis as unknown as Kit).__calls.length;
       document.getElementById('toolbar')?.remove();

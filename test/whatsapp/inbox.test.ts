@@ -21,6 +21,7 @@ import {
   WhatsAppRadio,
 } from '../../renderer/js/whatsapp/inbox.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
+import { until } from '../helpers/until.ts';
 
 let ph: PageHost;
 let wa: WhatsAppRadio;
@@ -130,13 +131,10 @@ describe('what the inbox keeps', () => {
     expect(wa.msgs[0]).toMatchObject({ estado: 'nuevo', recibido: now });
     expect(wa.msgs[0].uid.startsWith('wa')).toBe(true);
     expect(wa.msgs[0]).not.toHaveProperty('tipo');
-    const deadline = Date.now() + 10_000;
-    let doc: unknown;
-    while (Date.now() < deadline) {
-      doc = await storeGet(INBOX_DOC);
-      if (Array.isArray(doc) && doc.length === INBOX_MAX) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const doc = await until('the inbox stored', async () => {
+      const d = await storeGet(INBOX_DOC);
+      return Array.isArray(d) && d.length === INBOX_MAX && d;
+    });
     expect((doc as Array<{ texto: string }>).map((d) => d.texto)).toEqual(wa.msgs.map((m) => m.texto));
   });
 

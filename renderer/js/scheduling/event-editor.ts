@@ -232,9 +232,7 @@ function editorWindow(
           path: ev.path ?? '',
           attrs: clone(ev.attrs ?? null),
         };
-        const got = (await app.dialogs?.trackAttrs?.(row, null, { returnOnly: true })) as {
-          attrs?: ScheduledEvent['attrs'];
-        } | null;
+        const got = await app.dialogs?.trackAttrs?.(row, null, { returnOnly: true });
         if (got && 'attrs' in got) ev.attrs = clone(got.attrs ?? null);
       });
       parts = [...pathField(t('Carpeta'), true, []), attrsBtn];

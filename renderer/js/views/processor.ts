@@ -79,7 +79,7 @@ export class ProcessorPanel extends Disposable {
     );
     this._register({ dispose: () => this.el.remove() });
     this.render();
-    const player = app.player as object;
+    const player = app.player;
     this._register(
       onMeterFrame(
         player,

@@ -81,6 +81,13 @@ export function createApp(
 ): { app: Services; work: WorkArea } {
   const early = {
     clipboard: null,
+    // set as the window is built; until then they do nothing
+    refreshToolbar: () => {},
+    layout: () => {},
+    auxHost: null,
+    gearBtn: null,
+    _timeStamp: false,
+    _fullscreen: false,
     applyAppearance: () => applyAppearance(),
     refrescarPortada: async () => {
       try {

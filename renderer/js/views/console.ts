@@ -66,7 +66,7 @@ export interface ConsoleWeather {
   on(event: 'change', fn: () => unknown): IDisposable;
 }
 
-export type ConsoleApp = Pick<Services, 'weather' | 'runAction' | 'dialogs'> & { player: ConsolePlayer };
+export type ConsoleApp = Pick<Services, 'player' | 'weather' | 'runAction' | 'dialogs'>;
 
 // ---------------------------------------------------------------- pure parts
 

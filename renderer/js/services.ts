@@ -98,16 +98,14 @@ export type Dialogs = DialogTable & {
 /** The operations of the action tables, by name. */
 export type ActionTable = Record<string, () => unknown>;
 
-/** The shown tab's playlist view with the commands the shell calls on it. */
-export type MainPlaylistView = PlaylistViewLike;
-
 /** The app object: every service of the page, set by the start-up in its order. */
 export interface Services {
   // made with the app object, before the start-up
   clipboard: Track[] | null;
   /** The playlist of the shown tab. */
   readonly playlist: Playlist | undefined;
-  readonly playlistView: MainPlaylistView | null;
+  /** The shown tab's playlist view, with the commands the shell calls on it. */
+  readonly playlistView: PlaylistViewLike | null;
   applyAppearance(): void;
   refrescarPortada(): Promise<void>;
   toggleSeccion(key: SectionKey): void;

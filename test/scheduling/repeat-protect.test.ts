@@ -3,7 +3,12 @@
 // accepting writes and redoes in every playlist, and a cancel that leaves everything as it was.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mergeSettings, S, settings } from '../../renderer/js/core/settings.ts';
-import { minutesHint, repeatProtectDialog } from '../../renderer/js/dialogs/repeat-protect.ts';
+import {
+  minutesHint,
+  type RepeatProtectApp,
+  repeatProtectDialog,
+} from '../../renderer/js/dialogs/repeat-protect.ts';
+import type { PlaylistTabs } from '../../renderer/js/shell/tabs.ts';
 
 const lists = () =>
   ['A', 'B'].map((name) => ({
@@ -54,7 +59,9 @@ test.each([
 
 describe('the window', () => {
   const open = async () => {
-    const done = repeatProtectDialog({ plTabs: { all: tabs } });
+    const done = repeatProtectDialog({
+      plTabs: { all: tabs } as unknown as PlaylistTabs,
+    } as RepeatProtectApp);
     await vi.waitFor(() => {
       if (!win()) throw new Error('not open');
     });

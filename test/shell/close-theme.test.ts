@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setKw } from '../../renderer/js/core/bridge.ts';
 import { S } from '../../renderer/js/core/settings.ts';
+import type { Services } from '../../renderer/js/services.ts';
 import { createActions } from '../../renderer/js/shell/actions.ts';
 import { createRequestClose } from '../../renderer/js/shell/close.ts';
 import { setTheme, skinMenu } from '../../renderer/js/shell/menubar.ts';
 import type { PlaylistFiles } from '../../renderer/js/shell/playlist-io.ts';
-import type { ShellApp } from '../../renderer/js/shell/types.ts';
 import type { MenuItem } from '../../renderer/js/ui/menu.ts';
 
 vi.mock('../../renderer/js/player/sweepers.ts', () => ({
@@ -39,7 +39,7 @@ const press = (label: string) =>
 
 describe('close handshake', () => {
   test('a second request while one waits for an answer does nothing', async () => {
-    const app = { player: { playing: true }, plTabs: { all: [] } } as unknown as ShellApp;
+    const app = { player: { playing: true }, plTabs: { all: [] } } as unknown as Services;
     const close = createRequestClose(app, { files, autosave: async () => {} });
     const first = close();
     await vi.waitFor(() => expect(modals()).toBe(1), { timeout: 15_000 });
@@ -52,7 +52,7 @@ describe('close handshake', () => {
 
   test('a failing save step shows an error and leaves the program running', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const app = { player: { playing: false }, plTabs: { all: [] } } as unknown as ShellApp;
+    const app = { player: { playing: false }, plTabs: { all: [] } } as unknown as Services;
     const close = createRequestClose(app, {
       files,
       autosave: async () => {
@@ -70,7 +70,7 @@ describe('close handshake', () => {
 
 describe('theme switch', () => {
   test('a custom look is kept as the custom skin and can be chosen again', () => {
-    const app = { applyAppearance: vi.fn() } as unknown as ShellApp;
+    const app = { applyAppearance: vi.fn() } as unknown as Services;
     const a = S().appearance as unknown as Record<string, unknown>;
     Object.assign(a, { theme: 'light', colors: { '--bg': '#123456' }, accent: '#ff0000', skin: '' });
     setTheme(app, 'dark');
@@ -84,7 +84,7 @@ describe('theme switch', () => {
 });
 
 test('the time stamp flag is cleared when the stamp fails', async () => {
-  const app = { player: {}, _timeStamp: false } as unknown as ShellApp;
+  const app = { player: {}, _timeStamp: false } as unknown as Services;
   (S().timeWeather as { timeMode?: string }).timeMode = 'overlay';
   const actions = createActions(app, { files });
   await expect(Promise.resolve(actions.playTime())).rejects.toThrow('sin salida de audio');

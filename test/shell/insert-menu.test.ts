@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { resolveTrack } from '../../renderer/js/playout/resolver.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
+import type { Services } from '../../renderer/js/services.ts';
 import { insertMenu } from '../../renderer/js/shell/menubar.ts';
-import type { ShellApp } from '../../renderer/js/shell/types.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 
 let host: PageHost;
@@ -17,7 +17,7 @@ afterEach(() => host.done());
 
 test('an outside program chosen from the Insert menu opens when its row plays', async () => {
   const rows: Track[] = [];
-  const entries = insertMenu({} as ShellApp, (r) => rows.push(...r));
+  const entries = insertMenu({} as Services, (r) => rows.push(...r));
   const entry = entries.find(
     (e) => typeof e === 'object' && e !== null && e.label === 'Abrir archivo o programa externo...',
   ) as { action: () => Promise<void> };

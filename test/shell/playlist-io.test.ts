@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { S, settings } from '../../renderer/js/core/settings.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
+import type { Services } from '../../renderer/js/services.ts';
 import { restoreTabs } from '../../renderer/js/shell/app.ts';
 import { keepsPath, PlaylistFiles, RECENT_MAX } from '../../renderer/js/shell/playlist-io.ts';
 import { createPlaylistTabs } from '../../renderer/js/shell/tabs.ts';
-import type { ShellApp } from '../../renderer/js/shell/types.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 
 let host: PageHost;
@@ -26,7 +26,7 @@ beforeEach(() => {
   host = pageHost({ dlg: { saveFile } });
   S().general.recentPlaylists = [];
   pl = new Playlist('PL2');
-  const app = { clipboard: null, updateTitle: vi.fn() } as unknown as ShellApp;
+  const app = { clipboard: null, updateTitle: vi.fn() } as unknown as Services;
   Object.defineProperty(app, 'playlist', { get: () => pl });
   files = new PlaylistFiles(app);
 });
@@ -175,7 +175,7 @@ describe('the start list at start-up', () => {
         this.playlist = p;
       },
     };
-    const app = { clipboard: null, player, updateTitle: vi.fn() } as unknown as ShellApp;
+    const app = { clipboard: null, player, updateTitle: vi.fn() } as unknown as Services;
     const tabs = createPlaylistTabs(app);
     app.plTabs = tabs;
     Object.defineProperty(app, 'playlist', { get: () => tabs.current });

@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Services } from '../../renderer/js/services.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
 import { until } from './page.ts';
 
@@ -65,6 +66,62 @@ test('a fresh folder: title, regions, the tab PL1 and the first log line', async
       .find((l) => l.includes('\tINFO\t')),
   );
   expect(first.split('\t').slice(1, 3)).toEqual(['INFO', `${appName} ${info.version} iniciado`]);
+});
+
+// every member of the app's type: a member added to the type must be added here too
+const SERVICES: Record<keyof Services, true> = {
+  clipboard: true,
+  playlist: true,
+  playlistView: true,
+  applyAppearance: true,
+  refrescarPortada: true,
+  toggleSeccion: true,
+  secciones: true,
+  applyLayoutVars: true,
+  hsplit: true,
+  weather: true,
+  makePlaylistView: true,
+  info: true,
+  player: true,
+  plTabs: true,
+  cartwall: true,
+  sweepers: true,
+  scheduler: true,
+  commercials: true,
+  broadcast: true,
+  whatsapp: true,
+  dialogs: true,
+  actions: true,
+  hotkeyActions: true,
+  runAction: true,
+  insertMenu: true,
+  insertAfterCurrent: true,
+  prelisten: true,
+  aux: true,
+  api: true,
+  insertion: true,
+  resume: true,
+  updateTitle: true,
+  loadPlaylistInto: true,
+  autosave: true,
+  requestClose: true,
+  winOptions: true,
+  refreshToolbar: true,
+  layout: true,
+  auxHost: true,
+  gearBtn: true,
+  _timeStamp: true,
+  _fullscreen: true,
+};
+
+test('the start-up fills in every service the app object is typed with', async () => {
+  const missing = (names: string[]) =>
+    h.evaluate((list: string[]) => {
+      const app = (window as unknown as { tarvel?: Record<string, unknown> }).tarvel;
+      return app ? list.filter((k) => app[k] === undefined) : list;
+    }, names);
+  // the start-up sets its last service after the first title: wait for them all, and name any left out
+  await expect.poll(() => missing(Object.keys(SERVICES))).toEqual([]);
 });
 
 test('a headless window that nobody looks at draws nothing: the page is told so and its frames rest', async () => {

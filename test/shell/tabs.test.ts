@@ -5,12 +5,12 @@ import type { Player } from '../../renderer/js/player/player.ts';
 import { fileTypes, newFileType } from '../../renderer/js/playout/filetypes.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
+import type { Services } from '../../renderer/js/services.ts';
 import {
   createPlaylistTabs,
   type PlaylistAutosave,
   type PlaylistTabs,
 } from '../../renderer/js/shell/tabs.ts';
-import type { ShellApp } from '../../renderer/js/shell/types.ts';
 
 const row = (id: string, extra: Partial<Track> = {}) =>
   ({ id, type: 'audio', path: `/m/${id}.mp3`, ...extra }) as Track;
@@ -25,7 +25,7 @@ function makeTabs(first = new Playlist('PL1')) {
       this.playlist = pl;
     },
   };
-  const app = { clipboard: null, player: player as unknown as Player } as unknown as ShellApp;
+  const app = { clipboard: null, player: player as unknown as Player } as unknown as Services;
   const tabs = createPlaylistTabs(app);
   tabs.add(first);
   return { tabs, player };

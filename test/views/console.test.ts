@@ -146,7 +146,7 @@ describe('in the page', () => {
       const c = v.buildHeader(
         {
           player: p,
-          actions: { run: (n: string) => ran.push(`action:${n}`) },
+          runAction: (n: string) => ran.push(`action:${n}`),
           dialogs: { open: (...a: string[]) => ran.push(`dialog:${a.join(':')}`) },
         },
         region,

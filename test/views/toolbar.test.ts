@@ -27,7 +27,7 @@ describe('toolbar', () => {
         insert: (rows: { type: string }[]) => calls.push(['insert', rows.map((r) => r.type)]),
       };
       const app: Record<string, unknown> = {
-        actions: { run: (n: string) => calls.push(['action', n]) },
+        runAction: (n: string) => calls.push(['action', n]),
         dialogs: { open: (n: string) => calls.push(['dialog', n]) },
         playlistView: view,
         secciones: () => ({ ...sections }),

@@ -12,7 +12,7 @@ import type { Playlist } from '../playout/playlist.ts';
 import { NotAPlaylist } from '../playout/playlist-formats.ts';
 import { makeTrack, type Track, trackFromPath } from '../playout/tracks.ts';
 import { eventLabel, type ScheduledEvent } from '../scheduling/event-record.ts';
-import type { ShellApp } from '../shell/types.ts';
+import type { Services } from '../services.ts';
 import { attrs, doc, el } from './xml.ts';
 
 export type ApiScheduleItem = Record<string, string>;
@@ -62,14 +62,17 @@ export function itemAttrs(item: ApiScheduleItem): string {
 
 const flag = (v: unknown) => String(v ?? '').toLowerCase() === 'true';
 
+/** What the remote-control API takes of the app object. */
+export type ApiApp = Pick<Services, 'player' | 'scheduler' | 'broadcast' | 'info' | 'loadPlaylistInto'>;
+
 export class ApiCommands {
   /** The schedule items made through the API, by id, in the order first stored. */
   readonly apiEvents = new Map<string, ApiScheduleItem>();
 
-  constructor(readonly app: ShellApp) {}
+  constructor(readonly app: ApiApp) {}
 
   get player(): Player {
-    return this.app.player as Player;
+    return this.app.player;
   }
 
   get pl(): Playlist {

@@ -6,6 +6,7 @@ import { DisposableStore } from '../base/lifecycle.ts';
 import { fmtHMS } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { type Broadcast, newTarget } from '../streaming/broadcast.ts';
 import { check, field, num, select, tabsView, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -97,7 +98,7 @@ function dotColor(b: Broadcast, tg: Target): string {
 }
 
 /** Opens the dialog; resolves when it closes. */
-export async function encoderDialog(app: { broadcast: Broadcast }): Promise<void> {
+export async function encoderDialog(app: Pick<Services, 'broadcast'>): Promise<void> {
   const b = app.broadcast;
   const enc = group();
   const life = new DisposableStore();

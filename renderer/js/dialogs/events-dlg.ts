@@ -8,6 +8,7 @@ import { t } from '../core/i18n.ts';
 import { checkPassword as checkSettingsPassword } from '../core/password.ts';
 import { S } from '../core/settings.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
+import type { Services } from '../services.ts';
 import { firstPath } from '../ui/fields.ts';
 
 export const EV_FILTER = [{ name: 'Eventos de Tarvel Studio', extensions: ['evx', 'json'] }] as const;
@@ -82,13 +83,7 @@ export async function checkPassword(prompts?: PasswordPrompts): Promise<boolean>
 }
 
 /** What the events-file commands use of the app object. */
-export interface EventsFileApp {
-  scheduler?: {
-    file: string;
-    loadFile(path: string): Promise<void>;
-    saveFile(path?: string): Promise<boolean>;
-  } | null;
-}
+export type EventsFileApp = Pick<Services, 'scheduler'>;
 
 async function toastOf(): Promise<(message: string, kind: 'ok' | 'err') => void> {
   const { toast } = await import('../ui/toast.ts');

@@ -3,6 +3,7 @@
 import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { check, num } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
@@ -27,16 +28,7 @@ export function minutesHint(minutes: number): string {
   return '';
 }
 
-export interface RepeatProtectApp {
-  plTabs?: { readonly all?: readonly PlaylistLike[] } | null;
-  playlist?: PlaylistLike | null;
-  dialogs?: Record<string, (...args: unknown[]) => Promise<unknown>> | null;
-}
-
-interface PlaylistLike {
-  peekId: string | null;
-  emit(event: 'structure' | 'change'): void;
-}
+export type RepeatProtectApp = Pick<Services, 'plTabs' | 'playlist' | 'dialogs'>;
 
 export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> {
   const copy = structuredClone(S().repeatProtect) as unknown as Group;

@@ -4,20 +4,18 @@ import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
 import { checkPassword } from '../dialogs/events-dlg.ts';
+import type { Services } from '../services.ts';
 import { tabsView } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
-import { type BreakScheduler, breakProblem, type Commercials, commercials } from './commercials.ts';
+import { breakProblem, type Commercials, commercials } from './commercials.ts';
 import { breaksTab } from './commercials-breaks.ts';
 import { campaignsTab, type WorkCopy } from './commercials-campaigns.ts';
 import { reportTab } from './commercials-report.ts';
 import { newEvent } from './event-record.ts';
 
 /** What the manager uses of the app object. */
-export interface CommercialsApp {
-  scheduler?: BreakScheduler | null;
-  commercials?: Commercials;
-}
+export type CommercialsApp = Pick<Services, 'scheduler' | 'commercials'>;
 
 export const SAVED = 'Comerciales guardados. Las tandas quedaron programadas en los eventos.';
 

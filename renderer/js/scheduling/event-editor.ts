@@ -15,11 +15,12 @@ import {
   isoLocalStr,
 } from '../dialogs/events-dlg.ts';
 import { ALL_PLAYLIST_FILTER, AUDIO_FILTER } from '../playout/playlist-formats.ts';
+import type { Services } from '../services.ts';
 import { check, firstPath, num } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { confirmDlg, modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
-import { type CommercialBreak, commercials as sharedCommercials } from './commercials.ts';
+import { commercials as sharedCommercials } from './commercials.ts';
 import {
   type EntryMode,
   EVENT_TYPE_LABELS,
@@ -30,7 +31,6 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from './event-record.ts';
-import type { Scheduler } from './scheduler.ts';
 import { WhenCard, WhenError } from './when-card.ts';
 
 export interface EditorOptions {
@@ -38,11 +38,7 @@ export interface EditorOptions {
   groups?: readonly string[];
 }
 
-export interface EditorApp {
-  scheduler?: Pick<Scheduler, 'events' | 'groups' | 'setEvents'> | null;
-  commercials?: { doc: { breaks: readonly CommercialBreak[] } } | null;
-  dialogs?: Record<string, (...args: unknown[]) => Promise<unknown>> | null;
-}
+export type EditorApp = Pick<Services, 'scheduler' | 'commercials' | 'dialogs'>;
 
 export type EditorResult = ScheduledEvent & { __delete?: boolean };
 
@@ -236,9 +232,7 @@ function editorWindow(
           path: ev.path ?? '',
           attrs: clone(ev.attrs ?? null),
         };
-        const got = (await app.dialogs?.trackAttrs?.(row, null, { returnOnly: true })) as {
-          attrs?: ScheduledEvent['attrs'];
-        } | null;
+        const got = await app.dialogs?.trackAttrs?.(row, null, { returnOnly: true });
         if (got && 'attrs' in got) ev.attrs = clone(got.attrs ?? null);
       });
       parts = [...pathField(t('Carpeta'), true, []), attrsBtn];

@@ -6,20 +6,17 @@ import { fmtClock } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import type { EventQueueItem } from '../player/player.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
 import { VList } from '../ui/vlist.ts';
 import { listen, subscription } from '../views/live.ts';
 import type { ScheduledEvent } from './event-record.ts';
-import type { Scheduler, UpcomingEntry } from './scheduler.ts';
+import type { UpcomingEntry } from './scheduler.ts';
 
 export const PANEL_MINUTES = 90;
 
-export interface EventsPanelApp {
-  scheduler?: Scheduler | null;
-  player?: { on(event: 'next', fn: () => void): { dispose(): void } } | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-}
+export type EventsPanelApp = Pick<Services, 'scheduler' | 'player' | 'dialogs'>;
 
 /** The "Estado" text of an entry. */
 export function entryState(e: UpcomingEntry): string {

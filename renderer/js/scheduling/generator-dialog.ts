@@ -11,9 +11,9 @@ import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { checkPassword } from '../dialogs/events-dlg.ts';
 import { library } from '../playout/library.ts';
-import type { Playlist } from '../playout/playlist.ts';
 import { writePlaylist } from '../playout/playlist-formats.ts';
 import { type Track, TT } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { showMenu } from '../ui/menu.ts';
@@ -38,7 +38,6 @@ import { completeRules, presetFromFile } from './generator-file.ts';
 import { previewContent } from './generator-preview.ts';
 import { RotationPanel } from './generator-rotation.ts';
 import { rulesPanel } from './generator-rules.ts';
-import type { Scheduler } from './scheduler.ts';
 
 export const TQGEN_FILTER = [{ name: 'Preconfiguración del generador', extensions: ['tqgen'] }];
 const M3U8_FILTER = [{ name: 'M3U8', extensions: ['m3u8'] }];
@@ -47,14 +46,10 @@ const LOG_NAME = 'Generador de playlists';
 const PREVIOUS_ROWS = 40;
 
 /** What the window uses of the app object. */
-export interface GeneratorApp {
-  playlist?: Playlist;
-  playlistView?: { insert?: (rows: Track[], pos?: number) => Track[] } | null;
-  plTabs?: { addNew(): { pl: Playlist } } | null;
-  scheduler?: Pick<Scheduler, 'events' | 'groups' | 'setEvents'> | null;
-  dialogs?: Record<string, (...args: unknown[]) => Promise<unknown>> | null;
-  updateTitle?: () => void;
-}
+export type GeneratorApp = Pick<
+  Services,
+  'playlist' | 'playlistView' | 'plTabs' | 'scheduler' | 'commercials' | 'dialogs' | 'updateTitle'
+>;
 
 /** A name that can stand as a file name. */
 const fileName = (name: string) => name.replace(/[\\/:*?"<>|]+/g, '_').trim() || 'Generador';

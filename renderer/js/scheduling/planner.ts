@@ -7,6 +7,7 @@ import { Disposable, disposableInterval } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { checkPassword, DAY_SHORT, openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu, type MenuEntry, showMenu } from '../ui/menu.ts';
 import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
@@ -21,16 +22,8 @@ import { type EventsView, plannerGroups } from './planner-rows.ts';
 import { tableHead, tableRow } from './planner-table.ts';
 import { placeChildren, Timeline } from './planner-timeline.ts';
 import { isExpired } from './recurrence.ts';
-import type { Scheduler } from './scheduler.ts';
 
-export interface PlannerApp {
-  scheduler?: Scheduler | null;
-  player?: {
-    current?: { source?: string; event?: unknown; p?: { event?: unknown } } | null;
-    on(event: 'next' | 'state', fn: () => void): { dispose(): void };
-  } | null;
-  dialogs?: Record<string, (...args: unknown[]) => Promise<unknown>> | null;
-}
+export type PlannerApp = Pick<Services, 'scheduler' | 'commercials' | 'player' | 'dialogs'>;
 
 const DOUBLE_MS = 450;
 
@@ -366,7 +359,10 @@ export class Planner extends Disposable {
       (s?.player.eventQueue ?? []).map((it) => (it.event as { id?: string } | undefined)?.id),
     );
     const cur = this.app.player?.current;
-    const playingId = cur?.source === 'event' ? (eventIdOf(cur.event) ?? eventIdOf(cur.p?.event)) : undefined;
+    const playingId =
+      cur?.source === 'event'
+        ? (eventIdOf('event' in cur ? cur.event : undefined) ?? eventIdOf(cur.p?.event))
+        : undefined;
     const isCollapsed = (name: string) => !view.flat && !!name && collapsed.has(name);
     // the soonest run of the whole list; no badge when its group is collapsed
     const soonest = groups.find((g) => g.soonest !== null);

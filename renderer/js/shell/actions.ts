@@ -6,10 +6,10 @@ import { S, settings } from '../core/settings.ts';
 import { playStamp } from '../player/sweepers.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, TT } from '../playout/tracks.ts';
+import type { DialogArgs, DialogName, Services } from '../services.ts';
 import { confirmDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
-import type { ShellApp } from './types.ts';
 
 export const TIME_LABEL = 'Locución de hora';
 export const VOL_MAX = 1.2;
@@ -22,7 +22,7 @@ export interface ActionDeps {
   onOperatorStop?: () => void;
 }
 
-export function createActions(app: ShellApp, deps: ActionDeps): Record<string, Op> {
+export function createActions(app: Services, deps: ActionDeps): Record<string, Op> {
   const view = () => app.playlistView ?? null;
   const player = () => app.player;
 
@@ -93,7 +93,7 @@ export function createActions(app: ShellApp, deps: ActionDeps): Record<string, O
         toast(t('Selecciona un archivo de audio de la playlist.'));
         return;
       }
-      const pre = app.prelisten as { open?: (path: string) => unknown } | undefined;
+      const pre = app.prelisten;
       if (pre?.open) return pre.open(row.path);
       toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
     },
@@ -105,7 +105,7 @@ export function createActions(app: ShellApp, deps: ActionDeps): Record<string, O
   return actions;
 }
 
-function setVolume(app: ShellApp, delta: number): void {
+function setVolume(app: Services, delta: number): void {
   const p = app.player;
   if (!p) return;
   const v = Math.round(clamp(p.volume + delta, 0, VOL_MAX) * 100) / 100;
@@ -114,14 +114,14 @@ function setVolume(app: ShellApp, delta: number): void {
   settings.save();
 }
 
-export function createHotkeyActions(app: ShellApp, actions: Record<string, Op>): Record<string, Op> {
+export function createHotkeyActions(app: Services, actions: Record<string, Op>): Record<string, Op> {
   const view = () => app.playlistView ?? null;
   const player = () => app.player;
-  const aux = (n: number) => () => (app.aux as { toggle?: (i: number) => unknown } | undefined)?.toggle?.(n);
+  const aux = (n: number) => () => app.aux?.toggle?.(n);
   const dialog =
-    (name: string, ...args: unknown[]) =>
+    <K extends DialogName>(name: K, ...args: DialogArgs<K>) =>
     () =>
-      app.dialogs?.[name]?.(...args);
+      app.dialogs?.open(name, ...args);
   return {
     newPlaylist: actions.newPlaylist,
     openPlaylist: actions.openPlaylistDlg,
@@ -155,7 +155,7 @@ export function createHotkeyActions(app: ShellApp, actions: Record<string, Op>):
     delAll: actions.clearPlaylist,
     selectAll: () => view()?.selectAll?.(),
     toggleEvents: () => {
-      const s = app.scheduler as { enabled?: boolean; setEnabled?: (on: boolean) => unknown } | undefined;
+      const s = app.scheduler;
       if (s?.setEnabled) return s.setEnabled(!s.enabled);
       toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
     },
@@ -169,7 +169,7 @@ export function createHotkeyActions(app: ShellApp, actions: Record<string, Op>):
 }
 
 /** The double-click choice on the first selected row of the shown view. */
-export function doubleClickAction(app: ShellApp): void {
+export function doubleClickAction(app: Services): void {
   const row = app.playlistView?.selectedRows?.()[0];
   const pl = app.playlist;
   const p = app.player;
@@ -186,7 +186,7 @@ export function doubleClickAction(app: ShellApp): void {
   pl.setNext(pl.nextId === row.id ? null : row.id);
 }
 
-export function repeatOne(app: ShellApp): void {
+export function repeatOne(app: Services): void {
   const pl = app.player?.playlist;
   if (!pl) return;
   pl.repeatOne = !pl.repeatOne;

@@ -34,13 +34,14 @@ import { commercials } from '../scheduling/commercials.ts';
 import { type GeneratorPreset, generarLista } from '../scheduling/generator.ts';
 import { presetFromFile } from '../scheduling/generator-file.ts';
 import { Scheduler } from '../scheduling/scheduler.ts';
+import type { Services } from '../services.ts';
 import { Broadcast } from '../streaming/broadcast.ts';
 import { applyAppearance } from '../ui/appearance.ts';
 import { toast } from '../ui/toast.ts';
 import { whatsapp } from '../whatsapp/inbox.ts';
 import { createActions, createHotkeyActions } from './actions.ts';
 import { createRequestClose } from './close.ts';
-import { createDialogs } from './dialogs.ts';
+import { createDialogs, NOT_YET } from './dialogs.ts';
 import { watchDiskSpace } from './disk-notice.ts';
 import { installHotkeys } from './hotkeys.ts';
 import { Insertion } from './insert.ts';
@@ -48,7 +49,7 @@ import { buildMenubar, insertMenu } from './menubar.ts';
 import { PlaylistFiles } from './playlist-io.ts';
 import { Resume } from './resume.ts';
 import { createPlaylistTabs, type PlaylistAutosave } from './tabs.ts';
-import type { SectionKey, ShellApp } from './types.ts';
+import type { SectionKey } from './types.ts';
 import { viewPanels, wirePlaylistViews, wireRegions, wireServices } from './views.ts';
 import {
   applyLayoutVars,
@@ -68,7 +69,7 @@ export const UPDATE_CHECK_AFTER_MS = 8_000;
 
 declare global {
   interface Window {
-    tarvel?: ShellApp;
+    tarvel?: Services;
     __tarvelLatency?: string;
   }
 }
@@ -77,9 +78,16 @@ declare global {
 export function createApp(
   life: DisposableStore,
   panels: PanelBuilders = {},
-): { app: ShellApp; work: WorkArea } {
-  const app: ShellApp = {
+): { app: Services; work: WorkArea } {
+  const early = {
     clipboard: null,
+    // set as the window is built; until then they do nothing
+    refreshToolbar: () => {},
+    layout: () => {},
+    auxHost: null,
+    gearBtn: null,
+    _timeStamp: false,
+    _fullscreen: false,
     applyAppearance: () => applyAppearance(),
     refrescarPortada: async () => {
       try {
@@ -92,8 +100,26 @@ export function createApp(
     toggleSeccion: (key: SectionKey) => toggleSeccion(app, key, () => work.buildWork()),
     secciones,
     applyLayoutVars,
-    hsplit: (variable, panel, min, max) => hsplit(variable, panel, min, max, life),
+    hsplit: (variable: string, panel: HTMLElement, min: number, max: number) =>
+      hsplit(variable, panel, min, max, life),
+    runAction: (name: string) => {
+      const fn = app.actions?.[name] ?? app.hotkeyActions?.[name];
+      if (fn) return fn();
+      toast(t(NOT_YET), 'warn');
+    },
+    weather: {
+      isValid: () => weather.isValid,
+      get temperature() {
+        return weather.temperature;
+      },
+      get humidity() {
+        return weather.humidity;
+      },
+      on: (event: 'change', fn: () => unknown) => weather.on(event, fn),
+    },
   };
+  // the start-up sets the other services, in its order, before anything reads them
+  const app = early as Services;
   Object.defineProperty(app, 'playlist', { get: () => app.plTabs?.current, enumerable: true });
   Object.defineProperty(app, 'playlistView', {
     get: () => app.plTabs?.currentView ?? null,
@@ -105,7 +131,7 @@ export function createApp(
 }
 
 /** The window title: "• " for unsaved changes, the shown tab's name, " - " and the application's name. */
-export function titleOf(app: ShellApp): string {
+export function titleOf(app: Services): string {
   const pl = app.playlist;
   const name = pl?.name || t('Sin título');
   const appName = app.info?.branding?.appName || 'Tarvel Studio';
@@ -120,7 +146,7 @@ export function sliderFill(el: HTMLInputElement): void {
   el.style.setProperty('--pct', `${((Number(el.value) - min) / span) * 100}%`);
 }
 
-function installPageHandlers(app: ShellApp, life: DisposableStore): void {
+function installPageHandlers(app: Services, life: DisposableStore): void {
   life.add(
     kw().onTrayCmd((cmd) => {
       const p = app.player;
@@ -171,7 +197,7 @@ function installPageHandlers(app: ShellApp, life: DisposableStore): void {
 }
 
 /** The whole start-up, in its order; resolves with the app object. */
-export async function boot(life: DisposableStore, panels: PanelBuilders = viewPanels()): Promise<ShellApp> {
+export async function boot(life: DisposableStore, panels: PanelBuilders = viewPanels()): Promise<Services> {
   const { app, work: workArea } = createApp(life, panels);
   window.tarvel = app;
   wirePlaylistViews(app);
@@ -302,7 +328,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   );
   life.add(
     player.on('loadEvents', (path) => {
-      const sch = app.scheduler as { loadFile?: (p: string) => Promise<unknown> } | undefined;
+      const sch = app.scheduler;
       if (!sch?.loadFile) {
         toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
         return;
@@ -429,7 +455,7 @@ function wireScheduler(sch: Scheduler, insertion: Insertion, life: DisposableSto
 }
 
 /** Start-up step 25: the tabs document, then the start list into the shown tab. */
-export async function restoreTabs(app: ShellApp, files: PlaylistFiles): Promise<void> {
+export async function restoreTabs(app: Services, files: PlaylistFiles): Promise<void> {
   const g = S().general;
   const startList = g.defaultPlaylist || (g.openLastPlaylist ? g.lastPlaylist : '') || '';
   let doc: Partial<PlaylistAutosave> | null = null;

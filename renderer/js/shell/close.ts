@@ -5,16 +5,10 @@ import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { checkPassword, hasPassword } from '../core/password.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { confirmDlg, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
-import type { ShellApp } from './types.ts';
-
-interface LaterServices {
-  scheduler?: { dirty?: boolean; saveLocal?: () => Promise<unknown>; saveStep?: () => Promise<unknown> };
-  aux?: { save?: () => Promise<unknown> };
-  broadcast?: { stopAll?: () => Promise<unknown> };
-}
 
 export interface CloseDeps {
   files: PlaylistFiles;
@@ -24,7 +18,7 @@ export interface CloseDeps {
 }
 
 /** One handshake at a time: a close asked while one runs does nothing. */
-export function createRequestClose(app: ShellApp, deps: CloseDeps): () => Promise<void> {
+export function createRequestClose(app: Services, deps: CloseDeps): () => Promise<void> {
   let running = false;
   return async () => {
     if (running) return;
@@ -37,7 +31,7 @@ export function createRequestClose(app: ShellApp, deps: CloseDeps): () => Promis
   };
 }
 
-async function handshake(app: ShellApp, deps: CloseDeps): Promise<void> {
+async function handshake(app: Services, deps: CloseDeps): Promise<void> {
   const appName = app.info?.branding?.appName || 'Tarvel Studio';
   if (S().security?.protectClose && hasPassword()) {
     const entered = await promptDlg(t('Contraseña para cerrar el programa'), '', { type: 'password' });
@@ -65,7 +59,8 @@ async function handshake(app: ShellApp, deps: CloseDeps): Promise<void> {
     tabs?.showPlaylist(pl);
     if (!(await deps.files.confirmUnsaved())) return;
   }
-  const later = app as unknown as LaterServices;
+  // a service the start-up did not reach has nothing to store
+  const later: Partial<Pick<Services, 'scheduler' | 'aux' | 'broadcast'>> = app;
   try {
     logger.write('INFO', 'Programa cerrado');
     await deps.autosave();

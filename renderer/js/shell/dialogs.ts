@@ -8,13 +8,12 @@ import { themeDialog } from '../dialogs/theme.ts';
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
-import type { ScheduledEvent } from '../scheduling/event-record.ts';
 // generator window
 import { generatorDialog } from '../scheduling/generator-dialog.ts';
 import { eventListDialog } from '../scheduling/planner.ts';
+import type { DialogName, Dialogs, DialogTable, Services } from '../services.ts';
 // end of generator window
 import { toast } from '../ui/toast.ts';
-import type { DialogRegistry, ShellApp } from './types.ts';
 
 /** Every name the registry answers to, in the order of the table of windows. */
 export const DIALOG_NAMES = [
@@ -54,9 +53,12 @@ export const DIALOG_NAMES = [
   'checkUpdates',
   'about',
   'help',
-] as const;
+] as const satisfies readonly DialogName[];
 
-export type DialogName = (typeof DIALOG_NAMES)[number];
+// every entry of the table is named above, and nothing else
+type Unlisted = Exclude<DialogName, (typeof DIALOG_NAMES)[number]>;
+const allListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void allListed;
 
 export const NOT_YET = 'Esta ventana todavía no está disponible en esta versión.';
 
@@ -70,30 +72,34 @@ function notYet(name: string, silent = false): () => Promise<null> {
 }
 
 /** The windows that exist so far, by name; the others give the notice. */
-export function createDialogs(app: ShellApp): DialogRegistry {
-  const built: Partial<Record<DialogName, (...args: unknown[]) => Promise<unknown>>> = {
+export function createDialogs(app: Services): Dialogs {
+  const built: Partial<DialogTable> = {
     theme: () => themeDialog(app),
     // streaming
-    encoder: () => encoderDialog(app as unknown as Parameters<typeof encoderDialog>[0]),
+    encoder: () => encoderDialog(app),
     // end of streaming
     // scheduling windows
     openEventsFile: () => openEventsFile(app),
     saveEventsFile: () => saveEventsFile(app),
-    repeatProtect: () => repeatProtectDialog(app as never),
-    eventList: () => eventListDialog(app as never),
-    eventEditor: (ev?: unknown, opts?: unknown) =>
-      eventEditorDialog(app as never, (ev as ScheduledEvent | null) ?? null, (opts as object) ?? {}),
+    repeatProtect: () => repeatProtectDialog(app),
+    eventList: () => eventListDialog(app),
+    eventEditor: (ev, opts) => eventEditorDialog(app, ev ?? null, opts ?? {}),
     // commercials manager
-    commercials: () => commercialsDialog(app as never),
+    commercials: () => commercialsDialog(app),
     // end of commercials manager
     // generator window
-    generator: () => generatorDialog(app as never),
+    generator: () => generatorDialog(app),
     // end of generator window
     // a silent check shows nothing whatever happens
-    checkUpdates: (opts?: unknown) =>
-      (opts as { silent?: boolean } | undefined)?.silent ? Promise.resolve(null) : notYet('checkUpdates')(),
+    checkUpdates: async (opts) => {
+      if (!opts?.silent) await notYet('checkUpdates')();
+    },
   };
-  const reg: DialogRegistry = {};
-  for (const name of DIALOG_NAMES) reg[name] = built[name] ?? notYet(name);
-  return reg;
+  // a window not built yet answers `null` whatever the table promises
+  const table: Partial<Record<DialogName, unknown>> = {};
+  for (const name of DIALOG_NAMES) table[name] = built[name] ?? notYet(name);
+  const reg = table as DialogTable;
+  const open: Dialogs['open'] = (name, ...args) =>
+    (reg[name] as (...a: typeof args) => ReturnType<DialogTable[typeof name]>)(...args);
+  return Object.assign(reg, { open });
 }

@@ -12,6 +12,7 @@ import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, markOperatorRow, type Track, TT } from '../playout/tracks.ts';
+import type { DialogArgs, DialogName, Services } from '../services.ts';
 import type { Broadcast, BroadcastSummary } from '../streaming/broadcast.ts';
 import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/appearance.ts';
 import { firstPath } from '../ui/fields.ts';
@@ -21,7 +22,7 @@ import { anyModalOpen, confirmDlg, modal, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { repeatOne } from './actions.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
-import type { SectionKey, ShellApp } from './types.ts';
+import type { SectionKey } from './types.ts';
 import { RIGHT_COLUMNS, rightColumn, secciones } from './work.ts';
 
 const ROT_FILTER = [{ name: 'ROT/SEQ', extensions: ['rot', 'rotx', 'seq', 'seqx'] }];
@@ -58,12 +59,12 @@ async function pickFolder(): Promise<string | null> {
 const collator = new Intl.Collator(undefined, { numeric: true });
 
 /** The entries of the Insert menu; each makes its rows and hands them to `insert`. */
-export function insertMenu(app: ShellApp, insert: (rows: Track[]) => unknown): MenuEntry[] {
+export function insertMenu(app: Services, insert: (rows: Track[]) => unknown): MenuEntry[] {
   const one =
     (type: string, fields: Partial<Track> = {}) =>
     () =>
       insert([makeTrack(type, fields)]);
-  const dialog = (name: string) => () => app.dialogs?.[name]?.(insert);
+  const dialog = (name: 'urlTrack' | 'lineInTrack' | 'pickBreak') => () => app.dialogs?.[name]?.(insert);
   return [
     {
       label: t('Archivos de audio...'),
@@ -154,7 +155,7 @@ function keepCustomLook(): void {
 }
 
 /** Switches to a theme: the palette colours and the skin go (kept as the custom look first). */
-export function setTheme(app: ShellApp, theme: 'dark' | 'light'): void {
+export function setTheme(app: Services, theme: 'dark' | 'light'): void {
   keepCustomLook();
   const a = appearance();
   a.theme = theme;
@@ -165,7 +166,7 @@ export function setTheme(app: ShellApp, theme: 'dark' | 'light'): void {
   app.applyAppearance();
 }
 
-export function skinMenu(app: ShellApp): MenuEntry[] {
+export function skinMenu(app: Services): MenuEntry[] {
   const a = appearance();
   const look = { theme: a.theme, colors: a.colors ?? {}, accent: a.accent, skin: a.skin ?? '' };
   const any = Object.values(PALETTES).some((p) => paletteMatches(p, look));
@@ -229,12 +230,12 @@ const HEADER_LAYOUTS: [string, string][] = [
   ['reloj-der', 'Reloj a la derecha'],
 ];
 
-export function buildMenus(app: ShellApp, deps: MenubarDeps) {
+export function buildMenus(app: Services, deps: MenubarDeps) {
   const act = (name: string) => () => app.actions?.[name]?.();
   const dlg =
-    (name: string, ...args: unknown[]) =>
+    <K extends DialogName>(name: K, ...args: DialogArgs<K>) =>
     () =>
-      app.dialogs?.[name]?.(...args);
+      app.dialogs?.open(name, ...args);
   const view = () => app.playlistView ?? null;
   const appName = () => app.info?.branding?.appName || 'Tarvel Studio';
 
@@ -444,7 +445,7 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
   };
 
   const mediaMenu = (): MenuEntry[] => {
-    const aux = app.aux as { isOpen?: (n: number) => boolean; toggle?: (n: number) => unknown } | undefined;
+    const aux = app.aux;
     return [
       {
         label: t('Pre-escucha de la pista seleccionada'),
@@ -457,7 +458,7 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
         action: async () => {
           const p = await pickOne(AUDIO_FILTER);
           if (!p) return;
-          const pre = app.prelisten as { open?: (path: string) => unknown } | undefined;
+          const pre = app.prelisten;
           if (pre?.open) pre.open(p);
           else toast(t('Esta ventana todavía no está disponible en esta versión.'), 'warn');
         },
@@ -590,13 +591,13 @@ export function buildMenus(app: ShellApp, deps: MenubarDeps) {
   };
 }
 
-function donate(app: ShellApp): void {
+function donate(app: Services): void {
   const url = app.info?.branding?.paypalUrl;
   if (url) void kw().shell.openExternal(url);
 }
 
 /** Resets every colour to its state at installation (the cart wall keeps its own; theme and skin stay). */
-export async function borrarColores(app: ShellApp): Promise<void> {
+export async function borrarColores(app: Services): Promise<void> {
   const a = appearance();
   a.plColors = { ...ROW_DEFAULTS };
   a.colors = {};
@@ -640,7 +641,7 @@ export async function borrarColores(app: ShellApp): Promise<void> {
 }
 
 /** The window that clears parts of the track database. */
-export async function borrarBaseDatos(app: ShellApp): Promise<void> {
+export async function borrarBaseDatos(app: Services): Promise<void> {
   const r = library.resumen();
   const boxes = [
     {
@@ -744,7 +745,7 @@ export function paintBroadcastChips(
 }
 
 /** Fills the menu bar region; returns the lifetime of its listeners. */
-export function buildMenubar(app: ShellApp, deps: MenubarDeps): IDisposable {
+export function buildMenubar(app: Services, deps: MenubarDeps): IDisposable {
   const life = new DisposableStore();
   const bar = document.getElementById('menubar');
   if (!bar) return life;

@@ -17,10 +17,10 @@ import {
   writePlaylist,
 } from '../playout/playlist-formats.ts';
 import { typeInfo } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import { firstPath } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
-import type { ShellApp } from './types.ts';
 
 export const RECENT_MAX = 10;
 
@@ -44,7 +44,7 @@ function remember(path: string): void {
 }
 
 export class PlaylistFiles {
-  constructor(private readonly app: ShellApp) {}
+  constructor(private readonly app: Services) {}
 
   private get shown(): Playlist {
     const pl = this.app.playlist;

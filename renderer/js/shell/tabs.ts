@@ -15,11 +15,12 @@ import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { MODES, Playlist, type PlayMode } from '../playout/playlist.ts';
 import type { Track } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
 import { confirmDlg, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
-import type { PlaylistViewLike, ShellApp } from './types.ts';
+import type { PlaylistViewLike } from './types.ts';
 
 export interface PlaylistTab {
   pl: Playlist;
@@ -93,7 +94,7 @@ export class PlaylistTabs implements IDisposable {
   private readonly barLife = new DisposableStore();
   private readonly held = new Emitter<{ change: [] }>();
 
-  constructor(private readonly app: ShellApp) {
+  constructor(private readonly app: Services) {
     // on the bar, so a double click still finds its tab after the first click drew the bar again
     this.barLife.add(
       addDisposableListener(this.bar, 'dblclick', (ev: MouseEvent) => {
@@ -567,6 +568,6 @@ export class PlaylistTabs implements IDisposable {
   }
 }
 
-export function createPlaylistTabs(app: ShellApp): PlaylistTabs {
+export function createPlaylistTabs(app: Services): PlaylistTabs {
   return new PlaylistTabs(app);
 }

@@ -1,34 +1,23 @@
-// What the shell's modules read of the app object; `app.ts` builds it.
-import type { AppInfo } from '../../../common/records.ts';
-import type { Cartwall } from '../player/cartwall.ts';
+// The shell's own types: the playlist view as the tabs hold it, and the work area's sections.
 import type { Player } from '../player/player.ts';
-import type { Sweepers } from '../player/sweepers.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import type { Track } from '../playout/tracks.ts';
-import type { Scheduler } from '../scheduling/scheduler.ts';
-import type { Broadcast } from '../streaming/broadcast.ts';
-import type { MenuEntry } from '../ui/menu.ts';
-import type { PlaylistTabs } from './tabs.ts';
+import type { PlaylistView } from '../views/playlist-view.ts';
 
-/** What the shell uses of a playlist view (built by the views); every member is optional until it exists. */
-export interface PlaylistViewLike {
-  el: HTMLElement;
-  list?: unknown;
-  shown?: () => void;
-  dispose(): void;
-  insertRows?: (rows: Track[]) => void;
-  selectedRows?: () => Track[];
-  selectCurrent?: () => void;
-  focusSearch?: () => void;
-  focusList?: () => void;
-  cut?: () => void;
-  copy?: () => void;
-  paste?: () => void;
-  deleteSelected?: () => void;
-  selectAll?: () => void;
-  refresh?: () => void;
-  refreshTools?: () => void;
+/** The commands the shell calls on a playlist view, under its own names (`views.ts` adds them). */
+export interface PlaylistViewCommands {
+  insertRows: (rows: Track[]) => void;
+  selectedRows: () => Track[];
+  focusSearch: () => void;
+  focusList: () => void;
+  cut: () => void;
+  copy: () => void;
+  deleteSelected: () => void;
+  selectAll: () => void;
 }
+
+/** A playlist view as the shell holds it: the views' own, with the shell's commands. */
+export type PlaylistViewLike = PlaylistView & PlaylistViewCommands;
 
 export type PlaylistViewFactory = (
   pl: Playlist,
@@ -36,44 +25,5 @@ export type PlaylistViewFactory = (
   main: boolean,
   bar: HTMLElement,
 ) => PlaylistViewLike;
-
-export type DialogRegistry = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-export interface ShellApp {
-  clipboard: Track[] | null;
-  info?: AppInfo;
-  player?: Player;
-  plTabs?: PlaylistTabs;
-  readonly playlist?: Playlist;
-  readonly playlistView?: PlaylistViewLike | null;
-  cartwall?: Cartwall;
-  sweepers?: Sweepers;
-  scheduler?: Scheduler;
-  broadcast?: Broadcast;
-  dialogs?: DialogRegistry;
-  actions?: Record<string, () => unknown>;
-  insertMenu?: (insert: (rows: Track[]) => unknown) => MenuEntry[];
-  gearBtn?: HTMLElement;
-  refreshToolbar?: () => void;
-  layout?: () => void;
-  auxHost?: HTMLElement;
-  applyAppearance: () => void;
-  refrescarPortada: () => Promise<void>;
-  toggleSeccion: (key: SectionKey) => void;
-  secciones: () => Record<SectionKey, boolean>;
-  applyLayoutVars: () => void;
-  hsplit: (variable: string, panel: HTMLElement, min: number, max: number) => HTMLElement;
-  /** `strict` takes only a file that is a playlist by its name and its content (outside callers). */
-  loadPlaylistInto?: (pl: Playlist, path: string, opts?: { strict?: boolean }) => Promise<void>;
-  winOptions?: () => Promise<void>;
-  /** The playlist view builder of the views, when they are there. */
-  makePlaylistView?: PlaylistViewFactory;
-  updateTitle?: () => void;
-  requestClose?: () => Promise<void>;
-  /** A time stamp started by the time action still sounds. */
-  _timeStamp?: boolean;
-  _fullscreen?: boolean;
-  [k: string]: unknown;
-}
 
 export type SectionKey = 'left' | 'history' | 'tags' | 'cart' | 'aux';

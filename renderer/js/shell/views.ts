@@ -1,160 +1,38 @@
 // The main window's views mounted into the shell: the playlist view of each tab, the work area's panels,
 // the toolbar, the on-air console, the auxiliary players and the pre-listen window.
 import type { DisposableStore } from '../base/lifecycle.ts';
-import { t } from '../core/i18n.ts';
-import { weather } from '../playout/weather.ts';
 import { eventsPanel } from '../scheduling/events-panel.ts';
 import { buildPlanner } from '../scheduling/planner.ts';
-import { toast } from '../ui/toast.ts';
+import type { Services } from '../services.ts';
 import { AuxManager } from '../views/aux.ts';
 import { cartwallPanel } from '../views/cartwall.ts';
-import { buildHeader, type ConsoleApp } from '../views/console.ts';
+import { buildHeader } from '../views/console.ts';
 import { explorerPanel } from '../views/explorer.ts';
 import { historyPanel } from '../views/history.ts';
 import { liveCounts } from '../views/live.ts';
 import { liveMeterFeeds } from '../views/meter-feed.ts';
-import { buildPlaylistView, type PlaylistViewApp } from '../views/playlist-view.ts';
+import { buildPlaylistView } from '../views/playlist-view.ts';
 import { Prelisten } from '../views/prelisten.ts';
 import { processorPanel } from '../views/processor.ts';
-import { buildToolbar, type ToolbarApp } from '../views/toolbar.ts';
+import { buildToolbar } from '../views/toolbar.ts';
 import { whatsappPanel } from '../whatsapp/panel.ts';
-import { NOT_YET } from './dialogs.ts';
-import type { PlaylistViewLike, ShellApp } from './types.ts';
-import type { PanelBuilders, WorkPanel } from './work.ts';
-
-/** The tag panel's height limits under the playlist view. */
-const TAGS_MIN = 80;
-const TAGS_MAX = 600;
-
-/** What the views read of the app: the shell's services under the names the views use. */
-export interface ViewsApp {
-  readonly [k: string]: unknown;
-}
-
-function notYet(): void {
-  toast(t(NOT_YET), 'warn');
-}
-
-/**
- * The app object as the views see it: the registry and the actions are called by name, the tabs are
- * listed by playlist, and everything else reads through to the app object as it stands.
- */
-export function viewsApp(app: ShellApp): ViewsApp {
-  let va = facades.get(app);
-  if (!va) {
-    va = makeViewsApp(app);
-    facades.set(app, va);
-  }
-  return va;
-}
-
-const facades = new WeakMap<ShellApp, ViewsApp>();
-
-function makeViewsApp(app: ShellApp): ViewsApp {
-  const run = (name: string) => {
-    const fn =
-      app.actions?.[name] ?? (app.hotkeyActions as Record<string, () => unknown> | undefined)?.[name];
-    if (fn) return fn();
-    notYet();
-  };
-  const open = (name: string, ...args: unknown[]) => {
-    const fn = app.dialogs?.[name];
-    if (fn) return fn(...args);
-    notYet();
-  };
-  return {
-    actions: { run },
-    dialogs: { open },
-    get player() {
-      return app.player;
-    },
-    get playlist() {
-      return app.playlist ?? null;
-    },
-    get playlistView() {
-      return app.playlistView ?? null;
-    },
-    get cartwall() {
-      return app.cartwall;
-    },
-    get prelisten() {
-      return app.prelisten ?? null;
-    },
-    get aux() {
-      return app.aux ?? null;
-    },
-    get auxHost() {
-      return app.auxHost ?? null;
-    },
-    get layout() {
-      return app.layout ?? null;
-    },
-    get insertAfterCurrent() {
-      return app.insertAfterCurrent ?? null;
-    },
-    get newEvent() {
-      return app.newEvent ?? null;
-    },
-    get insertMenu() {
-      return app.insertMenu ?? null;
-    },
-    weather: {
-      isValid: () => weather.isValid,
-      get temperature() {
-        return weather.temperature;
-      },
-      get humidity() {
-        return weather.humidity;
-      },
-      on: (event: 'change', fn: () => unknown) => weather.on(event, fn),
-    },
-    get clipboard() {
-      return app.clipboard;
-    },
-    set clipboard(rows) {
-      app.clipboard = rows;
-    },
-    get refreshToolbar() {
-      return app.refreshToolbar;
-    },
-    set refreshToolbar(fn) {
-      app.refreshToolbar = fn;
-    },
-    get plTabs() {
-      const tabs = app.plTabs;
-      return tabs ? { tabs: tabs.tabs.map((tab) => ({ playlist: tab.pl, name: tab.pl.name })) } : null;
-    },
-    toggleSeccion: (key: string) => app.toggleSeccion(key as Parameters<ShellApp['toggleSeccion']>[0]),
-    secciones: () => app.secciones(),
-    hsplit: (el: HTMLElement) => app.hsplit('--tags-h', el, TAGS_MIN, TAGS_MAX),
-  };
-}
+import type { PlaylistViewCommands } from './types.ts';
+import type { PanelBuilders } from './work.ts';
 
 /** The work area's panels by slot. */
 export function viewPanels(): PanelBuilders {
-  const as = <T>(app: ShellApp) => viewsApp(app) as unknown as T;
   return {
     // scheduling panels
-    events: (app) =>
-      eventsPanel({
-        scheduler: app.scheduler ?? null,
-        player: (app.player as never) ?? null,
-        dialogs: viewsApp(app).dialogs as never,
-      }),
-    planner: (app) =>
-      buildPlanner({
-        scheduler: app.scheduler ?? null,
-        player: (app.player as never) ?? null,
-        dialogs: app.dialogs ?? null,
-      }),
+    events: (app) => eventsPanel(app),
+    planner: (app) => buildPlanner(app),
     // whatsapp
     whatsapp: (app) => whatsappPanel(app),
     // end of whatsapp
-    history: (app) => historyPanel(as(app)),
-    cartwall: (app) => cartwallPanel(as(app)),
-    explorer: (app) => explorerPanel(as(app)) as unknown as WorkPanel,
+    history: (app) => historyPanel(app),
+    cartwall: (app) => cartwallPanel(app),
+    explorer: (app) => explorerPanel(app),
     processor: (app) => {
-      const p = processorPanel(as(app));
+      const p = processorPanel(app);
       return { el: p.el, dispose: () => p.dispose() };
     },
   };
@@ -185,16 +63,15 @@ function auxPlayers(manager: AuxManager): AuxPlayers {
 
 /** The playlist view builder of the tabs, with the commands under the names the shell calls them; set
  * before the first tab is added. */
-export function wirePlaylistViews(app: ShellApp): void {
-  const va = viewsApp(app);
+export function wirePlaylistViews(app: Services): void {
   app.makePlaylistView = (pl, player, main, bar) => {
-    const v = buildPlaylistView(va as unknown as PlaylistViewApp, {
+    const v = buildPlaylistView(app, {
       playlist: pl,
-      player: player as never,
+      player,
       mainView: main,
       tabsBar: bar,
     });
-    const shellSide: Omit<PlaylistViewLike, 'el' | 'dispose'> = {
+    const shellSide: PlaylistViewCommands = {
       insertRows: (rows) => void v.insert(rows),
       selectedRows: () => v.list.selected(),
       focusSearch: () => v.findFocus(),
@@ -209,10 +86,9 @@ export function wirePlaylistViews(app: ShellApp): void {
 }
 
 /** The pre-listen window and the auxiliary players, released with the page. */
-export async function wireServices(app: ShellApp, life: DisposableStore): Promise<void> {
-  const va = viewsApp(app);
-  app.prelisten = life.add(new Prelisten(va as never));
-  const manager = life.add(new AuxManager(va as never));
+export async function wireServices(app: Services, life: DisposableStore): Promise<void> {
+  app.prelisten = life.add(new Prelisten(app));
+  const manager = life.add(new AuxManager(app));
   life.add({
     dispose: () => {
       for (const p of manager.made()) p.dispose();
@@ -230,12 +106,11 @@ declare global {
 }
 
 /** The toolbar and the on-air console in their regions of the page. */
-export function wireRegions(app: ShellApp, life: DisposableStore): void {
-  const va = viewsApp(app);
+export function wireRegions(app: Services, life: DisposableStore): void {
   window.__tarvelViewsLive = () => ({ ...liveCounts(), feeds: liveMeterFeeds() });
-  const toolbar = buildToolbar(va as unknown as ToolbarApp);
+  const toolbar = buildToolbar(app);
   if (toolbar) life.add(toolbar);
-  const header = buildHeader(va as unknown as ConsoleApp);
+  const header = buildHeader(app);
   if (header) life.add(header);
   app.refreshToolbar?.();
 }

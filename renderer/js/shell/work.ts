@@ -10,8 +10,9 @@ import {
 import { fmtHMS } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { wireWhatsAppTab } from '../whatsapp/tab.ts';
-import type { SectionKey, ShellApp } from './types.ts';
+import type { SectionKey } from './types.ts';
 
 export const SECTION_KEYS: readonly SectionKey[] = ['left', 'history', 'tags', 'cart', 'aux'];
 export const RIGHT_COLUMNS = ['cartaux', 'aux', 'cartwall', 'explorer'] as const;
@@ -34,7 +35,7 @@ export interface WorkPanel extends IDisposable {
 }
 
 /** Builders of the panels, by key ("events", "history", "cartwall", ...); a missing one leaves its slot empty. */
-export type PanelBuilders = Partial<Record<string, (app: ShellApp) => WorkPanel>>;
+export type PanelBuilders = Partial<Record<string, (app: Services) => WorkPanel>>;
 
 type Layout = Record<string, string>;
 
@@ -191,7 +192,7 @@ export function hsplit(
   return el;
 }
 
-export function aplicarSecciones(app: ShellApp): void {
+export function aplicarSecciones(app: Services): void {
   const s = secciones();
   const body = document.body.classList;
   body.toggle('no-history', !s.history);
@@ -208,7 +209,7 @@ export class WorkArea implements IDisposable {
   private leftActive = '';
 
   constructor(
-    private readonly app: ShellApp,
+    private readonly app: Services,
     private readonly builders: PanelBuilders = {},
   ) {}
 
@@ -337,7 +338,7 @@ export class WorkArea implements IDisposable {
 
     // right column
     const rightCol = h('aside', { class: 'col-right', dataset: { content: right } });
-    const auxEl = (app.aux as { el?: HTMLElement } | undefined)?.el ?? null;
+    const auxEl = app.aux?.el ?? null;
     let hasContent = false;
     if (right === 'cartwall' && s.cart) {
       const p = this.panel('cartwall');
@@ -359,7 +360,7 @@ export class WorkArea implements IDisposable {
       if (dock) {
         app.auxHost = dock;
         // with no player open the manager shows its "+" hint only once it has a dock
-        (app.aux as { manager?: { render(): void } } | undefined)?.manager?.render();
+        app.aux?.manager?.render();
       }
       hasContent = !!(cart || dock);
     }
@@ -367,7 +368,7 @@ export class WorkArea implements IDisposable {
     const leftSplit = vsplit('--left-w', left, 1, 200, 0.5, life);
     const rightSplit = vsplit('--right-w', rightCol, -1, 200, 0.5, life);
     const layout = () => {
-      const auxOpen = !!(app.aux as { openCount?: () => number } | undefined)?.openCount?.();
+      const auxOpen = !!app.aux?.openCount?.();
       const showRight = hasContent || (right === 'aux' && s.aux && auxOpen);
       if (right === 'aux') rightCol.replaceChildren(...(showRight && auxEl ? [auxEl] : []));
       work.classList.toggle('has-right', !!showRight);
@@ -393,7 +394,7 @@ export class WorkArea implements IDisposable {
   }
 }
 
-export function toggleSeccion(app: ShellApp, key: SectionKey, rebuild: () => void): void {
+export function toggleSeccion(app: Services, key: SectionKey, rebuild: () => void): void {
   const a = appearance();
   const sections = { ...secciones(), ...(a.sections as Record<string, boolean>) };
   sections[key] = !secciones()[key];
@@ -405,7 +406,7 @@ export function toggleSeccion(app: ShellApp, key: SectionKey, rebuild: () => voi
 }
 
 /** The status bar: time on air, the broadcasts' summary, and the program's name and version. */
-export function buildStatusbar(app: ShellApp): IDisposable {
+export function buildStatusbar(app: Services): IDisposable {
   const bar = document.getElementById('statusbar');
   if (!bar) return { dispose() {} };
   const onAir = h('span', { class: 'sb-air' });

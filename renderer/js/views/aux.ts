@@ -20,6 +20,8 @@ import {
   writePlaylist,
 } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, type Track, trackDisplayName, typeInfo } from '../playout/tracks.ts';
+import type { ScheduledEvent } from '../scheduling/event-record.ts';
+import type { Services } from '../services.ts';
 import type { DropDetail } from '../ui/drag.ts';
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -111,17 +113,13 @@ const noId = (r: Track) => {
 
 // ---------------------------------------------------------------- manager
 
-export interface AuxApp {
-  clipboard?: Track[] | null;
-  layout?: (() => void) | null;
-  auxHost?: unknown;
-  player?: { playlist: Playlist; currentIdx?: number } | null;
-  plTabs?: { tabs?: { playlist: Playlist; name?: string }[] } | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-  prelisten?: { open(path: string): unknown } | null;
-  newEvent?: ((fields: Record<string, unknown>) => unknown) | null;
-  insertAfterCurrent?: ((rows: Track[]) => Track[]) | null;
-}
+export type AuxApp = Pick<
+  Services,
+  'clipboard' | 'layout' | 'auxHost' | 'player' | 'plTabs' | 'dialogs' | 'prelisten' | 'insertAfterCurrent'
+> & {
+  /** A new scheduled event with these fields (nothing sets it yet). */
+  newEvent?: ((fields: Partial<ScheduledEvent>) => ScheduledEvent) | null;
+};
 
 export interface AuxOptions {
   /** Makes a slot's player (tests give one without the engine). */
@@ -789,8 +787,8 @@ export class AuxView extends Disposable {
     const marks = this.list.sel.size > 0;
     const dests = [
       ...(app.plTabs?.tabs ?? []).map((tab) => ({
-        label: `${t('Playlist')}: ${tab.playlist.name}`,
-        pl: tab.playlist,
+        label: `${t('Playlist')}: ${tab.pl.name}`,
+        pl: tab.pl,
       })),
       ...this.mgr.players.flatMap((s, k) =>
         s && k !== this.index && this.mgr.open[k]
@@ -865,7 +863,7 @@ export class AuxView extends Disposable {
         label: t('Editor de cue...'),
         icon: 'wave',
         disabled: !audio,
-        action: () => app.dialogs?.open('cue', r?.path),
+        action: () => app.dialogs?.open('cue', r?.path ?? ''),
       },
       '-',
       { label: t('Subir'), icon: 'up', disabled: !marks, action: () => this.move(-1) },

@@ -11,6 +11,7 @@ import { S, settings } from '../core/settings.ts';
 import type { CartButton, Cartwall } from '../player/cartwall.ts';
 import { newCartButton } from '../player/cartwall.ts';
 import { library } from '../playout/library.ts';
+import type { Services } from '../services.ts';
 import { type DropDetail, startDrag } from '../ui/drag.ts';
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -19,11 +20,7 @@ import { confirmDlg, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { frameLoop, listen, subscription } from './live.ts';
 
-export interface CartPanelApp {
-  cartwall: Cartwall;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-  prelisten?: { open(path: string): unknown } | null;
-}
+export type CartPanelApp = Pick<Services, 'cartwall' | 'dialogs' | 'prelisten'>;
 
 /** A six-digit hex colour (with or without "#") whose brightness is above 150. */
 export function isLightColor(color: unknown): boolean {

@@ -8,6 +8,9 @@ import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
 import { getLang, t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Player } from '../player/player.ts';
+import type { PlayerEvents } from '../player/player-state.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import { Fader } from './fader.ts';
@@ -19,7 +22,14 @@ import { type MeteredBus, type MeterReading, onMeterFrame, SILENT } from './mete
 
 export interface ConsoleSlot {
   source?: string;
-  info?: { artist?: string; title?: string; name?: string; path?: string; url?: string; picture?: string };
+  info?: {
+    artist?: string;
+    title?: string;
+    name?: string;
+    path?: string;
+    url?: string;
+    picture?: string | null;
+  };
   deck?: { position?: number; duration?: number } | null;
   endAt?: number | null;
   triggerAt?: number | null;
@@ -46,7 +56,7 @@ export interface ConsolePlayer {
   setStopAfterNext(v?: boolean): unknown;
   seek(t: number): unknown;
   setVolume(v: number): unknown;
-  on(event: string, fn: (...args: never[]) => unknown): IDisposable;
+  on: Player['on'];
 }
 
 export interface ConsoleWeather {
@@ -56,12 +66,7 @@ export interface ConsoleWeather {
   on(event: 'change', fn: () => unknown): IDisposable;
 }
 
-export interface ConsoleApp {
-  player: ConsolePlayer;
-  weather?: ConsoleWeather | null;
-  actions?: { run(name: string): unknown } | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-}
+export type ConsoleApp = Pick<Services, 'player' | 'weather' | 'runAction' | 'dialogs'>;
 
 // ---------------------------------------------------------------- pure parts
 
@@ -289,7 +294,7 @@ export class OnAirConsole extends Disposable {
           S().volume.main = v;
           settings.save();
         },
-        onMute: () => app.actions?.run('toggleMute'),
+        onMute: () => app.runAction?.('toggleMute'),
       }),
     );
     const meters = h(
@@ -350,7 +355,7 @@ export class OnAirConsole extends Disposable {
       r.nextEvents,
     );
     // transport
-    const action = (name: string) => () => app.actions?.run(name);
+    const action = (name: string) => () => app.runAction?.(name);
     const pads: Pad[] = [
       {
         id: 'play',
@@ -432,7 +437,7 @@ export class OnAirConsole extends Disposable {
 
     this._register(
       listen(clockBlock, 'click', () => {
-        if (S().general.clockClickPlaysTime !== false) app.actions?.run('playTime');
+        if (S().general.clockClickPlaysTime !== false) app.runAction?.('playTime');
       }),
     );
     this._register(
@@ -444,7 +449,7 @@ export class OnAirConsole extends Disposable {
       }),
     );
 
-    const on = (event: string, fn: (...args: never[]) => unknown) =>
+    const on = <K extends keyof PlayerEvents>(event: K, fn: (...args: PlayerEvents[K]) => unknown) =>
       this._register(subscription(player.on(event, fn)));
     on('state', () => {
       this.refreshState();

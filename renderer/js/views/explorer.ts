@@ -11,7 +11,8 @@ import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { newCartButton } from '../player/cartwall.ts';
 import { library } from '../playout/library.ts';
-import { makeTrack, type Track, trackFromPath } from '../playout/tracks.ts';
+import { makeTrack, trackFromPath } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import { startDrag } from '../ui/drag.ts';
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -31,15 +32,7 @@ export interface Entry extends DirEntry {
   tags?: { artist?: string; title?: string; duration?: number };
 }
 
-export interface ExplorerApp {
-  readonly playlist?: { name: string; locked?: boolean } | null;
-  readonly playlistView?: {
-    insert(rows: Track[]): Track[];
-    addPaths(paths: string[]): Promise<Track[]>;
-  } | null;
-  cartwall?: { tab: { buttons: unknown[] }; save(): void } | null;
-  prelisten?: { open(path: string): unknown } | null;
-}
+export type ExplorerApp = Pick<Services, 'playlist' | 'playlistView' | 'cartwall' | 'prelisten'>;
 
 /** Entries the explorer keeps: folders, audio files and list files. */
 export function keepEntry(e: DirEntry): boolean {

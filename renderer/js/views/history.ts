@@ -5,6 +5,7 @@ import { fmtDur } from '../base/time.ts';
 import { type History, type HistoryItem, history as sharedHistory } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { VList } from '../ui/vlist.ts';
 import { listen, subscription } from './live.ts';
@@ -18,15 +19,7 @@ export const SOURCE_ICONS: Readonly<Record<string, string>> = {
   wa: 'wa',
 };
 
-interface PathRow {
-  path?: string;
-}
-
-export interface HistoryApp {
-  playlist?: { items: readonly PathRow[] } | null;
-  playlistView?: { list: VList<unknown> } | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-}
+export type HistoryApp = Pick<Services, 'playlist' | 'playlistView' | 'dialogs'>;
 
 export class HistoryPanel extends Disposable {
   readonly el: HTMLElement;

@@ -6,18 +6,13 @@ import { S } from '../core/settings.ts';
 import { library } from '../playout/library.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import type { Track } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import type { MenuEntry } from '../ui/menu.ts';
 import { toast } from '../ui/toast.ts';
 import type { VList } from '../ui/vlist.ts';
 
 /** What the menu asks of the app. */
-export interface RowMenuApp {
-  clipboard?: Track[] | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-  prelisten?: { open(path: string): unknown } | null;
-  /** The entries of the Insert menu, each handing the rows it makes to `insert`. */
-  insertMenu?: ((insert: (rows: Track[]) => unknown) => MenuEntry[]) | null;
-}
+export type RowMenuApp = Pick<Services, 'clipboard' | 'dialogs' | 'prelisten' | 'insertMenu'>;
 
 /** What the menu asks of its view. */
 export interface RowMenuView {
@@ -70,11 +65,11 @@ export function rowMenuEntries(v: RowMenuView): MenuEntry[] {
       label: t('Editor de cue (puntos de mezcla)...'),
       icon: 'wave',
       disabled: one?.type !== 'audio',
-      action: () => v.app.dialogs?.open('cue', one?.path),
+      action: () => v.app.dialogs?.open('cue', one?.path ?? ''),
     },
     folder && {
       label: t('Estadísticas de la carpeta...'),
-      action: () => v.app.dialogs?.open('folderStats', one.path),
+      action: () => v.app.dialogs?.open('folderStats', one.path ?? ''),
     },
     folder && {
       label: t('Escanear la carpeta ahora'),

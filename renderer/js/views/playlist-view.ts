@@ -9,6 +9,8 @@ import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import type { Player } from '../player/player.ts';
+import type { PlayerEvents } from '../player/player-state.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import type { Playlist } from '../playout/playlist.ts';
@@ -20,6 +22,7 @@ import {
   trackFromPath,
   typeInfo,
 } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import { startDrag } from '../ui/drag.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
@@ -65,13 +68,14 @@ export interface ViewPlayer {
   playTrackNow(id: string): unknown;
   remaining(): number;
   setStopAfterNext(v?: boolean): void;
-  on(event: string, fn: (...args: never[]) => unknown): { dispose(): void };
+  on: Player['on'];
 }
 
-export interface PlaylistViewApp extends RowMenuApp {
-  /** Makes the height splitter above the tag panel (the work area's). */
-  hsplit?: ((el: HTMLElement) => HTMLElement) | null;
-}
+/** The tag panel's height limits under the list (the work area's splitter). */
+const TAGS_MIN = 80;
+const TAGS_MAX = 600;
+
+export type PlaylistViewApp = RowMenuApp & Pick<Services, 'hsplit'>;
 
 export interface PlaylistViewOptions {
   playlist: Playlist;
@@ -251,7 +255,7 @@ export class PlaylistView extends Disposable {
       h('div', { class: 'pl-searchline' }, this.search, find),
     );
     this.tags = this._register(new TagPanel({ playlist: this.pl, player: this.player as never }));
-    const split = app.hsplit?.(this.tags.el) ?? null;
+    const split = app.hsplit?.('--tags-h', this.tags.el, TAGS_MIN, TAGS_MAX) ?? null;
     split?.classList.add('tags-split');
     this.el = h('div', { class: 'pl-view' }, section, split, this.tags.el);
     this._register({ dispose: () => this.el.remove() });
@@ -275,7 +279,8 @@ export class PlaylistView extends Disposable {
         }),
       ),
     );
-    const pOn = (e: string, fn: () => void) => this._register(subscription(this.player.on(e, fn)));
+    const pOn = (e: keyof PlayerEvents, fn: () => void) =>
+      this._register(subscription(this.player.on(e, fn)));
     pOn('now', () => {
       if (!this.visible()) return;
       this.list.render();

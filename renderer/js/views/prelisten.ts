@@ -9,6 +9,7 @@ import { fmtDur } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { library } from '../playout/library.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { type ModalHandle, modal } from '../ui/modal.ts';
 import { Fader } from './fader.ts';
@@ -29,9 +30,7 @@ export function finalAt(duration: number): number {
   return Math.max(0, (Number(duration) || 0) - 15);
 }
 
-export interface PrelistenDeps {
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-}
+export type PrelistenDeps = Partial<Pick<Services, 'dialogs'>>;
 
 export class Prelisten extends Disposable {
   deck: Deck | null = null;

@@ -8,7 +8,6 @@ import {
   EQ_PRESETS,
   ensureProcessing,
   eqCurve,
-  type ProcessingApp,
   presetBands,
 } from '../audio/processing.ts';
 import { debounce } from '../base/async.ts';
@@ -17,16 +16,14 @@ import { h } from '../base/dom.ts';
 import { Disposable, DisposableStore, MutableDisposable } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { listen } from './live.ts';
 import { type MeteredBus, type MeterReading, onMeterFrame } from './meter-feed.ts';
 
 export const GRAPH_H = 110;
 
-export interface ProcessorApp extends ProcessingApp {
-  player: ProcessingApp['player'] & { bus?: unknown };
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-}
+export type ProcessorApp = Pick<Services, 'player' | 'aux' | 'dialogs'>;
 
 /** Column frequencies of a graph W pixels wide: 20 Hz × 1000^(i / W). */
 export function graphFreqs(w: number): Float64Array {
@@ -82,7 +79,7 @@ export class ProcessorPanel extends Disposable {
     );
     this._register({ dispose: () => this.el.remove() });
     this.render();
-    const player = app.player as object;
+    const player = app.player;
     this._register(
       onMeterFrame(
         player,

@@ -4,6 +4,8 @@ import { Disposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { makeTrack, type Track } from '../playout/tracks.ts';
+import type { DialogArgs, DialogName, Services } from '../services.ts';
+import type { SectionKey } from '../shell/types.ts';
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { listen } from './live.ts';
@@ -16,24 +18,23 @@ interface ToolbarView {
   insert(rows: Track[]): unknown;
 }
 
-export interface ToolbarApp {
-  actions?: { run(name: string): unknown } | null;
-  dialogs?: { open(name: string, ...args: unknown[]): unknown } | null;
-  readonly playlistView?: ToolbarView | null;
-  toggleSeccion?(name: string): unknown;
-  secciones?(): Record<string, boolean> | { name: string; shown: boolean }[];
-  refreshToolbar?: () => void;
-}
+export type ToolbarApp = Pick<
+  Services,
+  'runAction' | 'dialogs' | 'playlistView' | 'toggleSeccion' | 'secciones' | 'refreshToolbar'
+>;
 
 type Entry = [icon: string, tip: string, run: (app: ToolbarApp) => unknown, section?: string];
 
-const action = (name: string) => (app: ToolbarApp) => app.actions?.run(name);
-const dialog = (name: string) => (app: ToolbarApp) => app.dialogs?.open(name);
+const action = (name: string) => (app: ToolbarApp) => app.runAction?.(name);
+const dialog =
+  <K extends DialogName>(name: K, ...args: DialogArgs<K>) =>
+  (app: ToolbarApp) =>
+    app.dialogs?.open(name, ...args);
 const view = (fn: (v: ToolbarView) => unknown) => (app: ToolbarApp) => {
   const v = app.playlistView;
   return v ? fn(v) : undefined;
 };
-const section = (name: string) => (app: ToolbarApp) => app.toggleSeccion?.(name);
+const section = (name: SectionKey) => (app: ToolbarApp) => app.toggleSeccion?.(name);
 
 export const TOOLBAR: readonly (readonly Entry[])[] = [
   [

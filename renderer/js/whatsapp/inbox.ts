@@ -11,12 +11,12 @@ import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
-import type { Cartwall } from '../player/cartwall.ts';
 import { newCartButton } from '../player/cartwall.ts';
 import type { Player } from '../player/player.ts';
 import { playStamp } from '../player/sweepers.ts';
 import { library } from '../playout/library.ts';
 import { audioTrack, type Track } from '../playout/tracks.ts';
+import type { Services } from '../services.ts';
 import { insertAfterCurrent } from '../shell/insert.ts';
 
 export const WA_DEFAULTS = {
@@ -62,11 +62,8 @@ const STORE_AFTER_MS = 500;
 export const AUTO_REPLY_EVERY_MS = 10 * 60_000;
 
 /** What the inbox needs of the app object. */
-export interface WaApp {
-  player?: Player;
-  cartwall?: Cartwall;
-  [k: string]: unknown;
-}
+/** The inbox works before the app hands these in, and without them. */
+export type WaApp = Partial<Pick<Services, 'player' | 'cartwall'>>;
 
 const digits = (v: unknown) => String(v ?? '').replace(/\D/g, '');
 

@@ -7,6 +7,7 @@ import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { settings } from '../core/settings.ts';
+import type { Services } from '../services.ts';
 import { check, field, num, pathInput, select, text } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
@@ -14,10 +15,7 @@ import { parseBlocked, WA_DEFAULTS, type WaOptions, type WhatsAppRadio, whatsapp
 
 const TEST_SENTENCE = 'Hola, esta es una prueba de lectura de mensajes de WhatsApp.';
 
-interface OptionsApp {
-  prelisten?: { open(path: string): unknown } | null;
-  [k: string]: unknown;
-}
+type OptionsApp = Pick<Services, 'prelisten'>;
 
 function genero(g: string): string {
   const low = g.toLowerCase();

@@ -6,6 +6,7 @@ import { DisposableStore } from '../base/lifecycle.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
+import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { type MenuEntry, showMenu } from '../ui/menu.ts';
 import { confirmDlg, promptDlg } from '../ui/modal.ts';
@@ -50,10 +51,7 @@ export function horaCorta(ms: number, now = new Date()): string {
   return today ? hm : `${two(d.getDate())}/${two(d.getMonth() + 1)} ${hm}`;
 }
 
-interface PanelApp {
-  prelisten?: { open(path: string): unknown } | null;
-  [k: string]: unknown;
-}
+type PanelApp = Pick<Services, 'prelisten'>;
 
 export function whatsappPanel(
   app: PanelApp,

@@ -1,9 +1,6 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { branding } from './app/branding.ts';
-import { errorText, logError } from './app/error-log.ts';
-import { host, runStopHooks } from './app/host.ts';
 import {
   applyWinOpts,
   hasTray,
@@ -17,6 +14,9 @@ import { startupDelaySeconds } from './app/startup-args.ts';
 import { installUncaughtHandler } from './app/uncaught.ts';
 import { closeWindow, createWindow, showWindow, trayState } from './app/window.ts';
 import { createBridge } from './bridge/bridge.ts';
+import { branding } from './core/branding.ts';
+import { errorText, logError } from './core/error-log.ts';
+import { host, runStopHooks } from './core/host.ts';
 import { serveApp, serveMedia } from './http/schemes.ts';
 import { DEFAULT_PORT, startServer } from './http/server.ts';
 import { ensureCacheDir } from './media/transcode.ts';

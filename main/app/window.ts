@@ -3,6 +3,9 @@ import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import { branding } from '../core/branding.ts';
+import { errorText, logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 import {
   baseBrowserArgs,
   browserLanguage,
@@ -14,9 +17,6 @@ import {
 import { type DialogPlace, LIGHT_THEME_ENV, setDialogOwner } from '../platform/dialogs.ts';
 import { sleep } from '../platform/time.ts';
 import { readJSONSync, writeJSONSync } from '../store/store.ts';
-import { branding } from './branding.ts';
-import { errorText, logError } from './error-log.ts';
-import { host } from './host.ts';
 
 export interface Bounds {
   x?: number;

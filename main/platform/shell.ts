@@ -4,8 +4,8 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { logError } from '../app/error-log.ts';
 import { externalOpener } from '../app/window.ts';
+import { logError } from '../core/error-log.ts';
 import { hasDisplay } from './browser.ts';
 import { launch } from './process.ts';
 

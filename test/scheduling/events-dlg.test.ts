@@ -10,7 +10,7 @@ import {
   hms,
   isLightColor,
   isoLocalStr,
-} from '../../renderer/js/dialogs/events-dlg.ts';
+} from '../../renderer/js/scheduling/events-dlg.ts';
 
 const store = { set: vi.fn(async () => true), get: vi.fn(async () => null) };
 beforeEach(() => {

@@ -3,7 +3,7 @@
 // accepting writes and redoes in every playlist, and a cancel that leaves everything as it was.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mergeSettings, S, settings } from '../../renderer/js/core/settings.ts';
-import { minutesHint, repeatProtectDialog } from '../../renderer/js/dialogs/repeat-protect.ts';
+import { minutesHint, repeatProtectDialog } from '../../renderer/js/dialogs/settings/repeat-protect.ts';
 
 const lists = () =>
   ['A', 'B'].map((name) => ({

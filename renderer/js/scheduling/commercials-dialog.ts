@@ -3,7 +3,6 @@
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
-import { checkPassword } from '../dialogs/events-dlg.ts';
 import { tabsView } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
@@ -12,6 +11,7 @@ import { breaksTab } from './commercials-breaks.ts';
 import { campaignsTab, type WorkCopy } from './commercials-campaigns.ts';
 import { reportTab } from './commercials-report.ts';
 import { newEvent } from './event-record.ts';
+import { checkPassword } from './events-dlg.ts';
 
 /** What the manager uses of the app object. */
 export interface CommercialsApp {

@@ -6,14 +6,6 @@ import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
-import {
-  checkPassword,
-  contrastColor,
-  evFilters,
-  FILE_TYPES,
-  FOLDER_TYPES,
-  isoLocalStr,
-} from '../dialogs/events-dlg.ts';
 import { ALL_PLAYLIST_FILTER, AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { check, firstPath, num } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -30,6 +22,14 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from './event-record.ts';
+import {
+  checkPassword,
+  contrastColor,
+  evFilters,
+  FILE_TYPES,
+  FOLDER_TYPES,
+  isoLocalStr,
+} from './events-dlg.ts';
 import type { Scheduler } from './scheduler.ts';
 import { WhenCard, WhenError } from './when-card.ts';
 

@@ -9,7 +9,6 @@ import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
-import { checkPassword } from '../dialogs/events-dlg.ts';
 import { library } from '../playout/library.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import { writePlaylist } from '../playout/playlist-formats.ts';
@@ -21,6 +20,7 @@ import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { eventEditorDialog } from './event-editor.ts';
 import { newEvent, type ScheduledEvent } from './event-record.ts';
+import { checkPassword } from './events-dlg.ts';
 import {
   type GeneratedList,
   type GeneratorDocument,

@@ -4,8 +4,8 @@ import { basename, stem } from '../base/paths.ts';
 import { matchSearch } from '../base/text.ts';
 import { pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
-import { DAY_SHORT, FILE_TYPES, FOLDER_TYPES, hms } from '../dialogs/events-dlg.ts';
 import { EVENT_TYPE_LABELS, type EventType, eventLabel, type ScheduledEvent } from './event-record.ts';
+import { DAY_SHORT, FILE_TYPES, FOLDER_TYPES, hms } from './events-dlg.ts';
 import { nextRun, readLocal } from './recurrence.ts';
 import { startDate } from './when-card.ts';
 

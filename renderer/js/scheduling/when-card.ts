@@ -3,10 +3,10 @@
 import { h } from '../base/dom.ts';
 import { pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
-import { DAY_SHORT, hms, isoLocalStr } from '../dialogs/events-dlg.ts';
-import { type HoursResult, hoursDialog } from '../dialogs/hours.ts';
 import { check, num } from '../ui/fields.ts';
 import type { ScheduledEvent } from './event-record.ts';
+import { DAY_SHORT, hms, isoLocalStr } from './events-dlg.ts';
+import { type HoursResult, hoursDialog } from './hours.ts';
 import { readLocal } from './recurrence.ts';
 
 const WEEKS: readonly [number | 'last', string][] = [

@@ -6,11 +6,11 @@ import { DisposableStore } from '../base/lifecycle.ts';
 import { fmtHMS } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
-import { type Broadcast, newTarget } from '../streaming/broadcast.ts';
 import { check, field, num, select, tabsView, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { confirmDlg, modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
+import { type Broadcast, newTarget } from './broadcast.ts';
 import { applyPlatform, PLATFORMS, parseHost } from './encoder-presets.ts';
 import { coverTab, recordTab, webrtcTab } from './encoder-tabs.ts';
 

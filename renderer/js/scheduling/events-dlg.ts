@@ -7,8 +7,8 @@ import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { checkPassword as checkSettingsPassword } from '../core/password.ts';
 import { S } from '../core/settings.ts';
-import type { ScheduledEvent } from '../scheduling/event-record.ts';
 import { firstPath } from '../ui/fields.ts';
+import type { ScheduledEvent } from './event-record.ts';
 
 export const EV_FILTER = [{ name: 'Eventos de Tarvel Studio', extensions: ['evx', 'json'] }] as const;
 /** The events file filter as the file dialogs take it. */

@@ -11,7 +11,7 @@ import { breaksTab } from './commercials-breaks.ts';
 import { campaignsTab, type WorkCopy } from './commercials-campaigns.ts';
 import { reportTab } from './commercials-report.ts';
 import { newEvent } from './event-record.ts';
-import { checkPassword } from './events-dlg.ts';
+import { mayEditEvents } from './events-guard.ts';
 
 /** What the manager uses of the app object. */
 export interface CommercialsApp {
@@ -33,7 +33,7 @@ async function store(app: CommercialsApp, shared: Commercials, work: WorkCopy): 
       return false;
     }
   }
-  if (!(await checkPassword())) return false;
+  if (!(await mayEditEvents())) return false;
   shared.replace({ campaigns: work.campaigns, breaks: work.breaks });
   if (app.scheduler) shared.syncEvents(app.scheduler, newEvent);
   toast(t(SAVED), 'ok');

@@ -3,6 +3,7 @@
 import { clone, uid } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { stem } from '../base/paths.ts';
+import { isoLocal } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
@@ -22,14 +23,9 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from './event-record.ts';
-import {
-  checkPassword,
-  contrastColor,
-  evFilters,
-  FILE_TYPES,
-  FOLDER_TYPES,
-  isoLocalStr,
-} from './events-dlg.ts';
+import { contrastColor, FILE_TYPES, FOLDER_TYPES } from './event-texts.ts';
+import { evFilters } from './events-commands.ts';
+import { mayEditEvents } from './events-guard.ts';
 import type { Scheduler } from './scheduler.ts';
 import { WhenCard, WhenError } from './when-card.ts';
 
@@ -80,7 +76,7 @@ export function startingEvent(): ScheduledEvent {
   const fs = new Date(fresh.start.replace('T', ' '));
   if (!ev.useDate && Number.isFinite(st.getTime())) {
     fs.setHours(st.getHours(), st.getMinutes(), st.getSeconds(), 0);
-    ev.start = isoLocalStr(fs);
+    ev.start = isoLocal(fs);
   } else ev.start = fresh.start;
   if (!ev.expires.enabled) ev.expires.at = fresh.expires.at;
   else {
@@ -99,7 +95,7 @@ export function defaultsOf(ev: ScheduledEvent, now = new Date()): Record<string,
   if (Number.isFinite(st.getTime()) && st < now) {
     const today = new Date(now);
     today.setHours(st.getHours(), st.getMinutes(), st.getSeconds(), 0);
-    d.start = isoLocalStr(today);
+    d.start = isoLocal(today);
   }
   return d;
 }
@@ -124,7 +120,7 @@ export async function eventEditorDialog(
   opts: EditorOptions = {},
 ): Promise<EditorResult | null> {
   const direct = !opts.returnOnly;
-  if (direct && !(await checkPassword())) return null;
+  if (direct && !(await mayEditEvents())) return null;
   const existing = !!event;
   const ev = existing ? normalizeEvent(clone(event)) : startingEvent();
   const result = await editorWindow(app, ev, existing, opts);

@@ -20,7 +20,7 @@ import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { eventEditorDialog } from './event-editor.ts';
 import { newEvent, type ScheduledEvent } from './event-record.ts';
-import { checkPassword } from './events-dlg.ts';
+import { mayEditEvents } from './events-guard.ts';
 import {
   type GeneratedList,
   type GeneratorDocument,
@@ -420,7 +420,7 @@ class GeneratorWindow extends Disposable {
     await this.save();
     const s = this.app.scheduler;
     // the event goes into the events list, which the events password guards
-    if (!s || !(await checkPassword())) return;
+    if (!s || !(await mayEditEvents())) return;
     const ev: ScheduledEvent = {
       ...newEvent(),
       name: p.name,

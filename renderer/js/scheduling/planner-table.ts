@@ -3,7 +3,7 @@ import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScheduledEvent } from './event-record.ts';
-import { entryText } from './events-dlg.ts';
+import { entryText } from './event-texts.ts';
 import { nextText, scheduleSummary, targetText } from './planner-rows.ts';
 import { isExpired } from './recurrence.ts';
 

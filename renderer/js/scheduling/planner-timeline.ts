@@ -7,7 +7,7 @@ import { pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { icon } from '../ui/icons.ts';
 import { eventLabel, type ScheduledEvent } from './event-record.ts';
-import { contrastColor, DAY_SHORT, isLightColor } from './events-dlg.ts';
+import { contrastColor, DAY_SHORT, isLightColor } from './event-texts.ts';
 import { nextText } from './planner-rows.ts';
 import { isExpired } from './recurrence.ts';
 

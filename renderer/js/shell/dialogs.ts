@@ -7,7 +7,7 @@ import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
 import type { ScheduledEvent } from '../scheduling/event-record.ts';
-import { openEventsFile, saveEventsFile } from '../scheduling/events-dlg.ts';
+import { openEventsFile, saveEventsFile } from '../scheduling/events-commands.ts';
 // generator window
 import { generatorDialog } from '../scheduling/generator-dialog.ts';
 import { eventListDialog } from '../scheduling/planner.ts';

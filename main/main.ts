@@ -5,6 +5,7 @@ import {
   applyWinOpts,
   hasTray,
   recentRelaunches,
+  relaunch,
   relaunchBackoffMs,
   relaunchProcess,
   startPriorityTimers,
@@ -24,6 +25,7 @@ import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
 import { system } from './platform/system.ts';
 import { sleep } from './platform/time.ts';
+import { backupDeps } from './store/backup.ts';
 import { watchSpace } from './store/disk-space.ts';
 import { readJSONSync } from './store/store.ts';
 
@@ -37,6 +39,8 @@ async function main(): Promise<void> {
       appDataDir: system.appDataDir(),
     }),
   );
+  // a restore restarts the program; the lifecycle below the store is not the store's to import
+  backupDeps.relaunch = relaunch;
   startPriorityTimers();
   ensureCacheDir();
   watchSpace();

@@ -7,7 +7,7 @@ import { S } from '../core/settings.ts';
 import { check, field, num, pathInput, select, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import type { Broadcast } from './broadcast.ts';
-import { attempt, group, save } from './encoder.ts';
+import { attempt, group, save } from './encoder-settings.ts';
 
 const OPUS_RATES = [64, 96, 128, 160, 192, 256].map((n) => [n, `${n}`] as [number, string]);
 

@@ -1,13 +1,11 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { branding } from './app/branding.ts';
-import { errorText, logError } from './app/error-log.ts';
-import { host, runStopHooks } from './app/host.ts';
 import {
   applyWinOpts,
   hasTray,
   recentRelaunches,
+  relaunch,
   relaunchBackoffMs,
   relaunchProcess,
   startPriorityTimers,
@@ -17,6 +15,9 @@ import { startupDelaySeconds } from './app/startup-args.ts';
 import { installUncaughtHandler } from './app/uncaught.ts';
 import { closeWindow, createWindow, showWindow, trayState } from './app/window.ts';
 import { createBridge } from './bridge/bridge.ts';
+import { branding } from './core/branding.ts';
+import { errorText, logError } from './core/error-log.ts';
+import { host, runStopHooks } from './core/host.ts';
 import { serveApp, serveMedia } from './http/schemes.ts';
 import { DEFAULT_PORT, startServer } from './http/server.ts';
 import { ensureCacheDir } from './media/transcode.ts';
@@ -24,6 +25,7 @@ import { watchClock } from './platform/clock-watch.ts';
 import { takeInstanceLock } from './platform/instance-lock.ts';
 import { system } from './platform/system.ts';
 import { sleep } from './platform/time.ts';
+import { backupDeps } from './store/backup.ts';
 import { watchSpace } from './store/disk-space.ts';
 import { readJSONSync } from './store/store.ts';
 
@@ -37,6 +39,8 @@ async function main(): Promise<void> {
       appDataDir: system.appDataDir(),
     }),
   );
+  // a restore restarts the program; the lifecycle below the store is not the store's to import
+  backupDeps.relaunch = relaunch;
   startPriorityTimers();
   ensureCacheDir();
   watchSpace();

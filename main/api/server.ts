@@ -4,8 +4,8 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ApiReply, ApiRequest, ApiServerStatus, ApiStartResult } from '../../common/api.ts';
-import { host } from '../app/host.ts';
 import { mainPage } from '../app/window.ts';
+import { host } from '../core/host.ts';
 import { limitedServer } from '../net/conn-limit.ts';
 import { createThrottle, type Throttle } from './throttle.ts';
 

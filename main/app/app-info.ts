@@ -2,10 +2,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { AppInfo } from '../../common/records.ts';
+import { branding } from '../core/branding.ts';
+import { host } from '../core/host.ts';
 import { serviceUrl } from '../net/service-urls.ts';
 import { appVersion } from '../store/store.ts';
-import { branding } from './branding.ts';
-import { host } from './host.ts';
 
 export function appInfo(): AppInfo {
   const settingsDir = host.settingsDir;

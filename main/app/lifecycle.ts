@@ -1,4 +1,6 @@
 import type { WinOpts } from '../../common/records.ts';
+import { branding } from '../core/branding.ts';
+import { host, runStopHooks } from '../core/host.ts';
 import { releaseInstanceLock } from '../platform/instance-lock.ts';
 import { setLoginItem as registerLogin } from '../platform/login-item.ts';
 import { listAppProcesses, setLevel } from '../platform/priority.ts';
@@ -6,8 +8,6 @@ import { startDetached } from '../platform/process.ts';
 import { type SleepBlock, startSleepBlock } from '../platform/sleep-block.ts';
 import { system } from '../platform/system.ts';
 import { createTray, type TrayIcon } from '../platform/tray.ts';
-import { branding } from './branding.ts';
-import { host, runStopHooks } from './host.ts';
 import { browserPid, closeBrowser, closeWindow, filePathOf, showWindow } from './window.ts';
 
 /** Relaunches in a row within this span count towards the limit. */

@@ -1,5 +1,5 @@
-import { errorText, logError } from './error-log.ts';
-import { host } from './host.ts';
+import { errorText, logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 import { relaunchProcess } from './lifecycle.ts';
 
 /** Network and stream failures that escape their owners: logged, never a reason to restart. */

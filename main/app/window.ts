@@ -3,6 +3,9 @@ import { mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import { branding } from '../core/branding.ts';
+import { errorText, logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 import {
   baseBrowserArgs,
   browserLanguage,
@@ -12,11 +15,9 @@ import {
   startAddress,
 } from '../platform/browser.ts';
 import { type DialogPlace, LIGHT_THEME_ENV, setDialogOwner } from '../platform/dialogs.ts';
+import { openExternal } from '../platform/shell.ts';
 import { sleep } from '../platform/time.ts';
 import { readJSONSync, writeJSONSync } from '../store/store.ts';
-import { branding } from './branding.ts';
-import { errorText, logError } from './error-log.ts';
-import { host } from './host.ts';
 
 export interface Bounds {
   x?: number;
@@ -241,7 +242,9 @@ export async function createWindow(opts: OpenWindowOptions): Promise<void> {
     const url = target.url();
     const created = await target.page().catch(() => null);
     await created?.close({ runBeforeUnload: false }).catch(() => {});
-    if (/^(https?:|mailto:)/i.test(url)) externalOpener.open(url);
+    if (/^(https?:|mailto:)/i.test(url)) {
+      openExternal(url).catch((err) => logError(`No se pudo abrir ${url}: ${(err as Error).message}`));
+    }
   });
 
   setDialogOwner(dialogOwner);
@@ -305,11 +308,6 @@ const dialogOwner = {
   async end(): Promise<void> {
     await win?.cdp.send('Input.setIgnoreInputEvents', { ignore: false }).catch(() => {});
   },
-};
-
-/** Where an address the page tried to open in a window of its own goes; the shell module sets it. */
-export const externalOpener = {
-  open: (_url: string) => {},
 };
 
 /** A DevTools-dispatched gesture gives the page user activation, so its close refusal works unattended. */

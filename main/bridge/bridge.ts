@@ -10,7 +10,7 @@ import {
   type SendChannel,
 } from '../../common/bridge-contract.ts';
 import { BYTES_KEY, MAX_DEPTH, MAX_FRAME_BYTES, unescapeKey } from '../../common/bridge-wire.ts';
-import { host } from '../app/host.ts';
+import { host } from '../core/host.ts';
 import { requestHandlers, sendHandlers } from './channels.ts';
 
 /** No operation takes more; a longer list is refused before it is spread into a call. */

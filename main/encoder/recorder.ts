@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { RecordOptions, TargetStatus } from '../../common/streaming.ts';
-import { spanishError } from '../app/errors.ts';
+import { spanishError } from '../core/errors.ts';
 import { fileStamp } from '../platform/time.ts';
 import { inputTakes, spawnEncoder } from './encoder-process.ts';
 

@@ -7,7 +7,7 @@ import type {
   StreamingNow,
   TargetStatus,
 } from '../../common/streaming.ts';
-import { host } from '../app/host.ts';
+import { host } from '../core/host.ts';
 import { setNowPlaying } from './now-playing.ts';
 import {
   pushRecording,

@@ -3,7 +3,7 @@ import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'n
 import { appendFile, mkdir, open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileStat } from '../../common/records.ts';
-import { inSpanish } from '../app/errors.ts';
+import { inSpanish } from '../core/errors.ts';
 import { writeFileAtomic } from './atomic.ts';
 
 export { writeFileAtomic };

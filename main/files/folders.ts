@@ -3,10 +3,10 @@ import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DirEntry } from '../../common/records.ts';
-import { inSpanish } from '../app/errors.ts';
-import { AUDIO_EXT } from '../media/formats.ts';
+import { inSpanish } from '../core/errors.ts';
 import { system } from '../platform/system.ts';
 import { localPath } from './files.ts';
+import { AUDIO_EXT } from './formats.ts';
 
 const AUDIO = new Set(AUDIO_EXT);
 

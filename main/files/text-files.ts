@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import iconv from 'iconv-lite';
-import { inSpanish } from '../app/errors.ts';
+import { inSpanish } from '../core/errors.ts';
 import { localPath, readRegularFile, writeFileAtomic } from './files.ts';
 
 /** The largest text file read whole. */

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { host } from '../app/host.ts';
+import { host } from '../core/host.ts';
 import { IMAGE_MAX_BYTES, readSmallFile, writeFileAtomic } from '../files/files.ts';
 import { serviceMayServe, serviceUrl } from '../net/service-urls.ts';
 

@@ -3,8 +3,8 @@
 // or a device would hold the decoder, or a worker thread, for ever).
 import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { logError } from '../app/error-log.ts';
-import { inSpanish } from '../app/errors.ts';
+import { logError } from '../core/error-log.ts';
+import { inSpanish } from '../core/errors.ts';
 
 const REASONS: Array<[RegExp, string]> = [
   [/No such file or directory/i, 'no se encuentra el archivo'],

@@ -2,8 +2,8 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { logError } from '../app/error-log.ts';
-import { host } from '../app/host.ts';
+import { logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 import { RunLimitError, run } from '../platform/process.ts';
 import { system } from '../platform/system.ts';
 

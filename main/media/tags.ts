@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type IAudioMetadata, type IOptions, parseFile, parseFromTokenizer } from 'music-metadata';
 import { fromFile } from 'strtok3';
 import { emptyTags, type TagRecord } from '../../common/records.ts';
-import { inSpanish } from '../app/errors.ts';
+import { inSpanish } from '../core/errors.ts';
 import { localPath } from '../files/files.ts';
 import { system } from '../platform/system.ts';
 import { sleep } from '../platform/time.ts';

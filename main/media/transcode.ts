@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { lstatSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { errorText, logError } from '../app/error-log.ts';
+import { errorText, logError } from '../core/error-log.ts';
 import { privateDir, privateDirPath } from '../platform/private-dir.ts';
 import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { runFfmpeg } from './ffmpeg.ts';

@@ -1,6 +1,6 @@
 // The one place the online services take their addresses from. Each can be pointed elsewhere through
 // its environment variable (a loopback stand-in that speaks the service's protocol, a mirror).
-import { branding } from '../app/branding.ts';
+import { branding } from '../core/branding.ts';
 
 export type Service = 'covers' | 'weather' | 'updates' | 'whatsapp' | 'whatsappVersion' | 'stun';
 

@@ -3,7 +3,7 @@
 // Tests put a scripted layer in place with `setDialogLayer`.
 import os from 'node:os';
 import path from 'node:path';
-import { logError } from '../app/error-log.ts';
+import { logError } from '../core/error-log.ts';
 import { hasDisplay } from './browser.ts';
 import { run } from './process.ts';
 

@@ -4,8 +4,6 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { logError } from '../app/error-log.ts';
-import { externalOpener } from '../app/window.ts';
 import { hasDisplay } from './browser.ts';
 import { launch } from './process.ts';
 
@@ -71,11 +69,6 @@ export async function openExternal(address: string): Promise<false | undefined> 
   if (r.code !== 0) throw new Error(failureText(r, cmd));
   return undefined;
 }
-
-// addresses the page tries to open in a window of its own go to the system's browser
-externalOpener.open = (url: string) => {
-  openExternal(url).catch((err) => logError(`No se pudo abrir ${url}: ${(err as Error).message}`));
-};
 
 /** The item's address as a GVariant text: file URL with its quote characters escaped. */
 function itemUri(p: string): string {

@@ -12,8 +12,8 @@ import {
 import http from 'node:http';
 import path from 'node:path';
 import type { Persona, VoiceInfo } from '../../common/records.ts';
-import { errorText, logError } from '../app/error-log.ts';
-import { host } from '../app/host.ts';
+import { errorText, logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 import { writeFileAtomicSync } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
 import { type RunOptions, type RunResult, run } from '../platform/process.ts';

@@ -17,10 +17,9 @@ import iconv from 'iconv-lite';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import type { BackupInfo } from '../../common/records.ts';
-import { branding } from '../app/branding.ts';
-import { errorText, logError } from '../app/error-log.ts';
-import { host } from '../app/host.ts';
-import { relaunch } from '../app/lifecycle.ts';
+import { branding } from '../core/branding.ts';
+import { errorText, logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 import { streamFileAtomic } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
 import { fileStamp } from '../platform/time.ts';
@@ -44,9 +43,9 @@ const NOT_COMPATIBLE = 'El zip no contiene una copia de seguridad compatible.';
 const NOT_OURS = 'El zip no es una copia de seguridad de Tarvel Studio.';
 const EMPTY = 'La copia de seguridad está vacía.';
 
-/** Replaceable so that tests do not end the test process. */
+/** The restart after a restore: the start-up puts the lifecycle's relaunch here; tests put their own. */
 export const backupDeps = {
-  relaunch: (): void => relaunch(),
+  relaunch: (): void => logError('No se puede reiniciar el programa: falta el reinicio del arranque.'),
 };
 
 function relaunchSoon(): void {

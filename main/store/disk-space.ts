@@ -2,8 +2,8 @@
 // free space (the browser profile lives on the same disk and fills it too), raises one notice in the
 // page; a write that works again with room, or room seen again, lowers it. The air never depends on it.
 import { statfsSync } from 'node:fs';
-import { logError } from '../app/error-log.ts';
-import { host } from '../app/host.ts';
+import { logError } from '../core/error-log.ts';
+import { host } from '../core/host.ts';
 
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 /** Below this much free space the disk counts as full. */

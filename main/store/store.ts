@@ -1,9 +1,9 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { branding } from '../app/branding.ts';
-import { ERROR_LOG, ERROR_LOG_PREVIOUS, logError } from '../app/error-log.ts';
-import { spanishError } from '../app/errors.ts';
-import { host } from '../app/host.ts';
+import { branding } from '../core/branding.ts';
+import { ERROR_LOG, ERROR_LOG_PREVIOUS, logError } from '../core/error-log.ts';
+import { spanishError } from '../core/errors.ts';
+import { host } from '../core/host.ts';
 import { writeFileAtomicSync } from '../files/atomic.ts';
 import { localPath, readRegularFileSync } from '../files/files.ts';
 import { fileStamp } from '../platform/time.ts';

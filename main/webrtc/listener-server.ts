@@ -5,8 +5,8 @@ import type http from 'node:http';
 import os from 'node:os';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { RtcStarted } from '../../common/streaming.ts';
-import { branding } from '../app/branding.ts';
-import { host } from '../app/host.ts';
+import { branding } from '../core/branding.ts';
+import { host } from '../core/host.ts';
 import { type ConnectionGuard, limitedServer } from '../net/conn-limit.ts';
 import { DEFAULT_ACCENT, listenerPage } from './listener-html.ts';
 

@@ -1,7 +1,7 @@
 // The `wa` channels: the one link of the host, made (and its client loaded) when a channel is first used.
 import path from 'node:path';
 import type { WaStatus } from '../../common/whatsapp.ts';
-import { host } from '../app/host.ts';
+import { host } from '../core/host.ts';
 import type { WhatsApp } from './whatsapp.ts';
 
 let link: Promise<WhatsApp> | null = null;

@@ -15,7 +15,7 @@ import type { Scheduler } from './scheduling/scheduler.ts';
 import type { Insertion } from './shell/insert.ts';
 import type { Resume } from './shell/resume.ts';
 import type { PlaylistTabs } from './shell/tabs.ts';
-import type { PlaylistViewFactory, PlaylistViewLike, SectionKey } from './shell/types.ts';
+import type { PlaylistViewFactory, PlaylistViewLike } from './shell/types.ts';
 import type { AuxPlayers } from './shell/views.ts';
 import type { Broadcast } from './streaming/broadcast.ts';
 import type { MenuEntry } from './ui/menu.ts';
@@ -28,6 +28,9 @@ export type InsertRows = (rows: Track[]) => unknown;
 
 /** The pages of the settings window a caller may open it on. */
 export type SettingsPage = 'mic' | 'api' | 'filetypes';
+
+/** The work area's sections that the operator shows and hides. */
+export type SectionKey = 'left' | 'history' | 'tags' | 'cart' | 'aux';
 
 /** A row handed to the track attributes window (an event's folder row is one too). */
 export interface AttrsRow {

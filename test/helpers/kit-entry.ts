@@ -3,7 +3,7 @@ import * as lifecycle from '../../renderer/js/base/lifecycle.ts';
 import * as bridge from '../../renderer/js/core/bridge.ts';
 import { logger } from '../../renderer/js/core/logger.ts';
 import { S, settings } from '../../renderer/js/core/settings.ts';
-import * as theme from '../../renderer/js/dialogs/theme.ts';
+import * as theme from '../../renderer/js/dialogs/settings/theme.ts';
 import * as appearance from '../../renderer/js/ui/appearance.ts';
 import * as drag from '../../renderer/js/ui/drag.ts';
 import * as fields from '../../renderer/js/ui/fields.ts';

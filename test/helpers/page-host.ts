@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { host } from '../../main/app/host.ts';
+import { host } from '../../main/core/host.ts';
 import { appendText, listLogs, statPath } from '../../main/files/files.ts';
 import { findFiles, listDir, scanAudio } from '../../main/files/folders.ts';
 import { readText, writeText } from '../../main/files/text-files.ts';

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appInfo } from '../../main/app/app-info.ts';
-import { host } from '../../main/app/host.ts';
+import { host } from '../../main/core/host.ts';
 
 const saved = { settingsDir: host.settingsDir, portableDir: host.portableDir };
 afterEach(() => Object.assign(host, saved));

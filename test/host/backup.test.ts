@@ -11,7 +11,7 @@ import {
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { host } from '../../main/app/host.ts';
+import { host } from '../../main/core/host.ts';
 import {
   backupApply,
   backupCreate,

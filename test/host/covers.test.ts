@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { host } from '../../main/app/host.ts';
+import { host } from '../../main/core/host.ts';
 import { cleanTitle, clearCovers, coverKey, coverOnline, reduceName } from '../../main/media/covers.ts';
 import { serviceMayServe, serviceUrl } from '../../main/net/service-urls.ts';
 import { tempDir } from '../helpers/fixtures.ts';

@@ -3,8 +3,8 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ERROR_ENTRY_MAX_CHARS, ERROR_LOG_MAX_BYTES, logError } from '../../main/app/error-log.ts';
-import { host } from '../../main/app/host.ts';
+import { ERROR_ENTRY_MAX_CHARS, ERROR_LOG_MAX_BYTES, logError } from '../../main/core/error-log.ts';
+import { host } from '../../main/core/host.ts';
 import { readRegularFile } from '../../main/files/files.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 

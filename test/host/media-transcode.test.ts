@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { AUDIO_EXT, NATIVE_EXT, needsTranscode } from '../../main/files/formats.ts';
 import { analyze } from '../../main/media/analysis.ts';
 import { FFMPEG_MAX_RUNS, ffmpegActivity, ffmpegOk, runFfmpeg } from '../../main/media/ffmpeg.ts';
-import { AUDIO_EXT, NATIVE_EXT, needsTranscode } from '../../main/media/formats.ts';
 import { cacheDir, ensureCacheDir, pruneCache, transcode } from '../../main/media/transcode.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 

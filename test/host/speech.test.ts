@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { host } from '../../main/app/host.ts';
+import { host } from '../../main/core/host.ts';
 import {
   avisosCarpeta,
   avisosGuardar,

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { host } from '../../main/app/host.ts';
+import { host } from '../../main/core/host.ts';
 import {
   readJSONSync,
   storeBackup,

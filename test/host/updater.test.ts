@@ -4,8 +4,8 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, wr
 import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { branding } from '../../main/app/branding.ts';
-import { host } from '../../main/app/host.ts';
+import { branding } from '../../main/core/branding.ts';
+import { host } from '../../main/core/host.ts';
 import { appVersion } from '../../main/store/store.ts';
 import {
   download,

@@ -4,21 +4,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppInfo } from '../../common/records.ts';
-import type { IDisposable } from '../../renderer/js/base/lifecycle.ts';
+import { DisposableStore } from '../../renderer/js/base/lifecycle.ts';
 import { isoDate } from '../../renderer/js/base/time.ts';
-import { appInfo, boot, shutdown } from '../../renderer/js/core/boot.ts';
+import { appInfo, applyStartupChanges, startCore, writeStarted } from '../../renderer/js/core/boot.ts';
 import { setKw } from '../../renderer/js/core/bridge.ts';
 import { getLang } from '../../renderer/js/core/i18n.ts';
 import { logger } from '../../renderer/js/core/logger.ts';
 import { S, settings } from '../../renderer/js/core/settings.ts';
+import type { Services } from '../../renderer/js/services.ts';
+import { createRequestClose } from '../../renderer/js/shell/close.ts';
+import type { PlaylistFiles } from '../../renderer/js/shell/playlist-io.ts';
 
 let dir: string;
-let life: IDisposable | null = null;
+let life: DisposableStore | null = null;
 
-/** Boots the page; the test's end releases what it started. */
-async function start(): Promise<IDisposable> {
-  life = await boot();
-  return life;
+/** The core steps of the start-up in the shell's order; the test's end releases what they started. */
+async function start(): Promise<DisposableStore> {
+  const own = new DisposableStore();
+  life = own;
+  const info = await startCore(own);
+  if (applyStartupChanges(info)) settings.save();
+  writeStarted(info);
+  return own;
 }
 
 function fakeHost(stored: unknown, info: Partial<AppInfo> = {}) {
@@ -134,14 +141,15 @@ describe('boot', () => {
   test('a failing host request fails the start-up with its message', async () => {
     const { host } = fakeHost(undefined);
     host.info.mockRejectedValueOnce(new Error('El programa no responde'));
-    await expect(boot()).rejects.toThrow('El programa no responde');
-    // the clock it had started is stopped again
+    await expect(start()).rejects.toThrow('El programa no responde');
+    // the clock it had started is on the lifetime, which stops it
+    life?.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   test('the lifetime it returns stops the clock, writes a waiting save and stops hearing clock moves', async () => {
     const { host, docs } = fakeHost({ general: { migDobleClic: true } });
-    const own = await boot();
+    const own = await start();
     await logger.flush();
     const lines = todayLines().length;
     S().volume.main = 0.25;
@@ -162,9 +170,12 @@ describe('boot', () => {
     expect(host.reloj.leer).toHaveBeenCalledTimes(1);
   });
 
-  test('shutdown: the waiting settings save and the last log line are written before the host is told to quit', async () => {
+  test('the close: the waiting settings save and the last log line are written before the host is told to quit', async () => {
     const { host, docs } = fakeHost({ general: { migDobleClic: true } });
-    const life = await boot();
+    const own = await start();
+    const app = { player: { playing: false }, plTabs: { all: [] } } as unknown as Services;
+    const files = { confirmUnsaved: async () => true } as unknown as PlaylistFiles;
+    const close = createRequestClose(app, { files, autosave: async () => {}, release: () => own.dispose() });
     const order: string[] = [];
     // each write counts when it has ended, a moment after it was asked
     const later = () => new Promise((r) => setImmediate(r));
@@ -186,7 +197,7 @@ describe('boot', () => {
     S().volume.main = 0.5;
     settings.save();
     logger.write('INFO', 'cierre');
-    await shutdown(life);
+    await close();
     expect(order.indexOf('quit')).toBe(order.length - 1);
     expect(order).toEqual(expect.arrayContaining(['settings.json', 'cierre']));
     expect((docs.get('settings.json') as ReturnType<typeof S>).volume.main).toBe(0.5);

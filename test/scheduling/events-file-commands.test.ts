@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { hashPassword } from '../../renderer/js/core/password.ts';
 import { mergeSettings, settings } from '../../renderer/js/core/settings.ts';
-import { openEventsFile, saveEventsFile } from '../../renderer/js/dialogs/events-dlg.ts';
+import { openEventsFile, saveEventsFile } from '../../renderer/js/scheduling/events-commands.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 import { disposeRigs, type Rig, rig } from './fakes.ts';
 

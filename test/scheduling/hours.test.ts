@@ -2,7 +2,7 @@
 // The hours window: the reading of exact times, minutes and the second as tables, and the window's
 // starting values, refusals that keep it open, and what it returns.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { hoursDialog, parseMinutes, parseTimes, readSecond } from '../../renderer/js/dialogs/hours.ts';
+import { hoursDialog, parseMinutes, parseTimes, readSecond } from '../../renderer/js/scheduling/hours.ts';
 
 afterEach(() => document.body.replaceChildren());
 

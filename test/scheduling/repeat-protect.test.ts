@@ -7,7 +7,7 @@ import {
   minutesHint,
   type RepeatProtectApp,
   repeatProtectDialog,
-} from '../../renderer/js/dialogs/repeat-protect.ts';
+} from '../../renderer/js/dialogs/settings/repeat-protect.ts';
 import type { PlaylistTabs } from '../../renderer/js/shell/tabs.ts';
 
 const lists = () =>

@@ -1,9 +1,10 @@
-// The first steps of the page's start-up, shared by the studio window's start. The clock comes first, so
-// every date the later modules make is already the corrected one.
+// The core steps of the page's start-up, which the shell's start-up (`shell/app.ts`) runs in its order: the
+// clock first, so every date the later modules make is already the corrected one, then the app information,
+// the settings, the language and the activity log; later the stored settings' changes and the first line.
 
 import type { AppInfo } from '../../../common/records.ts';
 import { isPlainObject } from '../base/data.ts';
-import { addDisposableListener, DisposableStore, type IDisposable, toDisposable } from '../base/lifecycle.ts';
+import { addDisposableListener, type DisposableStore, toDisposable } from '../base/lifecycle.ts';
 import { joinPath } from '../base/paths.ts';
 import { fmtClock, isoDate } from '../base/time.ts';
 import { kw } from './bridge.ts';
@@ -79,33 +80,4 @@ export async function startCore(life: DisposableStore, before?: () => void): Pro
 export function writeStarted(info: AppInfo): void {
   const appName = info.branding?.appName || 'Tarvel Studio';
   logger.write('INFO', `${appName} ${info.version} iniciado`);
-}
-
-/**
- * The start of the page's core services alone (no window): clock, app information, settings, language
- * and activity log. What it starts is released with the lifetime it returns; a start that fails releases
- * it before it rejects.
- */
-export async function boot(): Promise<IDisposable> {
-  const life = new DisposableStore();
-  try {
-    const info = await startCore(life);
-    if (applyStartupChanges(info)) settings.save();
-    writeStarted(info);
-    return life;
-  } catch (err) {
-    life.dispose();
-    throw err;
-  }
-}
-
-/** The page's end: releases what the start-up started, waits for the writes it left, then lets the host end. */
-export async function shutdown(life: IDisposable | null): Promise<void> {
-  try {
-    life?.dispose();
-  } catch (err) {
-    console.error('Error al liberar los servicios al cerrar:', err);
-  }
-  await Promise.allSettled([settings.flush(), logger.flush()]);
-  await kw().quit();
 }

@@ -5,7 +5,6 @@ import { stem } from '../base/paths.ts';
 import { escapeMarkup } from '../base/text.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
-import type { Campaign } from './commercials.ts';
 
 /** A spot's file, whether stored as a path or as a record with one. */
 export const spotPath = (s: { path?: unknown } | string): string =>
@@ -37,6 +36,14 @@ export interface ReportPage {
 }
 
 /** The log days and their text that the report reads; the main activity log by default. */
+/** What the report reads of a campaign: which spots are its own, and the names a row shows. */
+export interface AiredCampaign {
+  id: string;
+  client: string;
+  name: string;
+  spots: ({ path: string } | string)[];
+}
+
 export interface AirplayLogs {
   days(): Promise<string[]>;
   dayText(date: string): Promise<string | null>;
@@ -54,13 +61,13 @@ export const BOM = '\uFEFF';
 const READ_AHEAD = 4;
 
 export async function airplayReport(
-  campaigns: Campaign[],
+  campaigns: AiredCampaign[],
   query: ReportQuery,
   logs: AirplayLogs = mainLogs,
 ): Promise<AirplayRow[]> {
   const ids =
     Array.isArray(query.campaignIds) && query.campaignIds.length ? new Set(query.campaignIds) : null;
-  const bySpot = new Map<string, Campaign>();
+  const bySpot = new Map<string, AiredCampaign>();
   for (const c of campaigns) {
     if (ids && !ids.has(c.id)) continue;
     for (const s of Array.isArray(c.spots) ? c.spots : []) {
@@ -92,7 +99,7 @@ const FEW_SPOTS = 16;
  * few spots only the lines that hold one of their paths are looked at; otherwise every line, taken
  * apart only when its type counts.
  */
-function scanDay(date: string, text: string, bySpot: Map<string, Campaign>, rows: AirplayRow[]): void {
+function scanDay(date: string, text: string, bySpot: Map<string, AiredCampaign>, rows: AirplayRow[]): void {
   const starts = bySpot.size <= FEW_SPOTS ? linesWithSpots(text, bySpot) : null;
   if (starts) {
     for (const at of starts) scanLine(date, text, at, bySpot, rows);
@@ -102,7 +109,7 @@ function scanDay(date: string, text: string, bySpot: Map<string, Campaign>, rows
 }
 
 /** The starts of the lines that hold a spot's path in any case, in order; null when case folding moves text. */
-function linesWithSpots(text: string, bySpot: Map<string, Campaign>): number[] | null {
+function linesWithSpots(text: string, bySpot: Map<string, AiredCampaign>): number[] | null {
   const low = text.toLowerCase();
   if (low.length !== text.length) return null;
   const starts = new Set<number>();
@@ -118,7 +125,7 @@ function scanLine(
   date: string,
   text: string,
   at: number,
-  bySpot: Map<string, Campaign>,
+  bySpot: Map<string, AiredCampaign>,
   rows: AirplayRow[],
 ): number {
   let end = text.indexOf('\n', at);
@@ -210,7 +217,7 @@ ${rows.map(line).join('\n')}
 }
 
 /** The report's title: one campaign's client and name follow it. */
-export function reportTitle(campaign?: Pick<Campaign, 'client' | 'name'> | null): string {
+export function reportTitle(campaign?: Pick<AiredCampaign, 'client' | 'name'> | null): string {
   const title = t('Reporte de emisión');
   return campaign ? `${title} — ${campaign.client} ${campaign.name}` : title;
 }

@@ -3,7 +3,6 @@
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
-import { checkPassword } from '../dialogs/events-dlg.ts';
 import type { Services } from '../services.ts';
 import { tabsView } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
@@ -13,6 +12,7 @@ import { breaksTab } from './commercials-breaks.ts';
 import { campaignsTab, type WorkCopy } from './commercials-campaigns.ts';
 import { reportTab } from './commercials-report.ts';
 import { newEvent } from './event-record.ts';
+import { mayEditEvents } from './events-guard.ts';
 
 /** What the manager uses of the app object. */
 export type CommercialsApp = Pick<Services, 'scheduler' | 'commercials'>;
@@ -31,7 +31,7 @@ async function store(app: CommercialsApp, shared: Commercials, work: WorkCopy): 
       return false;
     }
   }
-  if (!(await checkPassword())) return false;
+  if (!(await mayEditEvents())) return false;
   shared.replace({ campaigns: work.campaigns, breaks: work.breaks });
   if (app.scheduler) shared.syncEvents(app.scheduler, newEvent);
   toast(t(SAVED), 'ok');

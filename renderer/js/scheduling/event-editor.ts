@@ -2,27 +2,18 @@
 // event only when accepted. In direct mode it asks the events password and stores the result itself.
 import { clone, uid } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import { stem } from '../base/paths.ts';
+import { isoLocal } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
-import {
-  checkPassword,
-  contrastColor,
-  evFilters,
-  FILE_TYPES,
-  FOLDER_TYPES,
-  isoLocalStr,
-} from '../dialogs/events-dlg.ts';
 import { ALL_PLAYLIST_FILTER, AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import type { Services } from '../services.ts';
-import { check, firstPath, num } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { confirmDlg, modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { commercials as sharedCommercials } from './commercials.ts';
+import { card, colourLine, entryCard, optionsCard, pathField, seconds } from './event-editor-cards.ts';
 import {
-  type EntryMode,
   EVENT_TYPE_LABELS,
   EVENT_TYPES,
   eventLabel,
@@ -31,6 +22,9 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from './event-record.ts';
+import { FILE_TYPES, FOLDER_TYPES } from './event-texts.ts';
+import { evFilters } from './events-commands.ts';
+import { mayEditEvents } from './events-guard.ts';
 import { WhenCard, WhenError } from './when-card.ts';
 
 export interface EditorOptions {
@@ -46,23 +40,6 @@ const PATH_TYPES = new Set<string>([...FILE_TYPES, ...FOLDER_TYPES]);
 /** Fields that belong to one event and never go into the defaults for new ones. */
 const OWN_FIELDS = ['id', 'name', 'path', 'url', 'commercialBreak', 'genPreset', 'sweeper', 'attrs'] as const;
 
-const SWATCHES = [
-  ['Franja', 'color', '#1f6fd1'],
-  ['Fondo', 'bgColor', '#ffffff'],
-  ['Letra', 'textColor', '#111111'],
-  ['Cuenta', 'cdColor', '#1f6fd1'],
-  ['Letra cuenta', 'cdTextColor', '#ffffff'],
-  ['Alerta', 'alertColor', '#d92d3f'],
-] as const;
-
-const MODES: readonly [string, string, EntryMode][] = [
-  ['Espera', 'clock', 'wait'],
-  ['Baja y entra', 'fade', 'fade'],
-  ['Corta', 'cut', 'cut'],
-  ['Encima', 'vol', 'overlay'],
-  ['Pausa', 'pause', 'pause'],
-];
-
 /** The event a new one starts from: the stored defaults re-based on now, else a fresh record. */
 export function startingEvent(): ScheduledEvent {
   const fresh = newEvent();
@@ -76,7 +53,7 @@ export function startingEvent(): ScheduledEvent {
   const fs = new Date(fresh.start.replace('T', ' '));
   if (!ev.useDate && Number.isFinite(st.getTime())) {
     fs.setHours(st.getHours(), st.getMinutes(), st.getSeconds(), 0);
-    ev.start = isoLocalStr(fs);
+    ev.start = isoLocal(fs);
   } else ev.start = fresh.start;
   if (!ev.expires.enabled) ev.expires.at = fresh.expires.at;
   else {
@@ -95,7 +72,7 @@ export function defaultsOf(ev: ScheduledEvent, now = new Date()): Record<string,
   if (Number.isFinite(st.getTime()) && st < now) {
     const today = new Date(now);
     today.setHours(st.getHours(), st.getMinutes(), st.getSeconds(), 0);
-    d.start = isoLocalStr(today);
+    d.start = isoLocal(today);
   }
   return d;
 }
@@ -120,7 +97,7 @@ export async function eventEditorDialog(
   opts: EditorOptions = {},
 ): Promise<EditorResult | null> {
   const direct = !opts.returnOnly;
-  if (direct && !(await checkPassword())) return null;
+  if (direct && !(await mayEditEvents())) return null;
   const existing = !!event;
   const ev = existing ? normalizeEvent(clone(event)) : startingEvent();
   const result = await editorWindow(app, ev, existing, opts);
@@ -138,87 +115,29 @@ export async function eventEditorDialog(
   return result;
 }
 
-function card(title: string, cls: string, ...body: (HTMLElement | null)[]): HTMLElement {
-  return h('section', { class: `ed-card ${cls}` }, h('h3', { class: 'ed-card-title' }, title), ...body);
-}
-
-function editorWindow(
+/** Draws what the chosen type plays into `target`, again at each change; dims `shuffleBox` where it does
+ * not apply. */
+function targetDrawer(
   app: EditorApp,
   ev: ScheduledEvent,
-  existing: boolean,
-  opts: EditorOptions,
-): Promise<EditorResult | null> {
-  // ---- card 1: what plays
-  const typeSel = h(
-    'select',
-    { class: 'ed-type' },
-    ...EVENT_TYPES.map((ty) => h('option', { value: ty }, t(EVENT_TYPE_LABELS[ty]))),
-  ) as HTMLSelectElement;
-  typeSel.value = String(ev.type);
-  const target = h('div', { class: 'ed-target' });
-  const name = h('input', {
-    type: 'text',
-    class: 'ed-name',
-    placeholder: t('Ej.: Tanda de las 10'),
-    value: ev.name,
-  }) as HTMLInputElement;
-  name.addEventListener('input', () => {
-    ev.name = name.value;
-  });
-  const nameFrom = (text: string) => {
-    if (!name.value.trim()) {
-      name.value = text;
-      ev.name = text;
-    }
-  };
-  const pathField = (placeholder: string, folder: boolean, filters: unknown[], namePrefix = '') => {
-    const input = h('input', {
-      type: 'text',
-      class: 'ed-path',
-      placeholder,
-      value: ev.path ?? '',
-    }) as HTMLInputElement;
-    input.addEventListener('input', () => {
-      ev.path = input.value;
-    });
-    const browse = h(
-      'button',
-      {
-        type: 'button',
-        class: 'icon-btn ed-browse',
-        title: t(folder ? 'Elegir carpeta...' : 'Elegir archivo...'),
-      },
-      icon(folder ? 'folder' : 'open'),
-    );
-    browse.addEventListener('click', async () => {
-      const got = folder
-        ? await kw().dlg.openFolder({ defaultPath: input.value || undefined })
-        : await kw().dlg.openFile({ defaultPath: input.value || undefined, filters: filters as never });
-      const p = firstPath(got);
-      if (!p) return;
-      input.value = p;
-      ev.path = p;
-      nameFrom(`${namePrefix}${stem(p)}`);
-    });
-    return [input, browse];
-  };
-  const seconds = (label: string, min: number, max: number) => [
-    h('span', null, t(label)),
-    num(ev as never, 'seconds', { min, max, width: 90 }),
-  ];
-  const drawTarget = () => {
+  target: HTMLElement,
+  nameFrom: (text: string) => void,
+  shuffleBox: HTMLElement,
+): () => void {
+  const drawTarget = (): void => {
     const type = String(ev.type);
     let parts: (HTMLElement | null)[];
-    if (type === 'audio') parts = pathField(t('Archivo o lista de reproducción'), false, AUDIO_FILTER);
+    if (type === 'audio')
+      parts = pathField(ev, nameFrom, t('Archivo o lista de reproducción'), false, AUDIO_FILTER);
     else if (type === 'playlistFile')
-      parts = pathField(t('Archivo o lista de reproducción'), false, ALL_PLAYLIST_FILTER);
+      parts = pathField(ev, nameFrom, t('Archivo o lista de reproducción'), false, ALL_PLAYLIST_FILTER);
     else if (type === 'eventsFile')
-      parts = pathField(t('Archivo o lista de reproducción'), false, evFilters());
+      parts = pathField(ev, nameFrom, t('Archivo o lista de reproducción'), false, evFilters());
     else if (type === 'external')
-      parts = pathField(t('Archivo o lista de reproducción'), false, [
+      parts = pathField(ev, nameFrom, t('Archivo o lista de reproducción'), false, [
         { name: t('Todos'), extensions: ['*'] },
       ]);
-    else if (type === 'randomFolder') parts = pathField(t('Carpeta'), true, []);
+    else if (type === 'randomFolder') parts = pathField(ev, nameFrom, t('Carpeta'), true, []);
     else if (type === 'randomFolderSep') {
       const attrsBtn = h(
         'button',
@@ -235,7 +154,7 @@ function editorWindow(
         const got = await app.dialogs?.trackAttrs?.(row, null, { returnOnly: true });
         if (got && 'attrs' in got) ev.attrs = clone(got.attrs ?? null);
       });
-      parts = [...pathField(t('Carpeta'), true, []), attrsBtn];
+      parts = [...pathField(ev, nameFrom, t('Carpeta'), true, []), attrsBtn];
     } else if (type === 'url') {
       const url = h('input', {
         type: 'text',
@@ -246,7 +165,7 @@ function editorWindow(
       url.addEventListener('input', () => {
         ev.url = url.value;
       });
-      parts = [url, ...seconds('Duración (s)', 0, 86400)];
+      parts = [url, ...seconds(ev, 'Duración (s)', 0, 86400)];
     } else if (type === 'lineIn') {
       const sel = h(
         'select',
@@ -258,8 +177,8 @@ function editorWindow(
       sel.addEventListener('change', () => {
         ev.input = Number(sel.value);
       });
-      parts = [sel, ...seconds('Duración (s)', 1, 86400)];
-    } else if (type === 'pause') parts = seconds('Segundos de pausa', 1, 3600);
+      parts = [sel, ...seconds(ev, 'Duración (s)', 1, 86400)];
+    } else if (type === 'pause') parts = seconds(ev, 'Segundos de pausa', 1, 3600);
     else if (type === 'commercialBreak') {
       const breaks = (app.commercials ?? sharedCommercials).doc.breaks;
       // a break that no longer exists leaves the event in folder mode
@@ -280,7 +199,9 @@ function editorWindow(
         parts.push(sel);
       }
       if (!ev.commercialBreak)
-        parts.push(...pathField(t('Carpeta de la tanda (cuñas / spots)'), true, [], `${t('Tanda')} `));
+        parts.push(
+          ...pathField(ev, nameFrom, t('Carpeta de la tanda (cuñas / spots)'), true, [], `${t('Tanda')} `),
+        );
     } else if (type === 'generator') {
       const sel = h(
         'select',
@@ -317,11 +238,44 @@ function editorWindow(
       parts = [sel, gen];
     } else parts = [h('span', { class: 'muted' }, t('Comando: no necesita archivo.'))];
     target.replaceChildren(...parts.filter((p): p is HTMLElement => !!p));
-    shuffleBox?.classList.toggle(
+    shuffleBox.classList.toggle(
       'dim',
       !(type === 'playlistFile' || (type === 'commercialBreak' && !ev.commercialBreak)),
     );
   };
+  return drawTarget;
+}
+
+/** The card of what plays: the type and its target, the name, the group and the colours. */
+function whatCard(
+  app: EditorApp,
+  ev: ScheduledEvent,
+  opts: EditorOptions,
+  shuffleBox: HTMLElement,
+): { el: HTMLElement; drawTarget: () => void } {
+  const typeSel = h(
+    'select',
+    { class: 'ed-type' },
+    ...EVENT_TYPES.map((ty) => h('option', { value: ty }, t(EVENT_TYPE_LABELS[ty]))),
+  ) as HTMLSelectElement;
+  typeSel.value = String(ev.type);
+  const target = h('div', { class: 'ed-target' });
+  const name = h('input', {
+    type: 'text',
+    class: 'ed-name',
+    placeholder: t('Ej.: Tanda de las 10'),
+    value: ev.name,
+  }) as HTMLInputElement;
+  name.addEventListener('input', () => {
+    ev.name = name.value;
+  });
+  const nameFrom = (text: string) => {
+    if (!name.value.trim()) {
+      name.value = text;
+      ev.name = text;
+    }
+  };
+  const drawTarget = targetDrawer(app, ev, target, nameFrom, shuffleBox);
   typeSel.addEventListener('change', () => {
     ev.type = typeSel.value;
     drawTarget();
@@ -350,66 +304,7 @@ function editorWindow(
   group.addEventListener('input', () => {
     ev.group = group.value;
   });
-  const preview = h('div', { class: 'ed-preview' });
-  const paintPreview = () => {
-    const bg = ev.bgColor || '';
-    const box = ev.cdColor || ev.color || '#64748b';
-    preview.replaceChildren(
-      h('span', { class: 'ed-pv-time' }, '17:00:00'),
-      h(
-        'span',
-        { class: 'ed-pv-cd', style: { background: box, color: ev.cdTextColor || contrastColor(box) } },
-        '00:47:19',
-      ),
-      h('span', { class: 'ed-pv-name' }, 'Abcd'),
-    );
-    preview.style.borderLeft = ev.color ? `4px solid ${ev.color}` : '';
-    preview.style.background = bg || 'var(--well)';
-    preview.style.color = ev.textColor || (bg ? contrastColor(bg) : 'var(--text)');
-  };
-  const swatchEls: HTMLElement[] = [];
-  const drawSwatches = () => {
-    swatchEls.splice(0).forEach((el, i) => {
-      const [, key, shown] = SWATCHES[i];
-      const input = el.querySelector('input') as HTMLInputElement;
-      input.value = String(ev[key] || shown);
-      el.classList.toggle('empty', !ev[key]);
-      swatchEls.push(el);
-    });
-    paintPreview();
-  };
-  for (const [label, key, shown] of SWATCHES) {
-    const input = h('input', { type: 'color', value: String(ev[key] || shown) }) as HTMLInputElement;
-    input.addEventListener('input', () => {
-      ev[key] = input.value;
-      drawSwatches();
-    });
-    const clear = h('button', { type: 'button', class: 'sw-x', title: t('Sin color') }, '×');
-    clear.addEventListener('click', () => {
-      ev[key] = '';
-      drawSwatches();
-    });
-    swatchEls.push(
-      h(
-        'label',
-        { class: `ed-swatch${ev[key] ? '' : ' empty'}`, dataset: { key } },
-        input,
-        h('span', null, t(label)),
-        clear,
-      ),
-    );
-  }
-  const clearAll = h(
-    'button',
-    { type: 'button', class: 'icon-btn ed-clear-colors', title: t('Quitar todos los colores') },
-    icon('x'),
-  );
-  clearAll.addEventListener('click', () => {
-    for (const [, key] of SWATCHES) ev[key] = '';
-    drawSwatches();
-  });
-  paintPreview();
-  const card1 = card(
+  const el = card(
     t('¿Qué suena?'),
     'ed-what',
     h('div', { class: 'ed-line' }, typeSel, target),
@@ -419,190 +314,23 @@ function editorWindow(
       h('label', { class: 'ed-field' }, h('span', null, t('Nombre del evento')), name),
       h('label', { class: 'ed-field' }, h('span', null, t('Grupo')), group, groupList),
     ),
-    h('div', { class: 'ed-line ed-colors' }, h('span', null, t('Colores')), ...swatchEls, preview, clearAll),
+    colourLine(ev),
   );
+  return { el, drawTarget };
+}
 
-  // ---- card 2: when
+function editorWindow(
+  app: EditorApp,
+  ev: ScheduledEvent,
+  existing: boolean,
+  opts: EditorOptions,
+): Promise<EditorResult | null> {
+  const options = optionsCard(ev);
+  const what = whatCard(app, ev, opts, options.shuffleBox);
   const when = new WhenCard(ev);
   const card2 = card(t('¿Cuándo?'), 'ed-when', when.el);
-
-  // ---- card 3: options
-  const high = { on: ev.priority === 'high' };
-  const wait = { min: Math.floor(Number(ev.maxWait.seconds) / 60), sec: Number(ev.maxWait.seconds) % 60 };
-  const waitMin = h('input', {
-    type: 'number',
-    class: 'num ed-wait-min',
-    min: '0',
-    max: '1440',
-    value: String(wait.min),
-  }) as HTMLInputElement;
-  const waitSec = h('input', {
-    type: 'number',
-    class: 'num ed-wait-sec',
-    min: '0',
-    max: '59',
-    value: String(wait.sec),
-  }) as HTMLInputElement;
-  const waitAct = h(
-    'select',
-    { class: 'ed-wait-act' },
-    h('option', { value: 'discard' }, t('y si no, suprimir')),
-    h('option', { value: 'immediate' }, t('y luego reproducir ya')),
-  ) as HTMLSelectElement;
-  waitAct.value = ev.maxWait.action;
-  waitAct.addEventListener('change', () => {
-    ev.maxWait.action = waitAct.value as 'discard' | 'immediate';
-  });
-  const sweepPath = h('input', {
-    type: 'text',
-    class: 'ed-sweeper',
-    placeholder: t('Sweeper o cortina'),
-    value: ev.sweeper.path,
-  }) as HTMLInputElement;
-  sweepPath.addEventListener('input', () => {
-    ev.sweeper.path = sweepPath.value;
-  });
-  const sweepCheck = check(t('Sweeper antes del evento'), ev.sweeper as never, 'enabled');
-  const sweepBrowse = h(
-    'button',
-    { type: 'button', class: 'icon-btn', title: t('Elegir sweeper...') },
-    icon('open'),
-  );
-  sweepBrowse.addEventListener('click', async () => {
-    const got = await kw().dlg.openFile({ filters: AUDIO_FILTER as never });
-    const p = firstPath(got);
-    if (!p) return;
-    sweepPath.value = p;
-    ev.sweeper.path = p;
-    ev.sweeper.enabled = true;
-    (sweepCheck.querySelector('input') as HTMLInputElement).checked = true;
-  });
-  const shuffleBox: HTMLElement = check(
-    t('Orden aleatorio (playlist o carpeta de la tanda)'),
-    ev as never,
-    'shuffle',
-  );
-  const card3 = card(
-    t('Opciones'),
-    'ed-options',
-    check(t('Evento habilitado'), ev as never, 'enabled'),
-    check(t('Enviar el nombre del evento como título al servidor'), ev as never, 'sendEventName'),
-    check(t('No ejecutar si hay pistas de eventos en la playlist'), ev as never, 'skipIfEventTracks'),
-    check(t('No ejecutar si la playlist está detenida'), ev as never, 'skipIfStopped'),
-    check(t('Prioridad alta (descarta los demás eventos mientras suena)'), high, 'on', (on) => {
-      ev.priority = on ? 'high' : 'low';
-    }),
-    h(
-      'div',
-      { class: 'ed-line' },
-      check(t('Esperar como máximo'), ev.maxWait as never, 'enabled'),
-      waitMin,
-      h('span', null, 'min'),
-      waitSec,
-      h('span', null, 's'),
-      waitAct,
-    ),
-    h(
-      'div',
-      { class: 'ed-line' },
-      check(t('Límite de duración'), ev.limit as never, 'enabled'),
-      num(ev.limit as never, 'seconds', { min: 0, max: 86400, width: 90 }),
-      h('span', null, 's'),
-    ),
-    h(
-      'div',
-      { class: 'ed-line' },
-      h('span', null, t('Orden')),
-      num(ev as never, 'order', { min: 0, max: 99, width: 70 }),
-    ),
-    check(t('Iniciar antes, para que el evento termine a la hora de inicio'), ev as never, 'startEarly'),
-    h('div', { class: 'ed-line' }, sweepCheck, sweepPath, sweepBrowse),
-    shuffleBox,
-  );
-  drawTarget();
-
-  // ---- card 4: how it enters
-  let mode: EntryMode = (ev.entryMode as EntryMode) || 'wait';
-  const fade = h('input', {
-    type: 'number',
-    class: 'num ed-fade',
-    min: '0.2',
-    max: '30',
-    step: '0.1',
-    value: String(!Number(ev.entryFade) || ev.entryMode === 'cut' ? 3 : ev.entryFade),
-  }) as HTMLInputElement;
-  const level = h('input', {
-    type: 'range',
-    class: 'ed-level',
-    min: '0',
-    max: '100',
-    value: String(ev.musicLevel),
-  }) as HTMLInputElement;
-  const levelText = h('span', { class: 'ed-level-text' }, `${ev.musicLevel}%`);
-  level.addEventListener('input', () => {
-    ev.musicLevel = Number(level.value);
-    levelText.textContent = `${level.value}%`;
-  });
-  const pos = h(
-    'select',
-    { class: 'ed-pos' },
-    h('option', { value: 'queue' }, t('después de la pista actual')),
-    h('option', { value: 'afterCurrent' }, t('justo después de la pista actual')),
-    h('option', { value: 'end' }, t('al final de la playlist')),
-    h('option', { value: 'replace' }, t('reemplazando la playlist')),
-  ) as HTMLSelectElement;
-  pos.value = ev.insertPos || 'queue';
-  pos.addEventListener('change', () => {
-    ev.insertPos = pos.value as ScheduledEvent['insertPos'];
-  });
-  const kind = h(
-    'select',
-    { class: 'ed-as' },
-    h('option', { value: 'event' }, t('pista de evento')),
-    h('option', { value: 'normal' }, t('pista normal')),
-  ) as HTMLSelectElement;
-  kind.value = ev.insertAs || 'event';
-  kind.addEventListener('change', () => {
-    ev.insertAs = kind.value as ScheduledEvent['insertAs'];
-  });
-  const modeBar = h('div', { class: 'seg ed-modes' });
-  const detail = h('div', { class: 'ed-detail' });
-  const place = h(
-    'div',
-    { class: 'ed-line ed-place' },
-    h('span', null, t('Se pone')),
-    pos,
-    h('span', null, t('como')),
-    kind,
-  );
-  const drawMode = () => {
-    modeBar.replaceChildren(
-      ...MODES.map(([label, ic, m]) => {
-        const b = h(
-          'button',
-          { type: 'button', class: `seg-btn${m === mode ? ' on' : ''}`, dataset: { mode: m } },
-          icon(ic),
-          t(label),
-        );
-        b.addEventListener('click', () => {
-          mode = m;
-          drawMode();
-        });
-        return b;
-      }),
-    );
-    const head = `${t(MODES.find((x) => x[2] === mode)?.[0] ?? 'Espera')}:`;
-    if (mode === 'wait') detail.replaceChildren(h('b', null, head), ' ', t('al terminar la canción.'));
-    else if (mode === 'fade')
-      detail.replaceChildren(h('b', null, head), ' ', t('la música baja en'), ' ', fade, ' s');
-    else if (mode === 'cut') detail.replaceChildren(h('b', null, head), ' ', t('en seco, al instante.'));
-    else if (mode === 'overlay')
-      detail.replaceChildren(h('b', null, head), ' ', t('música al'), ' ', level, levelText);
-    else detail.replaceChildren(h('b', null, head), ' ', t('la canción sigue después donde quedó.'));
-    place.hidden = mode === 'overlay' || mode === 'pause';
-  };
-  drawMode();
-  const card4 = card(t('¿Cómo entra al aire?'), 'ed-entry', modeBar, detail, place);
+  const entry = entryCard(ev);
+  what.drawTarget();
 
   // ---- gathering
   const gather = (): boolean => {
@@ -615,13 +343,8 @@ function editorWindow(
       }
       throw err;
     }
-    const n = (el: HTMLInputElement) => (Number.isFinite(Number(el.value)) ? Number(el.value) : 0);
-    ev.maxWait.seconds = Math.max(1, Math.trunc(n(waitMin)) * 60 + Math.trunc(n(waitSec)));
-    ev.entryMode = mode;
-    if (mode === 'fade') {
-      const f = n(fade);
-      ev.entryFade = Math.max(0.2, f || 3);
-    }
+    options.gather();
+    entry.gather();
     syncEntryMode(ev);
     const problem = eventProblem(ev);
     if (problem) {
@@ -665,7 +388,7 @@ function editorWindow(
     title: existing ? `${t('Evento')}: ${eventLabel(ev)}` : t('Nuevo evento'),
     width: 1100,
     className: 'ed-dlg',
-    body: h('div', { class: 'ed-body' }, card1, h('div', { class: 'ed-row' }, card2, card3, card4)),
+    body: h('div', { class: 'ed-body' }, what.el, h('div', { class: 'ed-row' }, card2, options.el, entry.el)),
     footLeft: left,
     buttons: [
       { label: t('Cancelar'), value: null },

@@ -9,7 +9,6 @@ import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
-import { checkPassword } from '../dialogs/events-dlg.ts';
 import { library } from '../playout/library.ts';
 import { writePlaylist } from '../playout/playlist-formats.ts';
 import { type Track, TT } from '../playout/tracks.ts';
@@ -21,6 +20,7 @@ import { confirmDlg, modal, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { eventEditorDialog } from './event-editor.ts';
 import { newEvent, type ScheduledEvent } from './event-record.ts';
+import { mayEditEvents } from './events-guard.ts';
 import {
   type GeneratedList,
   type GeneratorDocument,
@@ -415,7 +415,7 @@ class GeneratorWindow extends Disposable {
     await this.save();
     const s = this.app.scheduler;
     // the event goes into the events list, which the events password guards
-    if (!s || !(await checkPassword())) return;
+    if (!s || !(await mayEditEvents())) return;
     const ev: ScheduledEvent = {
       ...newEvent(),
       name: p.name,

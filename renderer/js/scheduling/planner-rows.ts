@@ -2,10 +2,10 @@
 // texts of the schedule and target columns. No DOM.
 import { basename, stem } from '../base/paths.ts';
 import { matchSearch } from '../base/text.ts';
-import { pad } from '../base/time.ts';
+import { fmtClock, pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
-import { DAY_SHORT, FILE_TYPES, FOLDER_TYPES, hms } from '../dialogs/events-dlg.ts';
 import { EVENT_TYPE_LABELS, type EventType, eventLabel, type ScheduledEvent } from './event-record.ts';
+import { DAY_SHORT, FILE_TYPES, FOLDER_TYPES } from './event-texts.ts';
 import { nextRun, readLocal } from './recurrence.ts';
 import { startDate } from './when-card.ts';
 
@@ -93,7 +93,7 @@ export function scheduleSummary(ev: ScheduledEvent): string {
     const mins =
       ev.minutes?.enabled && ev.minutes.list.length > 1 ? ev.minutes.list.join(',') : String(st.getMinutes());
     out = `H (${hours.join(',')}) M (${mins}) S (${st.getSeconds()})`;
-  } else out = hms(st);
+  } else out = fmtClock(st);
   if (ev.days?.enabled && ev.days.list.length < 7) {
     const on = new Set(ev.days.list.map(Number));
     out += ` · ${[0, 1, 2, 3, 4, 5, 6]
@@ -128,5 +128,5 @@ export function nextText(next: number | null, now = Date.now()): string {
   const d = new Date(next);
   const today = new Date(now);
   const same = d.toDateString() === today.toDateString();
-  return same ? hms(d) : `${t(DAY_SHORT[d.getDay()])} ${hms(d)}`;
+  return same ? fmtClock(d) : `${t(DAY_SHORT[d.getDay()])} ${fmtClock(d)}`;
 }

@@ -1,9 +1,9 @@
 // The planner's table: its header row and one row per shown event, rebuilt at each repaint.
 import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
-import { entryText } from '../dialogs/events-dlg.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScheduledEvent } from './event-record.ts';
+import { entryText } from './event-texts.ts';
 import { nextText, scheduleSummary, targetText } from './planner-rows.ts';
 import { isExpired } from './recurrence.ts';
 

@@ -5,9 +5,9 @@ import { h } from '../base/dom.ts';
 import { type IDisposable, toDisposable } from '../base/lifecycle.ts';
 import { pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
-import { contrastColor, DAY_SHORT, isLightColor } from '../dialogs/events-dlg.ts';
 import { icon } from '../ui/icons.ts';
 import { eventLabel, type ScheduledEvent } from './event-record.ts';
+import { contrastColor, DAY_SHORT, isLightColor } from './event-texts.ts';
 import { nextText } from './planner-rows.ts';
 import { isExpired } from './recurrence.ts';
 

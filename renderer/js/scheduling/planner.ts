@@ -6,7 +6,6 @@ import { h } from '../base/dom.ts';
 import { Disposable, disposableInterval } from '../base/lifecycle.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
-import { checkPassword, DAY_SHORT, openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
 import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { contextMenu, type MenuEntry, showMenu } from '../ui/menu.ts';
@@ -16,6 +15,9 @@ import { listen, subscription } from '../views/live.ts';
 import { isSeen, onSeenChange } from '../views/seen.ts';
 import { type EditorResult, eventEditorDialog } from './event-editor.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
+import { DAY_SHORT } from './event-texts.ts';
+import { openEventsFile, saveEventsFile } from './events-commands.ts';
+import { mayEditEvents } from './events-guard.ts';
 import { colorGrupo } from './group-colors.ts';
 import { columnasAjustables } from './planner-columns.ts';
 import { type EventsView, plannerGroups } from './planner-rows.ts';
@@ -559,7 +561,7 @@ export class Planner extends Disposable {
 
   private async unlock(): Promise<boolean> {
     if (this.unlocked) return true;
-    if (!(await checkPassword())) return false;
+    if (!(await mayEditEvents())) return false;
     this.unlocked = true;
     return true;
   }
@@ -722,7 +724,7 @@ export function buildPlanner(app: PlannerApp, opts: { inModal?: boolean } = {}):
 
 /** The planner in its own window, after the events password. */
 export async function eventListDialog(app: PlannerApp): Promise<void> {
-  if (!(await checkPassword())) return;
+  if (!(await mayEditEvents())) return;
   const p = buildPlanner(app, { inModal: true });
   const m = modal({
     title: t('Programador de eventos'),

@@ -1,12 +1,12 @@
 // The event editor's "¿Cuándo?" card: one time or several hours, weekdays, one date, weeks of the
 // month, expiry and repetition, gathered into the event's start and recurrence fields on accepting.
 import { h } from '../base/dom.ts';
-import { pad } from '../base/time.ts';
+import { fmtClock, isoLocal, pad } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
-import { DAY_SHORT, hms, isoLocalStr } from '../dialogs/events-dlg.ts';
-import { type HoursResult, hoursDialog } from '../dialogs/hours.ts';
 import { check, num } from '../ui/fields.ts';
 import type { ScheduledEvent } from './event-record.ts';
+import { DAY_SHORT } from './event-texts.ts';
+import { type HoursResult, hoursDialog } from './hours.ts';
 import { readLocal } from './recurrence.ts';
 
 const WEEKS: readonly [number | 'last', string][] = [
@@ -73,7 +73,7 @@ export class WhenCard {
       type: 'time',
       step: '1',
       class: 'when-time',
-      value: hms(d),
+      value: fmtClock(d),
     }) as HTMLInputElement;
     this.minute = h('input', {
       type: 'number',
@@ -115,7 +115,7 @@ export class WhenCard {
       type: 'time',
       step: '1',
       class: 'when-exp-time',
-      value: hms(expAt),
+      value: fmtClock(expAt),
     }) as HTMLInputElement;
     const expState = () => {
       const off = this.expiry.value !== 'yes';
@@ -367,7 +367,7 @@ export class WhenCard {
       d.setFullYear(today.getFullYear(), today.getMonth(), today.getDate());
     }
     d.setMilliseconds(0);
-    ev.start = isoLocalStr(d);
+    ev.start = isoLocal(d);
     ev.useDate = this.onlyDay.checked;
     ev.days = { enabled: this.days.size < 7, list: [...this.days].sort((a, b) => a - b) };
     ev.weeks = { enabled: this.weeks.size > 0, list: WEEKS.map(([w]) => w).filter((w) => this.weeks.has(w)) };

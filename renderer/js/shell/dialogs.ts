@@ -1,17 +1,17 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
-import { encoderDialog } from '../dialogs/encoder.ts';
-import { openEventsFile, saveEventsFile } from '../dialogs/events-dlg.ts';
-import { repeatProtectDialog } from '../dialogs/repeat-protect.ts';
-import { themeDialog } from '../dialogs/theme.ts';
+import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
+import { themeDialog } from '../dialogs/settings/theme.ts';
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
 import { eventEditorDialog } from '../scheduling/event-editor.ts';
+import { openEventsFile, saveEventsFile } from '../scheduling/events-commands.ts';
 // generator window
 import { generatorDialog } from '../scheduling/generator-dialog.ts';
 import { eventListDialog } from '../scheduling/planner.ts';
 import type { DialogName, Dialogs, DialogTable, Services } from '../services.ts';
+import { encoderDialog } from '../streaming/encoder.ts';
 // end of generator window
 import { toast } from '../ui/toast.ts';
 

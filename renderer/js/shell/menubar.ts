@@ -8,17 +8,16 @@ import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
-import { fileTypes } from '../playout/filetypes.ts';
-import { library } from '../playout/library.ts';
+import { clearDatabaseDialog } from '../dialogs/tools/clear-database.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, markOperatorRow, type Track, TT } from '../playout/tracks.ts';
 import type { DialogArgs, DialogName, Services } from '../services.ts';
 import type { Broadcast, BroadcastSummary } from '../streaming/broadcast.ts';
-import { DEFAULT_ACCENT, PALETTES, paletteMatches, ROW_DEFAULTS } from '../ui/appearance.ts';
+import { DEFAULT_ACCENT, PALETTES, paletteMatches } from '../ui/appearance.ts';
 import { firstPath } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { closeMenus, type MenuEntry, type MenuItem, openMenu, showMenu } from '../ui/menu.ts';
-import { anyModalOpen, confirmDlg, modal, promptDlg } from '../ui/modal.ts';
+import { anyModalOpen, promptDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { repeatOne } from './actions.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
@@ -510,7 +509,7 @@ export function buildMenus(app: Services, deps: MenubarDeps) {
     { label: `${t('Gestor de comerciales')}...`, icon: 'report', action: dlg('commercials') },
     { label: t('Explorador de registros...'), icon: 'report', action: dlg('logExplorer') },
     { label: t('Generador de informes...'), icon: 'file', action: dlg('reports') },
-    { label: t('Borrar base de datos de pistas...'), icon: 'trash', action: () => borrarBaseDatos(app) },
+    { label: t('Borrar base de datos de pistas...'), icon: 'trash', action: () => clearDatabaseDialog(app) },
     '-',
     { label: t('Copia de seguridad y restauración'), icon: 'save', sub: backupMenu() },
     {
@@ -594,132 +593,6 @@ export function buildMenus(app: Services, deps: MenubarDeps) {
 function donate(app: Services): void {
   const url = app.info?.branding?.paypalUrl;
   if (url) void kw().shell.openExternal(url);
-}
-
-/** Resets every colour to its state at installation (the cart wall keeps its own; theme and skin stay). */
-export async function borrarColores(app: Services): Promise<void> {
-  const a = appearance();
-  a.plColors = { ...ROW_DEFAULTS };
-  a.colors = {};
-  a.accent = DEFAULT_ACCENT;
-  const ev = (S() as unknown as Record<string, Record<string, unknown> | undefined>).eventsView;
-  if (ev) ev.groupColors = {};
-  settings.save();
-  app.applyAppearance();
-  try {
-    for (const ft of fileTypes.list as unknown as Record<string, unknown>[]) {
-      delete ft.color;
-      delete ft.textColor;
-      ft.noBg = false;
-    }
-    await fileTypes.save();
-  } catch {
-    // the next step runs
-  }
-  try {
-    const sch = app.scheduler as
-      | { events?: Record<string, unknown>[]; setEvents?: (list: unknown[]) => unknown }
-      | undefined;
-    if (sch?.events && sch.setEvents) {
-      const list = sch.events.map((e) => {
-        const c = { ...e };
-        for (const k of ['color', 'textColor', 'bgColor', 'cdColor', 'cdTextColor', 'alertColor'])
-          delete c[k];
-        return c;
-      });
-      await sch.setEvents(list);
-    }
-  } catch {
-    // the next step runs
-  }
-  try {
-    for (const pl of app.plTabs?.all ?? []) (pl as { tabColor?: string }).tabColor = '';
-    app.plTabs?.show(app.plTabs.active);
-  } catch {
-    // nothing more to do
-  }
-}
-
-/** The window that clears parts of the track database. */
-export async function borrarBaseDatos(app: Services): Promise<void> {
-  const r = library.resumen();
-  const boxes = [
-    {
-      key: 'conteos',
-      label: t('Conteo de reproducciones y «Última vez» ({n} pistas)', { n: r.pistas }),
-      on: true,
-    },
-    {
-      key: 'recientes',
-      label: t('Historial para la protección contra repetición ({n} recientes)', { n: r.recientes }),
-      on: true,
-    },
-    { key: 'rotaciones', label: t('Posición de rotaciones y carpetas ({n})', { n: r.rot }), on: true },
-    { key: 'cues', label: t('Puntos de mezcla guardados de cada pista ({n})', { n: r.cues }), on: false },
-  ];
-  const inputs = boxes.map((b) => h('input', { type: 'checkbox', checked: b.on, dataset: { key: b.key } }));
-  const m = modal<string>({
-    title: t('Borrar base de datos de pistas'),
-    width: 560,
-    body: [
-      h(
-        'p',
-        { class: 'dlg-msg' },
-        t('Elige qué borrar. La música, las playlists, los eventos y la configuración NO se tocan.'),
-      ),
-      ...boxes.map((b, i) => h('label', { class: 'check-row' }, inputs[i], ` ${b.label}`)),
-    ],
-    buttons: [
-      { label: t('Borrar TODO'), kind: 'danger', value: 'all' },
-      { label: t('Cancelar'), value: null },
-      { label: t('Borrar lo marcado'), kind: 'primary danger', value: 'marked' },
-    ],
-  });
-  const ticked = inputs.filter((i) => i.checked).map((i) => String(i.dataset.key));
-  const answer = await m.done;
-  const chosen =
-    answer === 'marked' ? inputs.filter((i) => i.checked).map((i) => String(i.dataset.key)) : ticked;
-  if (answer === 'all') {
-    const sure = await confirmDlg(
-      t(
-        'Se borrará TODO: conteos, última vez, historial de protección, rotaciones, puntos de mezcla, carátulas guardadas y TODOS los colores (playlist, paleta, tipos de archivo, eventos, grupos y pestañas). ¿Seguro? No se puede deshacer.',
-      ),
-      { danger: true },
-    );
-    if (!sure) return;
-    try {
-      const covers = await library.borrarTodo();
-      await borrarColores(app);
-      if (!covers) throw new Error(t('No se pudieron borrar las carátulas guardadas'));
-    } catch (err) {
-      logger.write('ERROR', 'Base de datos de pistas', { note: errText(err) });
-      toast(`${t('No se pudo borrar la base de datos')}: ${errText(err)}`, 'err');
-      app.playlistView?.refresh?.();
-      return;
-    }
-    logger.write('INFO', 'Base de datos de pistas borrada por completo');
-    app.playlistView?.refresh?.();
-    toast(t('Base de datos borrada por completo'), 'ok');
-    return;
-  }
-  if (answer !== 'marked' || !chosen.length) return;
-  if (!(await confirmDlg(t('¿Seguro? Esto no se puede deshacer.'), { danger: true }))) return;
-  const opts = { conteos: false, recientes: false, rotaciones: false, cues: false } as Record<
-    string,
-    boolean
-  >;
-  for (const k of chosen) opts[k] = true;
-  try {
-    await library.borrar(opts);
-  } catch (err) {
-    toast(`${t('No se pudo borrar la base de datos')}: ${errText(err)}`, 'err');
-    return;
-  }
-  logger.write('INFO', 'Base de datos de pistas borrada', {
-    note: ['conteos', 'recientes', 'rotaciones', 'cues'].filter((k) => opts[k]).join(', '),
-  });
-  app.playlistView?.refresh?.();
-  toast(t('Base de datos borrada'), 'ok');
 }
 
 /** The listeners chip and the streaming chip from the broadcast summary. */

@@ -26,4 +26,4 @@ export type PlaylistViewFactory = (
   bar: HTMLElement,
 ) => PlaylistViewLike;
 
-export type SectionKey = 'left' | 'history' | 'tags' | 'cart' | 'aux';
+export type { SectionKey } from '../services.ts';

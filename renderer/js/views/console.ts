@@ -13,6 +13,7 @@ import type { PlayerEvents } from '../player/player-state.ts';
 import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
+import { clockBlock, metersBlock, nextBlock, padButton, screenBlock } from './console-blocks.ts';
 import { Fader } from './fader.ts';
 import { drawLoop, listen, subscription } from './live.ts';
 import { fitText } from './marquee.ts';
@@ -252,36 +253,7 @@ export class OnAirConsole extends Disposable {
     super();
     const player = app.player;
     const r = this.n;
-    // clock block
-    r.logo = h('img', { class: 'hdr-logo', alt: '' });
-    r.station = h('span', { class: 'hdr-station-name' });
-    r.hm = h('span', { class: 'hdr-hm' });
-    r.sec = h('span', { class: 'hdr-sec' });
-    r.date = h('span', { class: 'hdr-date' });
-    r.temp = h('span', { class: 'hdr-temp', title: t('Temperatura') });
-    r.hum = h('span', { class: 'hdr-hum', title: t('Humedad') });
-    r.wx = h('span', { class: 'hdr-wx' }, r.temp, r.hum);
-    const clockBlock = h(
-      'div',
-      { class: 'hdr-block hdr-clock', title: t('Clic: tocar la locución de hora') },
-      h('div', { class: 'hdr-station' }, r.logo, r.station),
-      h('div', { class: 'hdr-time' }, r.hm, r.sec),
-      h('div', { class: 'hdr-dateline' }, r.date, r.wx),
-    );
-    // meters
-    const scale = h(
-      'div',
-      { class: 'hdr-scale' },
-      ['0', '-12', '-24', '-36', '-48'].map((m) =>
-        h('span', { style: { bottom: `${((Number(m) + 48) / 48) * 100}%` } }, m),
-      ),
-    );
-    const bar = (label: string, i: number) => {
-      // the level and the held peak are painted on a canvas: a frame changes no style and no layout
-      r[`meter${i}`] = h('canvas', { class: 'hdr-meter' });
-      r[`bar${i}`] = h('div', { class: 'hdr-bar' }, r[`meter${i}`]);
-      return h('div', { class: 'hdr-chan' }, r[`bar${i}`], h('span', { class: 'hdr-chan-label' }, label));
-    };
+    const clockEl = clockBlock(r);
     this.fader = this._register(
       new Fader({
         vertical: true,
@@ -297,63 +269,10 @@ export class OnAirConsole extends Disposable {
         onMute: () => app.runAction?.('toggleMute'),
       }),
     );
-    const meters = h(
-      'div',
-      { class: 'hdr-block hdr-meters' },
-      scale,
-      bar('L', 0),
-      bar('R', 1),
-      this.fader.el,
-    );
-    // on-air screen
+    const meters = metersBlock(r, this.fader.el);
     this.canvas = h('canvas', { class: 'hdr-eq' });
-    r.cover = h('div', { class: 'hdr-cover' });
-    r.lamp = h(
-      'div',
-      { class: 'hdr-lamp' },
-      h('i', { class: 'hdr-dot' }),
-      h('span', { class: 'hdr-lamp-text' }),
-    );
-    r.left = h('div', { class: 'hdr-left' });
-    r.end = h('div', { class: 'hdr-end' });
-    r.artist = h('div', { class: 'hdr-artist' });
-    r.title = h('div', { class: 'hdr-title marquee' }, h('span'));
-    r.elapsed = h('span', { class: 'hdr-elapsed' });
-    r.played = h('div', { class: 'hdr-played' });
-    r.head = h('div', { class: 'hdr-head' });
-    r.mix = h('div', { class: 'hdr-mix' });
-    r.bar = h(
-      'div',
-      { class: 'hdr-progress', title: t('Clic para ir a esa posición') },
-      r.played,
-      r.head,
-      r.mix,
-    );
-    r.total = h('span', { class: 'hdr-total' });
-    const screen = h(
-      'div',
-      { class: 'hdr-block hdr-screen' },
-      this.canvas,
-      r.cover,
-      h(
-        'div',
-        { class: 'hdr-screen-main' },
-        h('div', { class: 'hdr-screen-top' }, r.lamp, h('div', { class: 'hdr-count' }, r.left, r.end)),
-        r.artist,
-        r.title,
-        h('div', { class: 'hdr-progress-line' }, r.elapsed, r.bar, r.total),
-      ),
-    );
-    // next box
-    r.nextName = h('div', { class: 'hdr-next-name marquee' }, h('span'));
-    r.nextEvents = h('div', { class: 'hdr-next-events' });
-    const next = h(
-      'div',
-      { class: 'hdr-block hdr-next' },
-      h('div', { class: 'hdr-next-head' }, t('PRÓXIMA')),
-      r.nextName,
-      r.nextEvents,
-    );
+    const screen = screenBlock(r, this.canvas);
+    const next = nextBlock(r);
     // transport
     const action = (name: string) => () => app.runAction?.(name);
     const pads: Pad[] = [
@@ -408,36 +327,60 @@ export class OnAirConsole extends Disposable {
       },
     ];
     const transport = h('div', { class: 'hdr-block hdr-transport' });
-    for (const pad of pads) {
-      const key = h('span', { class: 'pad-key' });
-      const el = h(
-        'button',
-        { class: `pad pad-${pad.id}`, type: 'button', dataset: { pad: pad.id } },
-        icon(pad.icon),
-        key,
-      );
-      this._register(listen(el, 'click', pad.click));
-      const ctx = pad.context;
-      if (ctx) {
-        this._register(
-          listen(el, 'contextmenu', (ev) => {
-            ev.preventDefault();
-            ctx();
-          }),
-        );
-      }
-      this.pads.push({ pad, el, key });
-      transport.append(el);
-    }
+    for (const pad of pads) transport.append(this.addPad(pad));
 
-    this.blocks = { clock: clockBlock, meters, screen, next, transport };
+    this.blocks = { clock: clockEl, meters, screen, next, transport };
     this.el = h('div', { class: 'hdr' });
     region.replaceChildren(this.el);
     this._register({ dispose: () => this.el.remove() });
+    this.wireClicks(clockEl);
+    this.wireChanges();
+    this.watchSizes(screen);
 
+    this.applyLayout();
+    this.refreshStatic();
+    this.refreshWeather();
+    this.refreshPadKeys();
+    this.refreshNow();
+    this.refreshNext();
+    // the texts are right from the start, whether or not the window is seen
+    this.frame(SILENT, 0);
+    // the clock, meters and progress ride on the shared meter reading; the spectrum has its own loop;
+    // both rest while nobody sees the window
     this._register(
-      listen(clockBlock, 'click', () => {
-        if (S().general.clockClickPlaysTime !== false) app.runAction?.('playTime');
+      onMeterFrame(
+        player,
+        () => player.bus as MeteredBus,
+        (reading, now) => this.frame(reading, now),
+      ),
+    );
+    this._register(drawLoop(() => this.paintSpectrum()));
+  }
+
+  /** A transport pad: its button, its click and right click, and its place among the pads. */
+  private addPad(pad: Pad): HTMLButtonElement {
+    const { el, key } = padButton(pad.id, pad.icon);
+    this._register(listen(el, 'click', pad.click));
+    const ctx = pad.context;
+    if (ctx) {
+      this._register(
+        listen(el, 'contextmenu', (ev) => {
+          ev.preventDefault();
+          ctx();
+        }),
+      );
+    }
+    this.pads.push({ pad, el, key });
+    return el;
+  }
+
+  /** The clock block plays the time; the progress bar seeks. */
+  private wireClicks(clockEl: HTMLElement): void {
+    const { app, n: r } = this;
+    const player = app.player;
+    this._register(
+      listen(clockEl, 'click', () => {
+        if (S().general.clockClickPlaysTime !== false) app.runAction('playTime');
       }),
     );
     this._register(
@@ -448,7 +391,12 @@ export class OnAirConsole extends Disposable {
         if (b.width > 0) player.seek(clamp((ev.clientX - b.left) / b.width, 0, 1) * d);
       }),
     );
+  }
 
+  /** The player's, the weather's and the settings' changes repaint what they touch. */
+  private wireChanges(): void {
+    const { app } = this;
+    const player = app.player;
     const on = <K extends keyof PlayerEvents>(event: K, fn: (...args: PlayerEvents[K]) => unknown) =>
       this._register(subscription(player.on(event, fn)));
     on('state', () => {
@@ -477,6 +425,11 @@ export class OnAirConsole extends Disposable {
         }),
       ),
     );
+  }
+
+  /** Sizes are read again after a resize, never during a frame. */
+  private watchSizes(screen: HTMLElement): void {
+    const r = this.n;
     if (typeof ResizeObserver !== 'undefined') {
       const ro = new ResizeObserver((entries) => {
         for (const e of entries) {
@@ -496,25 +449,6 @@ export class OnAirConsole extends Disposable {
       ro.observe(r.bar0);
       this._register({ dispose: () => ro.disconnect() });
     }
-
-    this.applyLayout();
-    this.refreshStatic();
-    this.refreshWeather();
-    this.refreshPadKeys();
-    this.refreshNow();
-    this.refreshNext();
-    // the texts are right from the start, whether or not the window is seen
-    this.frame(SILENT, 0);
-    // the clock, meters and progress ride on the shared meter reading; the spectrum has its own loop;
-    // both rest while nobody sees the window
-    this._register(
-      onMeterFrame(
-        player,
-        () => player.bus as MeteredBus,
-        (reading, now) => this.frame(reading, now),
-      ),
-    );
-    this._register(drawLoop(() => this.paintSpectrum()));
   }
 
   private applyLayout(): void {

@@ -4,10 +4,10 @@ import type { DisposableStore } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
-import type { Broadcast } from '../streaming/broadcast.ts';
 import { check, field, num, pathInput, select, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
-import { attempt, group, save } from './encoder.ts';
+import type { Broadcast } from './broadcast.ts';
+import { attempt, group, save } from './encoder-settings.ts';
 
 const OPUS_RATES = [64, 96, 128, 160, 192, 256].map((n) => [n, `${n}`] as [number, string]);
 

@@ -1,12 +1,12 @@
 // The repeat-protection window: switches the playlists' protection on and off and sets its four rules,
 // on a copy of the settings group written back only when accepted.
-import { h } from '../base/dom.ts';
-import { t } from '../core/i18n.ts';
-import { S, settings } from '../core/settings.ts';
-import type { Services } from '../services.ts';
-import { check, num } from '../ui/fields.ts';
-import { modal } from '../ui/modal.ts';
-import { toast } from '../ui/toast.ts';
+import { h } from '../../base/dom.ts';
+import { t } from '../../core/i18n.ts';
+import { S, settings } from '../../core/settings.ts';
+import type { Services } from '../../services.ts';
+import { check, num } from '../../ui/fields.ts';
+import { modal } from '../../ui/modal.ts';
+import { toast } from '../../ui/toast.ts';
 
 export const MAX_MINUTES = 525_600;
 

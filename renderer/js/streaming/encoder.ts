@@ -5,45 +5,16 @@ import { h } from '../base/dom.ts';
 import { DisposableStore } from '../base/lifecycle.ts';
 import { fmtHMS } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
-import { S, settings } from '../core/settings.ts';
 import type { Services } from '../services.ts';
-import { type Broadcast, newTarget } from '../streaming/broadcast.ts';
 import { check, field, num, select, tabsView, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
 import { confirmDlg, modal } from '../ui/modal.ts';
-import { toast } from '../ui/toast.ts';
+import { type Broadcast, newTarget } from './broadcast.ts';
 import { applyPlatform, PLATFORMS, parseHost } from './encoder-presets.ts';
+import { attempt, group, save } from './encoder-settings.ts';
 import { coverTab, recordTab, webrtcTab } from './encoder-tabs.ts';
 
 type Target = EncoderTarget & Record<string, unknown>;
-
-export interface EncoderGroup {
-  targets: Target[];
-  record?: Record<string, unknown>;
-  cover?: Record<string, unknown>;
-  whip?: Record<string, unknown>;
-  webrtc?: Record<string, unknown>;
-}
-
-export const group = (): EncoderGroup => {
-  const s = S() as unknown as { encoder?: EncoderGroup };
-  s.encoder ??= { targets: [] };
-  s.encoder.targets ??= [];
-  return s.encoder;
-};
-
-export const save = () => settings.save();
-
-/** Shows a failure of an operation as an error toast. */
-export async function attempt(fn: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await fn();
-    return true;
-  } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), 'err');
-    return false;
-  }
-}
 
 const FORMATS: Array<[string, string]> = [
   ['mp3', 'MP3'],

@@ -1,8 +1,8 @@
 // The palette window "Paleta de colores": ready palettes and the 16 colours, previewed at once.
-import { h } from '../base/dom.ts';
-import { DisposableStore, disposableTimeout } from '../base/lifecycle.ts';
-import { t } from '../core/i18n.ts';
-import { S, settings } from '../core/settings.ts';
+import { h } from '../../base/dom.ts';
+import { DisposableStore, disposableTimeout } from '../../base/lifecycle.ts';
+import { t } from '../../core/i18n.ts';
+import { S, settings } from '../../core/settings.ts';
 import {
   type Appearance,
   applyAppearance,
@@ -14,9 +14,9 @@ import {
   PALETTES,
   skinName,
   toHex,
-} from '../ui/appearance.ts';
-import { modal } from '../ui/modal.ts';
-import { toast } from '../ui/toast.ts';
+} from '../../ui/appearance.ts';
+import { modal } from '../../ui/modal.ts';
+import { toast } from '../../ui/toast.ts';
 
 const THEME_SWATCH: Record<string, string[]> = {
   dark: ['#121924', '#18212f', '#1f6fd1', '#e7edf6'],

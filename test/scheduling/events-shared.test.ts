@@ -1,16 +1,11 @@
 // The helpers the events dialogs share: the password check, colours, time texts, entry-mode texts.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fmtClock, isoLocal } from '../../renderer/js/base/time.ts';
 import { setKw } from '../../renderer/js/core/bridge.ts';
 import { hashPassword, isPasswordHash } from '../../renderer/js/core/password.ts';
 import { mergeSettings, S, settings } from '../../renderer/js/core/settings.ts';
-import {
-  checkPassword,
-  contrastColor,
-  entryText,
-  hms,
-  isLightColor,
-  isoLocalStr,
-} from '../../renderer/js/dialogs/events-dlg.ts';
+import { contrastColor, entryText, isLightColor } from '../../renderer/js/scheduling/event-texts.ts';
+import { mayEditEvents } from '../../renderer/js/scheduling/events-guard.ts';
 
 const store = { set: vi.fn(async () => true), get: vi.fn(async () => null) };
 beforeEach(() => {
@@ -58,16 +53,16 @@ describe('the events password', () => {
   ])('%s', async (_n, security, answer, ok, seen) => {
     Object.assign(S().security, security);
     const p = prompts(answer);
-    expect(await checkPassword(p)).toBe(ok);
+    expect(await mayEditEvents(p)).toBe(ok);
     expect(p.seen).toEqual(seen);
   });
 
   test('a plain stored password is accepted and stored hashed', async () => {
     Object.assign(S().security, { protectEvents: true, password: 'vieja' });
-    expect(await checkPassword(prompts('vieja'))).toBe(true);
+    expect(await mayEditEvents(prompts('vieja'))).toBe(true);
     expect(isPasswordHash(S().security.password)).toBe(true);
     S().security.password = await hashPassword('nueva', 1000);
-    expect(await checkPassword(prompts('nueva'))).toBe(true);
+    expect(await mayEditEvents(prompts('nueva'))).toBe(true);
   });
 });
 
@@ -84,10 +79,10 @@ describe('texts and colours', () => {
     expect(contrastColor(c)).toBe(light ? '#111' : '#fff');
   });
 
-  test('hms and isoLocalStr', () => {
+  test('clock and start texts', () => {
     const d = new Date(2025, 0, 3, 7, 5, 9);
-    expect(hms(d)).toBe('07:05:09');
-    expect(isoLocalStr(d)).toBe('2025-01-03T07:05:09');
+    expect(fmtClock(d)).toBe('07:05:09');
+    expect(isoLocal(d)).toBe('2025-01-03T07:05:09');
   });
 
   test.each([

@@ -2,10 +2,10 @@
 // It changes nothing itself; the when card writes what it returns into the event.
 import { h } from '../base/dom.ts';
 import { t } from '../core/i18n.ts';
-import type { ScheduledEvent } from '../scheduling/event-record.ts';
-import { readLocal } from '../scheduling/recurrence.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
+import type { ScheduledEvent } from './event-record.ts';
+import { readLocal } from './recurrence.ts';
 
 export type HoursResult =
   { mode: 'multi'; times: string[] } | { mode: 'hours'; list: number[]; mins: number[]; sec: number };

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { logger } from '../../renderer/js/core/logger.ts';
 import type { EventQueueItem } from '../../renderer/js/player/player.ts';
+import { compareQueued } from '../../renderer/js/player/queues.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
 import { normalizeEvent, type ScheduledEvent } from '../../renderer/js/scheduling/event-record.ts';
 import type { FiringPlayer } from '../../renderer/js/scheduling/firing.ts';
@@ -24,6 +25,11 @@ export class StubPlayer implements FiringPlayer {
   clearEventQueue(filter?: (item: EventQueueItem) => boolean): void {
     this.eventQueue = filter ? this.eventQueue.filter(filter) : [];
     this.calls.push('clearEventQueue');
+  }
+  enqueueEvents(items: readonly EventQueueItem[]): void {
+    this.eventQueue.push(...items);
+    this.eventQueue.sort(compareQueued);
+    this.calls.push('invalidate', 'emit next');
   }
   async playItemNow(item: EventQueueItem, opts?: unknown): Promise<boolean> {
     this.nowItems.push({ item, opts });

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EventQueueItem, Player } from '../../renderer/js/player/player.ts';
+import { compareQueued } from '../../renderer/js/player/queues.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
 import { type InsertableEvent, Insertion } from '../../renderer/js/shell/insert.ts';
@@ -32,6 +33,11 @@ function fakePlayer(pl: Playlist, playing: boolean) {
       calls.push(`nextFade ${ms}${cue ? ' cue' : ''}`);
     },
     _invalidatePrepared: () => calls.push('invalidate'),
+    enqueueEvents(items: EventQueueItem[]) {
+      p.eventQueue.push(...items);
+      p.eventQueue.sort(compareQueued);
+      calls.push('invalidate', 'emit next');
+    },
     _advance: async () => {
       calls.push('advance');
     },

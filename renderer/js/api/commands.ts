@@ -227,8 +227,7 @@ export class ApiCommands {
     } else if (imm) {
       void player.playItemNow(q, { source: 'immediate' });
     } else {
-      player.enqueueEvent(q);
-      player._dropPrepared(true);
+      player.enqueueEvents([q]);
     }
   }
 }

@@ -272,8 +272,9 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     this.queues.queueNext(item);
   }
 
-  enqueueEvent(item: EventQueueItem): void {
-    this.queues.enqueueEvent(item);
+  /** Items join the event queue in its one order (due time, then immediate, then order). */
+  enqueueEvents(items: readonly EventQueueItem[]): void {
+    this.queues.enqueueEvents(items);
   }
 
   clearEventQueue(filter?: (item: EventQueueItem) => boolean): void {

@@ -23,7 +23,6 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from './event-record.ts';
-import { compareQueued } from './recurrence.ts';
 
 /** The main player's side that firing uses (its public operations, Part of the player's face). */
 export interface FiringPlayer {
@@ -33,6 +32,7 @@ export interface FiringPlayer {
   idleAfterEvents: boolean;
   playlist: { items: readonly Track[] };
   clearEventQueue(filter?: (item: EventQueueItem) => boolean): void;
+  enqueueEvents(items: readonly EventQueueItem[]): void;
   playItemNow(
     item: EventQueueItem,
     opts?: { source?: string; fade?: number; waitFade?: boolean },
@@ -230,20 +230,13 @@ export function fire(host: FiringHost, ev: ScheduledEvent, at: number, opts: Fir
     if (!player.playing) player.idleAfterEvents = true;
     // with a sweeper, the sweeper starts now and the event's item waits first in the queue
     const first = sweepItem ?? item;
-    if (sweepItem) enqueue(player, [item]);
+    if (sweepItem) player.enqueueEvents([item]);
     void player.playItemNow(first, { source: 'event', ...atOnce }).catch(logFailure(label));
     if (sweepItem) host.changed();
     return;
   }
-  enqueue(player, sweepItem ? [sweepItem, item] : [item]);
+  player.enqueueEvents(sweepItem ? [sweepItem, item] : [item]);
   host.changed();
-}
-
-function enqueue(player: FiringPlayer, items: EventQueueItem[]): void {
-  player.eventQueue.push(...items);
-  player.eventQueue.sort(compareQueued);
-  player._invalidatePrepared();
-  player.emit('next');
 }
 
 function logFailure(label: string) {

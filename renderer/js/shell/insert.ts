@@ -257,17 +257,14 @@ export class Insertion {
 
     if (pos === 'queue') {
       const base = item.order ?? 50;
-      rows.forEach((row, k) => {
-        player.eventQueue.push({
+      player.enqueueEvents(
+        rows.map((row, k) => ({
           ...item,
           track: row,
           label: row.name || stem(row.path) || item.label,
           order: base + k / 1000,
-        });
-      });
-      player.eventQueue.sort((a, b) => (a.at ?? 0) - (b.at ?? 0) || (a.order ?? 50) - (b.order ?? 50));
-      player._invalidatePrepared();
-      player.emit('next');
+        })),
+      );
       if (!player.playing) {
         player.idleAfterEvents = true;
         player.playing = true;

@@ -1,0 +1,106 @@
+// The event queue has one order whichever road an item takes into it: the scheduler's own queue, a list
+// event's rows, or an outside program's item.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ApiCommands } from '../../renderer/js/api/commands.ts';
+import { stem } from '../../renderer/js/base/paths.ts';
+import { S } from '../../renderer/js/core/settings.ts';
+import { normalizeEvent, type ScheduledEvent } from '../../renderer/js/scheduling/event-record.ts';
+import { Scheduler } from '../../renderer/js/scheduling/scheduler.ts';
+import { Insertion } from '../../renderer/js/shell/insert.ts';
+import type { ShellApp } from '../../renderer/js/shell/types.ts';
+import { type Rig, rig, until } from './fakes.ts';
+
+const T = Date.UTC(2025, 5, 2, 10, 0, 0);
+
+let r: Rig;
+let sch: Scheduler | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  sch?.dispose();
+  sch = undefined;
+  await r?.done();
+});
+
+/** Events as they fall due (not in the queue's order): a cut-in one comes late, so it waits too. */
+const DUE = [
+  { name: 'sesenta', order: 60, at: T },
+  { name: 'inmediato', order: 70, at: T, entryMode: 'cut', late: true },
+  { name: 'cuarenta', order: 40, at: T },
+  { name: 'antes', order: 90, at: T - 1000 },
+];
+const QUEUE_ORDER = ['antes', 'inmediato', 'cuarenta', 'sesenta'];
+
+/** A playing main player and a scheduler with events placed in the player's own queue. */
+async function onAir() {
+  r = await rig();
+  S().api = { ...S().api, locutorEnLista: false };
+  r.pl.load(r.rows('musica.mp3'));
+  await r.player.play();
+  await until('the music plays', () => !!r.player.current);
+  const s = new Scheduler(r.player, {
+    now: () => T,
+    general: () => ({ eventsInPlaylist: false }),
+    saveSettings: () => {},
+    io: { storeGet: async () => null, storeSet: async () => true, tags: async () => null },
+  });
+  sch = s;
+  const insertion = new Insertion({ player: r.player, now: () => T });
+  s.on('insertEvent', (req) => void insertion.insertEvent(req));
+  return s;
+}
+
+function file(name: string, asList: boolean): string {
+  const audio = path.join(r.ph.dir, `${name}.mp3`);
+  writeFileSync(audio, '');
+  if (!asList) return audio;
+  const list = path.join(r.ph.dir, `${name}.m3u`);
+  writeFileSync(list, `#EXTM3U\n${audio}\n`);
+  return list;
+}
+
+const queued = () => r.player.eventQueue.map((i) => stem(String(i.track?.path ?? '')));
+
+describe('one order for the event queue', () => {
+  test.each([
+    ['an audio event, queued by the scheduler', false],
+    ['a one-row list event, its rows queued by the insertion', true],
+  ])('%s: due time, then immediate, then order', async (_road, asList) => {
+    const s = await onAir();
+    for (const d of DUE) {
+      const ev = normalizeEvent({
+        id: d.name,
+        name: d.name,
+        type: asList ? 'playlistFile' : 'audio',
+        path: file(d.name, asList),
+        insertPos: 'queue',
+        order: d.order,
+        ...(d.entryMode ? { entryMode: d.entryMode } : {}),
+      }) as ScheduledEvent;
+      s.fire(ev, d.at, { late: !!d.late });
+    }
+    await until('every item waits', () => r.player.eventQueue.length === DUE.length);
+    expect(queued()).toEqual(QUEUE_ORDER);
+  });
+
+  test("an outside program's item waits in the same order, after the items due before it", async () => {
+    const s = await onAir();
+    for (const d of DUE) {
+      const ev = normalizeEvent({
+        id: d.name,
+        name: d.name,
+        type: 'audio',
+        path: file(d.name, false),
+        insertPos: 'queue',
+        order: d.order,
+        ...(d.entryMode ? { entryMode: d.entryMode } : {}),
+      }) as ScheduledEvent;
+      s.fire(ev, d.at, { late: !!d.late });
+    }
+    vi.useFakeTimers({ toFake: ['Date'], now: T });
+    new ApiCommands({ player: r.player } as ShellApp).runApiEvent({ FileName: file('api', false) });
+    vi.useRealTimers();
+    expect(queued()).toEqual(['antes', 'inmediato', 'cuarenta', 'api', 'sesenta']);
+  });
+});

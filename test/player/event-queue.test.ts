@@ -8,7 +8,6 @@ import { stem } from '../../renderer/js/base/paths.ts';
 import { S } from '../../renderer/js/core/settings.ts';
 import { normalizeEvent, type ScheduledEvent } from '../../renderer/js/scheduling/event-record.ts';
 import { Scheduler } from '../../renderer/js/scheduling/scheduler.ts';
-import { Insertion } from '../../renderer/js/shell/insert.ts';
 import type { ShellApp } from '../../renderer/js/shell/types.ts';
 import { type Rig, rig, until } from './fakes.ts';
 
@@ -46,8 +45,6 @@ async function onAir() {
     io: { storeGet: async () => null, storeSet: async () => true, tags: async () => null },
   });
   sch = s;
-  const insertion = new Insertion({ player: r.player, now: () => T });
-  s.on('insertEvent', (req) => void insertion.insertEvent(req));
   return s;
 }
 
@@ -65,7 +62,7 @@ const queued = () => r.player.eventQueue.map((i) => stem(String(i.track?.path ??
 describe('one order for the event queue', () => {
   test.each([
     ['an audio event, queued by the scheduler', false],
-    ['a one-row list event, its rows queued by the insertion', true],
+    ['a one-row list event, its rows queued by the list road', true],
   ])('%s: due time, then immediate, then order', async (_road, asList) => {
     const s = await onAir();
     for (const d of DUE) {
@@ -102,5 +99,36 @@ describe('one order for the event queue', () => {
     new ApiCommands({ player: r.player } as ShellApp).runApiEvent({ FileName: file('api', false) });
     vi.useRealTimers();
     expect(queued()).toEqual(['antes', 'inmediato', 'cuarenta', 'api', 'sesenta']);
+  });
+});
+
+describe('event items handed to the player', () => {
+  const playingNow = () => stem(String(r.player.current?.p.path ?? ''));
+
+  test('a stopped player plays the first at once, the others next, then stops again', async () => {
+    r = await rig();
+    r.pl.load(r.rows('musica.mp3'));
+    const [a, b] = r.rows('a.mp3', 'b.mp3');
+    void r.player.airEvents([
+      { track: a, label: 'A', at: T },
+      { track: b, label: 'B', at: T },
+    ]);
+    await until('A plays', () => playingNow() === 'a');
+    expect(queued()).toEqual(['b']);
+    r.lab.sounding().at(-1)?.finish();
+    await until('B plays', () => playingNow() === 'b');
+    r.lab.sounding().at(-1)?.finish();
+    await until('the player stops', () => !r.player.playing);
+  });
+
+  test.each([
+    ['waits in the queue', null, 'musica', ['a']],
+    ['starts at once', { fade: 0 }, 'a', []],
+  ])('while playing, an item handed over that %s', async (_what, atOnce, sounding, waiting) => {
+    await onAir();
+    const [a] = r.rows('a.mp3');
+    void r.player.airEvents([{ track: a, label: 'A', at: T }], atOnce);
+    await until('the item is placed', () => playingNow() === sounding && queued().length === waiting.length);
+    expect(queued()).toEqual(waiting);
   });
 });

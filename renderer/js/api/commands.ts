@@ -32,12 +32,8 @@ export function rowFor(name: string): Track | null {
 }
 
 /** After the current row and the voice items inserted before it, in the order they came. */
-export function insertarDespues(pl: Playlist, row: Track): Track[] {
-  const at = row.evAt ?? Date.now();
-  let i = pl.currentIndex + 1;
-  const items = pl.items;
-  while (i < items.length && items[i].evAt !== undefined && Number(items[i].evAt) <= at) i++;
-  return pl.insert([row], i);
+export function insertarDespues(player: Player, row: Track): Track[] {
+  return player.insertAfterCurrent([row], { behind: row.evAt ?? Date.now() });
 }
 
 /** The attributes of the first `item` element of a text, or none. */
@@ -206,7 +202,7 @@ export class ApiCommands {
       track.apiTrack = true;
       track.evAt = Date.now();
       track.name ||= label;
-      insertarDespues(this.pl, track);
+      insertarDespues(player, track);
       logger.write('EVENT', label, { note: 'Orelio: insertado en la playlist después de la pista actual' });
       history.add({ name: label, path: file, source: 'voz' });
       return;
@@ -221,14 +217,8 @@ export class ApiCommands {
       immediate: imm,
       queuedAt: now,
     };
-    if (!player.playing) {
-      player.idleAfterEvents = true;
-      void player.playItemNow(q, { source: 'event', fade: 0 });
-    } else if (imm) {
-      void player.playItemNow(q, { source: 'immediate' });
-    } else {
-      player.enqueueEvents([q]);
-    }
+    // an item that waits joins the end of the queue: its due time is now
+    void player.airEvents([q], imm ? { source: 'immediate' } : null);
   }
 }
 

@@ -43,7 +43,6 @@ import { createRequestClose } from './close.ts';
 import { createDialogs } from './dialogs.ts';
 import { watchDiskSpace } from './disk-notice.ts';
 import { installHotkeys } from './hotkeys.ts';
-import { Insertion } from './insert.ts';
 import { buildMenubar, insertMenu } from './menubar.ts';
 import { PlaylistFiles } from './playlist-io.ts';
 import { Resume } from './resume.ts';
@@ -216,11 +215,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
 
   // 10: the services
   const files = new PlaylistFiles(app);
-  const insertAfterCurrent = (rows: Track[]): Track[] => {
-    const pl = player.playlist;
-    const ci = pl.currentIndex;
-    return pl.insert(rows, ci >= 0 ? ci + 1 : pl.length);
-  };
+  const insertAfterCurrent = (rows: Track[]): Track[] => player.insertAfterCurrent(rows);
   const cartwall = new Cartwall(player, {
     insertAfterCurrent,
     setNext: (id) => player.playlist.setNext(id),
@@ -230,7 +225,10 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const sweepers = new Sweepers(player);
   life.add(sweepers);
   app.sweepers = sweepers;
-  const scheduler = new Scheduler(player, { notify: (m, kind) => void toast(m, kind) });
+  const scheduler = new Scheduler(player, {
+    notify: (m, kind) => void toast(m, kind),
+    stampFileStarted: (f) => commercials.spotStarted(f),
+  });
   life.add(scheduler);
   app.scheduler = scheduler;
   app.commercials = commercials;
@@ -292,11 +290,10 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   );
 
   // 16: wiring by events
-  const insertion = new Insertion({ player, updateTitle });
-  app.insertion = insertion;
+  life.add(player.on('listLoaded', updateTitle));
   life.add(
     player.on('loadPlaylist', (path, pending) => {
-      const op = insertion.insertNestedPlaylist(path);
+      const op = player.insertNestedPlaylist(path);
       if (Array.isArray(pending)) pending.push(op);
     }),
   );
@@ -311,8 +308,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     }),
   );
 
-  // what the scheduler fires; anything fired before these listeners waits for them
-  wireScheduler(scheduler, insertion, life);
+  life.add(addDisposableListener(globalThis, 'tq-reloj', () => scheduler.clockMoved()));
 
   // 17
   app.loadPlaylistInto = async (pl: Playlist, path: string, opts?: { strict?: boolean }) => {
@@ -394,38 +390,6 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     );
   app.resume = resume;
   return app;
-}
-
-/** The scheduler's events to the shell, and the clock's moves to the scheduler. */
-function wireScheduler(sch: Scheduler, insertion: Insertion, life: DisposableStore): void {
-  const player = sch.player as Player;
-  life.add(sch.on('loadPlaylist', (path, ev, late) => void insertion.loadPlaylistFromEvent(path, ev, late)));
-  life.add(
-    sch.on('loadEvents', (path) => void sch.loadFile(path).catch((err) => toast(errText(err), 'err'))),
-  );
-  life.add(
-    sch.on('stamp', (item) => {
-      const ev = (item.event ?? {}) as { stampDuck?: boolean; musicLevel?: number; pausePlaylist?: boolean };
-      const event = { stampDuck: ev.stampDuck, musicLevel: ev.musicLevel, pausePlaylist: ev.pausePlaylist };
-      void playStamp(player, {
-        track: item.track,
-        label: String(item.label ?? ''),
-        event,
-        onFileStart: (f) => commercials.spotStarted(f),
-      }).catch((err) => logger.write('ERROR', String(item.label ?? ''), { note: errText(err) }));
-    }),
-  );
-  life.add(
-    sch.on('insertEvent', (req) =>
-      insertion.insertEvent(req).catch((err) => logger.write('ERROR', 'Evento', { note: errText(err) })),
-    ),
-  );
-  life.add(
-    addDisposableListener(globalThis, 'tq-reloj', () => {
-      sch.lastTick = Date.now();
-      sch.emit('change');
-    }),
-  );
 }
 
 /** Start-up step 25: the tabs document, then the start list into the shown tab. */

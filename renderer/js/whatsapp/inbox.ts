@@ -17,7 +17,6 @@ import type { Player } from '../player/player.ts';
 import { playStamp } from '../player/sweepers.ts';
 import { library } from '../playout/library.ts';
 import { audioTrack, type Track } from '../playout/tracks.ts';
-import { insertAfterCurrent } from '../shell/insert.ts';
 
 export const WA_DEFAULTS = {
   enabled: false,
@@ -280,7 +279,7 @@ export class WhatsAppRadio extends Emitter<{ change: []; nuevo: [WaInboxItem] }>
     const rows: Track[] = [];
     if (intro) rows.push({ ...audioTrack(intro), name: t('Presentación WhatsApp'), ...marks });
     rows.push({ ...audioTrack(file || String(item.archivo ?? '')), name: this.etiqueta(item), ...marks });
-    insertAfterCurrent(pl, rows, evAt);
+    player.insertAfterCurrent(rows, { behind: evAt });
     history.add({ name: `${this.etiqueta(item)} — ${t('después de la canción')}`, source: 'wa' });
     this._marcar(item, 'cola');
   }

@@ -4,16 +4,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mergeSettings, S, settings } from '../../renderer/js/core/settings.ts';
 import { minutesHint, repeatProtectDialog } from '../../renderer/js/dialogs/repeat-protect.ts';
+import { Playlist } from '../../renderer/js/playout/playlist.ts';
 
+/** Real playlists with a next row worked out, recording what they tell their listeners. */
 const lists = () =>
-  ['A', 'B'].map((name) => ({
-    name,
-    peekId: `${name}-next` as string | null,
-    seen: [] as string[],
-    emit(e: string) {
-      this.seen.push(e);
-    },
-  }));
+  ['A', 'B'].map((name) => {
+    const pl = Object.assign(new Playlist(name), { seen: [] as string[] });
+    pl.peekId = `${name}-next`;
+    for (const e of ['structure', 'change'] as const) pl.on(e, () => pl.seen.push(e));
+    return pl;
+  });
 let tabs: ReturnType<typeof lists>;
 let saved: number;
 

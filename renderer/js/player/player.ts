@@ -184,7 +184,7 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     this.playlist = pl;
     this._subscribe(pl);
     this._invalidatePrepared();
-    old.emit('change');
+    old.changed(false);
     this.emit('playlist', pl);
     this.emit('next');
     this.emit('plchange');

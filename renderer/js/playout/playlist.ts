@@ -218,6 +218,13 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     this._dupDirty = true;
   }
 
+  /** The rules of what plays next changed (repeat-one, repeat protection): the next row is worked out again. */
+  nextRulesChanged(): void {
+    this.peekId = null;
+    this.emit('structure');
+    this.emit('change');
+  }
+
   /** For code that edited rows in place: with `structural`, rows may have come, gone or moved. */
   changed(structural = true): void {
     // rows edited in place may have become event rows or stopped being ones

@@ -193,6 +193,14 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     this._register(toDisposable(() => this.localSave.flush()));
   }
 
+  /** Items leave the player's event queue (all, or those `drop` picks); gives how many left. */
+  discardQueued(drop?: (item: EventQueueItem) => boolean): number {
+    const n = this.player.eventQueue.length;
+    this.player.clearEventQueue(drop ? (it) => !drop(it) : undefined);
+    this.emit('change');
+    return n - this.player.eventQueue.length;
+  }
+
   /** The computer's clock was set: the next step counts from now. */
   clockMoved(): void {
     this.lastTick = this.nowFn();

@@ -102,6 +102,13 @@ export class WhatsAppRadio extends Emitter<{ change: []; nuevo: [WaInboxItem] }>
   /** Plays one file over the music (the stamp player); tests listen in here. */
   stamp: typeof playStamp = playStamp;
 
+  /** The operator's options, stored and told to the panel. */
+  setOptions(o: Partial<WaOptions>): void {
+    Object.assign(this.cfg(), o);
+    settings.save();
+    this.emit('change');
+  }
+
   cfg(): WaOptions {
     const s = S() as unknown as Record<string, unknown>;
     const group = (s.whatsapp && typeof s.whatsapp === 'object' ? s.whatsapp : {}) as Record<string, unknown>;

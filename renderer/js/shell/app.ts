@@ -21,7 +21,7 @@ import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import { Cartwall } from '../player/cartwall.ts';
-import { Player } from '../player/player.ts';
+import { makeMainPlayer } from '../player/players.ts';
 import { playStamp, Sweepers } from '../player/sweepers.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
@@ -198,7 +198,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const pl1 = new Playlist('PL1');
   pl1.setMode(g.playlistMode || 'repeat');
   pl1.deleteMode = g.keepDeleteModeOnStart ? !!g.deleteMode : false;
-  const player = new Player({ id: 'main', playlist: pl1, processing: true, isMain: true });
+  const player = makeMainPlayer(pl1);
   life.add(player);
   await player.init();
   app.player = player;

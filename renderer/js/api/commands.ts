@@ -7,7 +7,6 @@ import { history } from '../core/history.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem, Player } from '../player/player.ts';
-import { playStamp } from '../player/sweepers.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import { NotAPlaylist } from '../playout/playlist-formats.ts';
 import { makeTrack, type Track, trackFromPath } from '../playout/tracks.ts';
@@ -189,11 +188,13 @@ export class ApiCommands {
     if (flag(item.Above)) {
       const lev = item.MuteLev === undefined ? 50 : Math.min(100, Math.max(0, num(item.MuteLev)));
       const pause = flag(item.PausePlaylist);
-      void playStamp(player, {
-        track,
-        label,
-        event: { stampDuck: lev < 100, musicLevel: lev, pausePlaylist: pause },
-      }).catch((err) => logger.write('ERROR', label, { note: String((err as Error)?.message ?? err) }));
+      void player
+        .playStamp({
+          track,
+          label,
+          event: { stampDuck: lev < 100, musicLevel: lev, pausePlaylist: pause },
+        })
+        .catch((err) => logger.write('ERROR', label, { note: String((err as Error)?.message ?? err) }));
       return;
     }
     const imm = flag(item.Imm);

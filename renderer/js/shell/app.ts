@@ -22,7 +22,7 @@ import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import { Cartwall } from '../player/cartwall.ts';
 import { makeMainPlayer } from '../player/players.ts';
-import { playStamp, Sweepers } from '../player/sweepers.ts';
+import { Sweepers } from '../player/sweepers.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { Playlist } from '../playout/playlist.ts';

@@ -5,6 +5,7 @@
 import { debounce } from '../base/async.ts';
 import { Emitter } from '../base/events.ts';
 import {
+  Disposable,
   disposableInterval,
   disposableTimeout,
   type IDisposable,
@@ -127,7 +128,9 @@ interface Planned {
   immediate: boolean;
 }
 
-export class Scheduler extends Emitter<SchedulerEvents> {
+export class Scheduler extends Disposable {
+  /** Only the scheduler tells its own changes. */
+  private readonly emitter = this._register(new Emitter<SchedulerEvents>());
   readonly player: FiringPlayer & { on?: (e: 'eventStarted', fn: () => void) => IDisposable };
   events: ScheduledEvent[] = [];
   groups: string[] = [];
@@ -191,6 +194,17 @@ export class Scheduler extends Emitter<SchedulerEvents> {
     this._register(this.on('change', () => void this.refreshDurations()));
     // a stored copy that waits is written when the scheduler goes
     this._register(toDisposable(() => this.localSave.flush()));
+  }
+
+  on<K extends keyof SchedulerEvents & string>(
+    event: K,
+    fn: (...args: SchedulerEvents[K]) => unknown,
+  ): IDisposable {
+    return this.emitter.on(event, fn);
+  }
+
+  private emit<K extends keyof SchedulerEvents & string>(event: K, ...args: SchedulerEvents[K]): void {
+    this.emitter.emit(event, ...args);
   }
 
   /** Items leave the player's event queue (all, or those `drop` picks); gives how many left. */

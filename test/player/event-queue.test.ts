@@ -57,6 +57,22 @@ function file(name: string, asList: boolean): string {
   return list;
 }
 
+/** Fires the due events as queue events: single audio files, or one-row lists. */
+function fireDue(s: Scheduler, asList: boolean): void {
+  for (const d of DUE) {
+    const ev = normalizeEvent({
+      id: d.name,
+      name: d.name,
+      type: asList ? 'playlistFile' : 'audio',
+      path: file(d.name, asList),
+      insertPos: 'queue',
+      order: d.order,
+      ...(d.entryMode ? { entryMode: d.entryMode } : {}),
+    }) as ScheduledEvent;
+    s.fire(ev, d.at, { late: !!d.late });
+  }
+}
+
 const queued = () => r.player.eventQueue.map((i) => stem(String(i.track?.path ?? '')));
 
 describe('one order for the event queue', () => {
@@ -65,36 +81,14 @@ describe('one order for the event queue', () => {
     ['a one-row list event, its rows queued by the list road', true],
   ])('%s: due time, then immediate, then order', async (_road, asList) => {
     const s = await onAir();
-    for (const d of DUE) {
-      const ev = normalizeEvent({
-        id: d.name,
-        name: d.name,
-        type: asList ? 'playlistFile' : 'audio',
-        path: file(d.name, asList),
-        insertPos: 'queue',
-        order: d.order,
-        ...(d.entryMode ? { entryMode: d.entryMode } : {}),
-      }) as ScheduledEvent;
-      s.fire(ev, d.at, { late: !!d.late });
-    }
+    fireDue(s, asList);
     await until('every item waits', () => r.player.eventQueue.length === DUE.length);
     expect(queued()).toEqual(QUEUE_ORDER);
   });
 
   test("an outside program's item waits in the same order, after the items due before it", async () => {
     const s = await onAir();
-    for (const d of DUE) {
-      const ev = normalizeEvent({
-        id: d.name,
-        name: d.name,
-        type: 'audio',
-        path: file(d.name, false),
-        insertPos: 'queue',
-        order: d.order,
-        ...(d.entryMode ? { entryMode: d.entryMode } : {}),
-      }) as ScheduledEvent;
-      s.fire(ev, d.at, { late: !!d.late });
-    }
+    fireDue(s, false);
     vi.useFakeTimers({ toFake: ['Date'], now: T });
     new ApiCommands({ player: r.player } as ShellApp).runApiEvent({ FileName: file('api', false) });
     vi.useRealTimers();

@@ -127,8 +127,10 @@ export function rig(
   });
   made.push(sch);
   const fired = player.fired;
-  sch.loadFile = async (p: string) => {
+  const load = sch.loadFile.bind(sch);
+  sch.loadFile = (p: string) => {
     fired.push(`loadEvents ${p}`);
+    return load(p);
   };
   sch.setEvents(events.map((e) => normalizeEvent({ useDate: false, ...e }) as ScheduledEvent));
   return {

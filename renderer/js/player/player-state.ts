@@ -268,7 +268,7 @@ export interface PlayerCore extends Pick<Emitter<PlayerEvents>, 'emit'> {
   current: PlayerSlot | null;
   fading: PlayerSlot[];
   subQueue: PlayerPlayable[];
-  eventQueue: EventQueueItem[];
+  readonly eventQueue: readonly EventQueueItem[];
   cartQueue: CartQueueItem[];
   prepared: PreparedItem | null;
   stopAfterNext: boolean;

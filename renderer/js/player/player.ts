@@ -256,12 +256,9 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     this.queues.subQueue = v;
   }
 
-  get eventQueue(): EventQueueItem[] {
+  /** The events waiting, in their order; they change only through the queue's own methods. */
+  get eventQueue(): readonly EventQueueItem[] {
     return this.queues.eventQueue;
-  }
-
-  set eventQueue(v: EventQueueItem[]) {
-    this.queues.eventQueue = v;
   }
 
   get cartQueue(): CartQueueItem[] {

@@ -12,7 +12,6 @@ import type { Commercials } from './scheduling/commercials.ts';
 import type { EditorOptions, EditorResult } from './scheduling/event-editor.ts';
 import type { ScheduledEvent } from './scheduling/event-record.ts';
 import type { Scheduler } from './scheduling/scheduler.ts';
-import type { Insertion } from './shell/insert.ts';
 import type { Resume } from './shell/resume.ts';
 import type { PlaylistTabs } from './shell/tabs.ts';
 import type { PlaylistViewFactory, PlaylistViewLike } from './shell/types.ts';
@@ -141,8 +140,9 @@ export interface Services {
   prelisten: Prelisten;
   aux: AuxPlayers;
   api: RemoteApi;
-  insertion: Insertion;
   resume: Resume;
+  /** A new scheduled event with the defaults, and these fields over them. */
+  newEvent(fields: Partial<ScheduledEvent>): ScheduledEvent;
   updateTitle(): void;
   /** `strict` takes only a file that is a playlist by its name and its content (outside callers). */
   loadPlaylistInto(pl: Playlist, path: string, opts?: { strict?: boolean }): Promise<void>;

@@ -1,5 +1,5 @@
 // The host and the page share only `common/`; `common/` itself needs neither Node nor the page. Inside the
-// page and the host, a folder imports only folders of a lower floor, and no files import each other.
+// page and the host, a folder imports only folders of a lower floor, and no files import each other's values.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -65,16 +65,10 @@ const HOST_FLOORS = [
  * Upward imports that go only with work under way beside this table, each with why it stays for now
  * (`file -> import`). An entry no longer needed fails below, so it is struck when its work lands.
  */
-const ALLOWANCE: Record<string, string> = {
-  'renderer/js/views/aux.ts -> ../scheduling/event-record.ts':
-    'the auxiliary players type the event they schedule until their player moves into player/',
-  'renderer/js/whatsapp/inbox.ts -> ../shell/insert.ts':
-    'WhatsApp puts messages on the air through the shell until insertion moves into player/',
-};
+const ALLOWANCE: Record<string, string> = {};
 
 /** File cycles that go only with the same work, each with why: the files of the cycle, sorted. */
-const CYCLE_ALLOWANCE: Record<string, string> = {
-};
+const CYCLE_ALLOWANCE: Record<string, string> = {};
 
 /** The folder of a file inside `root`: its first folder, or `.` for a file beside the folders. */
 function home(root: string, file: string): string {
@@ -108,11 +102,13 @@ function typeOnly(file: string): Set<string> {
   );
 }
 
-function edges(root: string): Edge[] {
+/** The imports among the files of `root`; `values` leaves out the type imports, gone at run time. */
+function edges(root: string, { values = false } = {}): Edge[] {
   return sources(root).flatMap((file) => {
     const types = typeOnly(file);
     return specifiers(file)
       .filter((spec) => spec.startsWith('.'))
+      .filter((spec) => !(values && types.has(spec)))
       .map((spec) => ({ file, spec, to: resolved(file, spec) }))
       .filter((e) => e.to.startsWith(`${root}/`))
       .filter((e) => !(TYPE_CONTRACTS.includes(e.to) && types.has(e.spec)));
@@ -169,7 +165,8 @@ function cyclesOf(list: Pick<Edge, 'file' | 'to'>[]): string[] {
   return found.sort();
 }
 
-const cycles = (root: string) => cyclesOf(edges(root));
+// a cycle of value imports decides which module loads half-made; types name each other freely
+const cycles = (root: string) => cyclesOf(edges(root, { values: true }));
 
 const ROOTS = [
   ['renderer/js', PAGE_FLOORS],

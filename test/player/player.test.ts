@@ -22,8 +22,8 @@ describe('sources and the advance', () => {
     pl.load(r.rows('pl1.mp3', 'pl2.mp3'));
     pl.setMode('sequential');
     const [e1, e2, c1] = r.rows('ev1.mp3', 'ev2.mp3', 'cart1.mp3');
-    player.enqueueEvent({ track: e1, label: 'E1' });
-    player.enqueueEvent({ track: e2, label: 'E2' });
+    player.enqueueEvents([{ track: e1, label: 'E1' }]);
+    player.enqueueEvents([{ track: e2, label: 'E2' }]);
     player.queueNext({ track: c1, label: 'C1' });
     player.subQueue.push({ name: 'sub', kind: 'file', path: `${r.ph.dir}/sub.mp3` });
     const started: string[] = [];
@@ -55,7 +55,7 @@ describe('sources and the advance', () => {
     pl.load(r.rows('a.mp3'));
     await player.play();
     const [e] = r.rows('ev.mp3');
-    player.enqueueEvent({ track: e, label: 'E' });
+    player.enqueueEvents([{ track: e, label: 'E' }]);
     player.subQueue.push({ name: 'x', kind: 'file', path: '/x.mp3' });
     await player.stop();
     expect(player.subQueue).toEqual([]);
@@ -338,7 +338,7 @@ describe('mixing and loading ahead', () => {
     const [a, b] = r.rows('a.mp3', 'ev.mp3');
     if (idle) {
       pl.load([a]);
-      player.enqueueEvent({ track: b, label: 'E' });
+      player.enqueueEvents([{ track: b, label: 'E' }]);
       player.idleAfterEvents = true;
       player.playing = true;
       await player._advance();

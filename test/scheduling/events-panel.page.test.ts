@@ -38,8 +38,8 @@ const notices = () =>
 const queueTwo = () =>
   h.evaluate(() => {
     const app = window.tarvel as unknown as {
-      scheduler: { events: Record<string, unknown>[]; emit(e: string): void };
-      player: { eventQueue: unknown[] };
+      scheduler: { events: Record<string, unknown>[] };
+      player: { enqueueEvents(items: unknown[]): void };
     };
     const ev = app.scheduler.events[0];
     const at = Date.now() - 120_000;
@@ -52,8 +52,7 @@ const queueTwo = () =>
       track: { id: label, type: 'audio', path: '/m/tanda.mp3' },
       queuedAt: at,
     });
-    app.player.eventQueue.push(item('Tanda A', 'high'), item('Tanda B', 'low'));
-    app.scheduler.emit('change');
+    app.player.enqueueEvents([item('Tanda A', 'high'), item('Tanda B', 'low')]);
   });
 
 beforeAll(async () => {

@@ -2,10 +2,12 @@
 // scheduler on a fake clock with in-memory files.
 import path from 'node:path';
 import { logger } from '../../renderer/js/core/logger.ts';
-import type { EventQueueItem } from '../../renderer/js/player/player.ts';
+import type { EventQueueItem, PlayNowOptions } from '../../renderer/js/player/player.ts';
+import { compareQueued } from '../../renderer/js/player/queues.ts';
+import type { StampItem } from '../../renderer/js/player/sweepers.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
 import { normalizeEvent, type ScheduledEvent } from '../../renderer/js/scheduling/event-record.ts';
-import type { FiringPlayer } from '../../renderer/js/scheduling/firing.ts';
+import type { FiringPlayer, InsertEventRequest } from '../../renderer/js/scheduling/firing.ts';
 import {
   Scheduler,
   type SchedulerGeneral,
@@ -25,6 +27,37 @@ export class StubPlayer implements FiringPlayer {
     this.eventQueue = filter ? this.eventQueue.filter(filter) : [];
     this.calls.push('clearEventQueue');
   }
+  /** What the scheduler handed over on the roads that are not the player's own queue. */
+  fired: string[] = [];
+  enqueueEvents(items: readonly EventQueueItem[]): void {
+    if (!items.length) return;
+    this.eventQueue.push(...items);
+    this.eventQueue.sort(compareQueued);
+    this.calls.push('invalidate', 'emit next');
+  }
+  /** As the player decides: stopped or at once, the first item plays now; the others wait. */
+  async airEvents(items: readonly EventQueueItem[], atOnce: PlayNowOptions | null = null): Promise<boolean> {
+    const [first, ...rest] = items;
+    const now = this.playing ? atOnce : { fade: 0 };
+    if (!now) {
+      this.enqueueEvents(items);
+      return true;
+    }
+    if (!this.playing) this.idleAfterEvents = true;
+    this.enqueueEvents(rest);
+    return this.playItemNow(first, { source: 'event', ...now });
+  }
+  async insertEvent(req: InsertEventRequest): Promise<void> {
+    this.requests.push(req);
+    this.fired.push(`insertEvent ${req.item.label} ${req.inPlaylist ? 'afterCurrent' : req.ev.insertPos}`);
+  }
+  requests: InsertEventRequest[] = [];
+  async loadEventList(path: string): Promise<void> {
+    this.fired.push(`loadPlaylist ${path}`);
+  }
+  async playStamp(item: StampItem): Promise<void> {
+    this.fired.push(`stamp ${item.label}`);
+  }
   async playItemNow(item: EventQueueItem, opts?: unknown): Promise<boolean> {
     this.nowItems.push({ item, opts });
     this.calls.push(`playItemNow ${item.label}`);
@@ -42,7 +75,7 @@ export class StubPlayer implements FiringPlayer {
   async stop(): Promise<void> {
     this.calls.push('stop');
   }
-  async _runCommand(cmd: { command?: string }): Promise<string> {
+  async runCommand(cmd: { command?: string }): Promise<string> {
     this.calls.push(`command ${cmd.command}`);
     return 'ok';
   }
@@ -93,9 +126,12 @@ export function rig(
     },
   });
   made.push(sch);
-  const fired: string[] = [];
-  for (const name of ['loadEvents', 'loadPlaylist', 'stamp', 'insertEvent'] as const)
-    sch.on(name, (...args: unknown[]) => fired.push(`${name} ${describe(args[0])}`));
+  const fired = player.fired;
+  const load = sch.loadFile.bind(sch);
+  sch.loadFile = (p: string) => {
+    fired.push(`loadEvents ${p}`);
+    return load(p);
+  };
   sch.setEvents(events.map((e) => normalizeEvent({ useDate: false, ...e }) as ScheduledEvent));
   return {
     sch,
@@ -110,13 +146,6 @@ export function rig(
       sch.tick();
     },
   };
-}
-
-function describe(v: unknown): string {
-  if (typeof v === 'string') return v;
-  const r = v as { item?: EventQueueItem; label?: string; ev?: ScheduledEvent };
-  if (r?.item) return `${r.item.label} ${r.ev?.insertPos}`;
-  return String(r?.label ?? '');
 }
 
 /** Collects every activity line written from now on as "TYPE name · note" (and path when asked). */

@@ -8,17 +8,17 @@ import {
   type RepeatProtectApp,
   repeatProtectDialog,
 } from '../../renderer/js/dialogs/settings/repeat-protect.ts';
+import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import type { PlaylistTabs } from '../../renderer/js/shell/tabs.ts';
 
+/** Real playlists with a next row worked out, recording what they tell their listeners. */
 const lists = () =>
-  ['A', 'B'].map((name) => ({
-    name,
-    peekId: `${name}-next` as string | null,
-    seen: [] as string[],
-    emit(e: string) {
-      this.seen.push(e);
-    },
-  }));
+  ['A', 'B'].map((name) => {
+    const pl = Object.assign(new Playlist(name), { seen: [] as string[] });
+    pl.peekId = `${name}-next`;
+    for (const e of ['structure', 'change'] as const) pl.on(e, () => pl.seen.push(e));
+    return pl;
+  });
 let tabs: ReturnType<typeof lists>;
 let saved: number;
 

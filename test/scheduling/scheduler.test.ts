@@ -106,18 +106,15 @@ describe('the step', () => {
         ],
         { eventsInPlaylist: true },
       );
-      const requests: { label: string; at: number; immediate: boolean; late: boolean }[] = [];
-      r.sch.on('insertEvent', (req) =>
-        requests.push({
-          label: String(req.item.label),
-          at: Number(req.item.at),
-          immediate: !!req.ev.immediate,
-          late: req.late,
-        }),
-      );
       const t0 = at('2025-06-02 20:09:40');
       r.sch.lastTick = t0;
       r.stepTo(t0 + 90_000);
+      const requests = r.player.requests.map((req) => ({
+        label: String(req.item.label),
+        at: Number(req.item.at),
+        immediate: !!req.ev.immediate,
+        late: req.late,
+      }));
       // 20:10:20 is 50 s old, past the 20 s that Vieja waits
       expect(requests).toEqual([
         { label: 'Espera', at: at('2025-06-02 20:10:30'), immediate: false, late: false },
@@ -382,15 +379,13 @@ describe('firing roads', () => {
       expect(await resolveTrack(row)).toMatchObject([{ command: 'loadEvents', path: '/e.evx' }]);
     }));
 
-  test('insertEvent keeps the event own insertAs in _asOrig', () =>
+  test('a queue event sent into the playlist keeps its own place and insertAs, marked as such', () =>
     inTZ(() => {
       const r = rig([{ ...base, name: 'P', insertAs: 'normal' }], { eventsInPlaylist: true });
-      let req: { ev: { insertAs?: string; _asOrig?: string } } | null = null;
-      r.sch.on('insertEvent', (x) => {
-        req = x;
-      });
       r.sch.fire(r.sch.events[0], r.clock.now);
-      expect(req).toMatchObject({ ev: { insertAs: 'event', _asOrig: 'normal', insertPos: 'afterCurrent' } });
+      expect(r.player.requests).toMatchObject([
+        { ev: { insertAs: 'normal', insertPos: 'queue' }, inPlaylist: true },
+      ]);
     }));
 
   test('drop rules', () =>
@@ -489,25 +484,11 @@ describe('firing roads', () => {
     }),
   );
 
-  test('fired events wait for the shell listeners that come later', () =>
+  test('what fires at start-up reaches the player itself: nothing waits for the shell', () =>
     inTZ(() => {
       const r = rig([{ ...base, name: 'S', entryMode: 'overlay' }]);
-      const sch = r.sch;
-      // a second scheduler without listeners holds what it fires
-      const got: string[] = [];
-      const lone = new (
-        sch.constructor as typeof import('../../renderer/js/scheduling/scheduler.ts').Scheduler
-      )(r.player, {
-        now: () => 0,
-        general: () => ({}),
-        saveSettings: () => {},
-        io: { storeSet: async () => true, tags: async () => null },
-      });
-      lone.setEvents(sch.events);
-      lone.fire(lone.events[0], 1);
-      lone.on('stamp', (it) => got.push(String(it.label)));
-      expect(got).toEqual(['S']);
-      lone.dispose();
+      r.sch.fire(r.sch.events[0], r.clock.now);
+      expect(r.player.fired).toEqual(['stamp S']);
     }));
 });
 

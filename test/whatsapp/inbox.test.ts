@@ -8,6 +8,7 @@ import { storeGet } from '../../main/store/store.ts';
 import { history } from '../../renderer/js/core/history.ts';
 import { S } from '../../renderer/js/core/settings.ts';
 import type { Cartwall } from '../../renderer/js/player/cartwall.ts';
+import { insertAfterCurrent } from '../../renderer/js/player/insert.ts';
 import type { Player } from '../../renderer/js/player/player.ts';
 import type { StampItem } from '../../renderer/js/player/sweepers.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
@@ -31,7 +32,11 @@ let replyFails: boolean;
 let lengths: Map<string, number | Error>;
 let stamps: Array<{ label: string; path: string; level?: number; pause?: boolean }>;
 let pl: Playlist;
-let player: { playlist: Playlist; playing: boolean };
+let player: {
+  playlist: Playlist;
+  playing: boolean;
+  insertAfterCurrent(rows: Track[], o?: { behind?: number }): Track[];
+};
 
 const row = (id: string) => ({ id, type: 'audio', path: `/music/${id}.mp3` }) as Track;
 
@@ -90,7 +95,12 @@ beforeEach(() => {
   pl = new Playlist('Aire');
   pl.load(['A', 'B', 'C'].map(row));
   pl.setCurrent(pl.items[0].id);
-  player = { playlist: pl, playing: true };
+  player = {
+    playlist: pl,
+    playing: true,
+    // the on-air list's own placing, as the player does it
+    insertAfterCurrent: (rows, o = {}) => insertAfterCurrent(pl, rows, o.behind),
+  };
   wa = new WhatsAppRadio();
   wa.now = () => now;
   wa.app = { player: player as unknown as Player };

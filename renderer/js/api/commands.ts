@@ -7,7 +7,6 @@ import { history } from '../core/history.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem, Player } from '../player/player.ts';
-import { playStamp } from '../player/sweepers.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import { NotAPlaylist } from '../playout/playlist-formats.ts';
 import { makeTrack, type Track, trackFromPath } from '../playout/tracks.ts';
@@ -32,12 +31,8 @@ export function rowFor(name: string): Track | null {
 }
 
 /** After the current row and the voice items inserted before it, in the order they came. */
-export function insertarDespues(pl: Playlist, row: Track): Track[] {
-  const at = row.evAt ?? Date.now();
-  let i = pl.currentIndex + 1;
-  const items = pl.items;
-  while (i < items.length && items[i].evAt !== undefined && Number(items[i].evAt) <= at) i++;
-  return pl.insert([row], i);
+export function insertarDespues(player: Player, row: Track): Track[] {
+  return player.insertAfterCurrent([row], { behind: row.evAt ?? Date.now() });
 }
 
 /** The attributes of the first `item` element of a text, or none. */
@@ -196,11 +191,13 @@ export class ApiCommands {
     if (flag(item.Above)) {
       const lev = item.MuteLev === undefined ? 50 : Math.min(100, Math.max(0, num(item.MuteLev)));
       const pause = flag(item.PausePlaylist);
-      void playStamp(player, {
-        track,
-        label,
-        event: { stampDuck: lev < 100, musicLevel: lev, pausePlaylist: pause },
-      }).catch((err) => logger.write('ERROR', label, { note: String((err as Error)?.message ?? err) }));
+      void player
+        .playStamp({
+          track,
+          label,
+          event: { stampDuck: lev < 100, musicLevel: lev, pausePlaylist: pause },
+        })
+        .catch((err) => logger.write('ERROR', label, { note: String((err as Error)?.message ?? err) }));
       return;
     }
     const imm = flag(item.Imm);
@@ -209,7 +206,7 @@ export class ApiCommands {
       track.apiTrack = true;
       track.evAt = Date.now();
       track.name ||= label;
-      insertarDespues(this.pl, track);
+      insertarDespues(player, track);
       logger.write('EVENT', label, { note: 'Orelio: insertado en la playlist después de la pista actual' });
       history.add({ name: label, path: file, source: 'voz' });
       return;
@@ -224,15 +221,8 @@ export class ApiCommands {
       immediate: imm,
       queuedAt: now,
     };
-    if (!player.playing) {
-      player.idleAfterEvents = true;
-      void player.playItemNow(q, { source: 'event', fade: 0 });
-    } else if (imm) {
-      void player.playItemNow(q, { source: 'immediate' });
-    } else {
-      player.enqueueEvent(q);
-      player._dropPrepared(true);
-    }
+    // an item that waits joins the end of the queue: its due time is now
+    void player.airEvents([q], imm ? { source: 'immediate' } : null);
   }
 }
 

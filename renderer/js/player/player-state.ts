@@ -44,6 +44,13 @@ export interface EventQueueItem {
   [field: string]: unknown;
 }
 
+/** How an item started at once comes in: its source, the fade of what it replaces, and waiting for it. */
+export interface PlayNowOptions {
+  source?: string;
+  fade?: number;
+  waitFade?: boolean;
+}
+
 export interface CartQueueItem {
   track: Track;
   label?: string;
@@ -239,6 +246,8 @@ export type PlayerEvents = {
   eventStarted: [EventQueueItem];
   loadPlaylist: [string, Promise<unknown>[], PlayerCore];
   loadEvents: [string];
+  /** An event loaded or replaced the on-air list. */
+  listLoaded: [];
   volume: [];
 };
 
@@ -259,7 +268,7 @@ export interface PlayerCore extends Pick<Emitter<PlayerEvents>, 'emit'> {
   current: PlayerSlot | null;
   fading: PlayerSlot[];
   subQueue: PlayerPlayable[];
-  eventQueue: EventQueueItem[];
+  readonly eventQueue: readonly EventQueueItem[];
   cartQueue: CartQueueItem[];
   prepared: PreparedItem | null;
   stopAfterNext: boolean;

@@ -24,6 +24,7 @@ import type { Track } from '../playout/tracks.ts';
 import { Advance } from './advance.ts';
 import { Commands } from './commands.ts';
 import { type DeckFactory, makeDeck, type PlayerBus, Waits } from './engine.ts';
+import { type InsertableEvent, type InsertEventRequest, Insertion, insertAfterCurrent } from './insert.ts';
 import type { MixParams } from './mix-timing.ts';
 import { Mixer } from './mixer.ts';
 import {
@@ -38,6 +39,7 @@ import {
   type PlayerOptions,
   type PlayerPlayable,
   type PlayerSlot,
+  type PlayNowOptions,
   type PreparedItem,
   type SlotInfo,
   type SourceRequest,
@@ -45,6 +47,7 @@ import {
 } from './player-state.ts';
 import { PlayerQueues } from './queues.ts';
 import { StartEffects } from './start-effects.ts';
+import { playStamp, type StampItem } from './sweepers.ts';
 import { type MicState, TalkOver } from './talkover.ts';
 import { Transport } from './transport.ts';
 
@@ -95,6 +98,7 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
   private readonly commands = this._register(new Commands(this));
   private readonly talk: TalkOver;
   private readonly plSubs = this._register(new DisposableStore());
+  private insertion: Insertion | null = null;
 
   constructor(opts: PlayerOptions) {
     super();
@@ -180,7 +184,7 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     this.playlist = pl;
     this._subscribe(pl);
     this._invalidatePrepared();
-    old.emit('change');
+    old.changed(false);
     this.emit('playlist', pl);
     this.emit('next');
     this.emit('plchange');
@@ -252,12 +256,9 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     this.queues.subQueue = v;
   }
 
-  get eventQueue(): EventQueueItem[] {
+  /** The events waiting, in their order; they change only through the queue's own methods. */
+  get eventQueue(): readonly EventQueueItem[] {
     return this.queues.eventQueue;
-  }
-
-  set eventQueue(v: EventQueueItem[]) {
-    this.queues.eventQueue = v;
   }
 
   get cartQueue(): CartQueueItem[] {
@@ -272,12 +273,66 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
     this.queues.queueNext(item);
   }
 
-  enqueueEvent(item: EventQueueItem): void {
-    this.queues.enqueueEvent(item);
+  /** Items join the event queue in its one order (due time, then immediate, then order). */
+  enqueueEvents(items: readonly EventQueueItem[]): void {
+    this.queues.enqueueEvents(items);
   }
 
   clearEventQueue(filter?: (item: EventQueueItem) => boolean): void {
     this.queues.clearEventQueue(filter);
+  }
+
+  /**
+   * Event items reach the air: with the player stopped the first plays at once without a fade and the
+   * player stops again once its queues are empty; while it plays, `atOnce` starts the first at once with
+   * those fades. Every other item waits in the event queue.
+   */
+  airEvents(items: readonly EventQueueItem[], atOnce: PlayNowOptions | null = null): Promise<boolean> {
+    const [first, ...rest] = items;
+    if (!first) return Promise.resolve(false);
+    const now = this.playing ? atOnce : { fade: 0 };
+    if (!now) {
+      this.enqueueEvents(items);
+      return Promise.resolve(true);
+    }
+    if (!this.playing) this.idleAfterEvents = true;
+    this.enqueueEvents(rest);
+    return this.playItemNow(first, { source: 'event', ...now });
+  }
+
+  // ---------------------------------------------------------------- what events put into the on-air list
+
+  private get inserts(): Insertion {
+    this.insertion ??= new Insertion({ player: this, listLoaded: () => this.emit('listLoaded') });
+    return this.insertion;
+  }
+
+  /** A scheduled event's rows at their place in the on-air list, or in the event queue. */
+  insertEvent(req: InsertEventRequest): Promise<void> {
+    return this.inserts.insertEvent(req);
+  }
+
+  /** A scheduled list: the new programme, or rows that play once after the current row. */
+  loadEventList(path: string, ev: InsertableEvent, late = false): Promise<void> {
+    return this.inserts.loadPlaylistFromEvent(path, ev, late);
+  }
+
+  /** A nested list's rows right after the current row, as rows that play once. */
+  insertNestedPlaylist(path: string): Promise<void> {
+    return this.inserts.insertNestedPlaylist(path);
+  }
+
+  /**
+   * Rows after the current one of the on-air list: with `behind` (a time), after the inserted rows whose
+   * time is not later; without it, right after the current row, or at the end when none is current.
+   */
+  insertAfterCurrent(rows: readonly Track[], opts: { behind?: number } = {}): Track[] {
+    return insertAfterCurrent(this.playlist, rows, opts.behind);
+  }
+
+  /** Files over the music, lowered or paused while they sound. */
+  playStamp(item: StampItem): Promise<void> {
+    return playStamp(this, item);
   }
 
   _takeSource(): SourceRequest | null {
@@ -449,6 +504,11 @@ export class Player extends Emitter<PlayerEvents> implements PlayerCore {
   }
 
   _runCommand(cmd: PlayerPlayable): Promise<'stop' | 'ok'> {
+    return this.commands._runCommand(cmd);
+  }
+
+  /** A player command (sweepers, silence detection) at once, as a row of that command would run it. */
+  runCommand(cmd: PlayerPlayable): Promise<'stop' | 'ok'> {
     return this.commands._runCommand(cmd);
   }
 

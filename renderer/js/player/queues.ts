@@ -17,6 +17,20 @@ import {
   type SourceRequest,
 } from './player-state.ts';
 
+const orderOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 50);
+
+/** The event queue's order: earlier due time first, then immediate, then the lower order; stable otherwise. */
+export function compareQueued(
+  a: { at?: number; immediate?: boolean; order?: number },
+  b: { at?: number; immediate?: boolean; order?: number },
+): number {
+  return (
+    (Number(a.at) || 0) - (Number(b.at) || 0) ||
+    Number(!!b.immediate) - Number(!!a.immediate) ||
+    orderOf(a.order) - orderOf(b.order)
+  );
+}
+
 export class PlayerQueues {
   subQueue: PlayerPlayable[] = [];
   eventQueue: EventQueueItem[] = [];
@@ -31,8 +45,11 @@ export class PlayerQueues {
     this.p.emit('next');
   }
 
-  enqueueEvent(item: EventQueueItem): void {
-    this.eventQueue.push(item);
+  /** The one way into the event queue: the items join it and it is kept in its one order. */
+  enqueueEvents(items: readonly EventQueueItem[]): void {
+    if (!items.length) return;
+    this.eventQueue.push(...items);
+    this.eventQueue.sort(compareQueued);
     this.p._invalidatePrepared();
     this.p.emit('next');
   }

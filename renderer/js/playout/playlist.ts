@@ -4,6 +4,7 @@
 
 import { clamp, clone, shuffleArray, uid } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
+import { Disposable, type IDisposable } from '../base/lifecycle.ts';
 import { clock } from '../core/clock.ts';
 import { t } from '../core/i18n.ts';
 import type { Track } from './tracks.ts';
@@ -63,7 +64,12 @@ export function audioLength(rows: readonly Track[]): number {
   return sum;
 }
 
-export class Playlist extends Emitter<{ structure: []; change: [] }> {
+type PlaylistEvents = { structure: []; change: [] };
+
+export class Playlist extends Disposable {
+  /** Only the playlist tells its own changes. */
+  private readonly emitter = this._register(new Emitter<PlaylistEvents>());
+
   // The rows. Never changed in place: every change puts a new array here, so what `items` handed out
   // and the positions below can tell a change by the array alone.
   private _items: Track[] = [];
@@ -119,6 +125,14 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
   constructor(name?: string) {
     super();
     this.name = name || t('Sin título');
+  }
+
+  on<K extends keyof PlaylistEvents>(event: K, fn: () => unknown): IDisposable {
+    return this.emitter.on(event, fn);
+  }
+
+  private emit(event: keyof PlaylistEvents): void {
+    this.emitter.emit(event);
   }
 
   /** The rows in play order, read-only: they change only through the playlist's operations. */
@@ -216,6 +230,13 @@ export class Playlist extends Emitter<{ structure: []; change: [] }> {
     if (byOperator) this.dirty = true;
     this.peekId = null;
     this._dupDirty = true;
+  }
+
+  /** The rules of what plays next changed (repeat-one, repeat protection): the next row is worked out again. */
+  nextRulesChanged(): void {
+    this.peekId = null;
+    this.emit('structure');
+    this.emit('change');
   }
 
   /** For code that edited rows in place: with `structural`, rows may have come, gone or moved. */

@@ -96,7 +96,6 @@ export interface ScheduledEvent {
   stampDuck: boolean;
   insertPos: InsertPos | '';
   insertAs: 'event' | 'normal';
-  _asOrig?: string;
   order: number;
   priority: 'low' | 'high';
   maxWait: { enabled: boolean; seconds: number; action: 'discard' | 'immediate' };

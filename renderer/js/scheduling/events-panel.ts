@@ -125,18 +125,15 @@ export class EventsPanel extends Disposable {
   private discardAll(): void {
     const s = this.app.scheduler;
     if (!s) return;
-    const n = s.player.eventQueue.length;
-    s.player.clearEventQueue();
+    const n = s.discardQueued();
     if (n) logger.write('DISCARD', `${n} evento(s) en espera descartado(s)`, { note: 'Descartados a mano' });
-    s.emit('change');
   }
 
   private discardOne(item: EventQueueItem): void {
     const s = this.app.scheduler;
     if (!s) return;
-    s.player.clearEventQueue((it) => it !== item);
+    s.discardQueued((it) => it === item);
     logger.write('DISCARD', String(item.label ?? ''), { note: 'Descartado de la espera a mano' });
-    s.emit('change');
   }
 
   private menu(ev: MouseEvent, e: UpcomingEntry | null): void {

@@ -6,7 +6,8 @@ import { errText } from '../base/text.ts';
 import { history } from '../core/history.ts';
 import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
-import type { EventQueueItem } from '../player/player.ts';
+import type { EventQueueItem, PlayNowOptions } from '../player/player.ts';
+import type { StampItem } from '../player/sweepers.ts';
 import type { CommandName, Playable } from '../playout/resolver.ts';
 import {
   audioTrack,
@@ -23,25 +24,22 @@ import {
   type ScheduledEvent,
   syncEntryMode,
 } from './event-record.ts';
-import { compareQueued } from './recurrence.ts';
 
-/** The main player's side that firing uses (its public operations, Part of the player's face). */
+/** The main player's public side that firing hands due events to. */
 export interface FiringPlayer {
-  playing: boolean;
-  current: { source?: string; p?: { priority?: unknown } } | null;
-  eventQueue: EventQueueItem[];
-  idleAfterEvents: boolean;
+  readonly playing: boolean;
+  readonly current: { source?: string; p?: { priority?: unknown } } | null;
+  readonly eventQueue: readonly EventQueueItem[];
   playlist: { items: readonly Track[] };
   clearEventQueue(filter?: (item: EventQueueItem) => boolean): void;
-  playItemNow(
-    item: EventQueueItem,
-    opts?: { source?: string; fade?: number; waitFade?: boolean },
-  ): Promise<unknown>;
-  _invalidatePrepared(): void;
-  emit(event: 'next'): void;
+  airEvents(items: readonly EventQueueItem[], atOnce?: PlayNowOptions | null): Promise<unknown>;
+  playItemNow(item: EventQueueItem, opts?: PlayNowOptions): Promise<unknown>;
+  insertEvent(req: InsertEventRequest): Promise<void>;
+  loadEventList(path: string, ev: ScheduledEvent, late: boolean): Promise<void>;
+  playStamp(item: StampItem): Promise<void>;
   play(): Promise<void>;
   stop(opts?: { fade?: boolean; log?: boolean }): Promise<void>;
-  _runCommand(cmd: Playable): Promise<unknown>;
+  runCommand(cmd: Playable): Promise<unknown>;
 }
 
 export interface InsertEventRequest {
@@ -50,6 +48,8 @@ export interface InsertEventRequest {
   sweeper: Track | null;
   isList: boolean;
   late: boolean;
+  /** A queue event that goes into the playlist instead (`general.eventsInPlaylist`): a row after the current one. */
+  inPlaylist: boolean;
 }
 
 export interface FireOptions {
@@ -64,10 +64,10 @@ export interface FiringHost {
   player: FiringPlayer;
   now(): number;
   general(): { eventsInPlaylist?: boolean };
-  emitFired(event: 'loadEvents', path: string): void;
-  emitFired(event: 'loadPlaylist', path: string, ev: ScheduledEvent, late: boolean): void;
-  emitFired(event: 'stamp', item: EventQueueItem): void;
-  emitFired(event: 'insertEvent', req: InsertEventRequest): void;
+  /** Loads another events file in place of the list. */
+  loadEvents(path: string): void;
+  /** Each file of a stamp as it starts sounding (the commercials count their spots). */
+  stampFileStarted?: (file: Playable) => void;
   changed(): void;
 }
 
@@ -168,45 +168,47 @@ export function fire(host: FiringHost, ev: ScheduledEvent, at: number, opts: Fir
     return;
   }
   if (type === 'eventsFile' && copy.immediate) {
-    host.emitFired('loadEvents', String(copy.path ?? ''));
+    host.loadEvents(String(copy.path ?? ''));
     return;
   }
   const isList = isListEvent(copy);
   let path = String(copy.path ?? '');
   if (copy.type === 'generator') path = `tqgen:${copy.genPreset ?? ''}`;
   if (isList && (copy.insertPos === 'replace' || !copy.insertPos)) {
-    host.emitFired('loadPlaylist', path, copy, late);
+    void player.loadEventList(path, copy, late).catch(logFailure('Playlist programada'));
     return;
   }
   if (COMMANDS.has(type)) {
     void player
-      ._runCommand({ command: type as CommandName, track: item.track, name: label })
+      .runCommand({ command: type as CommandName, track: item.track, name: label })
       .catch(logFailure(label));
     return;
   }
   if (copy.stamp) {
-    host.emitFired('stamp', item);
+    const event = {
+      stampDuck: copy.stampDuck,
+      musicLevel: copy.musicLevel,
+      pausePlaylist: copy.pausePlaylist,
+    };
+    void player
+      .playStamp({ track: item.track, label, event, onFileStart: host.stampFileStarted })
+      .catch(logFailure(label));
     return;
   }
   const sweeper = copy.sweeper?.enabled && copy.sweeper.path ? audioTrack(String(copy.sweeper.path)) : null;
   const inPlaylist =
     host.general().eventsInPlaylist !== false && (copy.insertPos === 'queue' || !copy.insertPos);
-  const reqEv: ScheduledEvent = inPlaylist
-    ? { ...copy, insertPos: 'afterCurrent', insertAs: 'event', _asOrig: copy.insertAs }
-    : copy;
-  if (isList && copy.type === 'generator') reqEv.path = path;
-  if (
-    isList ||
-    reqEv.insertPos === 'afterCurrent' ||
-    reqEv.insertPos === 'end' ||
-    reqEv.insertPos === 'replace'
-  ) {
+  const reqEv: ScheduledEvent = isList && copy.type === 'generator' ? { ...copy, path } : copy;
+  const pos = inPlaylist ? 'afterCurrent' : copy.insertPos;
+  if (isList || pos === 'afterCurrent' || pos === 'end' || pos === 'replace') {
     if (high && inPlaylist) {
       const n = player.eventQueue.length;
       if (n) player.clearEventQueue();
       discardHigh(n);
     }
-    host.emitFired('insertEvent', { ev: reqEv, item, sweeper, isList, late });
+    void player
+      .insertEvent({ ev: reqEv, item, sweeper, isList, late, inPlaylist })
+      .catch(logFailure('Evento'));
     host.changed();
     return;
   }
@@ -225,25 +227,11 @@ export function fire(host: FiringHost, ev: ScheduledEvent, at: number, opts: Fir
         sweeperOf: copy.id,
       }
     : null;
-  const atOnce = !player.playing ? { fade: 0 } : copy.immediate && !late ? entryFadeOpts(copy) : null;
-  if (atOnce) {
-    if (!player.playing) player.idleAfterEvents = true;
-    // with a sweeper, the sweeper starts now and the event's item waits first in the queue
-    const first = sweepItem ?? item;
-    if (sweepItem) enqueue(player, [item]);
-    void player.playItemNow(first, { source: 'event', ...atOnce }).catch(logFailure(label));
-    if (sweepItem) host.changed();
-    return;
-  }
-  enqueue(player, sweepItem ? [sweepItem, item] : [item]);
-  host.changed();
-}
-
-function enqueue(player: FiringPlayer, items: EventQueueItem[]): void {
-  player.eventQueue.push(...items);
-  player.eventQueue.sort(compareQueued);
-  player._invalidatePrepared();
-  player.emit('next');
+  // with a sweeper that starts at once, the sweeper sounds now and the event's item waits first in the queue
+  const atOnce = copy.immediate && !late ? entryFadeOpts(copy) : null;
+  const waits = !!sweepItem || (player.playing && !atOnce);
+  void player.airEvents(sweepItem ? [sweepItem, item] : [item], atOnce).catch(logFailure(label));
+  if (waits) host.changed();
 }
 
 function logFailure(label: string) {
@@ -253,18 +241,15 @@ function logFailure(label: string) {
 /** Items that waited past their event's maximum wait leave the queue, played at once or discarded. */
 export function checkMaxWait(host: FiringHost, now: number): void {
   const { player } = host;
-  let changed = false;
-  for (const item of player.eventQueue.slice()) {
-    const ev = item.event as Partial<ScheduledEvent> | undefined;
-    const mw = ev?.maxWait;
-    if (!mw?.enabled) continue;
-    if (!(now - Number(item.queuedAt ?? now) > Number(mw.seconds) * 1000)) continue;
-    const i = player.eventQueue.indexOf(item);
-    if (i < 0) continue;
-    player.eventQueue.splice(i, 1);
-    changed = true;
+  const expired = player.eventQueue.filter((item) => {
+    const mw = (item.event as Partial<ScheduledEvent> | undefined)?.maxWait;
+    return !!mw?.enabled && now - Number(item.queuedAt ?? now) > Number(mw.seconds) * 1000;
+  });
+  if (!expired.length) return;
+  player.clearEventQueue((item) => !expired.includes(item));
+  for (const item of expired) {
     const label = String(item.label ?? '');
-    if (mw.action === 'immediate') {
+    if ((item.event as Partial<ScheduledEvent>).maxWait?.action === 'immediate') {
       logger.write('EVENT', label, { note: 'Espera máxima: reproducido de inmediato' });
       void player.playItemNow(item, { source: 'event' }).catch(logFailure(label));
     } else {
@@ -272,8 +257,5 @@ export function checkMaxWait(host: FiringHost, now: number): void {
       history.add({ name: `${label} — ${t('descartado (espera máxima)')}`, error: true });
     }
   }
-  if (!changed) return;
-  player._invalidatePrepared();
-  player.emit('next');
   host.changed();
 }

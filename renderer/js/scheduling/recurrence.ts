@@ -191,17 +191,5 @@ export function compareEntries(a: Entry, b: Entry): number {
   );
 }
 
-export interface QueuedLike {
-  at?: number;
-  immediate?: boolean;
-  order?: number;
-}
-
-/** The event queue: earlier due time first, then immediate, then the lower order. */
-export function compareQueued(a: QueuedLike, b: QueuedLike): number {
-  return (
-    (Number(a.at) || 0) - (Number(b.at) || 0) ||
-    Number(!!b.immediate) - Number(!!a.immediate) ||
-    orderOf(a.order) - orderOf(b.order)
-  );
-}
+/** The event queue's order is the player's own. */
+export { compareQueued } from '../player/queues.ts';

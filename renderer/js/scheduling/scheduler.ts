@@ -5,6 +5,7 @@
 import { debounce } from '../base/async.ts';
 import { Emitter } from '../base/events.ts';
 import {
+  Disposable,
   disposableInterval,
   disposableTimeout,
   type IDisposable,
@@ -20,6 +21,7 @@ import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem } from '../player/player.ts';
 import { library } from '../playout/library.ts';
+import type { Playable } from '../playout/resolver.ts';
 import { isOperatorRow, markOperatorRow } from '../playout/tracks.ts';
 import { eventLabel, type ScheduledEvent } from './event-record.ts';
 import {
@@ -39,7 +41,6 @@ import {
   type FiringPlayer,
   fire,
   highPriorityPlaying,
-  type InsertEventRequest,
   TRUSTED_TYPES,
   workingCopy,
 } from './firing.ts';
@@ -74,10 +75,6 @@ export interface SchedulerEvents {
   tick: [];
   /** Another events file was loaded in place of the list (its path). */
   loaded: [string];
-  loadEvents: [string];
-  loadPlaylist: [string, ScheduledEvent, boolean];
-  stamp: [EventQueueItem];
-  insertEvent: [InsertEventRequest];
 }
 
 /** The host's file and store services, and the library's tags, as the scheduler uses them. */
@@ -110,10 +107,9 @@ export interface SchedulerOptions {
   saveSettings?: () => void;
   /** A notice for the operator (the shell passes its toasts). */
   notify?: (message: string, kind: 'ok' | 'err' | 'warn' | 'info') => void;
+  /** Each file of a stamp as it starts sounding. */
+  stampFileStarted?: (file: Playable) => void;
 }
-
-type Fired = 'loadEvents' | 'loadPlaylist' | 'stamp' | 'insertEvent';
-const FIRED: ReadonlySet<string> = new Set<Fired>(['loadEvents', 'loadPlaylist', 'stamp', 'insertEvent']);
 
 const defaultIO: SchedulerIO = {
   readText: (p) => kw().fs.readText(p),
@@ -131,7 +127,9 @@ interface Planned {
   immediate: boolean;
 }
 
-export class Scheduler extends Emitter<SchedulerEvents> {
+export class Scheduler extends Disposable {
+  /** Only the scheduler tells its own changes. */
+  private readonly emitter = this._register(new Emitter<SchedulerEvents>());
   readonly player: FiringPlayer & { on?: (e: 'eventStarted', fn: () => void) => IDisposable };
   events: ScheduledEvent[] = [];
   groups: string[] = [];
@@ -155,8 +153,6 @@ export class Scheduler extends Emitter<SchedulerEvents> {
   private readonly fired = new Map<string, number>();
   /** Per event, the start-early offset of the previous step. */
   private readonly offUsed = new Map<string, number>();
-  /** Fired events that found nobody listening yet; delivered when the first listener comes. */
-  private held: { event: Fired; args: unknown[] }[] = [];
   private readonly timers = this._register(new MutableDisposable());
   private readonly soonTimer = this._register(new MutableDisposable());
   private soonAt = Number.POSITIVE_INFINITY;
@@ -190,35 +186,38 @@ export class Scheduler extends Emitter<SchedulerEvents> {
       player,
       now: this.nowFn,
       general: this.generalFn,
-      emitFired: (event: Fired, ...args: unknown[]) => this.emitFired(event, args),
+      loadEvents: (path) => void this.loadFile(path).catch((err) => this.notify(errText(err), 'err')),
+      stampFileStarted: opts.stampFileStarted,
       changed: () => this.emit('change'),
-    } as FiringHost;
+    };
     this._register(this.on('change', () => void this.refreshDurations()));
     // a stored copy that waits is written when the scheduler goes
     this._register(toDisposable(() => this.localSave.flush()));
   }
 
-  // ---------------------------------------------------------------- events to the shell
-
-  override on<K extends keyof SchedulerEvents & string>(
+  on<K extends keyof SchedulerEvents & string>(
     event: K,
     fn: (...args: SchedulerEvents[K]) => unknown,
   ): IDisposable {
-    const sub = super.on(event, fn);
-    if (FIRED.has(event) && this.held.some((h) => h.event === event)) {
-      const mine = this.held.filter((h) => h.event === event);
-      this.held = this.held.filter((h) => h.event !== event);
-      for (const h of mine) this.emit(event, ...(h.args as SchedulerEvents[K]));
-    }
-    return sub;
+    return this.emitter.on(event, fn);
   }
 
-  private emitFired(event: Fired, args: unknown[]): void {
-    if (!this._h.get(event)?.length) {
-      this.held.push({ event, args });
-      return;
-    }
-    this.emit(event, ...(args as SchedulerEvents[Fired]));
+  private emit<K extends keyof SchedulerEvents & string>(event: K, ...args: SchedulerEvents[K]): void {
+    this.emitter.emit(event, ...args);
+  }
+
+  /** Items leave the player's event queue (all, or those `drop` picks); gives how many left. */
+  discardQueued(drop?: (item: EventQueueItem) => boolean): number {
+    const n = this.player.eventQueue.length;
+    this.player.clearEventQueue(drop ? (it) => !drop(it) : undefined);
+    this.emit('change');
+    return n - this.player.eventQueue.length;
+  }
+
+  /** The computer's clock was set: the next step counts from now. */
+  clockMoved(): void {
+    this.lastTick = this.nowFn();
+    this.emit('change');
   }
 
   // ---------------------------------------------------------------- start

@@ -21,8 +21,8 @@ import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import { Cartwall } from '../player/cartwall.ts';
-import { Player } from '../player/player.ts';
-import { playStamp, Sweepers } from '../player/sweepers.ts';
+import { makeMainPlayer } from '../player/players.ts';
+import { Sweepers } from '../player/sweepers.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
 import { Playlist } from '../playout/playlist.ts';
@@ -31,6 +31,7 @@ import { setCommercials } from '../playout/resolver.ts';
 import type { Track } from '../playout/tracks.ts';
 import { weather } from '../playout/weather.ts';
 import { commercials } from '../scheduling/commercials.ts';
+import { newEvent, type ScheduledEvent } from '../scheduling/event-record.ts';
 import { type GeneratorPreset, generarLista } from '../scheduling/generator.ts';
 import { presetFromFile } from '../scheduling/generator-file.ts';
 import { Scheduler } from '../scheduling/scheduler.ts';
@@ -44,7 +45,6 @@ import { createRequestClose } from './close.ts';
 import { createDialogs, NOT_YET } from './dialogs.ts';
 import { watchDiskSpace } from './disk-notice.ts';
 import { installHotkeys } from './hotkeys.ts';
-import { Insertion } from './insert.ts';
 import { buildMenubar, insertMenu } from './menubar.ts';
 import { PlaylistFiles } from './playlist-io.ts';
 import { Resume } from './resume.ts';
@@ -102,6 +102,7 @@ export function createApp(
     applyLayoutVars,
     hsplit: (variable: string, panel: HTMLElement, min: number, max: number) =>
       hsplit(variable, panel, min, max, life),
+    newEvent: (fields: Partial<ScheduledEvent>): ScheduledEvent => ({ ...newEvent(), ...fields }),
     runAction: (name: string) => {
       const fn = app.actions?.[name] ?? app.hotkeyActions?.[name];
       if (fn) return fn();
@@ -225,7 +226,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const pl1 = new Playlist('PL1');
   pl1.setMode(g.playlistMode || 'repeat');
   pl1.deleteMode = g.keepDeleteModeOnStart ? !!g.deleteMode : false;
-  const player = new Player({ id: 'main', playlist: pl1, processing: true, isMain: true });
+  const player = makeMainPlayer(pl1);
   life.add(player);
   await player.init();
   app.player = player;
@@ -242,11 +243,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
 
   // 10: the services
   const files = new PlaylistFiles(app);
-  const insertAfterCurrent = (rows: Track[]): Track[] => {
-    const pl = player.playlist;
-    const ci = pl.currentIndex;
-    return pl.insert(rows, ci >= 0 ? ci + 1 : pl.length);
-  };
+  const insertAfterCurrent = (rows: Track[]): Track[] => player.insertAfterCurrent(rows);
   const cartwall = new Cartwall(player, {
     insertAfterCurrent,
     setNext: (id) => player.playlist.setNext(id),
@@ -256,7 +253,10 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   const sweepers = new Sweepers(player);
   life.add(sweepers);
   app.sweepers = sweepers;
-  const scheduler = new Scheduler(player, { notify: (m, kind) => void toast(m, kind) });
+  const scheduler = new Scheduler(player, {
+    notify: (m, kind) => void toast(m, kind),
+    stampFileStarted: (f) => commercials.spotStarted(f),
+  });
   life.add(scheduler);
   app.scheduler = scheduler;
   app.commercials = commercials;
@@ -318,11 +318,10 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   );
 
   // 16: wiring by events
-  const insertion = new Insertion({ player, updateTitle });
-  app.insertion = insertion;
+  life.add(player.on('listLoaded', updateTitle));
   life.add(
     player.on('loadPlaylist', (path, pending) => {
-      const op = insertion.insertNestedPlaylist(path);
+      const op = player.insertNestedPlaylist(path);
       if (Array.isArray(pending)) pending.push(op);
     }),
   );
@@ -337,8 +336,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     }),
   );
 
-  // what the scheduler fires; anything fired before these listeners waits for them
-  wireScheduler(scheduler, insertion, life);
+  life.add(addDisposableListener(globalThis, 'tq-reloj', () => scheduler.clockMoved()));
 
   // 17
   app.loadPlaylistInto = async (pl: Playlist, path: string, opts?: { strict?: boolean }) => {
@@ -420,38 +418,6 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
     );
   app.resume = resume;
   return app;
-}
-
-/** The scheduler's events to the shell, and the clock's moves to the scheduler. */
-function wireScheduler(sch: Scheduler, insertion: Insertion, life: DisposableStore): void {
-  const player = sch.player as Player;
-  life.add(sch.on('loadPlaylist', (path, ev, late) => void insertion.loadPlaylistFromEvent(path, ev, late)));
-  life.add(
-    sch.on('loadEvents', (path) => void sch.loadFile(path).catch((err) => toast(errText(err), 'err'))),
-  );
-  life.add(
-    sch.on('stamp', (item) => {
-      const ev = (item.event ?? {}) as { stampDuck?: boolean; musicLevel?: number; pausePlaylist?: boolean };
-      const event = { stampDuck: ev.stampDuck, musicLevel: ev.musicLevel, pausePlaylist: ev.pausePlaylist };
-      void playStamp(player, {
-        track: item.track,
-        label: String(item.label ?? ''),
-        event,
-        onFileStart: (f) => commercials.spotStarted(f),
-      }).catch((err) => logger.write('ERROR', String(item.label ?? ''), { note: errText(err) }));
-    }),
-  );
-  life.add(
-    sch.on('insertEvent', (req) =>
-      insertion.insertEvent(req).catch((err) => logger.write('ERROR', 'Evento', { note: errText(err) })),
-    ),
-  );
-  life.add(
-    addDisposableListener(globalThis, 'tq-reloj', () => {
-      sch.lastTick = Date.now();
-      sch.emit('change');
-    }),
-  );
 }
 
 /** Start-up step 25: the tabs document, then the start list into the shown tab. */

@@ -1,5 +1,5 @@
-// The four auxiliary players: their manager (made on first use, tabs, the stored document) and the
-// panel of the shown one (toolbar, now playing, list, totals, transport).
+// The panel of the four auxiliary players: their tabs and the shown one's toolbar, now playing, list,
+// totals and transport. The players and their stored document are the player folder's (`AuxiliaryPlayers`).
 import { debounce } from '../base/async.ts';
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
@@ -9,18 +9,17 @@ import { fmtDur, fmtHMS } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
-import { Player } from '../player/player.ts';
-import { MODE_LABELS, Playlist } from '../playout/playlist.ts';
+import { AuxiliaryPlayers, type AuxSlot, type SavedAuxPlayer } from '../player/aux-players.ts';
+import type { Player } from '../player/player.ts';
+import { MODE_LABELS, type Playlist } from '../playout/playlist.ts';
 import {
   ALL_PLAYLIST_FILTER,
   AUDIO_FILTER,
   PLAYLIST_FILTERS,
-  persistable,
   readPlaylist,
   writePlaylist,
 } from '../playout/playlist-formats.ts';
 import { audioTrack, makeTrack, type Track, trackDisplayName, typeInfo } from '../playout/tracks.ts';
-import type { ScheduledEvent } from '../scheduling/event-record.ts';
 import type { Services } from '../services.ts';
 import type { DropDetail } from '../ui/drag.ts';
 import { firstPath } from '../ui/fields.ts';
@@ -36,24 +35,9 @@ import { listen, subscription } from './live.ts';
 import { type MeteredBus, SILENT } from './meter-feed.ts';
 import { dropIndexAt, numericOrder } from './playlist-rows.ts';
 
-export const AUX_DOC = 'auxplayers.json';
-const SAVE_MS = 800;
 const SAVE_EXTS = ['.m3u', '.m3u8', '.lst', '.pls', '.rot', '.rotx', '.seq', '.seqx'];
 
-export interface SavedAuxPlayer {
-  open: boolean;
-  name?: string;
-  path?: string;
-  mode?: string;
-  volume?: number;
-  items?: Record<string, unknown>[];
-}
-
-export interface AuxSlot {
-  pl: Playlist;
-  pr: Player;
-  path: string;
-}
+export { AUX_DOC, type AuxSlot, type SavedAuxPlayer } from '../player/aux-players.ts';
 
 // ---------------------------------------------------------------- pure parts
 
@@ -115,11 +99,16 @@ const noId = (r: Track) => {
 
 export type AuxApp = Pick<
   Services,
-  'clipboard' | 'layout' | 'auxHost' | 'player' | 'plTabs' | 'dialogs' | 'prelisten' | 'insertAfterCurrent'
-> & {
-  /** A new scheduled event with these fields (nothing sets it yet). */
-  newEvent?: ((fields: Partial<ScheduledEvent>) => ScheduledEvent) | null;
-};
+  | 'clipboard'
+  | 'layout'
+  | 'auxHost'
+  | 'player'
+  | 'plTabs'
+  | 'dialogs'
+  | 'prelisten'
+  | 'insertAfterCurrent'
+  | 'newEvent'
+>;
 
 export interface AuxOptions {
   /** Makes a slot's player (tests give one without the engine). */
@@ -127,41 +116,48 @@ export interface AuxOptions {
 }
 
 export class AuxManager extends Disposable {
-  readonly players: (AuxSlot | null)[] = [null, null, null, null];
-  readonly open = [false, false, false, false];
+  /** The players and their document. */
+  readonly model: AuxiliaryPlayers;
   active = 0;
   readonly el: HTMLElement = h('div', { class: 'aux-pane' });
   readonly _offs: (() => void)[] = [];
-  /** What the document held for each player at start, kept for those not made in this run. */
-  private stored: (SavedAuxPlayer | null)[] = [null, null, null, null];
-  private readonly making = new Map<number, Promise<AuxSlot>>();
-  readonly _save = this._register(debounce(() => void this.save().catch(() => {}), SAVE_MS));
   private readonly viewLife = this._register(new DisposableStore());
 
   constructor(
     readonly app: AuxApp,
-    private readonly o: AuxOptions = {},
+    o: AuxOptions = {},
   ) {
     super();
+    this.model = this._register(
+      new AuxiliaryPlayers({
+        makePlayer: o.makePlayer,
+        onSaveError: (err) =>
+          toast(
+            `${t('No se pudieron guardar los players auxiliares')}: ${err instanceof Error ? err.message : String(err)}`,
+            'err',
+          ),
+      }),
+    );
     this._register({ dispose: () => this.clearOffs() });
   }
 
+  get players(): readonly (AuxSlot | null)[] {
+    return this.model.slots;
+  }
+
+  get open(): readonly boolean[] {
+    return this.model.open;
+  }
+
+  /** Writes the stored document soon, once for a burst of changes. */
+  _save(): void {
+    this.model.saveSoon();
+  }
+
   async init(): Promise<void> {
-    let doc: unknown = null;
-    try {
-      doc = await kw().store.get(AUX_DOC);
-    } catch {
-      doc = null;
-    }
-    const list = Array.isArray((doc as { players?: unknown })?.players)
-      ? ((doc as { players: unknown[] }).players as unknown[])
-      : [];
+    const stored = await this.model.read();
     for (let i = 0; i < 4; i++) {
-      const e = list[i];
-      this.stored[i] = e && typeof e === 'object' ? (e as SavedAuxPlayer) : null;
-    }
-    for (let i = 0; i < 4; i++) {
-      const e = this.stored[i];
+      const e = stored[i];
       if (e?.open) await this.openPlayer(i, e, false);
     }
     if (!this.open[this.active]) this.active = Math.max(0, this.open.indexOf(true));
@@ -169,47 +165,13 @@ export class AuxManager extends Disposable {
   }
 
   ensure(i: number): Promise<AuxSlot> {
-    const have = this.players[i];
-    if (have) return Promise.resolve(have);
-    let p = this.making.get(i);
-    if (!p) {
-      p = (async () => {
-        const pl = new Playlist(t('Sin título'));
-        const pr =
-          this.o.makePlayer?.(i, pl) ??
-          new Player({
-            id: `aux${i + 1}` as 'aux1',
-            playlist: pl,
-            sinkKey: () => S().outputs?.aux?.[i] || 'default',
-            processing: true,
-            isMain: false,
-          });
-        await pr.init();
-        const slot: AuxSlot = { pl, pr, path: '' };
-        this._register(pl.on('change', () => this._save()));
-        this.players[i] = slot;
-        return slot;
-      })();
-      this.making.set(i, p);
-      p.finally(() => this.making.delete(i));
-    }
-    return p;
+    return this.model.ensure(i);
   }
 
   async openPlayer(i: number, entry: SavedAuxPlayer | null = null, focus = true): Promise<AuxSlot> {
-    const slot = await this.ensure(i);
-    this.open[i] = true;
-    if (entry) {
-      if (Array.isArray(entry.items) && entry.items.length) {
-        slot.pl.load(entry.items as Track[], { name: entry.name || t('Sin título') });
-      }
-      if (entry.mode) slot.pl.setMode(entry.mode);
-      if (Number.isFinite(entry.volume)) slot.pr.setVolume(Number(entry.volume));
-      slot.path = entry.path ?? '';
-    }
+    const slot = await this.model.openSlot(i, entry);
     if (focus) this.active = i;
     this.render();
-    this._save();
     return slot;
   }
 
@@ -222,11 +184,9 @@ export class AuxManager extends Disposable {
       );
       if (!ok) return;
     }
-    await slot?.pr.stop({ fade: false });
-    this.open[i] = false;
+    await this.model.closeSlot(i);
     if (this.active === i) this.active = Math.max(0, this.open.indexOf(true));
     this.render();
-    this._save();
   }
 
   async toggle(i: number): Promise<void> {
@@ -242,46 +202,16 @@ export class AuxManager extends Disposable {
 
   /** The made players, for the processing settings and the output moves. */
   made(): Player[] {
-    return this.players.filter((s): s is AuxSlot => Boolean(s)).map((s) => s.pr);
+    return this.model.made();
   }
 
   document(): { players: SavedAuxPlayer[] } {
-    const players = this.players.map((slot, i): SavedAuxPlayer => {
-      if (!slot) {
-        // a player not made in this run keeps what was stored for it
-        const kept = this.stored[i];
-        return kept ? { ...kept, open: false } : { open: false };
-      }
-      return {
-        open: this.open[i],
-        name: slot.pl.name,
-        path: slot.path,
-        mode: slot.pl.mode,
-        volume: slot.pr.volume,
-        items: slot.pl.items.map((r) => {
-          const out = persistable(r);
-          delete out._tags;
-          delete out._err;
-          delete out._dup;
-          return out;
-        }),
-      };
-    });
-    return { players };
+    return this.model.document();
   }
 
   /** Writes the document; a refusal of the store (also while it is locked) is reported. */
-  async save(): Promise<void> {
-    try {
-      const ok = await kw().store.set(AUX_DOC, this.document());
-      if (ok === false) throw new Error(t('el almacén no aceptó el documento'));
-    } catch (err) {
-      toast(
-        `${t('No se pudieron guardar los players auxiliares')}: ${err instanceof Error ? err.message : String(err)}`,
-        'err',
-      );
-      throw err;
-    }
+  save(): Promise<void> {
+    return this.model.save();
   }
 
   private clearOffs(): void {
@@ -744,7 +674,7 @@ export class AuxView extends Disposable {
     let file: string | null = this.slot.path;
     if (!(/\.m3u8?$/i.test(file) && !pl.dirty)) file = await this.saveList(!this.slot.path);
     if (!file) return;
-    const ev = this.mgr.app.newEvent?.({
+    const ev = this.mgr.app.newEvent({
       type: 'playlistFile',
       path: file,
       name: pl.name,

@@ -45,7 +45,7 @@ export interface ConsolePlayer {
   volume: number;
   muted: boolean;
   readonly duration: number;
-  eventQueue: unknown[];
+  readonly eventQueue: readonly unknown[];
   current: ConsoleSlot | null;
   bus: unknown;
   sourceLabel(): string;

@@ -318,9 +318,7 @@ export class PlaylistView extends Disposable {
 
   private flipRepeatOne(): void {
     this.pl.repeatOne = !this.pl.repeatOne;
-    this.pl.peekId = null;
-    this.pl.emit('structure');
-    this.pl.emit('change');
+    this.pl.nextRulesChanged();
     toast(
       this.pl.repeatOne
         ? t('Repetir tema activado: la canción actual se repetirá')

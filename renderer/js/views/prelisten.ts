@@ -1,13 +1,13 @@
 // Pre-listen: a file heard on the pre-listen output in a small window, never on the air.
 
-import { getContext } from '../audio/contexts.ts';
-import { Deck } from '../audio/deck.ts';
+import type { Deck } from '../audio/deck.ts';
 import { h } from '../base/dom.ts';
 import { Disposable, DisposableStore, MutableDisposable } from '../base/lifecycle.ts';
 import { basename, stem } from '../base/paths.ts';
 import { fmtDur } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
+import { makePrelistenDeck } from '../player/players.ts';
 import { library } from '../playout/library.ts';
 import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
@@ -60,8 +60,7 @@ export class Prelisten extends Disposable {
   async open(path: string): Promise<void> {
     this.close();
     const device = prelistenDevice();
-    const ctx = await getContext(device ?? 'default', 'prelisten');
-    const deck = new Deck(ctx, ctx.destination);
+    const deck = await makePrelistenDeck(device);
     this.deck = deck;
     const life = new DisposableStore();
     this.win.value = life;

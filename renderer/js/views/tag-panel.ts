@@ -287,7 +287,7 @@ export class TagPanel extends Disposable {
           shown[k] = String((answer as unknown as Record<string, unknown>)[k] ?? values[k]);
         this.setFields(shown);
       }
-      this.o.playlist.emit('change');
+      this.o.playlist.changed(false);
       toast(t('Etiquetas guardadas en el archivo'), 'ok');
     } catch (err) {
       toast(

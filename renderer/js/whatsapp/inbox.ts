@@ -17,7 +17,6 @@ import { playStamp } from '../player/sweepers.ts';
 import { library } from '../playout/library.ts';
 import { audioTrack, type Track } from '../playout/tracks.ts';
 import type { Services } from '../services.ts';
-import { insertAfterCurrent } from '../shell/insert.ts';
 
 export const WA_DEFAULTS = {
   enabled: false,
@@ -99,6 +98,13 @@ export class WhatsAppRadio extends Emitter<{ change: []; nuevo: [WaInboxItem] }>
   random: () => number = Math.random;
   /** Plays one file over the music (the stamp player); tests listen in here. */
   stamp: typeof playStamp = playStamp;
+
+  /** The operator's options, stored and told to the panel. */
+  setOptions(o: Partial<WaOptions>): void {
+    Object.assign(this.cfg(), o);
+    settings.save();
+    this.emit('change');
+  }
 
   cfg(): WaOptions {
     const s = S() as unknown as Record<string, unknown>;
@@ -277,7 +283,7 @@ export class WhatsAppRadio extends Emitter<{ change: []; nuevo: [WaInboxItem] }>
     const rows: Track[] = [];
     if (intro) rows.push({ ...audioTrack(intro), name: t('Presentación WhatsApp'), ...marks });
     rows.push({ ...audioTrack(file || String(item.archivo ?? '')), name: this.etiqueta(item), ...marks });
-    insertAfterCurrent(pl, rows, evAt);
+    player.insertAfterCurrent(rows, { behind: evAt });
     history.add({ name: `${this.etiqueta(item)} — ${t('después de la canción')}`, source: 'wa' });
     this._marcar(item, 'cola');
   }

@@ -6,7 +6,6 @@ import { h } from '../base/dom.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
 import { t } from '../core/i18n.ts';
-import { settings } from '../core/settings.ts';
 import type { Services } from '../services.ts';
 import { check, field, num, pathInput, select, text } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
@@ -224,9 +223,7 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
           // a field still being edited writes its value first
           (document.activeElement as HTMLElement | null)?.blur?.();
           o.blocked = parseBlocked(blockedBox.value);
-          Object.assign(wa.cfg(), o);
-          settings.save();
-          wa.emit('change');
+          wa.setOptions(o);
           return true;
         },
       },

@@ -95,11 +95,7 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
           (S() as unknown as { repeatProtect: Group }).repeatProtect = copy;
           settings.changed();
           const lists = app.plTabs?.all ?? (app.playlist ? [app.playlist] : []);
-          for (const pl of lists) {
-            pl.peekId = null;
-            pl.emit('structure');
-            pl.emit('change');
-          }
+          for (const pl of lists) pl.nextRulesChanged();
           toast(
             t(
               copy.enabled

@@ -1,15 +1,15 @@
-// The shell's side of scheduled events: programmes, one-shot lists, nested lists and event rows enter the
-// on-air playlist (always the main player's) at their places and with their marks.
+// What scheduled events put on the air: programmes, one-shot lists, nested lists and event rows enter the
+// on-air playlist (always the main player's) at their places and with their marks, or its event queue.
 
 import { clone } from '../base/data.ts';
 import { stem } from '../base/paths.ts';
 import { errText } from '../base/text.ts';
 import { history } from '../core/history.ts';
 import { logger } from '../core/logger.ts';
-import type { EventQueueItem, Player } from '../player/player.ts';
 import type { Playlist } from '../playout/playlist.ts';
 import { type PlaylistResult, readPlaylist } from '../playout/playlist-formats.ts';
 import { esRutaPub, type Track } from '../playout/tracks.ts';
+import type { EventQueueItem, Player } from './player.ts';
 
 /** The fields of a scheduled event that the insertion reads. */
 export interface InsertableEvent {
@@ -20,7 +20,6 @@ export interface InsertableEvent {
   type?: string;
   insertPos?: string;
   insertAs?: string;
-  _asOrig?: string;
   immediate?: boolean;
   entryMode?: string;
   entryFade?: number;
@@ -37,12 +36,14 @@ export interface InsertEventRequest {
   sweeper?: Track | null;
   isList?: boolean;
   late?: boolean;
+  /** A queue event that enters the playlist instead: one event row after the current one. */
+  inPlaylist?: boolean;
 }
 
 export interface InsertContext {
   player: Player;
-  /** Refreshes the window title after a list was loaded. */
-  updateTitle?: () => void;
+  /** Told when an event loaded or replaced the on-air list (the window title follows it). */
+  listLoaded?: () => void;
   read?: (path: string) => Promise<PlaylistResult>;
   now?: () => number;
   random?: () => number;
@@ -63,8 +64,7 @@ export function colEv(ev: InsertableEvent): Partial<Track> {
 }
 
 export function esPrograma(ev: InsertableEvent): boolean {
-  const as = ev._asOrig || ev.insertAs;
-  return ev.type === 'playlistFile' && as === 'normal' && !esPubEv(ev);
+  return ev.type === 'playlistFile' && ev.insertAs === 'normal' && !esPubEv(ev);
 }
 
 function shuffled<T>(rows: T[], random: () => number): T[] {
@@ -96,19 +96,27 @@ function insertPoint(
 const waitingForProgramme = (r: Track) => !!(r.evTrack || r.evAt) && !r.evProg && !r._evDone;
 const waitingBefore = (at: number) => (r: Track) => r.evAt !== undefined && Number(r.evAt) <= at;
 
-/** Rows that wait after the current song, after those put there before `evAt` (spoken items, messages). */
-export function insertAfterCurrent(pl: Playlist, rows: readonly Track[], evAt: number): Track[] {
-  return pl.insert(rows, insertPoint(pl.items, pl.currentIndex, waitingBefore(evAt)));
+/**
+ * Rows after the current one. With `behind` (a time), after the inserted rows whose time is not later, so
+ * spoken items, messages and events keep the order of their times; without it, right after the current
+ * row whatever waits there, or at the end when no row is current.
+ */
+export function insertAfterCurrent(pl: Playlist, rows: readonly Track[], behind?: number): Track[] {
+  if (behind === undefined) {
+    const ci = pl.currentIndex;
+    return pl.insert(rows, ci >= 0 ? ci + 1 : pl.length);
+  }
+  return pl.insert(rows, insertPoint(pl.items, pl.currentIndex, waitingBefore(behind)));
 }
 
 /** The fade of an event that cuts in at once on the roads of programmes and one-shot lists. */
 const listFade = (ev: InsertableEvent) =>
   ev.entryMode === 'cut' ? 0 : Math.max(0.3, Number(ev.entryFade) || 1.5);
-/** The fade of event rows that cut in at once; undefined leaves the player's own immediate fade. */
-function rowFade(ev: InsertableEvent): number | undefined {
-  if (ev.entryMode === 'cut') return 0;
-  if (ev.entryMode === 'fade') return Math.max(0.2, Number(ev.entryFade) || 3);
-  return undefined;
+/** How event rows cut in at once: no fade leaves the player's own immediate fade. */
+function rowFade(ev: InsertableEvent): { fade?: number; waitFade?: boolean } {
+  if (ev.entryMode === 'cut') return { fade: 0 };
+  if (ev.entryMode === 'fade') return { fade: Math.max(0.2, Number(ev.entryFade) || 3), waitFade: true };
+  return {};
 }
 
 export class Insertion {
@@ -195,7 +203,7 @@ export class Insertion {
       }
       logger.write('PLAYLIST', list.name, { path });
       history.add({ name: `PLAYLIST: ${list.name}`, path, source: 'event' });
-      this.ctx.updateTitle?.();
+      this.ctx.listLoaded?.();
     } catch (err) {
       logger.write('ERROR', 'Playlist programada', { path, note: errText(err) });
     }
@@ -248,7 +256,7 @@ export class Insertion {
     }
     if (req.sweeper) rows.unshift(bare(req.sweeper));
     if (!rows.length) return;
-    const pos = ev.insertPos || 'queue';
+    const pos = req.inPlaylist ? 'afterCurrent' : ev.insertPos || 'queue';
     const label = String(item.label ?? '');
     logger.write('EVENT', label, { note: `${rows.length} pista(s) · ${pos}` });
     // each row is listed when it airs; a list's entry names the event its rows came from
@@ -257,32 +265,17 @@ export class Insertion {
 
     if (pos === 'queue') {
       const base = item.order ?? 50;
-      rows.forEach((row, k) => {
-        player.eventQueue.push({
-          ...item,
-          track: row,
-          label: row.name || stem(row.path) || item.label,
-          order: base + k / 1000,
-        });
-      });
-      player.eventQueue.sort((a, b) => (a.at ?? 0) - (b.at ?? 0) || (a.order ?? 50) - (b.order ?? 50));
-      player._invalidatePrepared();
-      player.emit('next');
-      if (!player.playing) {
-        player.idleAfterEvents = true;
-        player.playing = true;
-        player.emit('state');
-        void player._advance();
-      } else if (ev.immediate && !late) {
-        if (ev.entryMode === 'cut') void player.nextFade(0);
-        else if (ev.entryMode === 'fade')
-          void player.nextFade(Math.max(0.2, Number(ev.entryFade) || 3) * 1000, true);
-        else void player.next();
-      }
+      const items = rows.map((row, k) => ({
+        ...item,
+        track: row,
+        label: row.name || stem(row.path) || item.label,
+        order: base + k / 1000,
+      }));
+      void player.airEvents(items, ev.immediate && !late ? rowFade(ev) : null);
       return;
     }
 
-    const asEvent = ev.insertAs !== 'normal';
+    const asEvent = !!req.inPlaylist || ev.insertAs !== 'normal';
     const evAt = item.at ?? this.now();
     const pub = asEvent && esPubEv(ev);
     const marks: Partial<Track> = {
@@ -299,7 +292,7 @@ export class Insertion {
       if (player.playing) {
         if (ev.immediate) void player.next();
       } else this.playOnAirFirst();
-      this.ctx.updateTitle?.();
+      this.ctx.listLoaded?.();
       return;
     }
 
@@ -311,6 +304,6 @@ export class Insertion {
     const added = pl.insert(fresh, at, SCHEDULED);
     if (!added.length) return;
     if (!player.playing) void player.playTrackNow(added[0].id, { fade: 0 });
-    else if (atOnce) void player.playTrackNow(added[0].id, { fade: rowFade(ev) });
+    else if (atOnce) void player.playTrackNow(added[0].id, { fade: rowFade(ev).fade });
   }
 }

@@ -2,10 +2,11 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type InsertableEvent, Insertion } from '../../renderer/js/player/insert.ts';
 import type { EventQueueItem, Player } from '../../renderer/js/player/player.ts';
+import { compareQueued } from '../../renderer/js/player/queues.ts';
 import { Playlist } from '../../renderer/js/playout/playlist.ts';
 import type { Track } from '../../renderer/js/playout/tracks.ts';
-import { type InsertableEvent, Insertion } from '../../renderer/js/shell/insert.ts';
 import { type PageHost, pageHost } from '../helpers/page-host.ts';
 
 const row = (id: string, extra: Partial<Track> = {}) =>
@@ -28,12 +29,12 @@ function fakePlayer(pl: Playlist, playing: boolean) {
     next: async () => {
       calls.push('next');
     },
-    nextFade: async (ms: number, cue?: boolean) => {
-      calls.push(`nextFade ${ms}${cue ? ' cue' : ''}`);
-    },
-    _invalidatePrepared: () => calls.push('invalidate'),
-    _advance: async () => {
-      calls.push('advance');
+    /** Records the items and how they should start; they wait in the queue in its order. */
+    airEvents: async (items: EventQueueItem[], atOnce: unknown) => {
+      p.eventQueue.push(...items);
+      p.eventQueue.sort(compareQueued);
+      calls.push(`airEvents ${items.map((i) => i.label).join(',')} ${JSON.stringify(atOnce)}`);
+      return true;
     },
     emit: (ev: string) => calls.push(`emit ${ev}`),
   };
@@ -141,21 +142,23 @@ describe('the queue', () => {
     },
   );
 
-  test('a stopped player runs the queue and then stops; the on-air list is not switched', async () => {
-    const { ins, raw, calls } = setup(['A'], { playing: false });
-    await ins.insertEvent({ ev: { insertPos: 'queue' }, item: item('Q') });
-    expect(raw.idleAfterEvents).toBe(true);
-    expect(raw.playing).toBe(true);
-    expect(calls).toEqual(['invalidate', 'emit next', 'emit state', 'advance']);
-  });
-
-  test('an immediate fade event retires the current item and starts the next when the fade ends', async () => {
-    const { ins, calls } = setup(['A']);
-    await ins.insertEvent({
-      ev: { insertPos: 'queue', immediate: true, entryMode: 'fade' },
-      item: item('Q'),
-    });
-    expect(calls.at(-1)).toBe('nextFade 3000 cue');
+  test.each([
+    ['waits', {}, 'null'],
+    ['late, waits', { immediate: true, entryMode: 'cut', late: true }, 'null'],
+    ['cuts in', { immediate: true, entryMode: 'cut' }, '{"fade":0}'],
+    ['fades in, after its fade', { immediate: true, entryMode: 'fade' }, '{"fade":3,"waitFade":true}'],
+    [
+      'fades in by its own fade',
+      { immediate: true, entryMode: 'fade', entryFade: 0.1 },
+      '{"fade":0.2,"waitFade":true}',
+    ],
+    ['starts by the player own immediate fade', { immediate: true }, '{}'],
+  ])('a queue event that %s goes to the player as one batch', async (_what, fields, atOnce) => {
+    const { ins, calls, pl } = setup(['A']);
+    const { late, ...ev } = fields as InsertableEvent & { late?: boolean };
+    await ins.insertEvent({ ev: { insertPos: 'queue', ...ev }, item: item('Q'), late });
+    expect(calls).toEqual([`airEvents Q ${atOnce}`]);
+    expect(paths(pl)).toEqual(['A']);
   });
 });
 

@@ -56,6 +56,8 @@ interface Running {
 }
 
 let running: Running | null = null;
+/** The stop under way: a start waits for it, else the new server could find the port still held. */
+let closing: Promise<void> = Promise.resolve();
 /** Kept across stops and starts for the life of the process. */
 const meta = { text: '', cover: null as string | null };
 
@@ -183,14 +185,20 @@ function onListener(r: Running, ws: WebSocket): boolean {
 export async function stopRtc(): Promise<true> {
   const r = running;
   running = null;
-  if (!r) return true;
+  if (!r) {
+    await closing;
+    return true;
+  }
   const sockets = [...r.wss.clients, ...r.castWss.clients];
   r.broadcaster = null;
   r.listeners.clear();
   for (const ws of sockets) ws.terminate();
-  await Promise.all([r.wss, r.castWss].map((w) => new Promise<void>((done) => w.close(() => done()))));
-  r.server.closeAllConnections();
-  await new Promise<void>((done) => r.server.close(() => done()));
+  closing = (async () => {
+    await Promise.all([r.wss, r.castWss].map((w) => new Promise<void>((done) => w.close(() => done()))));
+    r.server.closeAllConnections();
+    await new Promise<void>((done) => r.server.close(() => done()));
+  })();
+  await closing;
   return true;
 }
 
@@ -212,6 +220,7 @@ export async function startRtc(
 ): Promise<RtcStarted> {
   const o = opts && typeof opts === 'object' ? opts : {};
   const port = Math.floor(Number(o.port)) || 8090;
+  await closing;
   // the same settings again (a page loaded again): the listeners stay, the page joins with the same key
   const same = running;
   if (same && same.port === port && JSON.stringify(same.settings) === JSON.stringify(settingsOf(o))) {

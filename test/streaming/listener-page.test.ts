@@ -322,6 +322,20 @@ describe('the signalling relay', () => {
     await until('the listener ended', () => l.closed());
   });
 
+  it('a start while a stop still closes its sockets waits for it and listens on the same port', async () => {
+    const s = await started();
+    const b = await s.broadcaster();
+    await s.listener();
+    const port = Number(new URL(s.base).port);
+    // the page's restart after a dropped socket comes while the host's stop is still under way
+    const stopping = stopRtc();
+    const again = await startRtc({ port }, () => {});
+    await stopping;
+    expect(again.key).not.toBe(s.key);
+    expect(b.closed()).toBe(true);
+    expect((await fetch(`http://127.0.0.1:${port}/status.json`)).status).toBe(200);
+  });
+
   it('a new broadcaster takes the place of the old one and is told every listener', async () => {
     const s = await started();
     const b1 = await s.broadcaster();

@@ -4,9 +4,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { engineScript } from '../helpers/offline-audio.ts';
+import type { TestHost } from '../helpers/host.ts';
 import { tabNames, until } from '../shell/page.ts';
+import { startSchedulingStudio } from './studio.ts';
 
 let h: TestHost;
 let dir: string;
@@ -21,14 +21,7 @@ beforeAll(async () => {
   ]);
   f.programme = path.join(dir, 'programa.m3u');
   writeFileSync(f.programme, `#EXTM3U\n${f.spot}\n`);
-  h = await startHost({ env: { TARVEL_HEADLESS: '1' } });
-  await until(
-    'the scheduler',
-    () => h.evaluate(() => !!(window as unknown as { tarvel?: { scheduler?: unknown } }).tarvel?.scheduler),
-    60_000,
-  );
-  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
-  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  h = await startSchedulingStudio();
 }, 120_000);
 
 afterAll(async () => {

@@ -4,9 +4,9 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { engineScript } from '../helpers/offline-audio.ts';
+import { type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { logLines, until } from '../shell/page.ts';
+import { putSchedulingKit, startSchedulingStudio } from './studio.ts';
 import { wall } from './zones.ts';
 
 let h: TestHost | null = null;
@@ -19,22 +19,12 @@ afterAll(async () => {
   rmSync(settingsDir, { recursive: true, force: true });
 });
 
-const start = async () => {
-  const host = await startHost({ settingsDir, keep: true, env: { TARVEL_HEADLESS: '1' } });
-  await until(
-    'the scheduler',
-    () =>
-      host.evaluate(() => !!(window as unknown as { tarvel?: { scheduler?: unknown } }).tarvel?.scheduler),
-    60_000,
-  );
-  return host;
-};
+const start = () => startSchedulingStudio({ settingsDir, keep: true }, { kit: false });
 
 test('an occurrence due while the studio was closed gets its DISCARD line at the next start', async () => {
   const spot = await makeTone(dir, 'perdido.wav', { seconds: 2, freq: 800 });
   h = await start();
-  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
-  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  await putSchedulingKit(h);
   const due = await h.evaluate(async (file: string) => {
     // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals, read as they stand
     const g = globalThis as unknown as Record<string, any>;

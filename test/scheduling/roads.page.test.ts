@@ -5,9 +5,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { engineScript } from '../helpers/offline-audio.ts';
+import type { TestHost } from '../helpers/host.ts';
 import { loadPlayer, WINDOW } from '../player/live-player.ts';
+import { startSchedulingStudio } from './studio.ts';
 
 let h: TestHost;
 let dir: string;
@@ -24,15 +24,7 @@ beforeAll(async () => {
   ]);
   f.list = path.join(dir, 'lista.m3u');
   writeFileSync(f.list, `#EXTM3U\n${f.other}\n`);
-  h = await startHost({ env: { TARVEL_HEADLESS: '1' } });
-  await h.page.waitForFunction(
-    () => !!(window as unknown as { tarvel?: { scheduler?: unknown } }).tarvel?.scheduler,
-    {
-      timeout: 60_000,
-    },
-  );
-  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
-  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  h = await startSchedulingStudio();
   await loadPlayer(h, path.join(dir, 'Registros'));
 }, 120_000);
 

@@ -2,13 +2,12 @@
 // them): after it, an every-minute cut event fires once, for the occurrence due in the stall, and still
 // cuts in at once; the earlier occurrence is written off in one DISCARD line.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
-import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { engineScript } from '../helpers/offline-audio.ts';
+import type { TestHost } from '../helpers/host.ts';
 import { processTree } from '../helpers/proc-tree.ts';
 import { logLines, until } from '../shell/page.ts';
+import { startSchedulingStudio } from './studio.ts';
 
 let h: TestHost;
 let dir: string;
@@ -20,14 +19,7 @@ beforeAll(async () => {
     makeTone(dir, 'cancion.wav', { seconds: 300, freq: 400, sampleRate: 48000 }),
     makeTone(dir, 'corte.wav', { seconds: 3, freq: 800, sampleRate: 48000 }),
   ]);
-  h = await startHost({ env: { TARVEL_HEADLESS: '1' } });
-  await until(
-    'the scheduler',
-    () => h.evaluate(() => !!(window as unknown as { tarvel?: { scheduler?: unknown } }).tarvel?.scheduler),
-    60_000,
-  );
-  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
-  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  h = await startSchedulingStudio();
 }, 120_000);
 
 afterAll(async () => {

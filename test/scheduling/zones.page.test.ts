@@ -1,15 +1,11 @@
-// Local instants and the changes of the clocks in the real page: the host started with TZ hands it to
-// Chromium, and the page's zone is then moved through the DevTools protocol for the other zones.
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { engineScript } from '../helpers/offline-audio.ts';
+import { startHost, type TestHost } from '../helpers/host.ts';
+import { putSchedulingKit } from './studio.ts';
 
 let h: TestHost;
 beforeAll(async () => {
   h = await startHost({ env: { TZ: 'Europe/Madrid', TARVEL_HEADLESS: '1' } });
-  const script = await engineScript(path.join(ROOT, 'test/scheduling/page-entry.ts'));
-  await h.page.evaluate(`${script.replace('var __engine', 'var __sch')}`);
+  await putSchedulingKit(h);
 }, 120_000);
 afterAll(() => h?.stop());
 

@@ -6,7 +6,8 @@
 // shown. Then the streaming case (air-stream.ts): one MP3 target against Liquidsoap's `output.icecast`,
 // in alternating rounds. AIR_SECONDS and IDLE_SECONDS shorten the run; AIR_WINDOW=0 leaves the shown
 // window out; AIR_CASES (a list of `headless`, `shown`, `stream`) runs only those; AIR_ROUNDS sets the
-// streaming rounds (3).
+// streaming rounds (3); AIR_OPTIONS compares the streaming studio with itself started with those Chromium
+// options instead of with Liquidsoap.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -217,6 +218,7 @@ try {
         settle: SETTLE,
         rounds: ROUNDS,
         reference,
+        options: process.env.AIR_OPTIONS,
         track: { child: (c) => children.add(c), host: (h) => hosts.add(h) },
       })),
     );

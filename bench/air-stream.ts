@@ -1,9 +1,11 @@
 // The streaming case of the air-cost bench: the headless studio with one MP3 128 kbit/s target and
 // Liquidsoap with `output.icecast` (crossfade, compress, limit, the same encoder settings) streaming the
 // same playlist to one local icecast2, in alternating rounds (studio first, then Liquidsoap first), each
-// tree's CPU seconds per minute from /proc and the ratio of each round.
+// tree's CPU seconds per minute from /proc and the ratio of each round. Given Chromium options
+// (AIR_OPTIONS), the other side is the studio started with them instead of Liquidsoap: a feature in
+// `--disable-features=` joins the studio's own list, other options go in front of the studio's.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, type TestHost, tempSettingsDir } from '../test/helpers/host.ts';
 import { type Icecast, removeIcecast, startIcecast } from '../test/helpers/icecast.ts';
@@ -26,6 +28,8 @@ export interface StreamBenchOptions {
   rounds: number;
   /** Whether Liquidsoap is there to compare with. */
   reference: boolean;
+  /** Chromium options of a studio to compare with instead of Liquidsoap. */
+  options?: string;
   /** Registers what it starts, so the caller's clean-up ends it also when a step throws. */
   track: { child(c: ChildProcess): void; host(h: TestHost): void };
 }
@@ -58,7 +62,36 @@ async function measure(pid: number, air: number): Promise<{ cpu: number; kinds: 
   return { cpu: ((treeCpuSeconds(pid) - s0) / air) * 60, kinds };
 }
 
-async function studioSide(o: StreamBenchOptions, ice: Icecast): Promise<Side> {
+/** A browser that starts as the test browser with `options` added (features joined to the studio's list). */
+function optionsBrowser(dir: string, options: string): string {
+  const features = options
+    .split(/\s+/)
+    .filter((o) => o.startsWith('--disable-features='))
+    .map((o) => o.slice('--disable-features='.length))
+    .join(',');
+  const others = options
+    .split(/\s+/)
+    .filter((o) => o && !o.startsWith('--disable-features='))
+    .join(' ');
+  const file = path.join(dir, 'chromium-options.sh');
+  writeFileSync(
+    file,
+    [
+      '#!/bin/bash',
+      'args=()',
+      'for a in "$@"; do',
+      `  if [[ -n "${features}" && "$a" == --disable-features=* ]]; then a="$a,${features}"; fi`,
+      '  args+=("$a")',
+      'done',
+      `exec /usr/bin/chromium ${others} "\${args[@]}"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+async function studioSide(o: StreamBenchOptions, ice: Icecast, options = ''): Promise<Side> {
   const settingsDir = tempSettingsDir();
   const target = {
     id: 'bench',
@@ -79,7 +112,8 @@ async function studioSide(o: StreamBenchOptions, ice: Icecast): Promise<Side> {
     path.join(settingsDir, 'settings.json'),
     JSON.stringify({ encoder: { targets: [target], cover: { enabled: false, port: 8091, publicUrl: '' } } }),
   );
-  const h = await startHost({ settingsDir });
+  const env = options ? { TARVEL_TEST_CHROMIUM: optionsBrowser(o.dir, options) } : {};
+  const h = await startHost({ settingsDir, env });
   o.track.host(h);
   try {
     await playListFile(h, o.list);
@@ -137,6 +171,7 @@ export async function streamingCase(o: StreamBenchOptions): Promise<string[]> {
   const studio: number[] = [];
   const reference: number[] = [];
   const ratios: number[] = [];
+  const other = o.options ? 'with the options' : 'Liquidsoap';
   try {
     for (let r = 0; r < o.rounds; r++) {
       const order = r % 2 === 0 ? ['studio', 'ref'] : ['ref', 'studio'];
@@ -144,18 +179,19 @@ export async function streamingCase(o: StreamBenchOptions): Promise<string[]> {
       let l: Side | null = null;
       for (const side of order) {
         if (side === 'studio') s = await studioSide(o, ice);
+        else if (o.options) l = await studioSide(o, ice, o.options);
         else if (o.reference) l = await referenceSide(o, ice, r);
       }
       if (!s) continue;
       studio.push(s.cpu);
-      let line = `  round ${r + 1} (${order[0] === 'studio' || !o.reference ? 'studio first' : 'Liquidsoap first'}): studio ${s.cpu.toFixed(2)}${s.streamed ? '' : ' (the mount never came up)'}`;
+      let line = `  round ${r + 1} (${order[0] === 'studio' || !(o.reference || o.options) ? 'studio first' : `${other} first`}): studio ${s.cpu.toFixed(2)}${s.streamed ? '' : ' (the mount never came up)'}`;
       if (l) {
         reference.push(l.cpu);
         ratios.push(s.cpu / l.cpu);
-        line += `, Liquidsoap ${l.cpu.toFixed(2)}${l.streamed ? '' : ' (the mount never came up)'}, ratio ${(s.cpu / l.cpu).toFixed(2)}×`;
+        line += `, ${other} ${l.cpu.toFixed(2)}${l.streamed ? '' : ' (the mount never came up)'}, ratio ${(s.cpu / l.cpu).toFixed(2)}×`;
       }
       lines.push(
-        `${line}\n    studio by process: ${byKind(s.kinds)}; PSS ${(s.pss / 2 ** 20).toFixed(0)} MB`,
+        `${line}\n    studio by process: ${byKind(s.kinds)}${l && o.options ? `\n    with the options: ${byKind(l.kinds)}` : ''}; PSS ${(s.pss / 2 ** 20).toFixed(0)} MB`,
       );
     }
   } finally {
@@ -164,7 +200,7 @@ export async function streamingCase(o: StreamBenchOptions): Promise<string[]> {
   const head = `headless streaming, one MP3 128k target to a local icecast2 (${o.rounds} rounds of ${o.air} s): studio median ${median(studio).toFixed(2)} CPU s per minute`;
   lines.unshift(
     reference.length
-      ? `${head}, Liquidsoap (output.icecast) ${median(reference).toFixed(2)}; ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}× (goal 2×)`
+      ? `${head}, ${o.options ? `with ${o.options}` : 'Liquidsoap (output.icecast)'} ${median(reference).toFixed(2)}; ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×${o.options ? '' : ' (goal 2×)'}`
       : `${head}; Liquidsoap is not installed and could not be: the studio figures alone`,
   );
   return lines;

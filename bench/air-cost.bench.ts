@@ -3,7 +3,11 @@
 // and at the same time, by Liquidsoap (crossfade, compress and limit to a dummy output) as the
 // reference. Each process tree's CPU seconds per minute of air from /proc, the ratio, the studio's idle
 // figure with nothing loaded, and the trees' RSS and PSS. Where Xvfb is there, the same with the window
-// shown. AIR_SECONDS and IDLE_SECONDS shorten the run; AIR_WINDOW=0 leaves the shown window out.
+// shown. Then the streaming case (air-stream.ts): one MP3 target against Liquidsoap's `output.icecast`,
+// in alternating rounds. AIR_SECONDS and IDLE_SECONDS shorten the run; AIR_WINDOW=0 leaves the shown
+// window out; AIR_CASES (a list of `headless`, `shown`, `stream`) runs only those; AIR_ROUNDS sets the
+// streaming rounds (3); AIR_OPTIONS compares the streaming studio with itself started with those Chromium
+// options instead of with Liquidsoap.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,10 +22,13 @@ import {
   treeMemory,
 } from '../test/helpers/proc-tree.ts';
 import { playListFile } from '../test/shell/page.ts';
+import { streamingCase } from './air-stream.ts';
 
 const AIR = Number(process.env.AIR_SECONDS) || 90;
 const IDLE = Number(process.env.IDLE_SECONDS) || 30;
 const SETTLE = 5;
+const CASES = new Set((process.env.AIR_CASES || 'headless,shown,stream').split(',').map((c) => c.trim()));
+const ROUNDS = Number(process.env.AIR_ROUNDS) || 3;
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
 const mb = (b: number) => `${(b / 2 ** 20).toFixed(0)} MB`;
 
@@ -195,9 +202,33 @@ async function display(): Promise<string | null> {
   return `:${n}`;
 }
 
-const lines: string[] = [];
+const lines: string[] = [`load average at the start: ${loadAverage()}`];
+/** Liquidsoap's figure of the headless case, which the shown window is compared with. */
+let refAir = 0;
 try {
   const reference = referenceReady();
+  if (CASES.has('headless')) await headlessCase(reference);
+  if (CASES.has('shown')) await shownCase();
+  if (CASES.has('stream'))
+    lines.push(
+      ...(await streamingCase({
+        list,
+        dir,
+        air: AIR,
+        settle: SETTLE,
+        rounds: ROUNDS,
+        reference,
+        options: process.env.AIR_OPTIONS,
+        track: { child: (c) => children.add(c), host: (h) => hosts.add(h) },
+      })),
+    );
+  if (wakeMs) lines.push(`an audio context back from suspension: ${wakeMs} (limit 100 ms)`);
+  lines.push(`(${AIR} s of air, ${IDLE} s idle; a shared, loaded machine: compare figures of one run)`);
+} finally {
+  await stopAll();
+}
+
+async function headlessCase(reference: boolean): Promise<void> {
   const headless = await studioRun({}, reference);
   const s = headless.studio;
   lines.push(
@@ -211,7 +242,11 @@ try {
       `Liquidsoap (same files, crossfade, compress, limit): ${r.air.toFixed(2)} CPU s per minute; ` +
         `RSS ${mb(r.rss)}, PSS ${mb(r.pss)}; studio/Liquidsoap ${(s.air / r.air).toFixed(2)}× (goal 1.5×)`,
     );
+    refAir = r.air;
   } else lines.push('Liquidsoap is not installed and could not be: the studio figures alone');
+}
+
+async function shownCase(): Promise<void> {
   const shown = process.env.AIR_WINDOW === '0' ? null : await display();
   if (shown) {
     const w = await studioRun({ DISPLAY: shown, TARVEL_HEADLESS: undefined }, false);
@@ -219,19 +254,19 @@ try {
     lines.push(
       `shown window (Xvfb): ${ws.air.toFixed(2)} CPU s per minute of air, idle ${ws.idle.toFixed(2)}; ` +
         `${ws.processes} processes, RSS ${mb(ws.rss)}, PSS ${mb(ws.pss)}` +
-        (r ? `; ${(ws.air / r.air).toFixed(2)}× Liquidsoap (goal 4×)` : '') +
+        (refAir ? `; ${(ws.air / refAir).toFixed(2)}× Liquidsoap (goal 4×)` : '') +
         `\n  by process: ${ws.kinds}`,
     );
   } else lines.push('no Xvfb: the shown window is not measured');
-  lines.push(`an audio context back from suspension: ${wakeMs} (limit 100 ms)`);
-  lines.push(`(${AIR} s of air, ${IDLE} s idle; a shared, loaded machine: compare figures of one run)`);
-} finally {
-  await stopAll();
 }
-try {
-  lines.push(`load average: ${execFileSync('cat', ['/proc/loadavg']).toString().trim()}`);
-} catch {
-  // not on Linux
+lines.push(`load average at the end: ${loadAverage()}`);
+
+function loadAverage(): string {
+  try {
+    return execFileSync('cat', ['/proc/loadavg']).toString().trim();
+  } catch {
+    return 'not known (not on Linux)';
+  }
 }
 
 describe('cost of the air', () => {

@@ -176,9 +176,9 @@ export const REQUESTS = {
   'wa:clean': entry('wa.clean', of<(days: number) => void>()),
 } satisfies Record<string, Entry<string, AnyFn>>;
 
-/** One-way sends from the page: never answered. `enc:pcm` travels as a binary frame. */
+/** One-way sends from the page: never answered. `enc:pcm` travels as a binary frame of 16-bit samples (pcm.ts). */
 export const SENDS = {
-  'enc:pcm': entry('enc.pcm', of<(samples: Float32Array) => void>()),
+  'enc:pcm': entry('enc.pcm', of<(samples: Int16Array | Float32Array) => void>()),
   'api:res': entry('api.reply', of<(id: string, reply: ApiReply) => void>()),
   /** The page takes API requests from now on: what plays has been restored. */
   'api:ready': entry('api.ready', of<() => void>()),

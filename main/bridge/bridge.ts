@@ -10,6 +10,7 @@ import {
   type SendChannel,
 } from '../../common/bridge-contract.ts';
 import { BYTES_KEY, MAX_DEPTH, MAX_FRAME_BYTES, unescapeKey } from '../../common/bridge-wire.ts';
+import { PCM_FRAME_BYTES } from '../../common/pcm.ts';
 import { host } from '../core/host.ts';
 import { requestHandlers, sendHandlers } from './channels.ts';
 
@@ -43,17 +44,15 @@ export function decodeArgs(value: unknown, depth = 0): unknown {
   return out;
 }
 
-/** A binary frame as interleaved stereo samples, copied so its offset in the socket's buffer does not matter. */
-export function pcmSamples(raw: RawData): Float32Array | null {
+/** A binary frame as its interleaved 16-bit stereo bytes, as they came: the encoders take them as they are. */
+export function pcmSamples(raw: RawData): Buffer | null {
   const buf = Buffer.isBuffer(raw)
     ? raw
     : Array.isArray(raw)
       ? Buffer.concat(raw)
       : Buffer.from(raw as ArrayBuffer);
-  if (!buf.byteLength || buf.byteLength % 8) return null;
-  const samples = new Float32Array(buf.byteLength / 4);
-  new Uint8Array(samples.buffer).set(buf);
-  return samples;
+  if (!buf.byteLength || buf.byteLength % PCM_FRAME_BYTES) return null;
+  return buf;
 }
 
 /** Calls a channel's handler the way the page does; the error's message is the handler's own. */
@@ -154,7 +153,7 @@ export function createBridge(): Bridge {
           if (why) dropped(why);
           return;
         }
-        // the programme's audio blocks come as raw 32-bit float frames
+        // the programme's audio blocks come as raw 16-bit frames
         const samples = pcmSamples(raw);
         if (samples) runSend('enc:pcm', [samples]);
         else dropped('bloque de audio de tamaño no válido');

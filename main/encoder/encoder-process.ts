@@ -56,7 +56,7 @@ export function encoderArgs(cfg: EncodeSettings, inRate: number, output: string)
   const args = ['-hide_banner', '-loglevel', 'error'];
   // never overwrite a file, and never ask (the question would read the PCM pipe)
   if (output !== 'pipe:1') args.push('-n');
-  args.push('-f', 'f32le', '-ar', String(inRate), '-ac', '2', '-i', 'pipe:0');
+  args.push('-f', 's16le', '-ar', String(inRate), '-ac', '2', '-i', 'pipe:0');
   const headroom = encoderHeadroomDb(String(cfg.format), Number(cfg.bitrate) || 128);
   // an encoder that starts on loud air starts on a step from silence, which it overshoots most: 50 ms of fade
   if (headroom > 0) args.push('-af', `volume=-${headroom}dB,afade=t=in:d=${START_FADE_S}`);

@@ -1,5 +1,7 @@
 // The running streaming targets by id, the programme's PCM intake, and the channel handlers of the
 // streaming side.
+
+import { floatToS16 } from '../../common/pcm.ts';
 import type {
   EncoderTarget,
   NowPlayingExtra,
@@ -54,10 +56,14 @@ export async function stopAll(): Promise<void> {
   await stopRecordingAndWait();
 }
 
-/** One programme block to every target and the recorder; the bytes are shared, never copied again. */
+/**
+ * One programme block to every target and the recorder, one feed for all: the bytes are shared, never
+ * copied again. The bridge hands 16-bit bytes; float samples (the host's own callers) are made 16-bit first.
+ */
 export function pushPcm(samples: Float32Array | ArrayBufferView): void {
   if (!samples || !ArrayBuffer.isView(samples)) return;
-  const block = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
+  const s16 = samples instanceof Float32Array ? floatToS16(samples) : samples;
+  const block = Buffer.from(s16.buffer, s16.byteOffset, s16.byteLength);
   for (const t of targets.values()) t.push(block);
   pushRecording(block);
 }

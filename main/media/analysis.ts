@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { AnalysisOptions, AnalysisResult } from '../../common/records.ts';
 import { RunLimitError } from '../platform/process.ts';
 import { decoderFailure, mediaFile } from './decode-errors.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { type FfmpegRun, runFfmpeg } from './ffmpeg.ts';
 
 export const DEFAULT_SILENCE_DB = -45;
 export const DEFAULT_MIX_DB = -24;
@@ -77,10 +77,62 @@ export function cuePoints(log1: string, log2: string, ok: boolean): AnalysisResu
   return { duration: ms(duration), start: ms(start), end: ms(end), mix: ms(mix), ok };
 }
 
+const decodeArgs = (input: string) => ['-hide_banner', '-nostats', '-i', input, '-vn', '-ac', '1'];
+const detector = (db: number, minSeconds: number) => `silencedetect=noise=${db}dB:d=${minSeconds}`;
+
 function pass(input: string, db: number, minSeconds: number) {
-  const filter = `silencedetect=noise=${db}dB:d=${minSeconds}`;
-  const decode = ['-hide_banner', '-nostats', '-i', input, '-vn', '-ac', '1'];
-  return runFfmpeg([...decode, '-af', filter, '-f', 'null', '-']);
+  return runFfmpeg([...decodeArgs(input), '-af', detector(db, minSeconds), '-f', 'null', '-']);
+}
+
+/** The mix detector's events as the frames carry them, printed under the filter after it. */
+const MIX_PRINTER = /^\[Parsed_ametadata_1 @ [^\]]*\] lavfi\.silence_(start|end)=(\S+)/gm;
+const DETECTOR_LINE = /^\[silencedetect @ ([^\]]*)\] silence_(start|end): (\S+)/gm;
+
+/**
+ * Both detectors' logs from one decode. The mix detector comes first and the filter after it prints the
+ * events it marks on the frames; its own lines are those events and, when a silence lasts to the end,
+ * that silence's end, which only its log tells (and which is the latest time of all). The other
+ * detector is the silence detector. Null when the log does not tell them apart.
+ */
+export function splitDetectorLogs(log: string): [silence: string, mix: string] | null {
+  const marked = [...log.matchAll(MIX_PRINTER)].map((m) => `${m[1]} ${m[2]}`);
+  const byAddress = new Map<string, string[]>();
+  for (const m of log.matchAll(DETECTOR_LINE)) {
+    const list = byAddress.get(m[1]) ?? [];
+    list.push(`${m[2]} ${m[3]}`);
+    byAddress.set(m[1], list);
+  }
+  if (byAddress.size > 2) return null;
+  const openAtEnd = marked.at(-1)?.startsWith('start') ?? false;
+  const fits = ([, events]: [string, string[]]) =>
+    events.length === marked.length + (openAtEnd ? 1 : 0) && marked.every((e, i) => events[i] === e);
+  const lastEnd = (events: string[]) => Number(events.at(-1)?.split(' ')[1]);
+  // two that fit differ at most in that last end: the later one is the end of the file
+  const mix = [...byAddress]
+    .filter(fits)
+    .sort((x, y) => lastEnd(y[1]) - lastEnd(x[1]))
+    .map(([address]) => address)[0];
+  if (mix === undefined && marked.length > 0) return null;
+  const quiet = [...byAddress.keys()].find((a) => a !== mix);
+  if (byAddress.size === 2 && (mix === undefined || quiet === undefined)) return null;
+  const lines = log.split('\n').filter((l) => !l.startsWith('[Parsed_ametadata_'));
+  const without = (address: string | undefined) =>
+    lines.filter((l) => address === undefined || !l.startsWith(`[silencedetect @ ${address}]`)).join('\n');
+  return [without(mix), without(quiet)];
+}
+
+/** The logs of the silence pass and of the mix pass, from one decode; two when that one cannot tell. */
+async function passes(input: string, silenceDb: number, mixDb: number): Promise<[FfmpegRun, FfmpegRun]> {
+  const chain = `${detector(mixDb, 0.5)},ametadata=mode=print,${detector(silenceDb, 0.15)}`;
+  const one = await runFfmpeg([...decodeArgs(input), '-af', chain, '-f', 'null', '-']);
+  const logs = one.code === 0 ? splitDetectorLogs(one.log) : null;
+  if (logs)
+    return [
+      { ...one, log: logs[0] },
+      { ...one, log: logs[1] },
+    ];
+  // a file that fails is read again as before, so its message is the one it always was
+  return Promise.all([pass(input, silenceDb, 0.15), pass(input, mixDb, 0.5)]);
 }
 
 /** Where a file's audio starts and ends and where the next item should mix in. */
@@ -92,10 +144,10 @@ export async function analyze(file: string, options?: AnalysisOptions | null): P
   const cached = cache.get(key);
   if (cached) return { ...cached };
   const input = 'file:' + path.resolve(file);
-  let p1: Awaited<ReturnType<typeof pass>>;
-  let p2: Awaited<ReturnType<typeof pass>>;
+  let p1: FfmpegRun;
+  let p2: FfmpegRun;
   try {
-    [p1, p2] = await Promise.all([pass(input, silenceDb, 0.15), pass(input, mixDb, 0.5)]);
+    [p1, p2] = await passes(input, silenceDb, mixDb);
   } catch (err) {
     // a stalled input is not remembered: it may answer next time
     if (err instanceof RunLimitError)

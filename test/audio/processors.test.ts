@@ -1,5 +1,6 @@
 // The audio-thread processors run in Node with the audio thread's globals stubbed.
 import { beforeAll, describe, expect, test } from 'vitest';
+import { RELAY_FRAMES } from '../../common/pcm.ts';
 import { truePeakDb } from '../helpers/offline-audio.ts';
 
 type Proc = {
@@ -22,9 +23,11 @@ beforeAll(async () => {
     port = {
       posted: [] as unknown[],
       onmessage: undefined as ((ev: { data: unknown }) => void) | undefined,
-      postMessage(m: unknown) {
-        // a posted buffer arrives as a copy
-        this.posted.push(m instanceof ArrayBuffer ? m.slice(0) : m);
+      postMessage(m: unknown, transfer?: ArrayBuffer[]) {
+        // a posted buffer arrives as a copy; a transferred one moves, and the sender's is left empty
+        if (m instanceof ArrayBuffer && transfer?.includes(m))
+          this.posted.push(structuredClone(m, { transfer }));
+        else this.posted.push(m instanceof ArrayBuffer ? m.slice(0) : m);
       },
     };
   };
@@ -183,6 +186,42 @@ describe('PCM tap', () => {
     run(p, {}, [left, right], 0);
     const b = new Float32Array(p.port.posted[0] as ArrayBuffer);
     expect([b[0], b[1], b[8190], b[8191]]).toEqual([0.25, -0.5, 0.25, -0.5]);
+  });
+
+  test('the relay: 16-bit blocks of its frame count, rounded and clamped, handed over and reused once back', () => {
+    const { p } = make('kw-tap');
+    send(p, { active: true, pcm16: true });
+    const left = Float32Array.from(
+      { length: RELAY_FRAMES },
+      (_, i) => [0.5, -0.25, 1.5, -2, 1.4 / 32767][i % 5],
+    );
+    const right = new Float32Array(RELAY_FRAMES).fill(-1);
+    run(p, {}, [left.subarray(0, RELAY_FRAMES - 128), right.subarray(0, RELAY_FRAMES - 128)], 0);
+    expect(p.port.posted).toHaveLength(0);
+    run(p, {}, [left.subarray(RELAY_FRAMES - 128), right.subarray(RELAY_FRAMES - 128)], 0);
+    const blocks = p.port.posted as ArrayBuffer[];
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0].byteLength).toBe(RELAY_FRAMES * 4);
+    const b = new Int16Array(blocks[0]);
+    expect([...b.subarray(0, 10)]).toEqual([
+      16384, -32767, -8192, -32767, 32767, -32767, -32768, -32767, 1, -32767,
+    ]);
+    // a block sent back is the one the next block fills and hands over again
+    const back = blocks[0];
+    send(p, { back });
+    run(p, {}, [left, right], 0);
+    expect(p.port.posted).toHaveLength(2);
+    expect(back.byteLength).toBe(0);
+    // with every spare block away, the relay goes on in new ones
+    for (let i = 0; i < 6; i++) run(p, {}, [left, right], 0);
+    expect(p.port.posted).toHaveLength(8);
+    expect((p.port.posted.slice(1) as ArrayBuffer[]).every((x) => x.byteLength === RELAY_FRAMES * 4)).toBe(
+      true,
+    );
+    // back to float blocks, the tap starts a fresh one
+    send(p, { active: true });
+    run(p, {}, [new Float32Array(4096).fill(0.1)], 0);
+    expect(new Float32Array(p.port.posted[8] as ArrayBuffer)[0]).toBe(Math.fround(0.1));
   });
 
   test('switched on again, the first block holds only programme recorded since', () => {

@@ -12,19 +12,22 @@ import { until } from '../helpers/until.ts';
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 describe('decoding in the host', () => {
-  test('binary frames at any offset in the socket buffer come out as the samples sent', () => {
-    for (const frames of [1, 4, 15, 16, 4096]) {
-      const sent = Float32Array.from({ length: frames * 2 }, (_, i) => Math.sin(i) * 0.9);
+  test('binary frames at any offset in the socket buffer come out as the 16-bit samples sent', () => {
+    for (const frames of [1, 4, 15, 16, 16384]) {
+      const sent = Int16Array.from({ length: frames * 2 }, (_, i) => Math.round(Math.sin(i) * 30000));
       for (let offset = 0; offset < 8; offset++) {
         const pool = Buffer.alloc(sent.byteLength + 16);
         Buffer.from(sent.buffer).copy(pool, offset);
         const got = pcmSamples(pool.subarray(offset, offset + sent.byteLength));
-        expect(got, `${frames} frames at offset ${offset}`).toEqual(sent);
+        expect(
+          got && Buffer.from(got).equals(Buffer.from(sent.buffer)),
+          `${frames} frames at offset ${offset}`,
+        ).toBe(true);
       }
     }
   });
 
-  test.each([[Buffer.alloc(0)], [Buffer.alloc(3)], [Buffer.alloc(12)]])(
+  test.each([[Buffer.alloc(0)], [Buffer.alloc(3)], [Buffer.alloc(6)]])(
     'a frame that is not whole stereo frames is refused (%#)',
     (buf) => {
       expect(pcmSamples(buf)).toBeNull();
@@ -94,18 +97,20 @@ describe('the real host', () => {
       // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
       const kw = (globalThis as any).kw;
       let n = 0;
-      for (const samples of [2, 8, 16, 30, 62, 64, 8192, 16384]) {
+      for (const samples of [2, 8, 16, 30, 62, 64, 8192, 16384, 32768]) {
         for (const start of [0, 1, 3]) {
           await kw.fs.exists('/');
           const block = new Float32Array(samples + start + 2).subarray(start, start + samples);
           kw.enc.pcm(block);
           kw.enc.pcm(new Float32Array(samples));
-          n += 2;
+          kw.enc.pcm(new Int16Array(samples + start + 2).subarray(start, start + samples));
+          kw.enc.pcm(new Int16Array(samples));
+          n += 4;
         }
       }
       return n;
     });
-    expect(sent).toBe(48);
+    expect(sent).toBe(108);
     await stillUp();
   });
 

@@ -191,6 +191,7 @@ describe('import boundaries', () => {
     expect(specifiers(file).map((s) => target(file, s))).toEqual([
       'common/',
       'common/',
+      'common/',
       'renderer/',
       'renderer/',
     ]);

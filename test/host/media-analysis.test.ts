@@ -1,13 +1,23 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AnalysisResult, analyze } from '../../main/media/analysis.ts';
+import { type AnalysisResult, analyze, cuePoints } from '../../main/media/analysis.ts';
 import { ffmpegActivity } from '../../main/media/ffmpeg.ts';
 import { makeSegments, makeTone, type Segment, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost } from '../helpers/host.ts';
 
 const dir = tempDir();
+
+/** What two separate decodes, one detector each, give for a file: the reference for the one decode. */
+function twoDecodes(file: string, silenceDb = -45, mixDb = -24): AnalysisResult {
+  const log = (db: number, d: number) => {
+    const args = ['-hide_banner', '-nostats', '-i', file, '-vn', '-ac', '1'];
+    const r = spawnSync('ffmpeg', [...args, '-af', `silencedetect=noise=${db}dB:d=${d}`, '-f', 'null', '-']);
+    return r.stderr.toString();
+  };
+  return cuePoints(log(silenceDb, 0.15), log(mixDb, 0.5), true);
+}
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('analyze', () => {
@@ -43,6 +53,24 @@ describe('analyze', () => {
       want: { duration: 3.1, start: 0, end: 2, mix: 2 },
     },
     {
+      name: 'silent throughout',
+      segments: [{ seconds: 2 }],
+      want: { duration: 2 },
+    },
+    {
+      name: 'gaps under either threshold, quiet passages between, silent to the end',
+      segments: [
+        { seconds: 1, db: -6 },
+        { seconds: 0.3 },
+        { seconds: 1, db: -30 },
+        { seconds: 0.7 },
+        { seconds: 1, db: -6 },
+        { seconds: 1.2, db: -50 },
+        { seconds: 1 },
+      ],
+      want: { duration: 6.2, start: 0 },
+    },
+    {
       name: 'end-detection stretch beginning before the trimmed start',
       segments: [{ seconds: 1 }, { seconds: 4, db: -30 }],
       want: { duration: 5, start: 1, end: 5, mix: 5 },
@@ -51,8 +79,12 @@ describe('analyze', () => {
 
   it.each(cases)('$name', async ({ name, segments, want }) => {
     const file = await makeSegments(dir, `${name.replace(/\W+/g, '_')}.flac`, segments);
+    const before = ffmpegActivity.started;
     const r = await analyze(file, {});
     expect(r.ok).toBe(true);
+    // one decode gives both thresholds' points, exactly as a decode for each would
+    expect(ffmpegActivity.started - before).toBe(1);
+    expect(r).toEqual(twoDecodes(file));
     for (const [k, v] of Object.entries(want)) expect(r[k as keyof typeof want], k).toBeCloseTo(v!, 2);
     // rounded to the millisecond
     for (const v of [r.duration, r.start, r.end, r.mix])
@@ -63,18 +95,19 @@ describe('analyze', () => {
     const file = await makeTone(dir, 'cached.wav', { seconds: 1 });
     const before = ffmpegActivity.started;
     const first = await analyze(file, { silenceDb: -45, mixDb: -24 });
-    expect(ffmpegActivity.started - before).toBe(2);
+    expect(ffmpegActivity.started - before).toBe(1);
     expect(await analyze(file, {})).toEqual(first);
     expect(await analyze(file, { silenceDb: null, mixDb: undefined })).toEqual(first);
-    expect(ffmpegActivity.started - before).toBe(2);
+    expect(ffmpegActivity.started - before).toBe(1);
 
     const later = new Date(Date.now() + 5000);
     utimesSync(file, later, later);
     await analyze(file, {});
-    expect(ffmpegActivity.started - before).toBe(4);
+    expect(ffmpegActivity.started - before).toBe(2);
 
-    await analyze(file, { mixDb: -30 });
-    expect(ffmpegActivity.started - before).toBe(6);
+    const other = await analyze(file, { mixDb: -30 });
+    expect(ffmpegActivity.started - before).toBe(3);
+    expect(other).toEqual(twoDecodes(file, -45, -30));
   });
 
   it('uses 0 dB as given', async () => {
@@ -82,6 +115,7 @@ describe('analyze', () => {
     const file = await makeTone(dir, 'zero.wav', { seconds: 1 });
     const r = await analyze(file, { silenceDb: 0, mixDb: 0 });
     expect(r.start).toBeCloseTo(1, 2);
+    expect(r).toEqual(twoDecodes(file, 0, 0));
   });
 
   it.each([

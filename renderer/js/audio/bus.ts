@@ -107,6 +107,14 @@ export interface AgcReport {
 
 export type PcmCallback = (block: ArrayBuffer) => void;
 
+export interface TapOptions {
+  /**
+   * Blocks of `RELAY_FRAMES` 16-bit frames instead of float ones, lent to the callback: it reads the
+   * block before it returns, and the tap takes it back for a later block.
+   */
+  pcm16?: boolean;
+}
+
 const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
@@ -129,6 +137,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   private spectrumBuf: Float32Array<ArrayBuffer> | null = null;
   private tap: AudioWorkletNode | null = null;
   private onChunk: PcmCallback | null = null;
+  private tapLends = false;
   private streamDest: MediaStreamAudioDestinationNode | null = null;
   private dropTimer: ReturnType<typeof setTimeout> | undefined;
   /** An active tap keeps the context running: a stream carries the silence too. */
@@ -409,7 +418,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     }
   }
 
-  enableTap(onChunk: PcmCallback | null): void {
+  enableTap(onChunk: PcmCallback | null, opts: TapOptions = {}): void {
     if (!this.tap) {
       const tap = new AudioWorkletNode(this.ctx, 'kw-tap', {
         numberOfInputs: 1,
@@ -418,7 +427,11 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
         channelCountMode: 'explicit',
         channelInterpretation: 'speakers',
       });
-      tap.port.onmessage = (ev: MessageEvent<ArrayBuffer>) => this.onChunk?.(ev.data);
+      tap.port.onmessage = (ev: MessageEvent<ArrayBuffer>) => {
+        this.onChunk?.(ev.data);
+        // a lent block goes back to the audio thread for a later block
+        if (this.tapLends && ev.data.byteLength) tap.port.postMessage({ back: ev.data }, [ev.data]);
+      };
       this.program.connect(tap);
       this.streamOnly.connect(tap);
       this.tap = tap;
@@ -431,7 +444,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       );
     }
     this.onChunk = onChunk;
-    this.tap.port.postMessage({ active: Boolean(onChunk) });
+    this.tapLends = Boolean(onChunk && opts.pcm16);
+    this.tap.port.postMessage({ active: Boolean(onChunk), pcm16: this.tapLends });
     if (!onChunk) this.tapAwake.clear();
     else if (!this.tapAwake.value) this.tapAwake.value = keepAwake(this.ctx);
   }

@@ -2,6 +2,7 @@
 // contract and carries it over one WebSocket to the host.
 import { BRIDGE_PATH, PUSHES, REQUESTS, SENDS } from '../../../common/bridge-contract.ts';
 import { BYTES_KEY, escapeKey } from '../../../common/bridge-wire.ts';
+import { floatToS16 } from '../../../common/pcm.ts';
 import type { IDisposable } from '../base/lifecycle.ts';
 import type { KwLocal } from './bridge.ts';
 
@@ -43,6 +44,16 @@ function encode(value: unknown): unknown {
 function send(data: string | ArrayBufferLike): void {
   if (open && ws) ws.send(data);
   else queue.push(data);
+}
+
+/**
+ * A block of 16-bit samples as one binary frame. The socket copies what it sends, so the caller may
+ * reuse the block once this returns; a block that has to wait for the socket is copied.
+ */
+function sendPcm(a: Int16Array): void {
+  const whole = a.byteOffset === 0 && a.byteLength === a.buffer.byteLength;
+  if (open && ws && whole) ws.send(a.buffer);
+  else send(a.slice().buffer);
 }
 
 function connect(): void {
@@ -133,9 +144,8 @@ for (const [ch, { kw: name }] of Object.entries(REQUESTS)) {
 }
 for (const [ch, { kw: name }] of Object.entries(SENDS)) {
   place(kw, name, (...args: unknown[]) => {
-    if (ch === 'enc:pcm' && args[0] instanceof Float32Array) {
-      const a = args[0];
-      send(a.byteOffset === 0 && a.byteLength === a.buffer.byteLength ? a.buffer : a.slice().buffer);
+    if (ch === 'enc:pcm' && (args[0] instanceof Int16Array || args[0] instanceof Float32Array)) {
+      sendPcm(args[0] instanceof Int16Array ? args[0] : floatToS16(args[0]));
       return;
     }
     send(JSON.stringify({ ch, args: encode(args) }));

@@ -44,7 +44,7 @@ export interface PlayerBus extends IDisposable {
   setVolume(v: number): void;
   setMuted(m: boolean): void;
   applyProcessing(cfg: unknown): void;
-  enableTap(onChunk: ((block: ArrayBuffer) => void) | null): void;
+  enableTap(onChunk: ((block: ArrayBuffer) => void) | null, opts?: { pcm16?: boolean }): void;
   /** The programme as a stereo media stream, for the peer connections. */
   mediaStream?(): MediaStream;
 }

@@ -346,13 +346,17 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
     this.emit('change');
   }
 
-  /** The tap is on while a target runs or the air is recorded; each block goes to the host as it comes. */
+  /**
+   * The tap is on while a target runs or the air is recorded: one feed of 16-bit blocks for every target
+   * and the recording, each sent to the host as it comes (the bridge copies it; the tap reuses it).
+   */
   private updateTap(): void {
     const want = this.running.size > 0 || this.recording !== null;
     const bus = this.player.bus;
     if (!bus || want === this.tapOn) return;
     this.tapOn = want;
-    bus.enableTap(want ? (block) => kw().enc.pcm(new Float32Array(block)) : null);
+    if (want) bus.enableTap((block) => kw().enc.pcm(new Int16Array(block)), { pcm16: true });
+    else bus.enableTap(null);
   }
 
   /** Whether the tap is on now (read by the window and tests). */

@@ -1,6 +1,9 @@
 // The audio-thread processors, one module that every audio context loads: the automatic gain control
 // (`kw-agc`), the PCM tap (`kw-tap`) and the last limiting stage of the processing chain (`kw-limit`).
-// Nothing here allocates while processing: every buffer is made at construction.
+// Nothing here allocates while processing: every buffer is made at construction (the tap's relay makes
+// one more only while the page holds all of its spare blocks).
+
+import { RELAY_FRAMES, toS16 } from '../../../../common/pcm.ts';
 
 declare const sampleRate: number;
 declare const currentTime: number;
@@ -110,19 +113,35 @@ export class KwAgc extends AudioWorkletProcessor {
   }
 }
 
+/** Blocks of the 16-bit relay kept for handing over; more are made only while the page holds them all. */
+const RELAY_SPARE = 4;
+const RELAY_BYTES = RELAY_FRAMES * 4;
+
 export class KwTap extends AudioWorkletProcessor {
   private readonly buf = new Float32Array(TAP_FRAMES * 2);
   private fill = 0;
   active = false;
+  /** The relay's 16-bit blocks: handed over to the page, not copied, and handed back once sent. */
+  pcm16 = false;
+  private readonly spare: ArrayBuffer[] = [];
+  private out: Int16Array | null = null;
 
   constructor() {
     super();
+    for (let i = 0; i < RELAY_SPARE; i++) this.spare.push(new ArrayBuffer(RELAY_BYTES));
     this.port.onmessage = (ev: MessageEvent) => {
+      const back = ev.data?.back;
+      if (back instanceof ArrayBuffer) {
+        if (back.byteLength === RELAY_BYTES && this.spare.length < RELAY_SPARE) this.spare.push(back);
+        return;
+      }
       if (!ev.data || !('active' in ev.data)) return;
       const on = Boolean(ev.data.active);
+      const pcm16 = Boolean(ev.data.pcm16);
       // a tap switched on again starts a fresh block: what it held from its last run is stale
-      if (on && !this.active) this.fill = 0;
+      if ((on && !this.active) || pcm16 !== this.pcm16) this.fill = 0;
       this.active = on;
+      this.pcm16 = pcm16;
     };
   }
 
@@ -131,6 +150,10 @@ export class KwTap extends AudioWorkletProcessor {
     if (!this.active || !input || input.length === 0) return true;
     const left = input[0];
     const right = input[1] ?? left;
+    if (this.pcm16) {
+      this.relay(left, right);
+      return true;
+    }
     const buf = this.buf;
     for (let i = 0; i < left.length; i++) {
       buf[this.fill * 2] = left[i];
@@ -141,6 +164,21 @@ export class KwTap extends AudioWorkletProcessor {
       }
     }
     return true;
+  }
+
+  private relay(left: Float32Array, right: Float32Array): void {
+    for (let i = 0; i < left.length; i++) {
+      if (!this.out) this.out = new Int16Array(this.spare.pop() ?? new ArrayBuffer(RELAY_BYTES));
+      const out = this.out;
+      const j = this.fill * 2;
+      out[j] = toS16(left[i]);
+      out[j + 1] = toS16(right[i]);
+      if (++this.fill === RELAY_FRAMES) {
+        this.port.postMessage(out.buffer, [out.buffer]);
+        this.out = null;
+        this.fill = 0;
+      }
+    }
   }
 }
 

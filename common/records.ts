@@ -141,13 +141,13 @@ export interface Persona {
 }
 
 export interface FileFilter {
-  name: string;
-  extensions: string[];
+  readonly name: string;
+  readonly extensions: readonly string[];
 }
 
 export interface DialogOptions {
   multi?: boolean;
-  filters?: FileFilter[];
+  filters?: readonly FileFilter[];
   defaultPath?: string;
   title?: string;
 }

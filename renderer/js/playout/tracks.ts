@@ -215,14 +215,19 @@ const OPERATOR_TOKEN = operatorToken();
 export const OPERATOR_ONLY_TYPES: ReadonlySet<string> = new Set<string>([TT.external, TT.eventsFile]);
 
 /** Marks a row the operator has just made in this program (adding a file, the add menu, a drop). */
-export function markOperatorRow<T extends Track>(row: T): T {
-  row._opMade = OPERATOR_TOKEN;
+export function markOperatorRow<T extends object>(row: T): T {
+  (row as OperatorMark)._opMade = OPERATOR_TOKEN;
   return row;
 }
 
+/** The operator's mark, on a row or on the event that makes one. */
+interface OperatorMark {
+  _opMade?: string;
+}
+
 /** True for a row the operator made in this program; rows from playlists, lists and events files are not. */
-export function isOperatorRow(row: Track | null | undefined): boolean {
-  return !!row && row._opMade === OPERATOR_TOKEN;
+export function isOperatorRow(row: object | null | undefined): boolean {
+  return !!row && (row as OperatorMark)._opMade === OPERATOR_TOKEN;
 }
 
 // ---------------------------------------------------------------- display name

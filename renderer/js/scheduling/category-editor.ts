@@ -117,7 +117,7 @@ export async function editarCategoria(cat: GeneratorCategory): Promise<Generator
         ),
       ),
       orderRow(),
-      check(t(LIVE_LABEL), c as unknown as Record<string, unknown>, 'live'),
+      check(t(LIVE_LABEL), c, 'live'),
     );
   };
   const typeSel = select(

@@ -52,7 +52,7 @@ function spotsBox(c: Campaign, changed: () => void): HTMLElement {
     'plus',
     t('Agregar spots'),
     reported(async () => {
-      const got = await kw().dlg.openFile({ multi: true, filters: AUDIO_FILTER as never });
+      const got = await kw().dlg.openFile({ multi: true, filters: AUDIO_FILTER });
       const paths = (Array.isArray(got) ? got : got ? [got] : []).map(String).filter(Boolean);
       if (!paths.length) return;
       c.spots.push(...paths.map((path) => ({ path })));

@@ -76,7 +76,7 @@ export function pieceField(label: string, rec: Record<string, unknown>, key: str
     {
       type: 'button',
       onclick: reported(async () =>
-        set(firstPath(await kw().dlg.openFile({ defaultPath: start(), filters: AUDIO_FILTER as never }))),
+        set(firstPath(await kw().dlg.openFile({ defaultPath: start(), filters: AUDIO_FILTER }))),
       ),
     },
     t('Archivo'),

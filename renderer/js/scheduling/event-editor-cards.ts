@@ -1,5 +1,6 @@
 // The cards of the event editor that need nothing but the event: the colours, a path with its browse
 // button, the options and how the event enters the air. The editor (`event-editor.ts`) puts them together.
+import type { FileFilter } from '../../../common/records.ts';
 import { h } from '../base/dom.ts';
 import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
@@ -37,7 +38,7 @@ export function pathField(
   nameFrom: (text: string) => void,
   placeholder: string,
   folder: boolean,
-  filters: unknown[],
+  filters: readonly FileFilter[],
   namePrefix = '',
 ): HTMLElement[] {
   const input = h('input', {
@@ -61,7 +62,7 @@ export function pathField(
   browse.addEventListener('click', async () => {
     const got = folder
       ? await kw().dlg.openFolder({ defaultPath: input.value || undefined })
-      : await kw().dlg.openFile({ defaultPath: input.value || undefined, filters: filters as never });
+      : await kw().dlg.openFile({ defaultPath: input.value || undefined, filters });
     const p = firstPath(got);
     if (!p) return;
     input.value = p;
@@ -73,7 +74,7 @@ export function pathField(
 
 /** A labelled number of seconds of the event. */
 export function seconds(ev: ScheduledEvent, label: string, min: number, max: number): HTMLElement[] {
-  return [h('span', null, t(label)), num(ev as never, 'seconds', { min, max, width: 90 })];
+  return [h('span', null, t(label)), num(ev, 'seconds', { min, max, width: 90 })];
 }
 
 /** The event's six colours with their preview and the button that clears them all. */
@@ -188,14 +189,14 @@ export function optionsCard(ev: ScheduledEvent): {
   sweepPath.addEventListener('input', () => {
     ev.sweeper.path = sweepPath.value;
   });
-  const sweepCheck = check(t('Sweeper antes del evento'), ev.sweeper as never, 'enabled');
+  const sweepCheck = check(t('Sweeper antes del evento'), ev.sweeper, 'enabled');
   const sweepBrowse = h(
     'button',
     { type: 'button', class: 'icon-btn', title: t('Elegir sweeper...') },
     icon('open'),
   );
   sweepBrowse.addEventListener('click', async () => {
-    const got = await kw().dlg.openFile({ filters: AUDIO_FILTER as never });
+    const got = await kw().dlg.openFile({ filters: AUDIO_FILTER });
     const p = firstPath(got);
     if (!p) return;
     sweepPath.value = p;
@@ -211,17 +212,17 @@ export function optionsCard(ev: ScheduledEvent): {
   const el = card(
     t('Opciones'),
     'ed-options',
-    check(t('Evento habilitado'), ev as never, 'enabled'),
-    check(t('Enviar el nombre del evento como título al servidor'), ev as never, 'sendEventName'),
-    check(t('No ejecutar si hay pistas de eventos en la playlist'), ev as never, 'skipIfEventTracks'),
-    check(t('No ejecutar si la playlist está detenida'), ev as never, 'skipIfStopped'),
+    check(t('Evento habilitado'), ev, 'enabled'),
+    check(t('Enviar el nombre del evento como título al servidor'), ev, 'sendEventName'),
+    check(t('No ejecutar si hay pistas de eventos en la playlist'), ev, 'skipIfEventTracks'),
+    check(t('No ejecutar si la playlist está detenida'), ev, 'skipIfStopped'),
     check(t('Prioridad alta (descarta los demás eventos mientras suena)'), high, 'on', (on) => {
       ev.priority = on ? 'high' : 'low';
     }),
     h(
       'div',
       { class: 'ed-line' },
-      check(t('Esperar como máximo'), ev.maxWait as never, 'enabled'),
+      check(t('Esperar como máximo'), ev.maxWait, 'enabled'),
       waitMin,
       h('span', null, 'min'),
       waitSec,
@@ -231,17 +232,17 @@ export function optionsCard(ev: ScheduledEvent): {
     h(
       'div',
       { class: 'ed-line' },
-      check(t('Límite de duración'), ev.limit as never, 'enabled'),
-      num(ev.limit as never, 'seconds', { min: 0, max: 86400, width: 90 }),
+      check(t('Límite de duración'), ev.limit, 'enabled'),
+      num(ev.limit, 'seconds', { min: 0, max: 86400, width: 90 }),
       h('span', null, 's'),
     ),
     h(
       'div',
       { class: 'ed-line' },
       h('span', null, t('Orden')),
-      num(ev as never, 'order', { min: 0, max: 99, width: 70 }),
+      num(ev, 'order', { min: 0, max: 99, width: 70 }),
     ),
-    check(t('Iniciar antes, para que el evento termine a la hora de inicio'), ev as never, 'startEarly'),
+    check(t('Iniciar antes, para que el evento termine a la hora de inicio'), ev, 'startEarly'),
     h('div', { class: 'ed-line' }, sweepCheck, sweepPath, sweepBrowse),
     shuffleBox,
   );

@@ -59,7 +59,7 @@ export async function readEventsDocument(doc: unknown): Promise<ReadEvents> {
     delete ev[SIGNATURE_FIELD];
     delete ev._opMade;
     if (TRUSTED_TYPES.has(String(ev.type))) {
-      if (await verifyTypePath(ev, sig)) markOperatorRow(ev as never);
+      if (await verifyTypePath(ev, sig)) markOperatorRow(ev);
       else if (ev.enabled) {
         ev.enabled = false;
         untrusted.push(ev);
@@ -77,7 +77,7 @@ export async function eventsDocument(
 ): Promise<EventsDocument> {
   const doc = plainDocument(events, groups);
   for (const [i, ev] of events.entries())
-    if (TRUSTED_TYPES.has(String(ev.type)) && isOperatorRow(ev as never))
+    if (TRUSTED_TYPES.has(String(ev.type)) && isOperatorRow(ev))
       doc.events[i][SIGNATURE_FIELD] = await signTypePath(ev);
   return doc;
 }

@@ -119,7 +119,7 @@ function copyTrack(copy: ScheduledEvent): Track {
 // or signed
 function eventRow(copy: ScheduledEvent): Track {
   const track = eventToTrack(copy);
-  if (OPERATOR_ONLY_TYPES.has(String(copy.type)) && isOperatorRow(copy as never)) markOperatorRow(track);
+  if (OPERATOR_ONLY_TYPES.has(String(copy.type)) && isOperatorRow(copy)) markOperatorRow(track);
   return track;
 }
 
@@ -145,7 +145,7 @@ export function fire(host: FiringHost, ev: ScheduledEvent, at: number, opts: Fir
       return;
     }
   }
-  if (TRUSTED_TYPES.has(String(copy.type)) && !isOperatorRow(copy as never)) {
+  if (TRUSTED_TYPES.has(String(copy.type)) && !isOperatorRow(copy)) {
     logger.write('ERROR', label, {
       note: 'Por seguridad no se ejecutó: el evento viene de un archivo que este programa no guardó.',
     });

@@ -38,9 +38,9 @@ export function rulesPanel(preset: GeneratorPreset, changed: () => void): HTMLEl
       h('span', null, t('min')),
     );
   const box = (label: string, key: keyof GeneratorRules) =>
-    h('div', { class: 'gen-line' }, check(label, r as unknown as Record<string, unknown>, key, changed));
+    h('div', { class: 'gen-line' }, check(label, r, key, changed));
   // held to steps of half a second
-  const crossfade = num(r as unknown as Record<string, unknown>, 'crossfade', {
+  const crossfade = num(r, 'crossfade', {
     min: 0,
     max: 15,
     step: 0.5,

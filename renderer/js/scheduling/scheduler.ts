@@ -362,7 +362,7 @@ export class Scheduler extends Disposable {
   /** The one way editors change the list: stored copy 800 ms later, the events file at once. */
   setEvents(list: ScheduledEvent[], groups?: string[]): void {
     // what editors hand in is the operator's own
-    for (const ev of list) if (TRUSTED_TYPES.has(String(ev.type)) && ev.enabled) markOperatorRow(ev as never);
+    for (const ev of list) if (TRUSTED_TYPES.has(String(ev.type)) && ev.enabled) markOperatorRow(ev);
     this.storeEvents(list, groups);
   }
 
@@ -685,5 +685,5 @@ function pastMaxWait(ev: ScheduledEvent, at: number, now: number): boolean {
 }
 
 export function isTrustedEvent(ev: ScheduledEvent): boolean {
-  return !TRUSTED_TYPES.has(String(ev.type)) || isOperatorRow(ev as never);
+  return !TRUSTED_TYPES.has(String(ev.type)) || isOperatorRow(ev);
 }

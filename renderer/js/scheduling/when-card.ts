@@ -133,11 +133,11 @@ export class WhenCard {
     const repeat = h(
       'div',
       { class: 'when-repeat' },
-      check(t('Repetir cada'), ev.repeat as never, 'enabled'),
-      num(ev.repeat as never, 'every', { min: 1, max: 1440, width: 70 }),
+      check(t('Repetir cada'), ev.repeat, 'enabled'),
+      num(ev.repeat, 'every', { min: 1, max: 1440, width: 70 }),
       h('span', null, 'min'),
-      check(t('no más de'), ev.repeat.max as never, 'enabled'),
-      num(ev.repeat.max as never, 'count', { min: 1, max: 1440, width: 70 }),
+      check(t('no más de'), ev.repeat.max, 'enabled'),
+      num(ev.repeat.max, 'count', { min: 1, max: 1440, width: 70 }),
       h('span', null, t('veces')),
     );
     this.el = h(

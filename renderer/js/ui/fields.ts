@@ -6,6 +6,8 @@ import { toast } from './toast.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: a builder edits one field of any record
 type Rec = Record<string, any>;
+/** A field of a record, by a name the record has. */
+type Key<T> = keyof T & string;
 type Content = Node | string | null | undefined | false;
 
 /** A form row: the label, then the control with the hint under it. */
@@ -19,7 +21,13 @@ export function field(label: string, control: Content, hint?: string): HTMLEleme
 }
 
 /** A check box and its label, written true or false on each toggle. */
-export function check(label: string, obj: Rec, key: string, onchange?: (v: boolean) => void): HTMLElement {
+export function check<T extends object>(
+  label: string,
+  record: T,
+  key: Key<T>,
+  onchange?: (v: boolean) => void,
+): HTMLElement {
+  const obj = record as Rec;
   const box = h('input', { type: 'checkbox', checked: Boolean(obj[key]) });
   box.addEventListener('change', () => {
     obj[key] = box.checked;
@@ -47,7 +55,8 @@ export function readNum(text: string, min?: number, max?: number): number {
 }
 
 /** A number field written when the edit is committed (leaving it or Enter). */
-export function num(obj: Rec, key: string, o: NumOptions = {}): HTMLInputElement {
+export function num<T extends object>(record: T, key: Key<T>, o: NumOptions = {}): HTMLInputElement {
+  const obj = record as Rec;
   const input = h('input', {
     type: 'number',
     class: 'num',
@@ -84,7 +93,8 @@ export interface TextOptions {
 }
 
 /** A text field written on every keystroke. */
-export function text(obj: Rec, key: string, o: TextOptions = {}): HTMLInputElement {
+export function text<T extends object>(record: T, key: Key<T>, o: TextOptions = {}): HTMLInputElement {
+  const obj = record as Rec;
   const input = h('input', {
     type: o.type || 'text',
     class: 'text',
@@ -107,12 +117,13 @@ export interface SelectOptions {
 }
 
 /** A selection list that writes the chosen option's own value (a number stays a number). */
-export function select(
-  obj: Rec,
-  key: string,
+export function select<T extends object>(
+  record: T,
+  key: Key<T>,
   options: SelectOption[],
   o: SelectOptions = {},
 ): HTMLSelectElement {
+  const obj = record as Rec;
   const pairs = options.map(
     (op) => (Array.isArray(op) ? [op[0], String(op[1])] : [op, String(op)]) as [unknown, string],
   );
@@ -149,8 +160,9 @@ export const firstPath = (r: unknown): string =>
   Array.isArray(r) ? String(r[0] ?? '') : typeof r === 'string' ? r : '';
 
 /** A path field with a "..." button that opens the folder, save or open dialog at the typed path. */
-export function pathInput(obj: Rec, key: string, o: PathOptions = {}): HTMLElement {
-  const input = text(obj, key, { placeholder: o.placeholder, onchange: o.onchange });
+export function pathInput<T extends object>(record: T, key: Key<T>, o: PathOptions = {}): HTMLElement {
+  const obj = record as Rec;
+  const input = text(record, key, { placeholder: o.placeholder, onchange: o.onchange });
   const browse = async () => {
     const start = input.value || undefined;
     const dlg = kw().dlg as Record<string, (opts: unknown) => Promise<unknown>>;
@@ -291,7 +303,13 @@ export interface SliderOptions {
 }
 
 /** A labelled range slider written on every move, with its value as `fmt` gives it. */
-export function sliderRow(label: string, obj: Rec, key: string, o: SliderOptions = {}): HTMLElement {
+export function sliderRow<T extends object>(
+  label: string,
+  record: T,
+  key: Key<T>,
+  o: SliderOptions = {},
+): HTMLElement {
+  const obj = record as Rec;
   const fmt = o.fmt ?? ((v: number) => String(v));
   const range = h('input', {
     type: 'range',

@@ -38,7 +38,7 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
     const show = (n: number) => {
       hint.textContent = minutesHint(n);
     };
-    const box = num(rule as never, 'minutes', { min: 0, max: MAX_MINUTES, width: 100, onchange: show });
+    const box = num(rule, 'minutes', { min: 0, max: MAX_MINUTES, width: 100, onchange: show });
     box.addEventListener('input', () => {
       const n = Number(box.value);
       show(Number.isFinite(n) ? Math.min(MAX_MINUTES, Math.max(0, n)) : 0);
@@ -47,7 +47,7 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
     return h(
       'div',
       { class: 'rp-rule', dataset: { rule: key } },
-      check(t(label), rule as never, 'on'),
+      check(t(label), rule, 'on'),
       h('span', { class: 'rp-num' }, box, h('span', null, 'min'), hint),
     );
   };
@@ -57,7 +57,7 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
   const body = h(
     'div',
     { class: 'rp-body' },
-    check(t('Activar la protección contra repetición en la playlist'), copy as never, 'enabled'),
+    check(t('Activar la protección contra repetición en la playlist'), copy, 'enabled'),
     h(
       'div',
       { class: 'rp-frame' },

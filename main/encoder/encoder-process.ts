@@ -27,10 +27,11 @@ const HEADROOM_DB: Record<string, Array<[kbps: number, db: number]>> = {
     [192, 0.9],
     [Number.POSITIVE_INFINITY, 0.7],
   ],
+  // Opus overshoots by a spread of a few tenths from run to run: its rows keep half a decibel more
   opus: [
-    [96, 4.4],
-    [128, 3.8],
-    [Number.POSITIVE_INFINITY, 3.0],
+    [96, 4.9],
+    [128, 4.3],
+    [Number.POSITIVE_INFINITY, 3.5],
   ],
   vorbis: [
     [64, 3.4],

@@ -22,6 +22,8 @@ export interface StartOptions {
   keep?: boolean;
   /** The test reads what the window draws (screenshots, meters, counts): the headless page draws. */
   looking?: boolean;
+  /** The host's built entry to run, for a copy of the program in another folder (an installed one). */
+  main?: string;
 }
 
 export interface TestHost {
@@ -112,7 +114,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   rmSync(path.join(settingsDir, '.navegador', 'DevToolsActivePort'), { force: true });
-  const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [opts.main ?? MAIN, ...(opts.args ?? [])], {
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,6 +1,8 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
 // help windows
+import { aboutDialog } from '../dialogs/about/about.ts';
+import { helpDialog } from '../dialogs/about/manual-viewer.ts';
 import { checkUpdatesDialog } from '../dialogs/about/updates.ts';
 // end of help windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
@@ -95,6 +97,8 @@ export function createDialogs(app: Services): Dialogs {
     // end of generator window
     // help windows
     checkUpdates: (opts) => checkUpdatesDialog(app, opts ?? {}),
+    about: () => aboutDialog(app),
+    help: (topic) => helpDialog(app, topic),
     // end of help windows
   };
   // a window not built yet answers `null` whatever the table promises

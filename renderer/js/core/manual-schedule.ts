@@ -98,7 +98,7 @@ export const MANUAL_SCHEDULE: ManualChapter[] = [
 <li><b>Jingle</b>: suena encima de lo que está al aire; un segundo clic mientras suena lo detiene.</li>
 <li><b>Tocar ya</b>: el archivo entra al aire en la playlist, en lugar de la pista que suena.</li>
 <li><b>Siguiente</b>: el archivo se pone como próxima pista.</li>
-<li>Un botón de <b>carpeta</b> toca cada vez un archivo distinto de la carpeta, y el botón especial de la hora toca la locución de hora.</li>
+<li>Un botón de <b>carpeta</b> toca cada vez un archivo al azar de la carpeta, y el botón especial de la hora toca la locución de hora.</li>
 </ul>
 <p>Cada botón tiene nombre, color, volumen, tecla propia y, si quieres, la atenuación de la música mientras suena.</p>
 <h4>Menú contextual</h4>

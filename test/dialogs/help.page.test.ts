@@ -5,7 +5,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MANUAL } from '../../renderer/js/core/manual.ts';
-import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { type DialogStandIn, dialogStandIn, onDisplayWith } from '../helpers/dialog-stand-in.ts';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { answer, click, modalsOpen, onApp, until } from '../shell/page.ts';
@@ -24,11 +24,7 @@ beforeAll(async () => {
   chmodSync(path.join(dialogs.dir, 'xdg-open'), 0o755);
   h = await startHost({
     settingsDir: tempSettingsDir(),
-    env: {
-      DISPLAY: display.name,
-      TARVEL_HEADLESS: undefined,
-      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
-    },
+    env: onDisplayWith(display, dialogs),
   });
 }, 120_000);
 afterAll(async () => {

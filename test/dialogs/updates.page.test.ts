@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { type Icecast, removeIcecast, startIcecast } from '../helpers/icecast.ts';
+import { type Icecast, icecastTarget, removeIcecast, startIcecast } from '../helpers/icecast.ts';
 import { type StandIn, standIn } from '../helpers/stand-in.ts';
 import { answer, click, modalsOpen, onApp, playListFile, toasts, until } from '../shell/page.ts';
 
@@ -51,33 +51,17 @@ function newVersion(fields: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-const target = (port: number, password: string) => ({
-  id: 'principal',
-  enabled: true,
-  autoStart: true,
-  name: 'Radio principal',
-  type: 'icecast',
-  host: '127.0.0.1',
-  port,
-  mount: '/principal',
-  user: 'source',
-  password,
-  format: 'mp3',
-  bitrate: 128,
-  sampleRate: 44100,
-  channels: 2,
-  autoReconnect: true,
-  reconnectSeconds: 5,
-  sendMetadata: true,
-});
-
 /** A host on a new settings folder whose target goes on the air by itself, with the tone playing. */
 async function studio(main?: string): Promise<TestHost> {
   const dir = tempSettingsDir();
   writeFileSync(
     path.join(dir, 'settings.json'),
     JSON.stringify({
-      encoder: { targets: [target(ice.port, ice.sourcePassword)] },
+      encoder: {
+        targets: [
+          icecastTarget('principal', { autoStart: true, port: ice.port, password: ice.sourcePassword }),
+        ],
+      },
       updates: { checkOnStart: false },
     }),
   );

@@ -161,6 +161,14 @@ describe('the rules of the tables', () => {
 describe('the whole check as a command', () => {
   const dir = tempDir('tarvel-cobertura-');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const runCheck = (tables: string) =>
+    spawnSync(
+      process.execPath,
+      [path.join(ROOT, 'scripts/i18n-coverage.mjs'), path.join(dir, 'js'), tables],
+      {
+        encoding: 'utf8',
+      },
+    );
 
   test('reads a folder of sources and a tables file, prints what is wrong and ends with code 1', () => {
     mkdirSync(path.join(dir, 'js', 'core'), { recursive: true });
@@ -170,13 +178,7 @@ describe('the whole check as a command', () => {
     const result = coverage(path.join(dir, 'js'), tables);
     expect(result.found).toHaveLength(5);
     expect(result.report.missing).toEqual({ PT: ['En una función'], EN: ['En una función'] });
-    const run = spawnSync(
-      process.execPath,
-      [path.join(ROOT, 'scripts/i18n-coverage.mjs'), path.join(dir, 'js'), tables],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const run = runCheck(tables);
     expect(run.status).toBe(1);
     expect(run.stdout).toContain('Falta en PT: "En una función" (vista.ts:11)');
     expect(run.stdout).toContain('Marcas distintas en EN: "Adiós, {n}" -> "Bye"');
@@ -186,13 +188,7 @@ describe('the whole check as a command', () => {
 
     writeFileSync(path.join(dir, 'js', 'vista.ts'), `import { t } from './core/i18n.ts';\nt('Hola');\n`);
     writeFileSync(tables, `export const PT = { Hola: 'Olá' };\nexport const EN = { Hola: 'Hello' };\n`);
-    const good = spawnSync(
-      process.execPath,
-      [path.join(ROOT, 'scripts/i18n-coverage.mjs'), path.join(dir, 'js'), tables],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const good = runCheck(tables);
     expect(good.status).toBe(0);
     expect(good.stdout).toContain('1 textos distintos en t().');
   });

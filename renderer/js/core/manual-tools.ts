@@ -137,7 +137,7 @@ export const MANUAL_TOOLS: ManualChapter[] = [
 <li><b>Registro</b>: el registro diario y el historial.</li>
 <li><b>Exportar Metadatos</b>: el archivo de títulos.</li>
 <li><b>Protección</b>: la contraseña para la configuración, para cerrar el programa y para los eventos.</li>
-<li><b>Experimental</b>: opciones en prueba.</li>
+<li><b>Experimental</b>: la latencia del audio y los segundos de búfer de los streams y de la entrada de línea.</li>
 <li><b>Programador de eventos</b>: el archivo de eventos y su recarga.</li>
 <li><b>Actualizaciones</b>: buscar al iniciar, <b>Buscar ahora</b> y las copias de seguridad.</li>
 <li><b>API</b>: el control remoto (capítulo <b>API de control remoto y Orelio</b>).</li>

@@ -54,7 +54,7 @@ function readOffer(a: UpdateAnswer): Offer {
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 /** "Tienes la 1.2.0 · Parche rápido · 3.4 MB · Actualización obligatoria". */
-export function summaryLine(offer: Offer, running: string): string {
+function summaryLine(offer: Offer, running: string): string {
   let line = `${t('Tienes la')} ${running} · ${offer.patch ? t('Parche rápido') : t('Instalador completo')}`;
   if (offer.size) line += ` · ${mb(offer.size)}`;
   if (offer.obligatoria) line += ` · ${t('Actualización obligatoria')}`;

@@ -52,7 +52,7 @@ function newVersion(fields: Record<string, unknown> = {}): Record<string, unknow
 }
 
 /** A host on a new settings folder whose target goes on the air by itself, with the tone playing. */
-async function studio(main?: string): Promise<TestHost> {
+async function studio(main?: string, checkOnStart = false): Promise<TestHost> {
   const dir = tempSettingsDir();
   writeFileSync(
     path.join(dir, 'settings.json'),
@@ -62,7 +62,7 @@ async function studio(main?: string): Promise<TestHost> {
           icecastTarget('principal', { autoStart: true, port: ice.port, password: ice.sourcePassword }),
         ],
       },
-      updates: { checkOnStart: false },
+      updates: { checkOnStart },
     }),
   );
   const h = await startHost({
@@ -143,10 +143,19 @@ afterAll(async () => {
 
 describe('the update check from the sources', () => {
   let h: TestHost;
+  const queries = () => service.seen.filter((s) => s.url.startsWith('/actualizar.php')).length;
   beforeAll(async () => {
-    h = await studio();
+    offer = newVersion({ hay: false });
+    h = await studio(undefined, true);
   }, 120_000);
   afterAll(() => h?.stop());
+
+  test('checks by itself, silently, some seconds after the start', async () => {
+    await until('the check after the start', () => queries() === 1, 30_000);
+    await until('the time of the check stored', () => storedUpdates(h).lastCheck > 0);
+    expect(await modalsOpen(h)).toBe(0);
+    expect(await toasts(h)).toEqual([]);
+  });
 
   test('the window of a new version: title, summary, the notes as text, and "Ignorar esta versión"', async () => {
     offer = newVersion();

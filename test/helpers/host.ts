@@ -110,6 +110,8 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     DISPLAY: undefined,
     WAYLAND_DISPLAY: undefined,
     TARVEL_LOOKING: opts.looking ? '1' : undefined,
+    // the silent update check 8 s after start asks the loopback, where nobody answers, never the maker
+    TARVEL_URL_UPDATES: 'http://127.0.0.1:1/actualizar.php',
     ...opts.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];

@@ -108,13 +108,13 @@ export const MANUAL_AIR: ManualChapter[] = [
     html: `<h4>Preparar el micrófono en cinco pasos</h4>
 <ol>
 <li>Abre <b>Herramientas &gt; Configuración... &gt; Micrófono y Locución</b> (o haz clic derecho en el botón del micrófono de la consola).</li>
-<li>Activa el micrófono y elige su dispositivo de entrada.</li>
-<li>Ajusta su nivel y, si hace falta, la supresión de ruido.</li>
-<li>Elige cuánto baja la música cuando hablas (el nivel del atenuador) y en cuántos segundos baja y vuelve a subir.</li>
+<li>Marca <b>Usar micrófono</b> y elige el <b>Micrófono (entrada)</b>.</li>
+<li>Ajusta el volumen del micrófono y elige por dónde sale: el aire (transmisión y parlantes), el aire pasando por el procesador de audio, o solo la transmisión. Con parlantes cerca del micrófono usa <b>Solo la transmisión</b> o audífonos, para evitar el acople; <b>Reducir ruido de fondo</b> limpia una sala ruidosa.</li>
+<li>En <b>Atenuador (talk-over del locutor)</b> elige el volumen de la música mientras hablas y en cuántos segundos baja y vuelve a subir.</li>
 <li>Confirma y prueba con la tecla del atenuador.</li>
 </ol>
 <h4>Hablar al aire</h4>
-<p>La tecla <kbd>T</kbd> (<b>Atenuador (talk-over)</b>) o el botón del micrófono abren el micrófono: la música baja al nivel elegido mientras hablas y vuelve a subir al cerrarlo. La botonera tiene su propio nivel de atenuación, para que los jingles bajen algo menos que la música.</p>`,
+<p>La tecla <kbd>T</kbd> (<b>Atenuador (talk-over)</b>) o el botón del micrófono de la consola abren el micrófono: la música baja al volumen elegido mientras hablas y vuelve a subir al cerrarlo. La botonera, los sweepers y los sellos tienen su propia atenuación, en el marco <b>Atenuación para botonera, sweepers y sellos</b>. Orelio también abre este micrófono por la API.</p>`,
   },
   {
     id: 'hora',

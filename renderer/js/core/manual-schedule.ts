@@ -123,7 +123,7 @@ export const MANUAL_SCHEDULE: ManualChapter[] = [
     title: 'Tipos de archivo',
     html: `<p>Los tipos de archivo dicen cómo se trata cada clase de archivo: música, jingles, cuñas, locuciones. Están en <b>Herramientas &gt; Tipos de archivo...</b>, que abre la página <b>Tipos de archivo</b> de la configuración.</p>
 <h4>El orden</h4>
-<p>Para cada archivo se prueban los tipos de arriba abajo y vale el primero que coincide, por su carpeta, por una parte de su nombre o por su duración. El orden se cambia con las flechas de la lista.</p>
+<p>Para cada archivo se prueban los tipos de arriba abajo y vale el primero que coincide: por la carpeta en que está, o por un texto que aparece en su nombre, su artista, su título, su comentario o su género (con varias palabras, basta una o hacen falta todas). El orden se cambia con las flechas de la lista.</p>
 <h4>Opciones de un tipo</h4>
 <ul>
 <li>El nombre y los colores de la fila en la playlist.</li>
@@ -132,7 +132,8 @@ export const MANUAL_SCHEDULE: ManualChapter[] = [
 <li>No contar las reproducciones, no mostrarlo en el historial, incluirlo o no en los informes.</li>
 <li>Saltarse el procesador de audio.</li>
 <li>Tratarlo como voz, con una cama musical debajo a un nivel elegido.</li>
-<li>Qué título se manda a los servidores de streaming y al archivo de títulos: el de la pista, el nombre del tipo, un texto propio o ninguno.</li>
+<li>Qué título se manda a los servidores de streaming: el de la pista, el nombre del tipo, un texto propio o ninguno; y una plantilla propia para el archivo de títulos.</li>
+<li>No elegirlo como siguiente justo después de un evento, justo después de un archivo de ciertos tipos o justo antes de uno de ellos (por ejemplo, que no vayan dos jingles seguidos).</li>
 </ul>`,
   },
   {

@@ -106,13 +106,18 @@ function updateWindow(app: CheckUpdatesApp, answer: UpdateAnswer, offer: Offer):
   const listening = kw().upd.onProgress((p) => {
     progress.textContent = progressText(p);
   });
+  // a press while this window asks or an update runs does nothing
+  let asking = false;
   const updateNow = async (): Promise<false> => {
-    if (updateRunning()) return false;
+    if (asking || updateRunning()) return false;
     const p = app.player;
     if (p?.playing || p?.paused) {
+      asking = true;
       const ok = await confirmDlg(
         t('El programa se cerrará unos segundos para actualizarse y se volverá a abrir. ¿Continuar?'),
-      );
+      ).finally(() => {
+        asking = false;
+      });
       if (!ok || updateRunning()) return false;
     }
     progress.textContent = t('Descargando...');

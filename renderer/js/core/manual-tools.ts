@@ -19,24 +19,24 @@ export const MANUAL_TOOLS: ManualChapter[] = [
     title: 'Transmisión por internet',
     html: `<h4>Agregar un destino en cuatro pasos</h4>
 <ol>
-<li>Abre <b>Transmisión &gt; Encoder y transmisión...</b> y agrega un destino. Elige una plataforma de la lista (Zeno.FM, SonicPanel, Centova Cast, AzuraCast, Radio.co, Live365 y otras) o <b>Personalizado (cualquier Icecast o Shoutcast)</b>.</li>
-<li>Escribe el servidor, el puerto, el punto de montaje (Icecast) o el número de stream (Shoutcast v2), el usuario y la contraseña de fuente.</li>
-<li>Elige el formato (MP3, AAC, Opus u Ogg Vorbis), la tasa de bits, la frecuencia y los canales, y los datos de la emisora.</li>
-<li>Conéctalo. El chip de transmisión de la barra de menús y la barra de estado dicen si está conectado, reconectando o con error.</li>
+<li>Abre <b>Transmisión &gt; Encoder y transmisión...</b> y pulsa <b>Nuevo destino</b>. En <b>Plataforma</b> elige la tuya (Zeno.FM, SonicPanel, Centova Cast, AzuraCast, Radio.co, Live365 y otras) o <b>Personalizado (cualquier Icecast o Shoutcast)</b>: la plataforma llena el tipo de servidor, el puerto y el usuario, y dice de dónde copiar lo demás.</li>
+<li>En <b>Conexión</b> escribe el <b>Servidor</b>, el <b>Puerto</b>, el <b>Punto de montaje</b> (Icecast) o el <b>ID del stream</b> (Shoutcast v2), el <b>Usuario</b> y la <b>Contraseña</b> de fuente; con TLS marca <b>Conexión segura (TLS)</b>.</li>
+<li>En <b>Audio</b> elige el <b>Formato</b> (MP3, AAC, Opus u Ogg Vorbis), la calidad en kbps, la frecuencia y estéreo o mono; en <b>Información de la emisora</b>, el nombre, la descripción, el género y el sitio web.</li>
+<li>Pulsa <b>Conectar y transmitir</b>. Con <b>Conectar al abrir el programa</b> arranca solo, y con <b>Reconectar automáticamente</b> vuelve tras los segundos elegidos. El chip de transmisión de la barra de menús y la barra de estado dicen si está conectado, reconectando o con error.</li>
 </ol>
 <h4>Paneles de hosting</h4>
 <ul>
-<li>SonicPanel: en <b>Encoder / Source Info</b> copia el servidor, el puerto, el punto de montaje y la contraseña de fuente. En Shoutcast v1 usa el puerto de la radio: el programa se conecta al puerto + 1.</li>
+<li>SonicPanel: en <b>Encoder / Source Info</b> copia el servidor, el puerto, el punto de montaje y la contraseña de fuente. En Shoutcast v1 usa el puerto de la radio: el programa se conecta al puerto + 1. Con <b>Iniciar sesión como DJ (SonicPanel/Centova)</b> entras con tu <b>Usuario DJ</b>.</li>
 <li>AzuraCast: en <b>Streamers/DJs</b> crea un DJ; el servidor y el puerto salen de <b>Connection information</b>, el montaje es <code>/</code> y el usuario y la contraseña son los del DJ.</li>
 </ul>
 <h4>Servidores Icecast antiguos</h4>
-<p>Si un Icecast viejo rechaza la conexión, el programa prueba solo la forma antigua de conectarse como fuente; la reconexión automática reintenta tras los segundos elegidos.</p>
+<p>Si un Icecast viejo no acepta la forma nueva de conectarse como fuente, el programa prueba por sí solo la antigua; con <b>Servidor antiguo</b> la usa desde el principio.</p>
 <h4>Publicar por WHIP en cuatro pasos</h4>
 <ol>
-<li>En la ventana del encoder, abre la parte de WHIP.</li>
-<li>Pega la dirección WHIP que te da tu servicio y, si la pide, la clave.</li>
-<li>Elige la tasa de bits del audio Opus.</li>
-<li>Inicia la publicación; si se corta, el programa vuelve a publicar solo.</li>
+<li>En la ventana del encoder, ve a <b>Publicar en un servidor WebRTC (WHIP)</b>.</li>
+<li>Pega la <b>Dirección WHIP</b> que te da tu servicio y, si la pide, el <b>Token o clave de publicación</b>.</li>
+<li>Elige la <b>Calidad Opus (kbps)</b> y, si hace falta, los servidores STUN/TURN.</li>
+<li>Pulsa <b>Conectar y transmitir (WHIP)</b>; si se corta, el programa vuelve a publicar solo.</li>
 </ol>
 <h4>Carátula, página de oyentes y grabación</h4>
 <ul>
@@ -73,10 +73,10 @@ export const MANUAL_TOOLS: ManualChapter[] = [
     id: 'comerciales',
     title: 'Gestor de comerciales',
     html: `<ol>
-<li><b>Campañas</b>: en <b>Herramientas &gt; Gestor de comerciales...</b> crea una campaña por cliente, con sus cuñas, las fechas, los días, las horas, cuántas cuñas por tanda, el tope diario y su lugar en la tanda.</li>
-<li><b>Tandas</b>: crea las tandas de la radio con su hora, sus días, la prioridad, el orden, la cortina de entrada, la de salida y el separador. Cada tanda queda como un evento del programador.</li>
-<li><b>Guardar</b>: al guardar, las tandas pasan al programador y se arman en el momento de sonar, con las cuñas de las campañas vigentes, rotando y respetando los topes.</li>
-<li><b>Informes</b>: elige un cliente y unas fechas y guarda el informe de emisión, en CSV o en una página para imprimir. Cuenta solo lo que el registro dice que sonó.</li>
+<li><b>Campañas</b>: en <b>Herramientas &gt; Gestor de comerciales...</b>, pestaña <b>Campañas</b>, crea una campaña por anunciante con su cliente, su vigencia (desde y hasta), los días y horas en que puede salir, sus spots (varias versiones que rotan en cada tanda), cuántos spots por tanda, el máximo por día, su posición en la tanda (siempre al inicio, siempre al final o cualquiera) y, si quieres, solo en ciertas tandas.</li>
+<li><b>Tandas</b>: en la pestaña <b>Tandas</b> crea las tandas de la radio con su hora, sus días, la prioridad, el orden, la apertura, el cierre y el separador entre spots, y las franjas horarias con piezas distintas. Cada tanda queda como un evento del programador.</li>
+<li><b>Guardar</b>: al guardar, las tandas pasan al programador y se arman en el momento de sonar con los spots de las campañas vigentes, rotando y respetando los máximos.</li>
+<li><b>Reportes de emisión</b>: elige una campaña o todas y unas fechas, pulsa <b>Generar reporte</b> y guárdalo con <b>Guardar CSV (Excel)</b> o <b>Guardar reporte para imprimir/PDF</b>. El reporte sale del registro diario: cuenta solo lo que de verdad sonó.</li>
 </ol>`,
   },
   {

@@ -50,14 +50,14 @@ export const MANUAL_TOOLS: ManualChapter[] = [
     title: 'API de control remoto y Orelio',
     html: `<h4>Activar la API en cinco pasos</h4>
 <ol>
-<li>Abre <b>Herramientas &gt; API de control remoto (Orelio)...</b>.</li>
-<li>Activa la API.</li>
-<li>Elige el puerto.</li>
-<li>Escribe una contraseña o genera una.</li>
-<li>Elige si solo acepta pedidos de este equipo o también de la red, y confirma.</li>
+<li>Abre <b>Herramientas &gt; API de control remoto (Orelio)...</b>: es la página <b>API</b> de la configuración.</li>
+<li>Marca <b>Habilitar el control remoto</b>.</li>
+<li>Elige el puerto en <b>Escuchar en el puerto</b>.</li>
+<li>Escribe una <b>Contraseña</b> o pulsa <b>Generar</b>; sin contraseña la API no arranca.</li>
+<li>Marca <b>Permitir conexiones solo desde este equipo (localhost)</b> si los programas corren en el mismo equipo, confirma y usa <b>Probar en el navegador</b>. La página dice si está activa, en qué puerto y cuántos pedidos recibió.</li>
 </ol>
 <h4>Enlazar Orelio</h4>
-<p>Orelio, el locutor automático, usa esta API para saber qué suena y para insertar sus locuciones. Escribe en Orelio la dirección de este equipo, el puerto y la contraseña. Los avisos escritos también pueden hablarse con las voces de Orelio.</p>
+<p>Orelio, el locutor automático, usa esta API para saber qué suena y para insertar sus locuciones. Escribe en Orelio la dirección de este equipo, el puerto y la contraseña. Con <b>Orelio: las locuciones «entre canciones» entran en la playlist como una pista más</b> sus locuciones quedan a la vista en la playlist. Los avisos escritos también pueden hablarse con las voces de Orelio.</p>
 <h4>Forma de los pedidos</h4>
 <p>Los pedidos son HTTP: <code>http://equipo:puerto/?pass=CONTRASEÑA&amp;action=ACCION</code> con los demás datos de la acción. Algunas acciones:</p>
 <ul>
@@ -112,13 +112,13 @@ export const MANUAL_TOOLS: ManualChapter[] = [
 <h4>El archivo de títulos en cinco pasos</h4>
 <ol>
 <li>Abre la página <b>Exportar Metadatos</b> de la configuración.</li>
-<li>Activa la exportación.</li>
-<li>Elige el archivo de salida, por ejemplo <code>nowplaying.txt</code>.</li>
-<li>Escribe la plantilla con sus marcas: <code>%artist%</code>, <code>%title%</code>, <code>%album%</code>, <code>%year%</code>, <code>%genre%</code>, <code>%duration%</code>, <code>%filename%</code>, <code>%friendlyname%</code>, <code>%time_now_short%</code>, <code>%date_now_day%</code> y otras.</li>
+<li>Marca <b>Generar el archivo CurrentSong</b>.</li>
+<li>En <b>Archivo que se genera</b> elige el archivo, por ejemplo <code>nowplaying.txt</code> en la carpeta <code>Documentos</code>.</li>
+<li>Elige el <b>Formato del texto</b> o una plantilla lista (<b>Artista - Título</b>, <b>Solo el título</b>, <b>Emisora: Artista - Título</b> y otras), o escribe la tuya con sus marcas: <code>%artist%</code>, <code>%title%</code>, <code>%album%</code>, <code>%year%</code>, <code>%genre%</code>, <code>%duration%</code>, <code>%filename%</code>, <code>%friendlyname%</code>, <code>%time_now_short%</code>, <code>%date_now_day%</code> y otras. La <b>Vista previa</b> muestra el resultado.</li>
 <li>Confirma: el archivo se reescribe con cada pista nueva.</li>
 </ol>
 <h4>Otras opciones</h4>
-<p>La codificación del archivo, una plantilla por tipo de archivo, un archivo para cada player auxiliar y la exportación de la portada junto al texto.</p>`,
+<p>La <b>Codificación</b> (UTF-8, UTF-8 con BOM, UTF-16 o ANSI), un <b>Archivo de plantilla</b> que reemplaza el formato, una plantilla propia por tipo de archivo, <b>Generar también para los players auxiliares</b> (un archivo por player) y <b>Exportar también la carátula del álbum</b> junto al texto.</p>`,
   },
   {
     id: 'configuracion',

@@ -56,3 +56,15 @@ export function dialogStandIn(): DialogStandIn {
     },
   };
 }
+
+/** The environment of a host shown on a test display whose file dialogs (and other commands) are the stand-in's. */
+export function onDisplayWith(
+  display: { name: string },
+  dialogs: DialogStandIn,
+): Record<string, string | undefined> {
+  return {
+    DISPLAY: display.name,
+    TARVEL_HEADLESS: undefined,
+    PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
+  };
+}

@@ -22,6 +22,8 @@ export interface StartOptions {
   keep?: boolean;
   /** The test reads what the window draws (screenshots, meters, counts): the headless page draws. */
   looking?: boolean;
+  /** The host's built entry to run, for a copy of the program in another folder (an installed one). */
+  main?: string;
 }
 
 export interface TestHost {
@@ -108,11 +110,13 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
     DISPLAY: undefined,
     WAYLAND_DISPLAY: undefined,
     TARVEL_LOOKING: opts.looking ? '1' : undefined,
+    // the silent update check 8 s after start asks the loopback, where nobody answers, never the maker
+    TARVEL_URL_UPDATES: 'http://127.0.0.1:1/actualizar.php',
     ...opts.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   rmSync(path.join(settingsDir, '.navegador', 'DevToolsActivePort'), { force: true });
-  const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [opts.main ?? MAIN, ...(opts.args ?? [])], {
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

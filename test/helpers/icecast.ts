@@ -155,3 +155,24 @@ export async function removeIcecast(ice: Icecast | undefined): Promise<void> {
   await ice.stop();
   rmSync(ice.dir, { recursive: true, force: true });
 }
+
+/** A streaming target record for a test's icecast2: MP3 at 128 kb/s on the mount named after its id. */
+export const icecastTarget = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  enabled: true,
+  name: `Radio ${id}`,
+  type: 'icecast',
+  host: '127.0.0.1',
+  port: 0,
+  mount: `/${id}`,
+  user: 'source',
+  password: '',
+  format: 'mp3',
+  bitrate: 128,
+  sampleRate: 44100,
+  channels: 2,
+  autoReconnect: true,
+  reconnectSeconds: 5,
+  sendMetadata: true,
+  ...fields,
+});

@@ -76,11 +76,13 @@ describe('hotkeys', () => {
     await h.page.keyboard.press('F1');
     await h.page.keyboard.press('Escape');
     await until('the prompt to close', async () => (await modalsOpen(h)) === 0);
-    expect(await toasts(h)).not.toContain('Esta ventana todavía no está disponible en esta versión.');
     await h.page.keyboard.press('F1');
-    await until('the notice of the manual', async () =>
-      (await toasts(h)).includes('Esta ventana todavía no está disponible en esta versión.'),
+    await until('the manual', () =>
+      h.page.evaluate(() => document.querySelector('.modal.man-dlg .modal-title')?.textContent),
     );
+    expect(await modalsOpen(h)).toBe(1);
+    await h.page.keyboard.press('Escape');
+    await until('the manual to close', async () => (await modalsOpen(h)) === 0);
   });
 });
 

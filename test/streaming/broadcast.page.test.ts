@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode, probe, tone } from '../helpers/air.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import type { TestHost } from '../helpers/host.ts';
-import { type Icecast, removeIcecast, startIcecast } from '../helpers/icecast.ts';
+import { type Icecast, icecastTarget, removeIcecast, startIcecast } from '../helpers/icecast.ts';
 import { freePort } from '../helpers/stand-in.ts';
 import { click, logLines, playListFile, startWith, until } from '../shell/page.ts';
 
@@ -17,25 +17,7 @@ let coverPort = 0;
 const dir = tempDir('tarvel-cast-');
 const recDir = path.join(dir, 'grabaciones');
 
-const target = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  enabled: true,
-  name: `Radio ${id}`,
-  type: 'icecast',
-  host: '127.0.0.1',
-  port: 0,
-  mount: `/${id}`,
-  user: 'source',
-  password: '',
-  format: 'mp3',
-  bitrate: 128,
-  sampleRate: 44100,
-  channels: 2,
-  autoReconnect: true,
-  reconnectSeconds: 5,
-  sendMetadata: true,
-  ...fields,
-});
+const target = icecastTarget;
 
 beforeAll(async () => {
   ice = await startIcecast();

@@ -1,5 +1,10 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+// help windows
+import { aboutDialog } from '../dialogs/about/about.ts';
+import { helpDialog } from '../dialogs/about/manual-viewer.ts';
+import { checkUpdatesDialog } from '../dialogs/about/updates.ts';
+// end of help windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
 // commercials manager
@@ -90,10 +95,11 @@ export function createDialogs(app: Services): Dialogs {
     // generator window
     generator: () => generatorDialog(app),
     // end of generator window
-    // a silent check shows nothing whatever happens
-    checkUpdates: async (opts) => {
-      if (!opts?.silent) await notYet('checkUpdates')();
-    },
+    // help windows
+    checkUpdates: (opts) => checkUpdatesDialog(app, opts ?? {}),
+    about: () => aboutDialog(app),
+    help: (topic) => helpDialog(app, topic),
+    // end of help windows
   };
   // a window not built yet answers `null` whatever the table promises
   const table: Partial<Record<DialogName, unknown>> = {};

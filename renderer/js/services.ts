@@ -66,7 +66,8 @@ export interface DialogTable {
   folderStats: (path: string) => Promise<void>;
   sweepers: () => Promise<void>;
   hotkeys: () => Promise<void>;
-  processing: () => Promise<void>;
+  /** The audio processor window, on the equaliser of the air (the default) or of the auxiliary players. */
+  processing: (startOn?: 'air' | 'aux') => Promise<void>;
   cartButton: (button: CartButton | null) => Promise<void>;
   cartSettings: () => Promise<void>;
   urlTrack: (insert: InsertRows) => Promise<void>;

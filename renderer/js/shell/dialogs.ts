@@ -2,6 +2,9 @@
 import { t } from '../core/i18n.ts';
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
+// audio and rules windows
+import { processorDialog } from '../dialogs/tools/processor.ts';
+// end of audio and rules windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
@@ -90,6 +93,9 @@ export function createDialogs(app: Services): Dialogs {
     // generator window
     generator: () => generatorDialog(app),
     // end of generator window
+    // audio and rules windows
+    processing: (startOn) => processorDialog(app, startOn),
+    // end of audio and rules windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {
       if (!opts?.silent) await notYet('checkUpdates')();

@@ -36,6 +36,9 @@ export interface AttrsRow {
   id: string;
   type: string;
   path?: string;
+  name?: string;
+  url?: string;
+  seconds?: number;
   attrs?: RowAttrs | null;
 }
 
@@ -62,7 +65,7 @@ export interface DialogTable {
     row: AttrsRow | null,
     pl: Playlist | null,
     opts?: { returnOnly?: boolean },
-  ) => Promise<{ attrs?: RowAttrs | null } | null>;
+  ) => Promise<AttrsRow | null>;
   folderStats: (path: string) => Promise<void>;
   sweepers: () => Promise<void>;
   hotkeys: () => Promise<void>;

@@ -3,7 +3,10 @@ import { t } from '../core/i18n.ts';
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
 // audio and rules windows
+import { folderStatsDialog } from '../dialogs/tools/folder-stats.ts';
 import { processorDialog } from '../dialogs/tools/processor.ts';
+import { separationDialog } from '../dialogs/tools/separation.ts';
+import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
 // end of audio and rules windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
@@ -95,6 +98,9 @@ export function createDialogs(app: Services): Dialogs {
     // end of generator window
     // audio and rules windows
     processing: (startOn) => processorDialog(app, startOn),
+    separation: () => separationDialog(),
+    trackAttrs: (row, pl, opts) => trackAttrsDialog(row, pl, opts),
+    folderStats: (path) => folderStatsDialog(path),
     // end of audio and rules windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {

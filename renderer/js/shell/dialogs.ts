@@ -6,6 +6,7 @@ import { themeDialog } from '../dialogs/settings/theme.ts';
 import { folderStatsDialog } from '../dialogs/tools/folder-stats.ts';
 import { processorDialog } from '../dialogs/tools/processor.ts';
 import { separationDialog } from '../dialogs/tools/separation.ts';
+import { sweepersDialog } from '../dialogs/tools/sweepers.ts';
 import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
 // end of audio and rules windows
 // commercials manager
@@ -101,6 +102,7 @@ export function createDialogs(app: Services): Dialogs {
     separation: () => separationDialog(),
     trackAttrs: (row, pl, opts) => trackAttrsDialog(row, pl, opts),
     folderStats: (path) => folderStatsDialog(path),
+    sweepers: () => sweepersDialog(app),
     // end of audio and rules windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {

@@ -223,6 +223,43 @@ describe('the graph', () => {
     expect(await frames()).toBe(closedAt);
   });
 
+  test('draws nothing while nobody sees the window, and again as soon as somebody does', async () => {
+    await tone(1000, 0.3);
+    await openFromToolbar();
+    await h.evaluate(() => {
+      const cv = document.querySelector<HTMLCanvasElement>('.pd-graph')!;
+      const own = cv.getContext.bind(cv) as (id: '2d') => CanvasRenderingContext2D | null;
+      const w = window as unknown as { __graphFrames: number };
+      w.__graphFrames = 0;
+      cv.getContext = ((id: '2d') => {
+        w.__graphFrames++;
+        return own(id);
+      }) as typeof cv.getContext;
+    });
+    const frames = () => h.evaluate(() => (window as unknown as { __graphFrames: number }).__graphFrames);
+    await until('drawing', async () => (await frames()) >= 3);
+    // the window as the host tells it when nobody looks at a hidden one
+    const sight = (looking: boolean) =>
+      h.evaluate((on: boolean) => {
+        (globalThis as unknown as { __tarvelSight: { headless: boolean; looking: boolean } }).__tarvelSight =
+          {
+            headless: true,
+            looking: on,
+          };
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, looking);
+    await sight(false);
+    const hidden = await frames();
+    // nothing may draw while unseen: twenty display frames of the page go by
+    await h.evaluate(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    expect(await frames()).toBe(hidden);
+    await sight(true);
+    await until('drawing again', async () => (await frames()) > hidden + 3);
+    await closeWindow();
+  });
+
   test('on the auxiliaries before any auxiliary player: no bus, the card shows 0.0 and "-∞"', async () => {
     await openFromToolbar();
     await click(h, '.pd-eq-head .seg-btn', 'Auxiliares');

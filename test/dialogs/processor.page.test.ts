@@ -77,6 +77,27 @@ const tapDb = () =>
       }),
   );
 
+/** Has the graph's canvas count the frames drawn on it from now; gives the count's reader. */
+async function countGraphFrames(): Promise<() => Promise<number>> {
+  await h.evaluate(() => {
+    const cv = document.querySelector<HTMLCanvasElement>('.pd-graph')!;
+    const own = cv.getContext.bind(cv) as (id: '2d') => CanvasRenderingContext2D | null;
+    const w = window as unknown as { __graphFrames: number };
+    w.__graphFrames = 0;
+    cv.getContext = ((id: '2d') => {
+      w.__graphFrames++;
+      return own(id);
+    }) as typeof cv.getContext;
+  });
+  return () => h.evaluate(() => (window as unknown as { __graphFrames: number }).__graphFrames);
+}
+
+/** Waits out `n` display frames of the page. */
+const pageFrames = (n: number) =>
+  h.evaluate(async (count: number) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+
 const openFromToolbar = async () => {
   await click(h, '.tb-btn[title="Procesamiento de sonido"]');
   await until('the processor window', () => h.evaluate(() => !!document.querySelector('.pd-dlg')));
@@ -171,18 +192,7 @@ describe('the graph', () => {
     const base = await h.evaluate(() => (window as unknown as Page).__tarvelViewsLive());
     await openFromToolbar();
     await h.page.select('.pd-eq .pd-preset', 'fm');
-    // the canvas counts the frames it is drawn on
-    await h.evaluate(() => {
-      const cv = document.querySelector<HTMLCanvasElement>('.pd-graph')!;
-      const own = cv.getContext.bind(cv) as (id: '2d') => CanvasRenderingContext2D | null;
-      const w = window as unknown as { __graphFrames: number };
-      w.__graphFrames = 0;
-      cv.getContext = ((id: '2d') => {
-        w.__graphFrames++;
-        return own(id);
-      }) as typeof cv.getContext;
-    });
-    const frames = () => h.evaluate(() => (window as unknown as { __graphFrames: number }).__graphFrames);
+    const frames = await countGraphFrames();
     await until('ten frames drawn', async () => (await frames()) >= 10);
     const open = await h.evaluate(() => (window as unknown as Page).__tarvelViewsLive());
     // the faders' listeners are the window's; its frames ride the console's shared meter feed
@@ -217,26 +227,14 @@ describe('the graph', () => {
     });
     const closedAt = await frames();
     // nothing may draw on the closed window's canvas: twenty display frames of the page go by
-    await h.evaluate(async () => {
-      for (let i = 0; i < 20; i++) await new Promise((r) => requestAnimationFrame(r));
-    });
+    await pageFrames(20);
     expect(await frames()).toBe(closedAt);
   });
 
   test('draws nothing while nobody sees the window, and again as soon as somebody does', async () => {
     await tone(1000, 0.3);
     await openFromToolbar();
-    await h.evaluate(() => {
-      const cv = document.querySelector<HTMLCanvasElement>('.pd-graph')!;
-      const own = cv.getContext.bind(cv) as (id: '2d') => CanvasRenderingContext2D | null;
-      const w = window as unknown as { __graphFrames: number };
-      w.__graphFrames = 0;
-      cv.getContext = ((id: '2d') => {
-        w.__graphFrames++;
-        return own(id);
-      }) as typeof cv.getContext;
-    });
-    const frames = () => h.evaluate(() => (window as unknown as { __graphFrames: number }).__graphFrames);
+    const frames = await countGraphFrames();
     await until('drawing', async () => (await frames()) >= 3);
     // the window as the host tells it when nobody looks at a hidden one
     const sight = (looking: boolean) =>
@@ -251,9 +249,7 @@ describe('the graph', () => {
     await sight(false);
     const hidden = await frames();
     // nothing may draw while unseen: twenty display frames of the page go by
-    await h.evaluate(async () => {
-      for (let i = 0; i < 20; i++) await new Promise((r) => requestAnimationFrame(r));
-    });
+    await pageFrames(20);
     expect(await frames()).toBe(hidden);
     await sight(true);
     await until('drawing again', async () => (await frames()) > hidden + 3);

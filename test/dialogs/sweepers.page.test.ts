@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { type DialogStandIn, dialogStandIn, standInEnv } from '../helpers/dialog-stand-in.ts';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { ROOT, startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
@@ -58,11 +58,7 @@ beforeAll(async () => {
   dialogs = dialogStandIn();
   h = await startHost({
     settingsDir: tempSettingsDir(),
-    env: {
-      DISPLAY: display.name,
-      TARVEL_HEADLESS: undefined,
-      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
-    },
+    env: standInEnv(display, dialogs),
   });
   await h.page.setViewport({ width: 1366, height: 768 });
   await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);

@@ -14,6 +14,18 @@ export interface DialogStandIn {
   remove(): void;
 }
 
+/** The environment of a host on a test display whose file dialogs are the stand-in's. */
+export function standInEnv(
+  display: { name: string },
+  stand: DialogStandIn,
+): Record<string, string | undefined> {
+  return {
+    DISPLAY: display.name,
+    TARVEL_HEADLESS: undefined,
+    PATH: `${stand.dir}${path.delimiter}${process.env.PATH}`,
+  };
+}
+
 export function dialogStandIn(): DialogStandIn {
   const dir = tempDir('tarvel-dialogs-');
   const log = path.join(dir, 'dialogos.log');

@@ -138,7 +138,7 @@ describe('heard on the bus', () => {
     const bandsIn = await h.evaluate(() => (window as unknown as Page).tarvel.player.bus.st.eq.length);
     expect(bandsIn).toBe(31);
 
-    await click(h, '.pd-eq-head .tsw-track');
+    await click(h, '.pd-eq-head .tsw .sw');
     await until('eq off in settings.json', () => stored()?.eq.enabled === false, 1000);
     await until('the bands out of the chain', () =>
       h.evaluate(() => {
@@ -180,7 +180,7 @@ describe('heard on the bus', () => {
     await h.page.focus('.pd-comp[data-comp="comp"] .fader2-rail');
     await h.page.keyboard.press('ArrowUp');
     await until('custom', () => stored()?.comp.preset === 'custom' && stored()?.comp.threshold === -29, 1000);
-    await click(h, '.pd-comp[data-comp="comp"] .pd-comp-head .tsw-track');
+    await click(h, '.pd-comp[data-comp="comp"] .pd-comp-head .tsw .sw');
     await until('compressor off', () => stored()?.comp.enabled === false, 1000);
     await closeWindow();
   });

@@ -14,14 +14,13 @@ export function toggleSwitch(
     checked: Boolean(checked),
     'aria-label': label || null,
   });
-  box.addEventListener('change', () => onchange(box.checked));
-  return h(
-    'label',
-    { class: 'tsw' },
-    box,
-    h('span', { class: 'tsw-track' }, h('span', { class: 'tsw-dot' })),
-    label ? h('span', { class: 'tsw-label' }, label) : null,
-  );
+  // drawn as the processor panel's switch
+  const track = h('span', { class: checked ? 'sw on' : 'sw' });
+  box.addEventListener('change', () => {
+    track.classList.toggle('on', box.checked);
+    onchange(box.checked);
+  });
+  return h('label', { class: 'tsw' }, box, track, label ? h('span', { class: 'tsw-label' }, label) : null);
 }
 
 export type SegOption<T> = readonly [value: T, label: string];

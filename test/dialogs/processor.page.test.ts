@@ -271,6 +271,44 @@ describe('the graph', () => {
   });
 });
 
+test('the equaliser’s controls: presets per band count, "Personalizado", "Dejar plano" and a band moved', async () => {
+  await openFromToolbar();
+  const eq = () => stored()!.eq;
+  const shownBands = () =>
+    h.evaluate(() =>
+      [...document.querySelectorAll('.pd-bands .pd-vf-val')].map((el) => Number(el.textContent)),
+    );
+  const b31 = eq().b31;
+  await click(h, '.pd-eq-head .seg-btn', '15 bandas');
+  await h.page.select('.pd-eq .pd-preset', 'voice');
+  await until('voice at 15 bands', () => eq().mode === 15 && eq().preset === 'voice', 1000);
+  expect(eq().b15).toEqual(presetBands('voice', 15));
+  expect(eq().b31).toEqual(b31);
+  expect(await shownBands()).toEqual(presetBands('voice', 15));
+  await click(h, '.pd-eq-head .seg-btn', '31 bandas');
+  await until('31 bands shown', async () => (await shownBands()).length === 31);
+  expect(await shownBands()).toEqual(b31);
+  await click(h, '.pd-eq-head .seg-btn', '15 bandas');
+  await h.page.select('.pd-eq .pd-preset', 'custom');
+  await until('custom', () => eq().preset === 'custom', 1000);
+  expect(eq().b15).toEqual(presetBands('voice', 15));
+  // the first band one step up: "Personalizado" shown, the curve follows
+  await h.page.focus('.pd-bands .fader2-rail');
+  await h.page.keyboard.press('ArrowUp', { delay: 0 });
+  await until('the band moved', () => eq().b15[0] === (presetBands('voice', 15)?.[0] ?? 0) + 0.5, 1000);
+  await click(h, '.pd-eq-head .tsw .sw');
+  await until('off', () => eq().enabled === false, 1000);
+  await click(h, '.pd-flat');
+  await until('flat', () => eq().preset === 'flat', 1000);
+  expect(eq()).toMatchObject({
+    enabled: false,
+    gain: 0,
+    b15: new Array(15).fill(0),
+    b31: new Array(31).fill(0),
+  });
+  await closeWindow();
+});
+
 test('"Restablecer todo" stores the factory values and opens the window again on the same equaliser', async () => {
   await openFromToolbar();
   await click(h, '.pd-eq-head .seg-btn', 'Auxiliares');

@@ -248,13 +248,15 @@ class ProcessorWindow {
       this.graph.markCurve();
       this.changed();
     };
-    if (!Object.hasOwn(EQ_PRESETS, String(eq.preset))) eq.preset = 'custom';
+    // a preset the list does not know shows as "Personalizado", and stays stored as it was
+    const shown = { preset: Object.hasOwn(EQ_PRESETS, String(eq.preset)) ? String(eq.preset) : 'custom' };
     const presets = select(
-      eq,
+      shown,
       'preset',
       Object.entries(EQ_PRESETS).map(([key, pr]) => [key, t(pr.label)]),
       {
         onchange: (key) => {
+          eq.preset = String(key);
           const bands = presetBands(String(key), eq.mode);
           if (bands) {
             if (eq.mode === 15) eq.b15 = bands;

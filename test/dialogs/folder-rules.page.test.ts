@@ -201,6 +201,33 @@ describe('track attributes and folder statistics', () => {
     expect(cfg).toEqual({ selectionMode: 'random', trackMinutes: 90, artistMinutes: 0 });
   });
 
+  test.each([
+    ['Cancelar', () => answer(h, 'Cancelar')],
+    ['Escape', () => h.page.keyboard.press('Escape')],
+  ])('%s changes neither the row nor the folder’s settings', async (_name, close) => {
+    const row = () => h.evaluate(() => (window as unknown as Page).tarvel.playlist.items[2]);
+    const before = { row: await row(), cfg: folderCfg()?.sepCfg };
+    await rowMenu('Rock del día', 'Editar atributos de la pista...');
+    await h.page.type('.attrs-dlg input.text', ' otra vez');
+    await tick('No repetir el mismo artista por');
+    await tick('Usar tiempos propios para esta carpeta');
+    await close();
+    await noWindow();
+    // opened again, the window shows the row and the folder's settings as they were
+    await rowMenu('Rock del día', 'Editar atributos de la pista...');
+    const shown = await h.evaluate(() => ({
+      name: document.querySelector<HTMLInputElement>('.attrs-dlg input.text')?.value,
+      own: [...document.querySelectorAll('.attrs-dlg label.check')]
+        .find((l) => l.textContent === 'Usar tiempos propios para esta carpeta')
+        ?.querySelector('input')?.checked,
+    }));
+    expect(shown).toEqual({ name: 'Rock del día', own: true });
+    await answer(h, 'Cancelar');
+    await noWindow();
+    expect(await row()).toEqual(before.row);
+    expect(folderCfg()?.sepCfg).toEqual(before.cfg);
+  });
+
   test('from the event editor only the copy comes back, and the folder’s settings stay though the editor is cancelled', async () => {
     await h.evaluate((folder: string) => {
       const app = (window as unknown as Page).tarvel;

@@ -36,6 +36,9 @@ export interface AttrsRow {
   id: string;
   type: string;
   path?: string;
+  name?: string;
+  url?: string;
+  seconds?: number;
   attrs?: RowAttrs | null;
 }
 
@@ -62,11 +65,12 @@ export interface DialogTable {
     row: AttrsRow | null,
     pl: Playlist | null,
     opts?: { returnOnly?: boolean },
-  ) => Promise<{ attrs?: RowAttrs | null } | null>;
+  ) => Promise<AttrsRow | null>;
   folderStats: (path: string) => Promise<void>;
   sweepers: () => Promise<void>;
   hotkeys: () => Promise<void>;
-  processing: () => Promise<void>;
+  /** The audio processor window, on the equaliser of the air (the default) or of the auxiliary players. */
+  processing: (startOn?: 'air' | 'aux') => Promise<void>;
   cartButton: (button: CartButton | null) => Promise<void>;
   cartSettings: () => Promise<void>;
   urlTrack: (insert: InsertRows) => Promise<void>;

@@ -459,6 +459,11 @@ describe('folders', () => {
     expect(stats).toEqual({ files: 2, artists: 3, totalDur: 0, played: 1 });
     expect(existsSync(dir)).toBe(true);
   });
+
+  test('a folder gone has no statistics: the reason, where a scan would count nothing', async () => {
+    const gone = path.join(ph.dir, 'Borrada');
+    await expect(new Library().folderStats(gone)).rejects.toThrow(`No se encuentra la carpeta ${gone}.`);
+  });
 });
 
 describe('comparison form', () => {

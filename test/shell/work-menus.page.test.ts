@@ -116,7 +116,7 @@ describe('menus', () => {
 
   test('an entry whose window is not built yet says so', async () => {
     await click(h, '#menubar .menu-btn', 'Herramientas');
-    await click(h, '.menu .menu-label', 'Sweepers...');
+    await click(h, '.menu .menu-label', 'Explorador de registros...');
     await until('the notice', async () =>
       (await toasts(h)).includes('Esta ventana todavía no está disponible en esta versión.'),
     );

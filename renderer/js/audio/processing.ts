@@ -75,7 +75,7 @@ interface CompPreset extends CompValues {
 export const COMP_PRESETS: Readonly<Record<string, Readonly<CompPreset>>> = Object.freeze({
   soft: {
     label: 'Suave',
-    icon: 'feather',
+    icon: 'wave',
     threshold: -18,
     ratio: 2.5,
     attack: 20,

@@ -48,6 +48,17 @@ export function newSweeper(): SweeperRule {
   };
 }
 
+/** The ids of the rules whose target another rule has too (letter case aside; an empty target never counts). */
+export function duplicateTargets(rules: readonly SweeperRule[]): string[] {
+  const byTarget = new Map<string, string[]>();
+  for (const r of rules) {
+    const k = String(r.target ?? '').toLowerCase();
+    if (!k) continue;
+    byTarget.set(k, [...(byTarget.get(k) ?? []), r.id]);
+  }
+  return [...byTarget.values()].filter((ids) => ids.length > 1).flat();
+}
+
 interface Firing {
   slot: PlayerSlot;
   rule: SweeperRule;
@@ -120,13 +131,13 @@ export class Sweepers extends Emitter<{ change: [] }> {
   }
 
   duplicatesTargets(): string[] {
-    const byTarget = new Map<string, string[]>();
-    for (const r of this.rules) {
-      const k = String(r.target ?? '').toLowerCase();
-      if (!k) continue;
-      byTarget.set(k, [...(byTarget.get(k) ?? []), r.id]);
-    }
-    return [...byTarget.values()].filter((ids) => ids.length > 1).flat();
+    return duplicateTargets(this.rules);
+  }
+
+  /** Takes the rules as they are given and stores them. */
+  async setRules(rules: SweeperRule[]): Promise<void> {
+    this.rules = rules;
+    await this.save();
   }
 
   private _onStarted(slot: PlayerSlot): void {

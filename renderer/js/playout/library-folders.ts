@@ -14,6 +14,15 @@ import {
 } from './library-doc.ts';
 import type { RowAttrs } from './tracks.ts';
 
+/** A folder as a row or a person writes it: without quotes around it or separators after it. */
+function cleanFolder(folder: string): string {
+  let f = String(folder ?? '').trim();
+  if (f.length >= 2 && f.startsWith('"') && f.endsWith('"')) f = f.slice(1, -1);
+  f = f.replace(/[\\/]+$/, '') || f;
+  if (/^[a-zA-Z]:$/.test(f)) f += '\\';
+  return f;
+}
+
 const randomOf = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 
 export class FolderPicks {
@@ -31,10 +40,7 @@ export class FolderPicks {
   }
 
   async folderFiles(folder: string, opts: { force?: boolean } = {}): Promise<string[]> {
-    let f = String(folder ?? '').trim();
-    if (f.length >= 2 && f.startsWith('"') && f.endsWith('"')) f = f.slice(1, -1);
-    f = f.replace(/[\\/]+$/, '') || f;
-    if (/^[a-zA-Z]:$/.test(f)) f += '\\';
+    const f = cleanFolder(folder);
     const k = this.lib.key(f);
     const rescanMs = (num(S().separation?.rescanMinutes) || 60) * 60_000;
     const cached = this.cache.get(k);
@@ -167,6 +173,8 @@ export class FolderPicks {
   async folderStats(
     folder: string,
   ): Promise<{ files: number; artists: number; totalDur: number; played: number }> {
+    // a folder gone or unreadable has no statistics: the listing says why, where a scan would give none
+    await kw().fs.listDir(cleanFolder(folder));
     const files = await this.folderFiles(folder, { force: true });
     await this.lib.tagsMany(files.slice(0, STATS_TAGS));
     const artists = new Set<string>();

@@ -7,6 +7,13 @@ import { checkUpdatesDialog } from '../dialogs/about/updates.ts';
 // end of help windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
+// audio and rules windows
+import { folderStatsDialog } from '../dialogs/tools/folder-stats.ts';
+import { processorDialog } from '../dialogs/tools/processor.ts';
+import { separationDialog } from '../dialogs/tools/separation.ts';
+import { sweepersDialog } from '../dialogs/tools/sweepers.ts';
+import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
+// end of audio and rules windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
@@ -100,6 +107,13 @@ export function createDialogs(app: Services): Dialogs {
     about: () => aboutDialog(app),
     help: (topic) => helpDialog(app, topic),
     // end of help windows
+    // audio and rules windows
+    processing: (startOn) => processorDialog(app, startOn),
+    separation: () => separationDialog(),
+    trackAttrs: (row, pl, opts) => trackAttrsDialog(row, pl, opts),
+    folderStats: (path) => folderStatsDialog(path),
+    sweepers: () => sweepersDialog(app),
+    // end of audio and rules windows
   };
   // a window not built yet answers `null` whatever the table promises
   const table: Partial<Record<DialogName, unknown>> = {};

@@ -42,6 +42,8 @@ export interface RbImportResult {
 export interface RbActual {
   settings: SettingsData;
   filetypes: FileType[];
+  /** Entries the host left out of the backup for their names. */
+  omitidos?: number;
 }
 
 const EVENT_SECTION = /^event\d+$/i;
@@ -62,10 +64,11 @@ class Backup {
   constructor(
     private readonly files: Record<string, string>,
     private readonly notas: string[],
+    leftOut = 0,
   ) {
     const all = Object.keys(files).filter((n) => typeof files[n] === 'string');
     this.names = all.filter((n) => !UNSAFE_NAME.test(n));
-    const unsafe = all.length - this.names.length;
+    const unsafe = all.length - this.names.length + leftOut;
     if (unsafe) {
       notas.push(
         `${unsafe} archivo(s) de la copia con nombres no válidos (con «..», una ruta absoluta o una unidad) no se leyeron`,
@@ -224,7 +227,7 @@ export function convertirRadioboss(files: Record<string, string>, actual: RbActu
   const r: RbImportResult = { out: {}, resumen: { colores: false }, notas: [] };
   const s = clone(actual.settings);
   const ctx: RbContext = { fadeSchedule: 0.6, timeFolder: '' };
-  const bk = new Backup(files ?? {}, r.notas);
+  const bk = new Backup(files ?? {}, r.notas, Number(actual.omitidos) || 0);
 
   const profileFile = profileName(bk);
   const profile = bk.form(profileFile);

@@ -10,6 +10,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
@@ -23,7 +24,7 @@ import { host } from '../core/host.ts';
 import { streamFileAtomic } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
 import { fileStamp } from '../platform/time.ts';
-import { appVersion, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
+import { appVersion, isDocName, writeFileAtomicSync } from './store.ts';
 
 export const MANIFEST = 'tarvel-backup.json';
 /** No file above this size goes into a backup, nor comes out of a zip. */
@@ -476,7 +477,7 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
       }
       putInPlace(staged);
     } catch (err) {
-      for (const s of staged) rmSync(s.tmp, { force: true });
+      for (const s of staged) dropStaged(s.tmp);
       for (const folder of made.reverse()) rmSync(folder, { recursive: true, force: true });
       host.storeLocked = wasLocked;
       throw restoreFailure(err);
@@ -489,6 +490,15 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
   }
 }
 
+/** Removes a staged copy; a folder that stood in its place is not ours to remove. */
+function dropStaged(tmp: string): void {
+  try {
+    rmSync(tmp, { force: true });
+  } catch {
+    // not a file of ours
+  }
+}
+
 interface Staged {
   name: string;
   tmp: string;
@@ -498,13 +508,13 @@ interface Staged {
 const NOTHING_CHANGED = 'No se cambió nada.';
 
 /** A failure of the restore's file work, in Spanish; the system's own text goes to the error log. */
-function restoreFailure(err: unknown): Error {
+function restoreFailure(err: unknown, what = 'restaurar la copia de seguridad'): Error {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return err instanceof Error ? err : new Error(message(err));
   logError(`Restauración fallida: ${errorText(err)}`);
   const name = (err as { entry?: string }).entry;
   return new Error(
-    `No se pudo restaurar la copia de seguridad: no se pudo escribir ${name ? `«${name}» ` : ''}en la carpeta de configuración (${code}). ${NOTHING_CHANGED}`,
+    `No se pudo ${what}: no se pudo escribir ${name ? `«${name}» ` : ''}en la carpeta de configuración (${code}). ${NOTHING_CHANGED}`,
   );
 }
 
@@ -532,11 +542,11 @@ function checkShapes(names: string[]): void {
  * Puts every staged file over its target, or none: a folder in a file's place stops it before the
  * first move, and each replaced file is moved aside first and put back on any failure.
  */
-function putInPlace(staged: Staged[]): void {
+function putInPlace(staged: Staged[], what = 'restaurar la copia de seguridad'): void {
   for (const s of staged) {
     if (lstatExists(s.target) && !lstatSync(s.target).isFile()) {
       throw new Error(
-        `No se pudo restaurar la copia de seguridad: «${s.name}» es una carpeta en la configuración. ${NOTHING_CHANGED}`,
+        `No se pudo ${what}: «${s.name}» es una carpeta en la configuración. ${NOTHING_CHANGED}`,
       );
     }
   }
@@ -568,6 +578,7 @@ function putInPlace(staged: Staged[]): void {
 }
 
 const IMPORT_NAME = /^[A-Za-z0-9_.-]+\.json$/;
+const IMPORT_WHAT = 'importar la copia de seguridad';
 
 export async function backupApply(
   docs: Record<string, unknown>,
@@ -577,16 +588,31 @@ export async function backupApply(
     throw new Error('Los documentos a importar no son válidos.');
   }
   const restart = opts?.relaunch !== false;
+  // every document is made text before anything changes
+  const texts = Object.entries(docs)
+    .filter(([name]) => IMPORT_NAME.test(name) && isDocName(name))
+    .map(([name, value]) => [name, JSON.stringify(value === undefined ? null : value, null, 2)] as const);
   const previa = await bkAuto('importar');
   const wasLocked = host.storeLocked;
   if (restart) host.storeLocked = true;
+  const staged: Staged[] = [];
   try {
-    for (const [name, value] of Object.entries(docs)) {
-      if (IMPORT_NAME.test(name)) writeJSONSync(name, value);
+    // every document is whole on disk before the first one replaces its old copy
+    for (const [name, text] of texts) {
+      const target = inside(host.settingsDir, name);
+      const tmp = `${target}.importando`;
+      staged.push({ name, tmp, target });
+      try {
+        writeFileSync(tmp, text);
+      } catch (err) {
+        throw withEntry(err, name);
+      }
     }
+    putInPlace(staged, IMPORT_WHAT);
   } catch (err) {
+    for (const s of staged) dropStaged(s.tmp);
     host.storeLocked = wasLocked;
-    throw err;
+    throw restoreFailure(err, IMPORT_WHAT);
   }
   if (restart) relaunchSoon();
   return { previa };

@@ -522,6 +522,28 @@ describe('safety copies, import and reset', () => {
     expect(relaunch).not.toHaveBeenCalled();
   });
 
+  test('an import that fails part-way changes no document and unlocks the store', async () => {
+    put('settings.json', '{"viejo":true}');
+    mkdirSync(path.join(dir, 'events.json'));
+    await expect(
+      backupApply({ 'settings.json': { nuevo: 1 }, 'events.json': { events: [] } }),
+    ).rejects.toThrow(
+      'No se pudo importar la copia de seguridad: «events.json» es una carpeta en la configuración. No se cambió nada.',
+    );
+    expect(read('settings.json')).toBe('{"viejo":true}');
+    expect(readdirSync(dir).filter((n) => n.includes('.importando'))).toEqual([]);
+    expect(host.storeLocked).toBe(false);
+    expect(relaunch).not.toHaveBeenCalled();
+    rmSync(path.join(dir, 'events.json'), { recursive: true });
+    // a document that cannot be staged stops the import before any replacement, too
+    mkdirSync(path.join(dir, 'events.json.importando'));
+    await expect(backupApply({ 'settings.json': { nuevo: 1 }, 'events.json': {} })).rejects.toThrow(
+      /^No se pudo importar la copia de seguridad: no se pudo escribir «events.json» en la carpeta de configuración \(EISDIR\)\. No se cambió nada\.$/,
+    );
+    expect(read('settings.json')).toBe('{"viejo":true}');
+    expect(storeSet('x.json', 1)).toBe(true);
+  });
+
   test('an import with relaunch locks the store and relaunches', async () => {
     await backupApply({ 'settings.json': {} });
     expect(storeSet('x.json', 1)).toBe(false);

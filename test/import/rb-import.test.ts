@@ -32,7 +32,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 function current(): { settings: SettingsData; filetypes: FileType[] } {
   const settings = mergeSettings({});
   settings.encoder.targets = [
-    { id: 'enc-old', host: 'ice.radio.example', port: 8010, mount: '/live', name: 'viejo' },
+    { id: 'enc-old', host: '127.0.0.1', port: 8010, mount: '/live', name: 'viejo' },
     { id: 'enc-keep', host: 'otro.example', port: 8000, mount: '/a', name: 'se queda' },
   ];
   const custom = { ...defaultFileTypes()[1], id: 'ft-mine', name: 'PROMOS', builtin: false };
@@ -176,8 +176,8 @@ describe('a whole backup', () => {
   test('targets, remote control, options and colours in the settings', () => {
     expect(s.encoder.targets.map((t) => [t.name, t.type, t.host, t.port, t.mount])).toEqual([
       ['se queda', undefined, 'otro.example', 8000, '/a'],
-      ['Principal', 'icecast', 'ice.radio.example', 8010, '/live'],
-      ['sc.radio.example', 'shoutcast2', 'sc.radio.example', 8002, ''],
+      ['Principal', 'icecast', '127.0.0.1', 8010, '/live'],
+      ['127.0.0.1', 'shoutcast2', '127.0.0.1', 8002, ''],
     ]);
     expect(s.encoder.targets[1]).toMatchObject({
       password: 'hackme',

@@ -1,5 +1,8 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+// backup windows
+import { backupDialog, resetDefaultsDialog, restoreDialog } from '../dialogs/backup/backup.ts';
+// end of backup windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
 // commercials manager
@@ -75,6 +78,11 @@ function notYet(name: string, silent = false): () => Promise<null> {
 export function createDialogs(app: Services): Dialogs {
   const built: Partial<DialogTable> = {
     theme: () => themeDialog(app),
+    // backup windows
+    backup: () => backupDialog(app),
+    restore: (opts) => restoreDialog(app, opts ?? {}),
+    resetDefaults: () => resetDefaultsDialog(),
+    // end of backup windows
     // streaming
     encoder: () => encoderDialog(app),
     // end of streaming

@@ -1,0 +1,281 @@
+// The backup windows in the real page, on a test display whose file dialogs are a stand-in: the import of
+// the other program's backup through its summary and a relaunch into what it held, an own backup refused
+// by the import, a backup holding the last changes, a restore, a failed restore that changes nothing,
+// hostile zips, and a reset.
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { startDisplay, type TestDisplay } from '../helpers/display.ts';
+import { tempDir } from '../helpers/fixtures.ts';
+import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import { rbBackup } from '../helpers/rb-backup.ts';
+import { lieAboutSizes, readZip, writeZip } from '../helpers/zips.ts';
+import { answer, modalsOpen, tabNames, toasts, until } from '../shell/page.ts';
+
+let display: TestDisplay;
+let dialogs: DialogStandIn;
+let h: TestHost;
+let work: string;
+
+/** Opens a window of the registry without waiting for it to close. */
+const open = (name: string, arg?: unknown) =>
+  h.evaluate(
+    (n: string, a: unknown) => {
+      const reg = (window as unknown as { tarvel: { dialogs: Record<string, (x?: unknown) => unknown> } })
+        .tarvel.dialogs;
+      void reg[n](a);
+    },
+    name,
+    arg ?? null,
+  );
+
+const untilToast = (text: string | RegExp) =>
+  until(`the notice ${text}`, async () => {
+    const all = (await toasts(h)).map((x) => x ?? '');
+    return all.find((x) => (typeof text === 'string' ? x === text : text.test(x)));
+  });
+
+/** The top-level documents of the settings folder with their texts. */
+const documents = () =>
+  Object.fromEntries(
+    readdirSync(h.settingsDir)
+      .filter((n) => n.endsWith('.json') && n !== 'window.json' && n !== 'reanudar.json')
+      .sort()
+      .map((n) => [n, readFileSync(path.join(h.settingsDir, n), 'utf8')]),
+  );
+
+const relaunched = async (oldPid: number) => {
+  await h.reattach(oldPid).catch((err) => {
+    throw new Error(`${err}\n${h.output().slice(-3000)}`);
+  });
+  await h.page.setViewport({ width: 1400, height: 900 });
+};
+
+async function startStudio(): Promise<void> {
+  h = await startHost({
+    settingsDir: tempSettingsDir(),
+    env: {
+      DISPLAY: display.name,
+      TARVEL_HEADLESS: undefined,
+      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
+    },
+  });
+  await h.page.setViewport({ width: 1400, height: 900 });
+}
+
+beforeAll(async () => {
+  display = await startDisplay();
+  dialogs = dialogStandIn();
+  work = tempDir('tarvel-bkdlg-');
+}, 120_000);
+
+afterEach(async () => {
+  await h.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.toast')) el.remove();
+  });
+});
+
+afterAll(async () => {
+  await display?.stop();
+  dialogs?.remove();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+// each part starts a studio of its own: a program relaunched three times within a minute waits
+describe('own backups', () => {
+  beforeAll(startStudio, 120_000);
+  afterAll(() => h?.stop());
+
+  test('a backup holds a cart wall change made a moment before', async () => {
+    await h.evaluate(() => {
+      const app = (
+        window as unknown as {
+          tarvel: { cartwall: { data: { tabs: Array<{ name: string }> }; save(): void } };
+        }
+      ).tarvel;
+      app.cartwall.data.tabs[0].name = 'Recién cambiada';
+      app.cartwall.save();
+    });
+    const zip = path.join(work, 'copia.zip');
+    dialogs.answer(zip);
+    await open('backup');
+    await untilToast(/^Copia de seguridad creada \(\d+ archivos\)$/);
+    const save = dialogs.requests().at(-1) ?? [];
+    expect(save.find((a) => a.startsWith('--filename='))).toMatch(/TarvelStudio-copia-\d{4}-\d\d-\d\d\.zip$/);
+    const cart = (await readZip(zip)).find((e) => e.name === 'cartwall.json');
+    expect(JSON.parse(String(cart?.data)).tabs[0].name).toBe('Recién cambiada');
+  });
+
+  test('a restore that fails changes nothing, keeps the store writable and the program running', async () => {
+    const zip = path.join(work, 'con-avisos.zip');
+    await writeZip(zip, [
+      ['tarvel-backup.json', '{"app":"tarvelstudio","version":"0.0.1","date":"2026-01-01T10:00:00.000Z"}'],
+      ['settings.json', '{}'],
+      ['avisos/a.wav', 'RIFF'],
+    ]);
+    // a file where the backup's folder goes: the restore cannot write it
+    writeFileSync(path.join(h.settingsDir, 'avisos'), 'x');
+    const before = documents();
+    const pid = h.pid;
+    dialogs.answer(zip);
+    await open('restore');
+    await until('the confirmation', async () => (await modalsOpen(h)) === 1);
+    const text = await h.evaluate(() => document.querySelector('.modal .dlg-msg')?.textContent);
+    expect(text).toMatch(
+      /^Copia de seguridad de Tarvel Studio 0\.0\.1 \(.+\)\. Se reemplazará toda la configuración/,
+    );
+    await answer(h, 'Aceptar');
+    await untilToast(/^No se pudo restaurar la copia de seguridad: .+ No se cambió nada\.$/);
+    expect(documents()).toEqual(before);
+    expect(await h.call('store.set', 'prueba.json', { v: 1 })).toBe(true);
+    expect(h.pid).toBe(pid);
+    rmSync(path.join(h.settingsDir, 'avisos'));
+    rmSync(path.join(h.settingsDir, 'prueba.json'));
+  });
+
+  test('an own backup restores, and a reset returns to factory settings', async () => {
+    const zip = path.join(work, 'a-restaurar.zip');
+    await h.call('store.set', 'cartwall.json', {
+      tabs: [{ id: 'tab1', name: 'Recién cambiada', buttons: [] }],
+      current: 0,
+    });
+    await h.call('backup.create', zip);
+    await h.call('store.set', 'despues.json', { v: 1 });
+    dialogs.answer(zip);
+    await open('restore');
+    await until('the confirmation', async () => (await modalsOpen(h)) === 1);
+    let oldPid = h.pid;
+    await answer(h, 'Aceptar');
+    await relaunched(oldPid);
+    expect(await h.call('store.get', 'despues.json')).toBeNull();
+    expect(await h.call('store.get', 'cartwall.json')).toMatchObject({ tabs: [{ name: 'Recién cambiada' }] });
+
+    await open('resetDefaults');
+    await until('the confirmation', async () => (await modalsOpen(h)) === 1);
+    oldPid = h.pid;
+    await answer(h, 'Aceptar');
+    await relaunched(oldPid);
+    const cart = await h.call<{ tabs?: Array<{ name: string }> } | null>('store.get', 'cartwall.json');
+    expect(cart?.tabs?.[0]?.name).not.toBe('Recién cambiada');
+    const copias = readdirSync(path.join(h.settingsDir, 'Copias'));
+    expect(copias.some((n) => n.startsWith('Antes de restaurar por defecto '))).toBe(true);
+  });
+});
+
+describe("the other program's backup", () => {
+  beforeAll(startStudio, 120_000);
+  afterAll(() => h?.stop());
+
+  test('an own backup is refused by the import', async () => {
+    const own = path.join(work, 'propia.zip');
+    await h.call('backup.create', own);
+    dialogs.answer(own);
+    await open('restore', { radioboss: true });
+    await untilToast('Ese zip es una copia de Tarvel Studio. Úsalo en «Restaurar».');
+    const filter = dialogs
+      .requests()
+      .at(-1)
+      ?.find((a) => a.startsWith('--file-filter='));
+    expect(filter).toMatch(/^--file-filter=Copia de seguridad \(zip\) \| /);
+  });
+
+  test.each([
+    ['a truncated zip', 'cortado.zip', /^No se pudo abrir el zip: /],
+    ['a zip bomb', 'bomba.zip', /^El zip está dañado: /],
+    ['a zip of pictures', 'fotos.zip', 'El zip no contiene una copia de seguridad compatible.'],
+  ])('%s is refused with a Spanish message and the settings folder untouched', async (_w, name, msg) => {
+    const file = path.join(work, name);
+    if (name === 'fotos.zip') await writeZip(file, [['a.jpg', 'x']]);
+    else {
+      await writeZip(file, [['Profile/a.prf', 'x'.repeat(200_000)]]);
+      if (name === 'bomba.zip') lieAboutSizes(file, 100);
+      else writeFileSync(file, readFileSync(file).subarray(0, 300));
+    }
+    const before = documents();
+    dialogs.answer(file);
+    await open('restore', { radioboss: true });
+    await untilToast(msg);
+    expect(await modalsOpen(h)).toBe(0);
+    expect(documents()).toEqual(before);
+    // the page still answers
+    expect(await h.evaluate(() => 1 + 1)).toBe(2);
+  });
+
+  test('the summary tells what will be imported; after the relaunch the studio holds it', async () => {
+    const zip = path.join(work, 'otro.zip');
+    await writeZip(zip, [...rbBackup(), ['../Profile/Fuera.prf', 'TabsColor = 255']]);
+    const before = documents();
+    dialogs.answer(zip);
+    // the plain restore hands the other program's backup to the import too
+    await open('restore');
+    const lines = await until('the summary', () =>
+      h.evaluate(() => {
+        const m = document.querySelector('.modal.import-summary');
+        return m && [...m.querySelectorAll('.import-lines > li')].map((li) => li.textContent);
+      }),
+    );
+    expect(lines).toEqual([
+      'Eventos del programador: 4 (2 activos, 2 grupos)',
+      'Pestañas de playlist: 2 (7 pistas)',
+      'Botoneras: 1 (3 botones)',
+      'Players auxiliares (AUX): 1',
+      'Encoders de transmisión: 2',
+      'Tipos de archivo con carpeta: 2',
+      'Carpeta de la locución de hora: D:\\Locución\\Hora',
+      'API de control remoto (puerto y contraseña, para el Orelio)',
+      'Las contraseñas de los encoders y del control remoto se copian tal como estaban.',
+      'Colores: fila al aire, siguiente, hora, publicidad, pistas ya sonadas y colores de la ventana (se cambian en Configuración → Apariencia)',
+      'Modo de la playlist, fundidos, detector de silencio, archivo de canción actual y otras opciones',
+    ]);
+    const notes = await h.evaluate(() => {
+      const d = document.querySelector('.modal.import-summary .import-notes');
+      return d && [d.querySelector('summary')?.textContent, d.querySelectorAll('li').length];
+    });
+    expect(notes).toEqual(['Avisos (7)', 7]);
+    // nothing is written before the operator's word
+    expect(documents()).toEqual(before);
+
+    const oldPid = h.pid;
+    await answer(h, 'Importar y reiniciar');
+    await relaunched(oldPid);
+    const copias = readdirSync(path.join(h.settingsDir, 'Copias'));
+    expect(copias.some((n) => n.startsWith('Antes de importar '))).toBe(true);
+
+    const seen = await until('the imported studio', () =>
+      h.evaluate(() => {
+        const app = (
+          window as unknown as {
+            tarvel: {
+              scheduler: { events: Array<{ name: string; enabled: boolean }> };
+              cartwall: { data: { tabs: Array<{ name: string; buttons: unknown[] }> } };
+              broadcast: { summary(): { total: number } };
+            };
+          }
+        ).tarvel;
+        if (!app?.scheduler?.events.length) return null;
+        return {
+          events: app.scheduler.events.map((e) => [e.name, e.enabled]),
+          cart: app.cartwall.data.tabs.map((t) => [t.name, t.buttons.length]),
+          targets: app.broadcast.summary().total,
+          theme: document.documentElement.dataset.theme,
+        };
+      }),
+    );
+    expect(seen).toEqual({
+      events: [
+        ['Noticias', true],
+        ['Hora en punto', true],
+        ['Clima', false],
+        ['Aniversario', false],
+      ],
+      cart: [['Jingles', 3]],
+      // the target set to start by itself runs
+      targets: 1,
+      theme: 'dark',
+    });
+    expect(
+      await until('the tabs', async () => ((await tabNames(h)).length === 2 ? tabNames(h) : null)),
+    ).toEqual(['Mañana', 'Tarde']);
+  });
+});

@@ -1,6 +1,7 @@
 // The import of the other program's backup: the conversion, the window that tells what will be imported,
 // and the hand-over of the converted documents to the host, which writes them and relaunches.
 import type { BackupInfo } from '../../../../common/records.ts';
+import { sleep } from '../../base/async.ts';
 import { clone } from '../../base/data.ts';
 import { h } from '../../base/dom.ts';
 import { errText } from '../../base/text.ts';
@@ -105,12 +106,15 @@ export async function importarRadioboss(app: BackupApp, info: Extract<BackupInfo
   let r: RbImportResult;
   try {
     const { convertirRadioboss } = await import('../../import/rb-import.ts');
+    // the reading's answer, the conversion and the summary window are three tasks, not one long block
+    await sleep(0);
     // the live list, built-in rules included, so an import without a stored list keeps them
     r = convertirRadioboss(info.files, {
       settings: clone(S()),
       filetypes: clone(fileTypes.list),
       omitidos: info.omitidos,
     });
+    await sleep(0);
   } catch (err) {
     toast(`${t('No se pudo leer la copia de seguridad: ')}${errText(err)}`, 'err');
     return;

@@ -36,14 +36,36 @@ const untilToast = (text: string | RegExp) =>
     return all.find((x) => (typeof text === 'string' ? x === text : text.test(x)));
   });
 
+// the scheduler's step and the window's place change on their own while the studio runs
+const MOVING = new Set(['window.json', 'reanudar.json', 'eventos-paso.json']);
+
 /** The top-level documents of the settings folder with their texts. */
 const documents = () =>
   Object.fromEntries(
     readdirSync(h.settingsDir)
-      .filter((n) => n.endsWith('.json') && n !== 'window.json' && n !== 'reanudar.json')
+      .filter((n) => n.endsWith('.json') && !MOVING.has(n))
       .sort()
       .map((n) => [n, readFileSync(path.join(h.settingsDir, n), 'utf8')]),
   );
+
+const IMPORTED = [
+  'events.json',
+  'playlist-autosave.json',
+  'cartwall.json',
+  'auxplayers.json',
+  'filetypes.json',
+];
+
+/** What an import would write, and its automatic copy: the studio saves its own documents meanwhile. */
+const importTrace = () => {
+  const docs = documents();
+  return {
+    docs: Object.fromEntries(IMPORTED.map((n) => [n, docs[n] ?? null])),
+    copias: readdirSync(h.settingsDir).includes('Copias')
+      ? readdirSync(path.join(h.settingsDir, 'Copias'))
+      : [],
+  };
+};
 
 const relaunched = async (oldPid: number) => {
   await h.reattach(oldPid).catch((err) => {
@@ -192,20 +214,56 @@ describe("the other program's backup", () => {
       if (name === 'bomba.zip') lieAboutSizes(file, 100);
       else writeFileSync(file, readFileSync(file).subarray(0, 300));
     }
-    const before = documents();
+    const before = importTrace();
     dialogs.answer(file);
     await open('restore', { radioboss: true });
     await untilToast(msg);
     expect(await modalsOpen(h)).toBe(0);
-    expect(documents()).toEqual(before);
+    expect(importTrace()).toEqual(before);
     // the page still answers
     expect(await h.evaluate(() => 1 + 1)).toBe(2);
+  });
+
+  test('a schedule alone: only its line and the fixed ones; of 70 notes the first 60 are listed', async () => {
+    const zip = path.join(work, 'solo-eventos.zip');
+    const sections = Array.from(
+      { length: 70 },
+      (_, i) => `[event${i}]\r\nTaskName=Clima ${i}\r\nFileName=weather City,CC`,
+    );
+    await writeZip(zip, [['Presets/Schedule/Default.sdl', `\uFEFF${sections.join('\r\n')}\r\n`]]);
+    const before = importTrace();
+    dialogs.answer(zip);
+    await open('restore', { radioboss: true });
+    const seen = await until('the summary', () =>
+      h.evaluate(() => {
+        const m = document.querySelector('.modal.import-summary');
+        return (
+          m && {
+            lines: [...m.querySelectorAll('.import-lines > li')].map((li) => li.textContent),
+            heading: m.querySelector('.import-notes summary')?.textContent,
+            listed: m.querySelectorAll('.import-notes li').length,
+          }
+        );
+      }),
+    );
+    expect(seen).toEqual({
+      lines: [
+        'Eventos del programador: 70 (0 activos, 0 grupos)',
+        'Colores: fila al aire, siguiente, hora, publicidad, pistas ya sonadas y colores de la ventana (se cambian en Configuración → Apariencia)',
+        'Modo de la playlist, fundidos, detector de silencio, archivo de canción actual y otras opciones',
+      ],
+      heading: 'Avisos (70)',
+      listed: 60,
+    });
+    await answer(h, 'Cancelar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+    expect(importTrace()).toEqual(before);
   });
 
   test('the summary tells what will be imported; after the relaunch the studio holds it', async () => {
     const zip = path.join(work, 'otro.zip');
     await writeZip(zip, [...rbBackup(), ['../Profile/Fuera.prf', 'TabsColor = 255']]);
-    const before = documents();
+    const before = importTrace();
     dialogs.answer(zip);
     // the plain restore hands the other program's backup to the import too
     await open('restore');
@@ -234,7 +292,7 @@ describe("the other program's backup", () => {
     });
     expect(notes).toEqual(['Avisos (7)', 7]);
     // nothing is written before the operator's word
-    expect(documents()).toEqual(before);
+    expect(importTrace()).toEqual(before);
 
     const oldPid = h.pid;
     await answer(h, 'Importar y reiniciar');

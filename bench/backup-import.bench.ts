@@ -10,7 +10,7 @@ import { backupInspect } from '../main/store/backup.ts';
 import { mergeSettings } from '../renderer/js/core/settings.ts';
 import { convertirRadioboss } from '../renderer/js/import/rb-import.ts';
 import { defaultFileTypes } from '../renderer/js/playout/filetypes.ts';
-import { dialogStandIn } from '../test/helpers/dialog-stand-in.ts';
+import { dialogStandIn, shownWithStandIn } from '../test/helpers/dialog-stand-in.ts';
 import { startDisplay } from '../test/helpers/display.ts';
 import { tempDir } from '../test/helpers/fixtures.ts';
 import { startHost, tempSettingsDir } from '../test/helpers/host.ts';
@@ -43,10 +43,7 @@ for (let i = 0; i < 5; i++) {
 async function inThePage(): Promise<{ ms: number; longest: number }> {
   const display = await startDisplay();
   const dialogs = dialogStandIn();
-  const h = await startHost({
-    settingsDir: tempSettingsDir(),
-    env: { DISPLAY: display.name, TARVEL_HEADLESS: undefined, PATH: `${dialogs.dir}:${process.env.PATH}` },
-  });
+  const h = await startHost({ settingsDir: tempSettingsDir(), env: shownWithStandIn(display, dialogs) });
   try {
     await h.evaluate(() => {
       const w = window as unknown as { longest: number };

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { type DialogStandIn, dialogStandIn, shownWithStandIn } from '../helpers/dialog-stand-in.ts';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
@@ -75,14 +75,7 @@ const relaunched = async (oldPid: number) => {
 };
 
 async function startStudio(): Promise<void> {
-  h = await startHost({
-    settingsDir: tempSettingsDir(),
-    env: {
-      DISPLAY: display.name,
-      TARVEL_HEADLESS: undefined,
-      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
-    },
-  });
+  h = await startHost({ settingsDir: tempSettingsDir(), env: shownWithStandIn(display, dialogs) });
   await h.page.setViewport({ width: 1400, height: 900 });
 }
 

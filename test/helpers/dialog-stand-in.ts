@@ -14,6 +14,18 @@ export interface DialogStandIn {
   remove(): void;
 }
 
+/** The environment of a host shown on the test display whose file dialogs are the stand-in's. */
+export function shownWithStandIn(
+  display: { name: string },
+  dialogs: DialogStandIn,
+): Record<string, string | undefined> {
+  return {
+    DISPLAY: display.name,
+    TARVEL_HEADLESS: undefined,
+    PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
+  };
+}
+
 export function dialogStandIn(): DialogStandIn {
   const dir = tempDir('tarvel-dialogs-');
   const log = path.join(dir, 'dialogos.log');

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { type DialogStandIn, dialogStandIn, shownWithStandIn } from '../helpers/dialog-stand-in.ts';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
@@ -70,14 +70,7 @@ beforeAll(async () => {
   writeFileSync(path.join(work, 'Lista de la tarde.m3u'), `#EXTM3U\n${path.join(media, 'Uno.wav')}\n`);
   // a regular file where a folder would be: nothing can be written under it
   writeFileSync(path.join(work, 'archivo'), 'x');
-  h = await startHost({
-    settingsDir: tempSettingsDir(),
-    env: {
-      DISPLAY: display.name,
-      TARVEL_HEADLESS: undefined,
-      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
-    },
-  });
+  h = await startHost({ settingsDir: tempSettingsDir(), env: shownWithStandIn(display, dialogs) });
   await h.page.setViewport({ width: 1400, height: 900 });
 }, 120_000);
 

@@ -1,6 +1,6 @@
 // One event section of the other program's schedule (`.sdl`) as one of our scheduled events: what it
 // plays, when, how it enters the air. What cannot run here as it ran there stays, disabled, with a note.
-import { isoLocal } from '../base/time.ts';
+import { isoLocal, parseLocal } from '../base/time.ts';
 import { fromRadioboss } from '../playout/tracks.ts';
 import { LIST_EXT, newEvent, normalizeEvent, type ScheduledEvent } from '../scheduling/event-record.ts';
 import { delphiColor, type IniSection } from './rb-readers.ts';
@@ -31,17 +31,13 @@ export function iniNumber(v: string | undefined): number {
   return s ? Number(s) : Number.NaN;
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
 
 /** A local date and time from a text that begins with YYYY-MM-DD[ H:MM[:SS]]; null when unreadable. */
 export function iniDateTime(v: string | undefined): Date | null {
   const m = DATE_TIME.exec((v ?? '').trim());
   if (!m) return null;
-  const [y, mo, d, hh, mi, ss] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
-  const date = new Date(y, mo - 1, d, hh, mi, ss);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  if (hh > 23 || mi > 59 || ss > 59) return null;
-  return date;
+  return parseLocal(m[2] ? `${m[1]}T${m[2].padStart(2, '0')}:${m[3]}:${m[4] ?? '00'}` : m[1]);
 }
 
 /** A text of exactly `n` characters 0 or 1, as the positions holding 1; null for any other text. */

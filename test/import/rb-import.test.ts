@@ -305,6 +305,110 @@ describe('parts of a backup', () => {
     ]);
   });
 
+  const settingsOf = (r: RbImportResult) => r.out['settings.json'] as SettingsData;
+  const profileOf = (body: string) => ({ 'Profile/p.prf': `object p: TProfile\r\n${body}\r\nend\r\n` });
+
+  test('property names in any case; values of doubtful unit are noted', () => {
+    const r = convertirRadioboss(
+      profileOf(
+        [
+          'tabscolor = 255',
+          'QOn = True',
+          'QInterval = 8000',
+          'FileTypes = <',
+          '  item',
+          "    name = 'Largos'",
+          "    FileTypeFolders = 'D:\\L'",
+          '    IsFadeOut = True',
+          '    FadeOut = 3000',
+          '  end>',
+        ].join('\r\n'),
+      ),
+      current(),
+    );
+    expect(settingsOf(r).appearance.accent).toBe('#ff0000');
+    expect(settingsOf(r).silence.seconds).toBe(120);
+    expect(r.notas).toEqual([
+      'Tipo de archivo «Largos»: FadeOut de 3000 s; revisa que el otro programa lo diera en segundos',
+      'Detector de silencio: QInterval de 8000 s; revisa que el otro programa lo diera en segundos',
+    ]);
+  });
+
+  test('seven auxiliary tabs give four players and a note; a panel set of three with one cart tab', () => {
+    const aux = Array.from(
+      { length: 7 },
+      (_, i) => `  item\r\n    Caption = 'A${i}'\r\n    TabType = 6\r\n  end`,
+    );
+    const panel = (fn: string) =>
+      `  item\r\n    CartItems = <${fn ? `\r\n      item\r\n        FN = '${fn}'\r\n      end` : ''}>\r\n  end`;
+    const r = convertirRadioboss(
+      profileOf(
+        [
+          `Zone2Tabs = <\r\n${aux.join('\r\n')}\r\n  item\r\n    Caption = 'Jingles'\r\n    TabType = 2\r\n  end>`,
+          `CartPanelSetZ2 = <\r\n${[panel('a.mp3'), panel('b.mp3'), panel(''), panel('c.mp3')].join('\r\n')}>`,
+        ].join('\r\n'),
+      ),
+      current(),
+    );
+    const players = (r.out['auxplayers.json'] as { players: Array<{ name: string }> }).players;
+    expect(players.map((p) => p.name)).toEqual(['A0', 'A1', 'A2', 'A3']);
+    expect(r.notas).toEqual(['3 player(s) auxiliar(es) más allá del cuarto no se importaron']);
+    const tabs = (r.out['cartwall.json'] as { tabs: CartTab[] }).tabs;
+    expect(tabs.map((t) => t.name)).toEqual(['Jingles', 'Botonera 2', 'Botonera 3']);
+  });
+
+  test.each<[string, string, Partial<SettingsData['encoder']['targets'][number]> | null]>([
+    ['http://127.0.0.1:8011/live', '', { type: 'icecast', port: 8011, mount: '/live' }],
+    ['127.0.0.1:8000', "sAdminPassword = 'x'", { type: 'shoutcast2', port: 8000, mount: '', streamId: 1 }],
+    ['icecast://127.0.0.1/', '', { type: 'shoutcast1', port: 8000, mount: '' }],
+    ['127.0.0.1:8000', "sRelayMount = '3'", { type: 'shoutcast2', streamId: 3 }],
+    ['', '', null],
+  ])('a server %j', (server, extra, target) => {
+    const player = `object p: TPlayer\r\nBOutputs = <\r\n  item\r\n    sServer = '${server}'\r\n    ${extra}\r\n  end>\r\nend`;
+    const r = convertirRadioboss({ 'player.ini': player }, current());
+    const imported = settingsOf(r).encoder.targets.slice(2);
+    if (target) expect(imported).toEqual([expect.objectContaining(target)]);
+    else expect([imported, r.notas]).toEqual([[], []]);
+  });
+
+  test('a title format already written with closing signs, a station already named, a light theme', () => {
+    const actual = current();
+    actual.settings.appearance.stationName = 'La Nuestra';
+    const r = convertirRadioboss(
+      {
+        'player.ini':
+          "object p: TPlayer\r\nbEnableExport = True\r\nXMLExportFileName = 'x'\r\nsStreamTitle = 'Otra'\r\nend",
+        ...profileOf(
+          "TitleFormat = '%artist% - %title%'\r\nWindowColor = 255\r\nTabsColor = 65280\r\nPlayingBg = 255",
+        ),
+      },
+      actual,
+    );
+    const s = settingsOf(r);
+    expect(s.logs.currentSong.templateText).toBe('%artist% - %title%');
+    expect(s.appearance).toMatchObject({
+      stationName: 'La Nuestra',
+      theme: 'light',
+      colors: {},
+      accent: '#00ff00',
+    });
+    expect(s.appearance.plColors.cur).toBe('#ff0000');
+  });
+
+  test('the schedule fade: 1250 ms gives 1.3 s, none gives 0.6 s', () => {
+    const sdl = {
+      'Presets/Schedule/Default.sdl': '[Event1]\r\nTaskName=a\r\nFileName=D:\\a.mp3\r\nImmediately=1\r\n',
+    };
+    const fadeOf = (profile: Record<string, string>) =>
+      (
+        convertirRadioboss({ ...sdl, ...profile }, current()).out['events.json'] as {
+          events: ScheduledEvent[];
+        }
+      ).events[0].entryFade;
+    expect(fadeOf(profileOf('ScheduleFadeTime = 1250'))).toBe(1.3);
+    expect(fadeOf({})).toBe(0.6);
+  });
+
   test('the current settings are not changed', () => {
     const actual = current();
     const before = JSON.stringify(actual);

@@ -149,6 +149,35 @@ describe('own backups', () => {
     rmSync(path.join(h.settingsDir, 'prueba.json'));
   });
 
+  test.each([
+    [
+      'an older one-file backup',
+      'vieja.tqbak',
+      /^Copia de seguridad de Tarvel Studio \d+\.\d+\.\d+ \(.+\)\. Se reemplazará/,
+    ],
+    [
+      'a manifest without version or date',
+      'sin-datos.zip',
+      /^Copia de seguridad de Tarvel Studio {2}\(\)\. Se reemplazará/,
+    ],
+  ])('%s asks the same confirmation; "Cancelar" changes nothing', async (_w, name, text) => {
+    const file = path.join(work, name);
+    if (name.endsWith('.tqbak')) await h.call('store.backup', file);
+    else
+      await writeZip(file, [
+        ['tarvel-backup.json', '{}'],
+        ['settings.json', '{}'],
+      ]);
+    const before = documents();
+    dialogs.answer(file);
+    await open('restore');
+    await until('the confirmation', async () => (await modalsOpen(h)) === 1);
+    expect(await h.evaluate(() => document.querySelector('.modal .dlg-msg')?.textContent)).toMatch(text);
+    await answer(h, 'Cancelar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+    expect(documents()).toEqual(before);
+  });
+
   test('an own backup restores, and a reset returns to factory settings', async () => {
     const zip = path.join(work, 'a-restaurar.zip');
     await h.call('store.set', 'cartwall.json', {

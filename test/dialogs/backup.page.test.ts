@@ -11,7 +11,7 @@ import { tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { rbBackup } from '../helpers/rb-backup.ts';
 import { lieAboutSizes, readZip, writeZip } from '../helpers/zips.ts';
-import { answer, modalsOpen, tabNames, toasts, until } from '../shell/page.ts';
+import { answer, click, modalsOpen, tabNames, toasts, until } from '../shell/page.ts';
 
 let display: TestDisplay;
 let dialogs: DialogStandIn;
@@ -147,6 +147,37 @@ describe('own backups', () => {
     expect(h.pid).toBe(pid);
     rmSync(path.join(h.settingsDir, 'avisos'));
     rmSync(path.join(h.settingsDir, 'prueba.json'));
+  });
+
+  test("the backup submenu's four entries open their windows, not the notice of a missing one", async () => {
+    const menuOpen = () => h.page.evaluate(() => Boolean(document.querySelector('.menu')));
+    const entry = async (label: string) => {
+      // the window takes no input until the file dialog before has gone
+      await until('the file menu open', async () => {
+        if (!(await menuOpen())) await click(h, '#menubar .menu-btn', 'Archivo');
+        return menuOpen();
+      });
+      await click(h, '.menu .menu-label', 'Copia de seguridad y restauración');
+      await click(h, '.menu .menu-label', label);
+    };
+    for (const label of [
+      'Crear una copia de seguridad de la configuración...',
+      'Restaurar la configuración desde una copia de seguridad...',
+      'Importar copia de seguridad de otro programa (zip)...',
+    ]) {
+      const asked = dialogs.requests().length;
+      await entry(label);
+      await until(`the file dialog of ${label}`, () => dialogs.requests().length > asked);
+      dialogs.answer(null);
+    }
+    await entry('Restaurar por defecto...');
+    await until('the confirmation', async () => (await modalsOpen(h)) === 1);
+    expect(await h.evaluate(() => document.querySelector('.modal .dlg-msg')?.textContent)).toMatch(
+      /^Se borrará toda la configuración \(eventos, playlists, botonera, encoders, opciones\)/,
+    );
+    await answer(h, 'Cancelar');
+    await until('closed', async () => (await modalsOpen(h)) === 0);
+    expect(await toasts(h)).toEqual([]);
   });
 
   test.each([

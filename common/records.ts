@@ -125,7 +125,13 @@ export interface AnalysisOptions {
 
 export type BackupInfo =
   | { kind: 'tarvel'; version: string; date: string; count: number }
-  | { kind: 'radioboss'; files: Record<string, string>; count: number }
+  | {
+      kind: 'radioboss';
+      files: Record<string, string>;
+      count: number;
+      /** Wanted entries left out for their names (`..`, absolute, a drive letter). */
+      omitidos?: number;
+    }
   | { kind: 'tqbak'; version: string; date: string; count: number };
 
 export interface VoiceInfo {

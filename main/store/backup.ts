@@ -10,6 +10,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
@@ -23,7 +24,7 @@ import { host } from '../core/host.ts';
 import { streamFileAtomic } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
 import { fileStamp } from '../platform/time.ts';
-import { appVersion, isDocName, writeFileAtomicSync, writeJSONSync } from './store.ts';
+import { appVersion, isDocName, writeFileAtomicSync } from './store.ts';
 
 export const MANIFEST = 'tarvel-backup.json';
 /** No file above this size goes into a backup, nor comes out of a zip. */
@@ -33,7 +34,8 @@ export const zipLimits = {
   entries: 20_000,
   file: MAX_FILE,
   totalWrite: 2 * 1024 * 1024 * 1024,
-  totalText: 200 * 1024 * 1024,
+  /** The other program's texts handed to the page: a real backup holds a few megabytes of them. */
+  totalText: 32 * 1024 * 1024,
 };
 const MAX_BUNDLE = 256 * 1024 * 1024;
 const RELAUNCH_DELAY_MS = 150;
@@ -224,14 +226,16 @@ async function* zipEntries(zip: yauzl.ZipFile): AsyncGenerator<ZipEntry> {
 }
 
 /** Keeps a running total of what a zip makes us extract. */
-function sizeGuard(limit: number) {
+function sizeGuard(limit: number, tooMuch = 'El contenido del zip es demasiado grande.') {
   let total = 0;
   return (name: string, size: number) => {
     if (size > zipLimits.file) throw new Error(`El zip contiene un archivo demasiado grande: ${name}`);
     total += size;
-    if (total > limit) throw new Error('El contenido del zip es demasiado grande.');
+    if (total > limit) throw new Error(tooMuch);
   };
 }
+
+const mb = (bytes: number) => Math.round(bytes / (1024 * 1024));
 
 const damaged = (err: unknown) => new Error(`El zip está dañado: ${message(err)}`);
 
@@ -255,11 +259,50 @@ async function entryBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffe
   return Buffer.concat(parts);
 }
 
-/** Text of another program's file: UTF-8, or Windows-1252 when it is not valid UTF-8; no byte-order mark. */
+/** Length of the valid UTF-8 sequence at `i`, or 0 when the byte there starts none. */
+function utf8Length(b: Buffer, i: number): number {
+  const c = b[i];
+  if (c < 0x80) return 1;
+  const n = c >= 0xc2 && c <= 0xdf ? 2 : c >= 0xe0 && c <= 0xef ? 3 : c >= 0xf0 && c <= 0xf4 ? 4 : 0;
+  if (!n || i + n > b.length) return 0;
+  for (let k = 1; k < n; k++) if ((b[i + k] & 0xc0) !== 0x80) return 0;
+  const next = b[i + 1];
+  // overlong forms, surrogates and code points past U+10FFFF
+  if ((c === 0xe0 && next < 0xa0) || (c === 0xed && next >= 0xa0)) return 0;
+  if ((c === 0xf0 && next < 0x90) || (c === 0xf4 && next >= 0x90)) return 0;
+  return n;
+}
+
+/** UTF-8 in which each byte that is not UTF-8 is read as a Windows-1252 character. */
+function utf8With1252(b: Buffer): string {
+  const out: string[] = [];
+  let start = 0;
+  for (let i = 0; i < b.length; ) {
+    const n = utf8Length(b, i);
+    if (n) {
+      i += n;
+      continue;
+    }
+    out.push(b.toString('utf8', start, i), iconv.decode(b.subarray(i, i + 1), 'win1252'));
+    start = ++i;
+  }
+  out.push(b.toString('utf8', start));
+  return out.join('');
+}
+
+/**
+ * Text of another program's file: UTF-16 with its byte-order mark; else UTF-8, or Windows-1252 when it is
+ * not valid UTF-8. A file marked as UTF-8 keeps its UTF-8 and reads only its stray bytes as Windows-1252,
+ * and its mark never turns into letters.
+ */
 export function bkTexto(bytes: Buffer): string {
-  let text = bytes.toString('utf8');
-  if (text.includes('\uFFFD')) text = iconv.decode(bytes, 'win1252');
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return iconv.decode(bytes.subarray(2), 'utf16le');
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return iconv.decode(bytes.subarray(2), 'utf16be');
+  const marked = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  const body = marked ? bytes.subarray(3) : bytes;
+  const text = body.toString('utf8');
+  if (!text.includes('\uFFFD')) return text;
+  return marked ? utf8With1252(body) : iconv.decode(body, 'win1252');
 }
 
 /** The name with one leading folder set aside when it stands right before the other program's files. */
@@ -278,6 +321,16 @@ function wanted(name: string): boolean {
   );
 }
 
+/** A name that climbs out of the zip, is absolute or names a drive: never read as one of its files. */
+export function unsafeEntryName(name: string): boolean {
+  return (
+    /(?:^|\/)\.\.(?:\/|$)/.test(name) ||
+    name.startsWith('/') ||
+    /^[A-Za-z]:/.test(name) ||
+    name.includes('\0')
+  );
+}
+
 export async function backupInspect(src: string): Promise<BackupInfo> {
   const file = localPath(src);
   if (firstByte(file) === 0x7b) {
@@ -293,14 +346,21 @@ export async function backupInspect(src: string): Promise<BackupInfo> {
   const zip = await openZip(file);
   const texts: Record<string, string> = {};
   let count = 0;
+  let omitidos = 0;
   try {
-    const guard = sizeGuard(zipLimits.totalText);
+    const guard = sizeGuard(
+      zipLimits.totalText,
+      `La copia de seguridad tiene demasiado texto para leerla (más de ${mb(zipLimits.totalText)} MB); no se leyó.`,
+    );
     for await (const { raw, entry } of zipEntries(zip)) {
-      const name = raw.replace(/^\/+/, '');
       count++;
-      if (name.endsWith('/') || !wanted(name)) continue;
-      guard(name, entry.uncompressedSize);
-      texts[stripLead(name)] = bkTexto(await entryBytes(zip, entry));
+      if (raw.endsWith('/') || !wanted(raw)) continue;
+      if (unsafeEntryName(raw)) {
+        omitidos++;
+        continue;
+      }
+      guard(raw, entry.uncompressedSize);
+      texts[stripLead(raw)] = bkTexto(await entryBytes(zip, entry));
     }
   } finally {
     zip.close();
@@ -311,7 +371,9 @@ export async function backupInspect(src: string): Promise<BackupInfo> {
     return { kind: 'tarvel', version: field('version'), date: field('date'), count: count - 1 };
   }
   if (Object.keys(texts).some((k) => /^player\.ini$/i.test(k) || /\.(?:prf|sdl)$/i.test(k))) {
-    return { kind: 'radioboss', files: texts, count };
+    return omitidos
+      ? { kind: 'radioboss', files: texts, count, omitidos }
+      : { kind: 'radioboss', files: texts, count };
   }
   throw new Error(NOT_COMPATIBLE);
 }
@@ -415,7 +477,7 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
       }
       putInPlace(staged);
     } catch (err) {
-      for (const s of staged) rmSync(s.tmp, { force: true });
+      for (const s of staged) dropStaged(s.tmp);
       for (const folder of made.reverse()) rmSync(folder, { recursive: true, force: true });
       host.storeLocked = wasLocked;
       throw restoreFailure(err);
@@ -428,6 +490,15 @@ export async function backupRestore(src: string): Promise<{ count: number; previ
   }
 }
 
+/** Removes a staged copy; a folder that stood in its place is not ours to remove. */
+function dropStaged(tmp: string): void {
+  try {
+    rmSync(tmp, { force: true });
+  } catch {
+    // not a file of ours
+  }
+}
+
 interface Staged {
   name: string;
   tmp: string;
@@ -437,13 +508,13 @@ interface Staged {
 const NOTHING_CHANGED = 'No se cambió nada.';
 
 /** A failure of the restore's file work, in Spanish; the system's own text goes to the error log. */
-function restoreFailure(err: unknown): Error {
+function restoreFailure(err: unknown, what = 'restaurar la copia de seguridad'): Error {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return err instanceof Error ? err : new Error(message(err));
   logError(`Restauración fallida: ${errorText(err)}`);
   const name = (err as { entry?: string }).entry;
   return new Error(
-    `No se pudo restaurar la copia de seguridad: no se pudo escribir ${name ? `«${name}» ` : ''}en la carpeta de configuración (${code}). ${NOTHING_CHANGED}`,
+    `No se pudo ${what}: no se pudo escribir ${name ? `«${name}» ` : ''}en la carpeta de configuración (${code}). ${NOTHING_CHANGED}`,
   );
 }
 
@@ -471,11 +542,11 @@ function checkShapes(names: string[]): void {
  * Puts every staged file over its target, or none: a folder in a file's place stops it before the
  * first move, and each replaced file is moved aside first and put back on any failure.
  */
-function putInPlace(staged: Staged[]): void {
+function putInPlace(staged: Staged[], what = 'restaurar la copia de seguridad'): void {
   for (const s of staged) {
     if (lstatExists(s.target) && !lstatSync(s.target).isFile()) {
       throw new Error(
-        `No se pudo restaurar la copia de seguridad: «${s.name}» es una carpeta en la configuración. ${NOTHING_CHANGED}`,
+        `No se pudo ${what}: «${s.name}» es una carpeta en la configuración. ${NOTHING_CHANGED}`,
       );
     }
   }
@@ -507,6 +578,7 @@ function putInPlace(staged: Staged[]): void {
 }
 
 const IMPORT_NAME = /^[A-Za-z0-9_.-]+\.json$/;
+const IMPORT_WHAT = 'importar la copia de seguridad';
 
 export async function backupApply(
   docs: Record<string, unknown>,
@@ -516,16 +588,31 @@ export async function backupApply(
     throw new Error('Los documentos a importar no son válidos.');
   }
   const restart = opts?.relaunch !== false;
+  // every document is made text before anything changes
+  const texts = Object.entries(docs)
+    .filter(([name]) => IMPORT_NAME.test(name) && isDocName(name))
+    .map(([name, value]) => [name, JSON.stringify(value === undefined ? null : value, null, 2)] as const);
   const previa = await bkAuto('importar');
   const wasLocked = host.storeLocked;
   if (restart) host.storeLocked = true;
+  const staged: Staged[] = [];
   try {
-    for (const [name, value] of Object.entries(docs)) {
-      if (IMPORT_NAME.test(name)) writeJSONSync(name, value);
+    // every document is whole on disk before the first one replaces its old copy
+    for (const [name, text] of texts) {
+      const target = inside(host.settingsDir, name);
+      const tmp = `${target}.importando`;
+      staged.push({ name, tmp, target });
+      try {
+        writeFileSync(tmp, text);
+      } catch (err) {
+        throw withEntry(err, name);
+      }
     }
+    putInPlace(staged, IMPORT_WHAT);
   } catch (err) {
+    for (const s of staged) dropStaged(s.tmp);
     host.storeLocked = wasLocked;
-    throw err;
+    throw restoreFailure(err, IMPORT_WHAT);
   }
   if (restart) relaunchSoon();
   return { previa };

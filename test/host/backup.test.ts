@@ -199,7 +199,56 @@ describe('inspecting', () => {
       'El zip contiene un archivo demasiado grande: player.ini',
     );
     Object.assign(zipLimits, limits, { totalText: 1000 });
-    await expect(backupInspect(zip)).rejects.toThrow('El contenido del zip es demasiado grande.');
+    await expect(backupInspect(zip)).rejects.toThrow(/^La copia de seguridad tiene demasiado texto/);
+  });
+
+  test.each([
+    [
+      'UTF-8 with a mark and one stray Windows-1252 byte',
+      Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from('[event0]\nA=Mañana '), 0xe9]),
+      '[event0]\nA=Mañana é',
+    ],
+    [
+      'UTF-16 LE with its mark',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode('[event0]\nA=ñ', 'utf16le')]),
+      '[event0]\nA=ñ',
+    ],
+    [
+      'UTF-16 BE with its mark',
+      Buffer.concat([Buffer.from([0xfe, 0xff]), iconv.encode('[event0]\nA=ñ', 'utf16-be')]),
+      '[event0]\nA=ñ',
+    ],
+    ['Windows-1252 without a mark', iconv.encode('[event0]\nA=Canción', 'win1252'), '[event0]\nA=Canción'],
+    ['UTF-8 with a mark', Buffer.from('\uFEFF[event0]\nA=Canción'), '[event0]\nA=Canción'],
+  ])("another program's text in %s is read whole", async (_what, bytes, text) => {
+    const zip = path.join(root, 'textos.zip');
+    await writeZip(zip, [['Presets/Schedule/Default.sdl', bytes]]);
+    expect(await backupInspect(zip)).toMatchObject({ files: { 'Presets/Schedule/Default.sdl': text } });
+  });
+
+  test('entries named with .., an absolute path or a drive letter are left out and counted', async () => {
+    const zip = path.join(root, 'nombres.zip');
+    await writeZip(zip, [
+      ['../Profile/Malo.prf', 'x'],
+      ['/Profile/Abs.prf', 'x'],
+      ['C:/player.ini', 'x'],
+      ['RadioBOSS/Profile/Bueno.prf', 'y'],
+    ]);
+    expect(await backupInspect(zip)).toEqual({
+      kind: 'radioboss',
+      count: 4,
+      omitidos: 3,
+      files: { 'Profile/Bueno.prf': 'y' },
+    });
+  });
+
+  test('a backup whose texts pass the bound is refused before they are read, and says so', async () => {
+    const zip = path.join(root, 'enorme.zip');
+    // 50 MB of schedule compress to a few hundred kilobytes
+    await writeZip(zip, [['Presets/Schedule/Default.sdl', Buffer.alloc(50 * 1024 * 1024, 'A')]]);
+    await expect(backupInspect(zip)).rejects.toThrow(
+      'La copia de seguridad tiene demasiado texto para leerla (más de 32 MB); no se leyó.',
+    );
   });
 
   test('an entry that inflates past its stated size fails as damaged', async () => {
@@ -471,6 +520,28 @@ describe('safety copies, import and reset', () => {
     // a span in which no relaunch may come
     await new Promise((r) => setTimeout(r, 200));
     expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  test('an import that fails part-way changes no document and unlocks the store', async () => {
+    put('settings.json', '{"viejo":true}');
+    mkdirSync(path.join(dir, 'events.json'));
+    await expect(
+      backupApply({ 'settings.json': { nuevo: 1 }, 'events.json': { events: [] } }),
+    ).rejects.toThrow(
+      'No se pudo importar la copia de seguridad: «events.json» es una carpeta en la configuración. No se cambió nada.',
+    );
+    expect(read('settings.json')).toBe('{"viejo":true}');
+    expect(readdirSync(dir).filter((n) => n.includes('.importando'))).toEqual([]);
+    expect(host.storeLocked).toBe(false);
+    expect(relaunch).not.toHaveBeenCalled();
+    rmSync(path.join(dir, 'events.json'), { recursive: true });
+    // a document that cannot be staged stops the import before any replacement, too
+    mkdirSync(path.join(dir, 'events.json.importando'));
+    await expect(backupApply({ 'settings.json': { nuevo: 1 }, 'events.json': {} })).rejects.toThrow(
+      /^No se pudo importar la copia de seguridad: no se pudo escribir «events.json» en la carpeta de configuración \(EISDIR\)\. No se cambió nada\.$/,
+    );
+    expect(read('settings.json')).toBe('{"viejo":true}');
+    expect(storeSet('x.json', 1)).toBe(true);
   });
 
   test('an import with relaunch locks the store and relaunches', async () => {

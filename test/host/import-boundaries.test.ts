@@ -32,17 +32,19 @@ const NODE_ONLY = /^node:|^(ws|puppeteer-core|music-metadata|yauzl|yazl|iconv-li
 /**
  * The floors of the page (`renderer/js/`), lowest first: a folder may import the folders of the floors
  * below its own, never its own floor's other folders nor a floor above. `.` is the entry file beside the
- * folders. `import/` reads the other program's backup without the page's DOM, so it stands beside the UI
- * kit, not above it.
+ * folders. `import/` reads the other program's backup without the page's DOM, but builds the records of
+ * events, cart buttons and streaming targets with their own factories, so it stands on those models and
+ * under the windows that call it.
  */
 const PAGE_FLOORS = [
   ['base'],
   ['core'],
   ['playout'],
-  ['audio', 'ui', 'import'],
+  ['audio', 'ui'],
   ['player'],
   ['streaming', 'views'],
   ['scheduling', 'whatsapp'],
+  ['import'],
   ['api', 'dialogs'],
   ['shell'],
   ['.'],

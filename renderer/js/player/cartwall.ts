@@ -233,6 +233,13 @@ export class Cartwall extends Emitter<{
     return bus ? { ctx: bus.ctx, dest: bus.overlay } : null;
   }
 
+  /** Writes a save that waits at once, and resolves when the host has it. */
+  async flushSave(): Promise<void> {
+    if (!this.debouncedSave.pending) return;
+    this.debouncedSave.cancel();
+    await kw().store.set(CART_DOC, this.data);
+  }
+
   save(): void {
     this.debouncedSave();
     this.emit('change');

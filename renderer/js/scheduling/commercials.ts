@@ -174,15 +174,13 @@ export interface BreakScheduler {
 export class Commercials extends Disposable {
   doc: CommercialsDocument = emptyDocument();
   private readonly io: CommercialsIO;
-  private readonly saveLater = this._register(
-    debounce(() => void this.write(), SAVE_DELAY_MS) as unknown as IDisposable & (() => void),
-  );
+  private readonly saveLater = this._register(debounce(() => void this.write(), SAVE_DELAY_MS));
 
   constructor(io: Partial<CommercialsIO> = {}) {
     super();
     this.io = { ...defaultIO, ...io };
     // a write that waits happens when the manager goes
-    this._register(toDisposable(() => (this.saveLater as unknown as { flush(): void }).flush()));
+    this._register(toDisposable(() => this.saveLater.flush()));
   }
 
   async load(): Promise<void> {
@@ -201,6 +199,13 @@ export class Commercials extends Disposable {
       if (isPlainObject(stored.rot)) doc.rot = stored.rot as CommercialsDocument['rot'];
     }
     this.doc = doc;
+  }
+
+  /** Writes a save that waits at once, and resolves when the host has it. */
+  async flushSave(): Promise<void> {
+    if (!this.saveLater.pending) return;
+    this.saveLater.cancel();
+    await this.write();
   }
 
   /** Writes the document 600 ms after the last call. */

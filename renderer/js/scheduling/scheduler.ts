@@ -403,6 +403,13 @@ export class Scheduler extends Disposable {
     return eventsDocument(this.events, this.groups);
   }
 
+  /** Writes a stored copy that waits at once. */
+  async flushSave(): Promise<void> {
+    if (!this.localSave.pending) return;
+    this.localSave.cancel();
+    await this.saveLocal();
+  }
+
   async saveLocal(): Promise<void> {
     const ok = await this.io.storeSet(EVENTS_DOC, await this.stored());
     if (ok === false) throw new Error('No se pudo guardar events.json');

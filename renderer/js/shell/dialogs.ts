@@ -5,6 +5,9 @@ import { aboutDialog } from '../dialogs/about/about.ts';
 import { helpDialog } from '../dialogs/about/manual-viewer.ts';
 import { checkUpdatesDialog } from '../dialogs/about/updates.ts';
 // end of help windows
+// backup windows
+import { backupDialog, resetDefaultsDialog, restoreDialog } from '../dialogs/backup/backup.ts';
+// end of backup windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
 // audio and rules windows
@@ -87,6 +90,11 @@ function notYet(name: string, silent = false): () => Promise<null> {
 export function createDialogs(app: Services): Dialogs {
   const built: Partial<DialogTable> = {
     theme: () => themeDialog(app),
+    // backup windows
+    backup: () => backupDialog(app),
+    restore: (opts) => restoreDialog(app, opts ?? {}),
+    resetDefaults: () => resetDefaultsDialog(),
+    // end of backup windows
     // streaming
     encoder: () => encoderDialog(app),
     // end of streaming

@@ -2,6 +2,11 @@
 import { t } from '../core/i18n.ts';
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
+// hotkeys, cart, track items and crossfades windows
+import { cartButtonDialog } from '../dialogs/tools/cart-button.ts';
+import { cartSettingsDialog } from '../dialogs/tools/cart-settings.ts';
+import { hotkeysDialog } from '../dialogs/tools/hotkeys.ts';
+// end of hotkeys, cart, track items and crossfades windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
@@ -90,6 +95,11 @@ export function createDialogs(app: Services): Dialogs {
     // generator window
     generator: () => generatorDialog(app),
     // end of generator window
+    // hotkeys, cart, track items and crossfades windows
+    hotkeys: () => hotkeysDialog(),
+    cartButton: (button) => cartButtonDialog(app, button ?? null),
+    cartSettings: () => cartSettingsDialog(app),
+    // end of hotkeys, cart, track items and crossfades windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {
       if (!opts?.silent) await notYet('checkUpdates')();

@@ -19,10 +19,13 @@ import {
   fieldOf,
   fromMenu,
   isOpen,
+  muted as mutedOf,
   SCREEN,
+  type SettingsDoc,
   shot,
   storedDoc,
   storedText,
+  throughMute as throughMuteOf,
   typeInto,
   writtenAt,
 } from './tool-page.ts';
@@ -51,8 +54,7 @@ const liveWall = () =>
       JSON.stringify((window as unknown as { tarvel: { cartwall: { data: unknown } } }).tarvel.cartwall.data),
     ),
   ) as Promise<CartDoc>;
-const muted = () =>
-  h.evaluate(() => (window as unknown as { tarvel: { player: { muted: boolean } } }).tarvel.player.muted);
+const muted = () => mutedOf(h);
 const noticeShown = async (text: string) => (await toasts(h)).some((x) => x?.includes(text));
 
 const START_BUTTONS = ['A', 'B', 'C'];
@@ -150,30 +152,8 @@ async function confirmHotkeys(): Promise<Keys> {
   return storedKeys() as Keys;
 }
 
-type Stored = {
-  hotkeys?: Keys;
-  cartwall?: Record<string, unknown>;
-  volume?: { cart?: number; muted?: boolean };
-};
-const storedMuted = () => storedDoc<Stored>(h, 'settings.json')?.volume?.muted ?? false;
-
-/**
- * The live keys and settings as they stand: the mute key (M) mutes, and its save writes the live
- * document, which `check` then reads; a second press puts the sound back.
- */
-async function throughMute(check: (before: Stored, now: Stored) => void): Promise<void> {
-  await until('the last mute stored', () => storedMuted() === false);
-  const before = storedDoc<Stored>(h, 'settings.json') as Stored;
-  await h.page.keyboard.press('m');
-  await until('muted by M', muted);
-  const now = await until('the mute stored', () =>
-    storedMuted() ? storedDoc<Stored>(h, 'settings.json') : null,
-  );
-  check(before, now);
-  await h.page.keyboard.press('m');
-  await until('unmuted by M', async () => !(await muted()));
-  await until('the sound stored', () => storedMuted() === false);
-}
+const storedMuted = () => storedDoc<SettingsDoc>(h, 'settings.json')?.volume?.muted ?? false;
+const throughMute = (check: (before: SettingsDoc, now: SettingsDoc) => void) => throughMuteOf(h, check);
 
 describe('the hotkeys window', () => {
   test('lists the 38 actions with their keys; P captured for "Silenciar" takes it from "Reproducir" and mutes at once', async () => {
@@ -565,7 +545,7 @@ describe('the cart settings window', () => {
     await typeInto(h, '.cs-dlg .cs-row input.num', '2.5');
     await answer(h, 'Confirmar');
     const s = await until('stored', () => {
-      const d = storedDoc<Stored>(h, 'settings.json');
+      const d = storedDoc<SettingsDoc>(h, 'settings.json');
       return d?.volume?.cart === 1.5 ? d : null;
     });
     // columns are kept within 2 to 8
@@ -596,7 +576,7 @@ describe('the cart settings window', () => {
     await close();
     await until('closed', async () => !(await isOpen(h, 'cs-dlg')));
     // the mute key's save writes the live document: the cart settings in it are as they were
-    const before = JSON.parse(file) as Stored;
+    const before = JSON.parse(file) as SettingsDoc;
     await throughMute((_b, now) => {
       expect(now.cartwall).toEqual(before.cartwall);
       expect(now.volume?.cart).toBe(before.volume?.cart);

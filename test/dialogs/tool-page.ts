@@ -142,3 +142,37 @@ export async function fromMenu(h: TestHost, menu: string, entry: string): Promis
   await click(h, '#menubar .menu-btn', menu);
   await click(h, '.menu .menu-label', entry);
 }
+
+export type SettingsDoc = {
+  hotkeys?: Record<string, string>;
+  cartwall?: Record<string, unknown>;
+  mixing?: Record<string, unknown>;
+  volume?: { cart?: number; muted?: boolean };
+};
+
+/** Whether the main player is muted. */
+export const muted = (h: TestHost) =>
+  h.evaluate(() => (window as unknown as { tarvel: { player: { muted: boolean } } }).tarvel.player.muted);
+
+const storedMuted = (h: TestHost) => storedDoc<SettingsDoc>(h, 'settings.json')?.volume?.muted ?? false;
+
+/**
+ * The live settings as they stand, read without waiting for nothing: the mute key (M) mutes, and its
+ * save writes the live document, which `check` then reads; a second press puts the sound back.
+ */
+export async function throughMute(
+  h: TestHost,
+  check: (before: SettingsDoc, now: SettingsDoc) => void,
+): Promise<void> {
+  await until('the last mute stored', () => storedMuted(h) === false);
+  const before = storedDoc<SettingsDoc>(h, 'settings.json') as SettingsDoc;
+  await h.page.keyboard.press('m');
+  await until('muted by M', () => muted(h));
+  const now = await until('the mute stored', () =>
+    storedMuted(h) ? storedDoc<SettingsDoc>(h, 'settings.json') : null,
+  );
+  check(before, now);
+  await h.page.keyboard.press('m');
+  await until('unmuted by M', async () => !(await muted(h)));
+  await until('the sound stored', () => storedMuted(h) === false);
+}

@@ -5,7 +5,10 @@ import { themeDialog } from '../dialogs/settings/theme.ts';
 // hotkeys, cart, track items and crossfades windows
 import { cartButtonDialog } from '../dialogs/tools/cart-button.ts';
 import { cartSettingsDialog } from '../dialogs/tools/cart-settings.ts';
+import { crossfadeDialog } from '../dialogs/tools/crossfades.ts';
+import { tagsDialog } from '../dialogs/tools/file-info.ts';
 import { hotkeysDialog } from '../dialogs/tools/hotkeys.ts';
+import { lineInTrackDialog, pickBreakDialog, urlTrackDialog } from '../dialogs/tools/track-items.ts';
 // end of hotkeys, cart, track items and crossfades windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
@@ -99,6 +102,11 @@ export function createDialogs(app: Services): Dialogs {
     hotkeys: () => hotkeysDialog(),
     cartButton: (button) => cartButtonDialog(app, button ?? null),
     cartSettings: () => cartSettingsDialog(app),
+    urlTrack: (insert) => urlTrackDialog(insert),
+    lineInTrack: (insert) => lineInTrackDialog(insert),
+    pickBreak: (insert) => pickBreakDialog(app, insert),
+    tags: (path) => tagsDialog(path),
+    crossfades: () => crossfadeDialog(app),
     // end of hotkeys, cart, track items and crossfades windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {

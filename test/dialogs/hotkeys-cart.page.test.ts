@@ -16,6 +16,7 @@ import {
   checkOf,
   choose,
   clickSeen,
+  closeWindows,
   fieldOf,
   fromMenu,
   isOpen,
@@ -48,6 +49,12 @@ type CartDoc = { tabs: { name: string; buttons: Button[] }[]; current: number };
 
 const storedKeys = () => storedDoc<{ hotkeys?: Keys }>(h, 'settings.json')?.hotkeys ?? null;
 const wall = () => storedDoc<CartDoc>(h, 'cartwall.json');
+/** The stored wall once its tab holds that many buttons. */
+const wallOf = (buttons: number) =>
+  until(`the wall saved with ${buttons} buttons`, () => {
+    const d = wall();
+    return d && d.tabs[0].buttons.length === buttons ? d : null;
+  });
 const liveWall = () =>
   h.evaluate(() =>
     JSON.parse(
@@ -116,10 +123,7 @@ beforeAll(async () => {
 
 // a case that failed leaves no window open for the next
 afterEach(async () => {
-  await h?.evaluate(() => {
-    for (const b of document.querySelectorAll<HTMLButtonElement>('.modal .modal-winbtn[title="Cerrar"]'))
-      b.click();
-  });
+  if (h) await closeWindows(h);
 });
 
 afterAll(async () => {
@@ -345,10 +349,7 @@ describe('the cart button window', () => {
     expect(await fieldValue('.cb-dlg .cb-path')).toBe(folder('Spots'));
     await confirmButton();
     expect(await noticeShown('20 botones agregados')).toBe(true);
-    const stored = await until('the wall saved', () => {
-      const doc = wall();
-      return doc && doc.tabs[0].buttons.length === 22 ? doc : null;
-    });
+    const stored = await wallOf(22);
     const buttons = stored.tabs[0].buttons;
     expect(buttons[0].name).toBe('A');
     expect(buttons[21].name).toBe('C');
@@ -385,10 +386,7 @@ describe('the cart button window', () => {
       expect(await fieldValue(nameField)).toBe(want);
       if (want === 'Hora') await shot(h, 'cart-time-folder');
       await confirmButton();
-      const doc = await until('the new button saved', () => {
-        const d = wall();
-        return d && d.tabs[0].buttons.length === count + 1 ? d : null;
-      });
+      const doc = await wallOf(count + 1);
       expect(doc.tabs[0].buttons.at(-1)).toMatchObject({
         name: want,
         path: folder('Horas'),
@@ -419,10 +417,7 @@ describe('the cart button window', () => {
     );
     expect(await fieldValue(await fieldOf(h, 'cb-dlg', 'Nombre', 'input'))).toBe('Solo hrs00');
     await confirmButton();
-    const doc = await until('saved', () => {
-      const d = wall();
-      return d && d.tabs[0].buttons.length === count + 1 ? d : null;
-    });
+    const doc = await wallOf(count + 1);
     expect(doc.tabs[0].buttons.at(-1)).toMatchObject({
       name: 'Solo hrs00',
       path: folder('Solo hrs00'),
@@ -480,10 +475,7 @@ describe('the cart button window', () => {
         (await h.evaluate(() => document.querySelector('.cb-dlg .cb-vol-val')?.textContent)) === '200%',
     );
     await confirmButton();
-    const doc = await until('saved', () => {
-      const d = wall();
-      return d && d.tabs[0].buttons.length === count + 1 ? d : null;
-    });
+    const doc = await wallOf(count + 1);
     expect(doc.tabs[0].buttons.at(-1)).toMatchObject({
       name: 'Uno',
       path: path.join(media, 'Uno.wav'),

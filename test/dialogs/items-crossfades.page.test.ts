@@ -2,17 +2,17 @@
 // playlist from the Playlist menu (a stream address the player cannot open refused as it is entered), the
 // break picker with and without breaks, the file's information window, and the crossfades written back
 // without undoing what the file types window opened from it confirmed.
-import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { makeTone, tempDir } from '../helpers/fixtures.ts';
+import { newBreak } from '../../renderer/js/scheduling/commercials.ts';
+import { makeAudio, makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { answer, click, toasts, until } from '../shell/page.ts';
 import {
   checkOf,
   choose,
+  closeWindows,
   fieldOf,
   fromMenu,
   isOpen,
@@ -25,8 +25,6 @@ import {
   ticked,
   typeInto,
 } from './tool-page.ts';
-
-const run = promisify(execFile);
 
 let h: TestHost;
 let media: string;
@@ -77,34 +75,10 @@ beforeAll(async () => {
   media = tempDir('tarvel-items-');
   plain = await makeTone(media, 'Sin etiquetas.wav', { seconds: 1 });
   // a tagged file with its cover picture
-  tagged = path.join(media, 'Con etiquetas.mp3');
-  await run('ffmpeg', [
-    '-y',
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=3',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=red:s=64x64:d=1',
-    '-map',
-    '0:a',
-    '-map',
-    '1:v',
-    '-frames:v',
-    '1',
-    '-c:v',
-    'mjpeg',
-    '-disposition:v',
-    'attached_pic',
-    '-b:a',
-    '128k',
-    '-id3v2_version',
-    '3',
+  tagged = await makeAudio(media, 'Con etiquetas.mp3', 'sine=frequency=440:duration=3', [
+    ...['-f', 'lavfi', '-i', 'color=c=red:s=64x64:d=1'],
+    ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic'],
+    ...['-b:a', '128k', '-id3v2_version', '3'],
     ...[
       'artist=Ana Río',
       'title=Canción',
@@ -114,7 +88,6 @@ beforeAll(async () => {
       'composer=Luis',
       'comment=Nota',
     ].flatMap((m) => ['-metadata', m]),
-    tagged,
   ]);
   const dir = tempSettingsDir();
   const key = tagged.toLowerCase();
@@ -133,10 +106,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterEach(async () => {
-  await h?.evaluate(() => {
-    for (const b of document.querySelectorAll<HTMLButtonElement>('.modal .modal-winbtn[title="Cerrar"]'))
-      b.click();
-  });
+  if (h) await closeWindows(h);
 });
 
 afterAll(async () => {
@@ -257,28 +227,18 @@ describe('the break picker', () => {
   });
 
   test("lists the breaks by time and name; a break without a name is its time, and so is its row's label", async () => {
-    await h.evaluate(() => {
+    const breaks = [
+      newBreak({ id: 'brA', name: 'Mañana', time: '08:00' }),
+      newBreak({ id: 'brB', time: '13:30' }),
+    ];
+    await h.evaluate((list: unknown[]) => {
       const cm = (
         window as unknown as {
           tarvel: { commercials: { doc: Record<string, unknown>; replace(d: unknown): void } };
         }
       ).tarvel.commercials;
-      const brk = (id: string, name: string, time: string) => ({
-        id,
-        name,
-        time,
-        days: [0, 1, 2, 3, 4, 5, 6],
-        immediate: false,
-        priority: 'low',
-        order: 40,
-        maxSpots: 0,
-        intro: '',
-        outro: '',
-        separator: '',
-        slots: [],
-      });
-      cm.replace({ ...cm.doc, breaks: [brk('brA', 'Mañana', '08:00'), brk('brB', '', '13:30')] });
-    });
+      cm.replace({ ...cm.doc, breaks: list });
+    }, breaks);
     const before = (await rows()).length;
     await pick();
     await until('the window', () => isOpen(h, 'ti-break'));

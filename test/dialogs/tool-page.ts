@@ -176,3 +176,10 @@ export async function throughMute(
   await until('unmuted by M', async () => !(await muted(h)));
   await until('the sound stored', () => storedMuted(h) === false);
 }
+
+/** Closes every open window by its close button: a case that failed leaves none open for the next. */
+export const closeWindows = (h: TestHost) =>
+  h.evaluate(() => {
+    for (const b of document.querySelectorAll<HTMLButtonElement>('.modal .modal-winbtn[title="Cerrar"]'))
+      b.click();
+  });

@@ -162,7 +162,7 @@ export async function cartButtonDialog(app: CartButtonApp, button: CartButton | 
     const n = files.length;
     const ask = modal<string>({
       title: t('Carpeta con {n} archivos', { n }),
-      width: 480,
+      width: 600,
       body: h('p', { class: 'dlg-msg' }, t('¿Cómo quieres agregarla a la botonera?')),
       buttons: [
         { label: t('Un solo botón (al azar)'), value: 'one' },

@@ -5,6 +5,7 @@ import type { RemoteApi } from './api/remote-api.ts';
 import type { CartButton, Cartwall } from './player/cartwall.ts';
 import type { Player } from './player/player.ts';
 import type { Sweepers } from './player/sweepers.ts';
+import type { FileTypes } from './playout/filetypes.ts';
 import type { Cue } from './playout/library.ts';
 import type { Playlist } from './playout/playlist.ts';
 import type { RowAttrs, Track } from './playout/tracks.ts';
@@ -25,8 +26,8 @@ import type { WhatsAppRadio } from './whatsapp/inbox.ts';
 /** Where a window that makes rows hands them. */
 export type InsertRows = (rows: Track[]) => unknown;
 
-/** The pages of the settings window a caller may open it on. */
-export type SettingsPage = 'mic' | 'api' | 'filetypes';
+/** The pages of the settings window a caller may open it on: by its index, or by its key. */
+export type SettingsPage = number | 'mic' | 'api' | 'filetypes';
 
 /** The work area's sections that the operator shows and hides. */
 export type SectionKey = 'left' | 'history' | 'tags' | 'cart' | 'aux';
@@ -131,6 +132,8 @@ export interface Services {
   sweepers: Sweepers;
   scheduler: Scheduler;
   commercials: Commercials;
+  /** The file types, the live list that the file types and crossfades windows write. */
+  fileTypes: FileTypes;
   broadcast: Broadcast;
   whatsapp: WhatsAppRadio;
   dialogs: Dialogs;

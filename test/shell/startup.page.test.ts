@@ -88,6 +88,7 @@ const SERVICES: Record<keyof Services, true> = {
   sweepers: true,
   scheduler: true,
   commercials: true,
+  fileTypes: true,
   broadcast: true,
   whatsapp: true,
   dialogs: true,

@@ -367,3 +367,19 @@ export function esRutaPub(text: string | null | undefined): boolean {
   if (!text) return false;
   return PUB_RE.test(String(text).normalize('NFC'));
 }
+
+/** The schemes a stream row plays from: the host's relay opens these and no other. */
+export const STREAM_SCHEMES: readonly string[] = ['http:', 'https:'];
+
+/** Why the player could not play the address as a stream (a Spanish text to look up), or null. */
+export function streamAddressError(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return 'La dirección no es válida: escribe la dirección completa del stream, con http:// o https://.';
+  }
+  if (!STREAM_SCHEMES.includes(url.protocol) || !url.hostname)
+    return 'El player solo abre streams con direcciones http:// o https://.';
+  return null;
+}

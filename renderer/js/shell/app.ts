@@ -260,6 +260,7 @@ export async function boot(life: DisposableStore, panels: PanelBuilders = viewPa
   life.add(scheduler);
   app.scheduler = scheduler;
   app.commercials = commercials;
+  app.fileTypes = fileTypes;
   const broadcast = new Broadcast(player);
   life.add(broadcast);
   app.broadcast = broadcast;

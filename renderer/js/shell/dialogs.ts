@@ -17,6 +17,14 @@ import { separationDialog } from '../dialogs/tools/separation.ts';
 import { sweepersDialog } from '../dialogs/tools/sweepers.ts';
 import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
 // end of audio and rules windows
+// hotkeys, cart, track items and crossfades windows
+import { cartButtonDialog } from '../dialogs/tools/cart-button.ts';
+import { cartSettingsDialog } from '../dialogs/tools/cart-settings.ts';
+import { crossfadeDialog } from '../dialogs/tools/crossfades.ts';
+import { tagsDialog } from '../dialogs/tools/file-info.ts';
+import { hotkeysDialog } from '../dialogs/tools/hotkeys.ts';
+import { lineInTrackDialog, pickBreakDialog, urlTrackDialog } from '../dialogs/tools/track-items.ts';
+// end of hotkeys, cart, track items and crossfades windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
@@ -122,6 +130,16 @@ export function createDialogs(app: Services): Dialogs {
     folderStats: (path) => folderStatsDialog(path),
     sweepers: () => sweepersDialog(app),
     // end of audio and rules windows
+    // hotkeys, cart, track items and crossfades windows
+    hotkeys: () => hotkeysDialog(),
+    cartButton: (button) => cartButtonDialog(app, button ?? null),
+    cartSettings: () => cartSettingsDialog(app),
+    urlTrack: (insert) => urlTrackDialog(insert),
+    lineInTrack: (insert) => lineInTrackDialog(insert),
+    pickBreak: (insert) => pickBreakDialog(app, insert),
+    tags: (path) => tagsDialog(path),
+    crossfades: () => crossfadeDialog(app),
+    // end of hotkeys, cart, track items and crossfades windows
   };
   // a window not built yet answers `null` whatever the table promises
   const table: Partial<Record<DialogName, unknown>> = {};

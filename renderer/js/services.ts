@@ -25,8 +25,8 @@ import type { WhatsAppRadio } from './whatsapp/inbox.ts';
 /** Where a window that makes rows hands them. */
 export type InsertRows = (rows: Track[]) => unknown;
 
-/** The pages of the settings window a caller may open it on. */
-export type SettingsPage = 'mic' | 'api' | 'filetypes';
+/** The pages of the settings window a caller may open it on: by key, or by place in its side list. */
+export type SettingsPage = 'mic' | 'api' | 'filetypes' | number;
 
 /** The work area's sections that the operator shows and hides. */
 export type SectionKey = 'left' | 'history' | 'tags' | 'cart' | 'aux';

@@ -1,6 +1,8 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+import { fileTypesDialog } from '../dialogs/settings/filetypes-editor.ts';
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
+import { settingsDialog } from '../dialogs/settings/settings-dialog.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
@@ -75,6 +77,10 @@ function notYet(name: string, silent = false): () => Promise<null> {
 export function createDialogs(app: Services): Dialogs {
   const built: Partial<DialogTable> = {
     theme: () => themeDialog(app),
+    // settings windows
+    settings: (page) => settingsDialog(app, page),
+    fileTypes: () => fileTypesDialog(),
+    // end of settings windows
     // streaming
     encoder: () => encoderDialog(app),
     // end of streaming

@@ -273,6 +273,37 @@ describe('the pages', () => {
   }, 120_000);
 });
 
+describe('what this machine lacks', () => {
+  test('no device list: the default devices alone; no start at login here: the box says so', async () => {
+    await h.evaluate(() => {
+      navigator.mediaDevices.enumerateDevices = () => Promise.reject(new Error('sin permiso'));
+    });
+    await openSettings(h);
+    await showPage(h, 'Dispositivos de Audio');
+    const choices = (label: string) =>
+      h.evaluate((l: string) => {
+        const row = [...document.querySelectorAll('.st-dlg .field')].find(
+          (f) => f.querySelector('.field-label')?.textContent === l,
+        );
+        return [...(row?.querySelectorAll('option') ?? [])].map((o) => o.textContent);
+      }, label);
+    expect(await choices('Player principal')).toEqual(['Predeterminado del sistema']);
+    expect(await choices('Entrada de línea 1')).toEqual(['(ninguna)', 'Predeterminado del sistema']);
+    await showPage(h, 'General');
+    const login = await h.evaluate(() => {
+      const box = [...document.querySelectorAll('.st-dlg label.check')].find(
+        (l) => l.textContent === 'Iniciar con Windows',
+      );
+      const input = box?.querySelector('input') as HTMLInputElement;
+      return { checked: input.checked, disabled: input.disabled };
+    });
+    if (process.platform === 'linux') expect(login).toEqual({ checked: false, disabled: true });
+    else expect(login.disabled).toBe(false);
+    await h.page.keyboard.press('Escape');
+    await closed();
+  }, 60_000);
+});
+
 describe('"Cancelar" and Escape', () => {
   test.each(['Cancelar', 'Escape'])(
     '%s leaves settings.json byte-identical and the look as it was',

@@ -1,0 +1,44 @@
+// A change of language in the settings window, restarted at once: the tabs are stored before the
+// relaunch, so a tab changed moments before (long before the minute's autosave) comes back as it was.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { TestHost } from '../helpers/host.ts';
+import { answer, onApp, startWith, tabNames, until } from '../shell/page.ts';
+import { openSettings, setControl, showPage } from './settings-page.ts';
+
+let h: TestHost;
+const doc = (name: string) => JSON.parse(readFileSync(path.join(h.settingsDir, name), 'utf8'));
+
+beforeAll(async () => {
+  h = await startWith({});
+  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+test('"Aceptar" on the restart question stores the tabs, then the program comes back in the new language', async () => {
+  await onApp(h, '(app) => { app.playlist.name = "Guardada"; app.plTabs.render(); }');
+  await until('the renamed tab', async () => (await tabNames(h)).includes('Guardada'));
+  await openSettings(h);
+  await showPage(h, 'General');
+  await setControl(h, 'select', 'Idioma del programa', 'en');
+  await answer(h, 'Confirmar');
+  await until('the question', () =>
+    h.evaluate(
+      () =>
+        document.querySelector('.dlg-msg')?.textContent ===
+        'El idioma se aplica al reiniciar. ¿Reiniciar ahora?',
+    ),
+  );
+  const oldPid = h.pid;
+  // the page goes with the relaunch: its answer may never come back
+  await answer(h, 'Aceptar').catch(() => {});
+  await h.reattach(oldPid);
+  await until('the new start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+  expect(doc('settings.json').general.language).toBe('en');
+  expect(JSON.stringify(doc('playlist-autosave.json'))).toContain('Guardada');
+  await until('the tab back', async () => (await tabNames(h)).includes('Guardada'));
+}, 150_000);

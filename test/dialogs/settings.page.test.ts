@@ -2,7 +2,7 @@
 // sixteen pages, one table over the pages' fields written into settings.json by "Confirmar", "Cancelar"
 // and Escape leaving the file byte-identical with the look put back, the palette window's saved colours,
 // the weather test's error as text, the API moving to its new port, and a look at every page.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -410,6 +410,7 @@ describe('the effects', () => {
 
 describe('a look at every page', () => {
   test('each page at 1366×768 fits the window: nothing wider than its page, nothing empty', async () => {
+    rmSync(SHOTS, { recursive: true, force: true });
     mkdirSync(SHOTS, { recursive: true });
     await openSettings(h);
     for (const [i, label] of PAGES.entries()) {
@@ -430,8 +431,12 @@ describe('a look at every page', () => {
       // a page taller than the window is looked at down to its end too
       const scrolled = await h.evaluate(() => {
         const host = document.querySelector('.st-dlg .tabs-host') as HTMLElement;
-        host.scrollTop = host.scrollHeight;
-        return host.scrollTop > 0;
+        let moved = false;
+        for (const el of [host, ...host.querySelectorAll<HTMLElement>('.ft-right')]) {
+          el.scrollTop = el.scrollHeight;
+          moved ||= el.scrollTop > 0;
+        }
+        return moved;
       });
       if (scrolled) await el?.screenshot({ path: path.join(SHOTS, `${String(i).padStart(2, '0')}-fin.png`) });
     }

@@ -361,7 +361,7 @@ export function ruleForm(ft: FileType, deps: RuleFormDeps): HTMLElement {
         t('Título de transmisión'),
         h(
           'div',
-          { class: 'st-inline st-grow' },
+          { class: 'ft-cast' },
           select(ft, 'castTitle', [
             ['track', t('Usar título de la pista')],
             ['typeName', t('Usar el nombre del tipo')],

@@ -117,7 +117,7 @@ export async function settingsDialog(app: SettingsApp, start?: SettingsPage): Pr
   const buildMixing = () => mixingHost.replaceChildren(mixingPage(ctx, () => (staleMixing = true)));
   const pages: TabPage[] = [
     { label: t('General'), render: () => generalPage(ctx) },
-    { label: t('Tipos de archivo'), render: () => h('div', { class: 'st-page' }, ctx.fileTypes().el) },
+    { label: t('Tipos de archivo'), render: () => h('div', { class: 'st-ft-page' }, ctx.fileTypes().el) },
     { label: t('Vista'), render: () => vistaPage(ctx) },
     { label: t('Hora y Clima'), render: () => timeWeatherPage(ctx) },
     { label: t('Micrófono y Locución'), render: () => micPage(ctx) },

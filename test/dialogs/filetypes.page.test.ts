@@ -2,12 +2,12 @@
 // window, with the completion of rules stored by older versions, the rule list's buttons, the "Especial"
 // folders, the skip rules naming a deleted rule, "Tipos de archivo guardados" and a "Cancelar" that keeps
 // nothing; the Vista page edits the colours of the same copy.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { TestHost } from '../helpers/host.ts';
+import { ROOT, type TestHost } from '../helpers/host.ts';
 import { answer, click, onApp, startWith, toasts, until } from '../shell/page.ts';
-import { openSettings, showPage } from './settings-page.ts';
+import { openSettings, showPage, started, tidy } from './settings-page.ts';
 
 const OLD = {
   id: 'ft-viejo',
@@ -27,6 +27,7 @@ const TIME = {
   builtin: true,
 };
 
+const SHOTS = path.join(ROOT, 'test-artifacts', 'file-types');
 let h: TestHost;
 const fileText = () => readFileSync(path.join(h.settingsDir, 'filetypes.json'), 'utf8');
 const stored = () => JSON.parse(fileText());
@@ -44,16 +45,10 @@ const closedAll = () =>
 
 beforeAll(async () => {
   h = await startWith({ 'filetypes.json': [OLD, TIME] });
-  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+  await started(h);
 }, 120_000);
 
-afterEach(async () => {
-  for (let i = 0; i < 4 && (await h.evaluate(() => document.querySelectorAll('.modal').length)); i++)
-    await h.page.keyboard.press('Escape');
-  await h?.evaluate(() => {
-    for (const t of document.querySelectorAll('.toast')) t.remove();
-  });
-});
+afterEach(() => tidy(h));
 
 afterAll(async () => {
   await h?.stop();
@@ -86,6 +81,22 @@ describe('the file types window', () => {
       skipBefore: { enabled: false, list: [] },
       includeInReport: true,
     });
+  }, 60_000);
+
+  test('the window at 1366×768 holds the editor whole', async () => {
+    await h.page.setViewport({ width: 1366, height: 768 });
+    await openAlone();
+    const box = await h.evaluate(() => {
+      const r = (document.querySelector('.ft-dlg') as HTMLElement).getBoundingClientRect();
+      const right = document.querySelector('.ft-dlg .ft-right') as HTMLElement;
+      return {
+        inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight,
+        wide: right.scrollWidth > right.clientWidth + 1,
+      };
+    });
+    expect(box).toEqual({ inside: true, wide: false });
+    mkdirSync(SHOTS, { recursive: true });
+    await (await h.page.$('.ft-dlg'))?.screenshot({ path: path.join(SHOTS, 'window.png') });
   }, 60_000);
 
   test('new, rename, move and delete; the "Especial" folders; the skip rule row', async () => {

@@ -3,6 +3,19 @@
 import type { TestHost } from '../helpers/host.ts';
 import { click, until } from '../shell/page.ts';
 
+/** Waits until the page's start-up is done. */
+export const started = (h: TestHost) =>
+  until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+
+/** After a case: no window left open (a failed case's included), no notice left for the next. */
+export async function tidy(h: TestHost): Promise<void> {
+  for (let i = 0; i < 4 && (await h.evaluate(() => document.querySelectorAll('.modal').length)); i++)
+    await h.page.keyboard.press('Escape');
+  await h?.evaluate(() => {
+    for (const t of document.querySelectorAll('.toast')) t.remove();
+  });
+}
+
 export const dlgOpen = (h: TestHost) => h.evaluate(() => !!document.querySelector('.st-dlg'));
 
 /** Opens "Configuración" from the Tools menu (the password prompt, when asked, is left open). */

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestHost } from '../helpers/host.ts';
 import { answer, onApp, startWith, tabNames, until } from '../shell/page.ts';
-import { openSettings, setControl, showPage } from './settings-page.ts';
+import { openSettings, setControl, showPage, started } from './settings-page.ts';
 
 let h: TestHost;
 const doc = (name: string) => JSON.parse(readFileSync(path.join(h.settingsDir, name), 'utf8'));
 
 beforeAll(async () => {
   h = await startWith({});
-  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+  await started(h);
 }, 120_000);
 
 afterAll(async () => {

@@ -19,6 +19,8 @@ import {
   pageLabels,
   setControl,
   showPage,
+  started,
+  tidy,
 } from './settings-page.ts';
 
 const PAGES = [
@@ -65,17 +67,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(doc));
   h = await startHost({ settingsDir: dir, looking: true, env: { TARVEL_URL_WEATHER: weather } });
   await h.page.setViewport({ width: 1366, height: 768 });
-  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
+  await started(h);
 }, 120_000);
 
-// a case that failed leaves no window open for the next
-afterEach(async () => {
-  for (let i = 0; i < 4 && (await h.evaluate(() => document.querySelectorAll('.modal').length)); i++)
-    await h.page.keyboard.press('Escape');
-  await h?.evaluate(() => {
-    for (const t of document.querySelectorAll('.toast')) t.remove();
-  });
-});
+afterEach(() => tidy(h));
 
 afterAll(async () => {
   await h?.stop();
@@ -271,6 +266,33 @@ describe('the pages', () => {
     expect(await noticeShown('API activa')).toBe(false);
     expect(await h.evaluate(() => document.querySelectorAll('.modal').length)).toBe(0);
   }, 120_000);
+});
+
+describe('the protection password', () => {
+  test('a typed password is stored as its hash; the field comes back empty; an emptied one removes it', async () => {
+    const field = '.st-password';
+    const typeIn = async (text: string) => {
+      await openSettings(h);
+      await showPage(h, 'Protección');
+      expect(
+        await h.evaluate((s: string) => (document.querySelector(s) as HTMLInputElement).value, field),
+      ).toBe('');
+      await h.page.click(field);
+      await h.page.keyboard.type(text);
+    };
+    const before = stored().security.password;
+    await typeIn('nueva');
+    await answer(h, 'Confirmar');
+    await until('a new hash', () => {
+      const p = stored().security.password;
+      return p !== before && /^pbkdf2-sha256\$/.test(p);
+    });
+    await tidy(h);
+    await typeIn('x');
+    await h.page.keyboard.press('Backspace');
+    await answer(h, 'Confirmar');
+    await until('no password', () => stored().security.password === '');
+  }, 60_000);
 });
 
 describe('what this machine lacks', () => {

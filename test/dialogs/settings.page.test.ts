@@ -139,6 +139,14 @@ describe('the pages', () => {
       await h.page.keyboard.press('Escape');
       await closed();
     }
+    // its hotkey, with the focus on the page
+    await h.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('Comma');
+    await h.page.keyboard.up('Control');
+    await until('the window by its key', () => dlgOpen(h));
+    await h.page.keyboard.press('Escape');
+    await closed();
     expect(await toasts(h)).not.toContain('Esta ventana todavía no está disponible en esta versión.');
   }, 60_000);
 
@@ -266,6 +274,34 @@ describe('the pages', () => {
     expect(await noticeShown('API activa')).toBe(false);
     expect(await h.evaluate(() => document.querySelectorAll('.modal').length)).toBe(0);
   }, 120_000);
+});
+
+describe('"Aplicar valores recomendados"', () => {
+  test('the mix goes back to its defaults, shown when the page comes back; the control fades stay', async () => {
+    await openSettings(h);
+    await showPage(h, 'Mezcla y Fundido');
+    await setControl(h, 'num', 'Entrelazar (crossfade)', '9');
+    await setControl(h, 'num', 'Fade al detener', '3');
+    await click(h, '.st-recommended');
+    await until('the notice', () =>
+      noticeShown('Valores recomendados aplicados. Vuelve a abrir esta pestaña para verlos.'),
+    );
+    await showPage(h, 'General');
+    await showPage(h, 'Mezcla y Fundido');
+    const shown = (label: string) =>
+      h.evaluate(
+        (l: string) =>
+          [...document.querySelectorAll('.st-dlg .st-pair')]
+            .find((r) => r.querySelector('label.check span')?.textContent === l)
+            ?.querySelector<HTMLInputElement>('input.num')?.value,
+        label,
+      );
+    expect(await shown('Entrelazar (crossfade)')).toBe('2.5');
+    expect(await shown('Fade al detener')).toBe('3');
+    await answer(h, 'Confirmar');
+    await until('saved', () => stored().mixing.crossfade.seconds === 2.5);
+    expect(stored().mixing.fadeOnStop.seconds).toBe(3);
+  }, 60_000);
 });
 
 describe('the protection password', () => {

@@ -6,7 +6,7 @@ import { t } from '../../core/i18n.ts';
 import { logger } from '../../core/logger.ts';
 import { DEFAULT_SETTINGS } from '../../core/settings.ts';
 import { parseWeatherHtml, weather } from '../../playout/weather.ts';
-import { check, field, pathInput, select, sliderRow, text } from '../../ui/fields.ts';
+import { check, field, num, pathInput, select, sliderRow, text } from '../../ui/fields.ts';
 import { toast } from '../../ui/toast.ts';
 import {
   button,
@@ -219,13 +219,17 @@ export function timeWeatherPage(ctx: PageCtx): HTMLElement {
     ),
     frame(
       t('Datos del clima'),
-      numRow(t('Temperatura'), tw, 'temperature', { min: -60, max: 60 }),
       field(
-        '',
-        select(tw, 'unit', [
-          ['C', t('Celsius')],
-          ['F', t('Fahrenheit')],
-        ]),
+        t('Temperatura'),
+        h(
+          'span',
+          { class: 'st-inline' },
+          num(tw, 'temperature', { min: -60, max: 60 }),
+          select(tw, 'unit', [
+            ['C', t('Celsius')],
+            ['F', t('Fahrenheit')],
+          ]),
+        ),
       ),
       numRow(t('Humedad (%)'), tw, 'humidity', { min: 0, max: 100 }),
       onNumRow(

@@ -304,6 +304,41 @@ describe('"Aplicar valores recomendados"', () => {
   }, 60_000);
 });
 
+describe('the row colours of the Vista page', () => {
+  test('reset on "Carpetas al azar" keeps its background and drops its own text colour and intensity', async () => {
+    await openSettings(h);
+    await showPage(h, 'Vista');
+    const row = '.st-row-color[data-row="folder"]';
+    await h.evaluate((r: string) => {
+      const [, fg] = document.querySelectorAll<HTMLInputElement>(`${r} input[type=color]`);
+      fg.value = '#ff0000';
+      fg.dispatchEvent(new Event('input', { bubbles: true }));
+      const range = document.querySelector(`${r} input[type=range]`) as HTMLInputElement;
+      range.value = '80';
+      range.dispatchEvent(new Event('input', { bubbles: true }));
+    }, row);
+    await h.evaluate((r: string) => document.querySelector(r)?.scrollIntoView({ block: 'center' }), row);
+    await click(h, `${row} .st-row-reset`);
+    const shown = await h.evaluate((r: string) => {
+      const [bg, fg] = document.querySelectorAll<HTMLInputElement>(`${r} input[type=color]`);
+      return {
+        bg: bg.value,
+        fg: fg.value,
+        auto: !(document.querySelector(`${r} .st-auto`) as HTMLElement).hidden,
+        int: (document.querySelector(`${r} input[type=range]`) as HTMLInputElement).value,
+      };
+    }, row);
+    expect(shown).toEqual({ bg: '#64748b', fg: '#000000', auto: true, int: '60' });
+    await answer(h, 'Confirmar');
+    await until('saved', () => stored().appearance.plColors.folder === '#64748b');
+    const pc = stored().appearance.plColors;
+    expect(pc.folderText).toBeUndefined();
+    expect(pc.folderInt).toBeUndefined();
+    // completed when the page was shown: the general intensity is stored
+    expect(pc.intensity).toBe(60);
+  }, 60_000);
+});
+
 describe('the protection password', () => {
   test('a typed password is stored as its hash; the field comes back empty; an emptied one removes it', async () => {
     const field = '.st-password';
@@ -429,6 +464,42 @@ describe('the effects', () => {
       '<img src=x onerror="window.__tocado=1">Invalid API key',
     );
     expect(await h.evaluate(() => document.querySelectorAll('.st-weather-status img').length)).toBe(0);
+    // with an HTML file as well, the file is what is tested; a value not found shows "?"
+    const html = path.join(h.settingsDir, 'clima.html');
+    writeFileSync(html, '<html><body><p>Temperatura: 21 °C</p></body></html>');
+    await setControl(h, 'check', 'Importar de un archivo HTML (Beautiful Weather / Weather Watcher)', '');
+    await setControl(h, 'text', 'Archivo HTML', html);
+    await click(h, '.st-weather-test');
+    await until('the file read', () =>
+      h.evaluate(() => document.querySelector('.st-weather-status')?.textContent === 'HTML: 21° · ?%'),
+    );
+    await h.page.keyboard.press('Escape');
+    await closed();
+  }, 60_000);
+
+  test('the metadata template: a token replaces the selection; an empty format previews the default', async () => {
+    await openSettings(h);
+    await showPage(h, 'Exportar Metadatos');
+    const area = '.st-template';
+    const preview = () => h.evaluate(() => document.querySelector('.st-preview')?.textContent);
+    await h.page.select('.st-template-choice', '4');
+    await h.evaluate((sel: string) => {
+      const el = document.querySelector(sel) as HTMLTextAreaElement;
+      el.focus();
+      // "%station%" selected
+      el.setSelectionRange(0, 9);
+    }, area);
+    await click(h, '.st-token', '%album%');
+    expect(
+      await h.evaluate((sel: string) => (document.querySelector(sel) as HTMLTextAreaElement).value, area),
+    ).toBe('%album%: %artist% - %title%');
+    expect(await preview()).toBe('Vista previa:\nGrandes éxitos: Los Andes - Canción de prueba');
+    await h.page.click(area);
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('KeyA');
+    await h.page.keyboard.up('Control');
+    await h.page.keyboard.press('Backspace');
+    expect(await preview()).toBe('Vista previa:\nLos Andes - Canción de prueba');
     await h.page.keyboard.press('Escape');
     await closed();
   }, 60_000);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestHost } from '../helpers/host.ts';
-import { answer, onApp, startWith, tabNames, until } from '../shell/page.ts';
+import { answer, onApp, startWith, tabNames, toasts, until } from '../shell/page.ts';
 import { openSettings, setControl, showPage, started } from './settings-page.ts';
 
 let h: TestHost;
@@ -18,6 +18,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
+
+test('a restart declined: the language is stored for the next start and the other effects run', async () => {
+  await openSettings(h);
+  await setControl(h, 'select', 'Idioma del programa', 'pt');
+  await answer(h, 'Confirmar');
+  await until('the question', () =>
+    h.evaluate(
+      () =>
+        document.querySelector('.dlg-msg')?.textContent ===
+        'El idioma se aplica al reiniciar. ¿Reiniciar ahora?',
+    ),
+  );
+  await answer(h, 'Cancelar');
+  await until('the end of the effects', async () => (await toasts(h)).includes('Configuración guardada'));
+  expect(doc('settings.json').general.language).toBe('pt');
+}, 60_000);
 
 test('"Aceptar" on the restart question stores the tabs, then the program comes back in the new language', async () => {
   await onApp(h, '(app) => { app.playlist.name = "Guardada"; app.plTabs.render(); }');

@@ -10,6 +10,21 @@ import { openSettings, setControl, showPage, started } from './settings-page.ts'
 let h: TestHost;
 const doc = (name: string) => JSON.parse(readFileSync(path.join(h.settingsDir, name), 'utf8'));
 
+/** Confirms the settings window with another language, up to the restart question. */
+async function chooseLanguage(lang: string): Promise<void> {
+  await openSettings(h);
+  await showPage(h, 'General');
+  await setControl(h, 'select', 'Idioma del programa', lang);
+  await answer(h, 'Confirmar');
+  await until('the question', () =>
+    h.evaluate(
+      () =>
+        document.querySelector('.dlg-msg')?.textContent ===
+        'El idioma se aplica al reiniciar. ¿Reiniciar ahora?',
+    ),
+  );
+}
+
 beforeAll(async () => {
   h = await startWith({});
   await started(h);
@@ -20,16 +35,7 @@ afterAll(async () => {
 });
 
 test('a restart declined: the language is stored for the next start and the other effects run', async () => {
-  await openSettings(h);
-  await setControl(h, 'select', 'Idioma del programa', 'pt');
-  await answer(h, 'Confirmar');
-  await until('the question', () =>
-    h.evaluate(
-      () =>
-        document.querySelector('.dlg-msg')?.textContent ===
-        'El idioma se aplica al reiniciar. ¿Reiniciar ahora?',
-    ),
-  );
+  await chooseLanguage('pt');
   await answer(h, 'Cancelar');
   await until('the end of the effects', async () => (await toasts(h)).includes('Configuración guardada'));
   expect(doc('settings.json').general.language).toBe('pt');
@@ -38,17 +44,7 @@ test('a restart declined: the language is stored for the next start and the othe
 test('"Aceptar" on the restart question stores the tabs, then the program comes back in the new language', async () => {
   await onApp(h, '(app) => { app.playlist.name = "Guardada"; app.plTabs.render(); }');
   await until('the renamed tab', async () => (await tabNames(h)).includes('Guardada'));
-  await openSettings(h);
-  await showPage(h, 'General');
-  await setControl(h, 'select', 'Idioma del programa', 'en');
-  await answer(h, 'Confirmar');
-  await until('the question', () =>
-    h.evaluate(
-      () =>
-        document.querySelector('.dlg-msg')?.textContent ===
-        'El idioma se aplica al reiniciar. ¿Reiniciar ahora?',
-    ),
-  );
+  await chooseLanguage('en');
   const oldPid = h.pid;
   // the page goes with the relaunch: its answer may never come back
   await answer(h, 'Aceptar').catch(() => {});

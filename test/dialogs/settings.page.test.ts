@@ -534,6 +534,15 @@ describe('the effects', () => {
     await until('an answer on the new port', async () => (await get(second)) === 200);
     expect(await get(first)).toBe(0);
     expect(stored().api).toMatchObject({ enabled: true, port: second, password: 'llave' });
+    // switched off: the server stops, and no notice about it
+    await tidy(h);
+    await openSettings(h);
+    await showPage(h, 'API');
+    await setControl(h, 'check', 'Habilitar el control remoto', '');
+    await answer(h, 'Confirmar');
+    await until('saved', () => noticeShown('Configuración guardada'));
+    await until('no answer on the port', async () => (await get(second)) === 0);
+    expect(await noticeShown('API activa')).toBe(false);
   }, 90_000);
 });
 

@@ -245,6 +245,11 @@ export class Cartwall extends Emitter<{
     this.emit('change');
   }
 
+  /** Tells the views that the settings they draw with (the column count) changed. */
+  columnsChanged(): void {
+    this.emit('change');
+  }
+
   get tab(): CartTab {
     const tabs = this.data.tabs;
     return tabs[this.data.current] ?? tabs[0];

@@ -108,7 +108,8 @@ export class Weather extends Emitter<{ change: [] }> {
     this.refresh.clear();
   }
 
-  private async serviceBase(): Promise<string> {
+  /** The service's base address the requests go to (the settings window's test asks it too). */
+  async serviceBase(): Promise<string> {
     if (this.base) return this.base.replace(/\/+$/, '');
     if (this.hostBase === undefined) {
       this.hostBase = null;

@@ -8,21 +8,23 @@ import { checkUpdatesDialog } from '../dialogs/about/updates.ts';
 // backup windows
 import { backupDialog, resetDefaultsDialog, restoreDialog } from '../dialogs/backup/backup.ts';
 // end of backup windows
+import { fileTypesDialog } from '../dialogs/settings/filetypes-editor.ts';
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
+import { settingsDialog } from '../dialogs/settings/settings-dialog.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
-// audio and rules windows
-import { folderStatsDialog } from '../dialogs/tools/folder-stats.ts';
-import { processorDialog } from '../dialogs/tools/processor.ts';
-import { separationDialog } from '../dialogs/tools/separation.ts';
-import { sweepersDialog } from '../dialogs/tools/sweepers.ts';
-import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
 // end of audio and rules windows
 // hotkeys, cart, track items and crossfades windows
 import { cartButtonDialog } from '../dialogs/tools/cart-button.ts';
 import { cartSettingsDialog } from '../dialogs/tools/cart-settings.ts';
 import { crossfadeDialog } from '../dialogs/tools/crossfades.ts';
 import { tagsDialog } from '../dialogs/tools/file-info.ts';
+// audio and rules windows
+import { folderStatsDialog } from '../dialogs/tools/folder-stats.ts';
 import { hotkeysDialog } from '../dialogs/tools/hotkeys.ts';
+import { processorDialog } from '../dialogs/tools/processor.ts';
+import { separationDialog } from '../dialogs/tools/separation.ts';
+import { sweepersDialog } from '../dialogs/tools/sweepers.ts';
+import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
 import { lineInTrackDialog, pickBreakDialog, urlTrackDialog } from '../dialogs/tools/track-items.ts';
 // end of hotkeys, cart, track items and crossfades windows
 // commercials manager
@@ -103,6 +105,10 @@ export function createDialogs(app: Services): Dialogs {
     restore: (opts) => restoreDialog(app, opts ?? {}),
     resetDefaults: () => resetDefaultsDialog(),
     // end of backup windows
+    // settings windows
+    settings: (page) => settingsDialog(app, page),
+    fileTypes: () => fileTypesDialog(),
+    // end of settings windows
     // streaming
     encoder: () => encoderDialog(app),
     // end of streaming

@@ -78,6 +78,8 @@ async function cancel(app: SettingsApp, ctx: PageCtx): Promise<void> {
   restoreLook(S().appearance as unknown as Record<string, unknown>, ctx.kept);
   app.applyAppearance?.();
   try {
+    // a save still waiting or under way would land after the check below with the previews in it
+    await settings.flush();
     const stored = (await kw().store.get('settings.json')) as { appearance?: Record<string, unknown> } | null;
     const onDisk = keepLook(stored?.appearance ?? {});
     if (

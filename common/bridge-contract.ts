@@ -135,7 +135,7 @@ export const REQUESTS = {
     of<(docs: Record<string, unknown>, opts?: { relaunch?: boolean }) => Previa>(),
   ),
   'backup:reset': entry('backup.reset', of<() => Previa>()),
-  'avisos:guardar': entry('avisos.guardar', of<(src: string, name: string) => string>()),
+  'avisos:guardar': entry('avisos.guardar', of<(src: string, name: string, id?: string) => string>()),
   'avisos:carpeta': entry('avisos.carpeta', of<() => string>()),
   'locutor:personas': entry(
     'locutor.personas',

@@ -111,7 +111,7 @@ export function parseEspeakVoices(out: string): VoiceInfo[] {
     const lang = m[1].replace(/-([a-z]{2})$/i, (_, r: string) => `-${r.toUpperCase()}`);
     const gender = m[2] === 'M' ? 'Male' : m[2] === 'F' ? 'Female' : '';
     // espeak-ng takes the name back with blanks for the underscores it lists
-    voices.push({ name: m[3].replace(/_/g, ' '), lang, gender });
+    voices.push({ name: m[3].replace(/_/g, ' ').trim(), lang, gender });
   }
   return voices;
 }

@@ -1,7 +1,10 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+// end of announcements, cue and list windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
+// announcements, cue and list windows
+import { avisosDialog } from '../dialogs/tools/avisos.ts';
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
@@ -90,6 +93,9 @@ export function createDialogs(app: Services): Dialogs {
     // generator window
     generator: () => generatorDialog(app),
     // end of generator window
+    // announcements, cue and list windows
+    avisos: () => avisosDialog(app),
+    // end of announcements, cue and list windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {
       if (!opts?.silent) await notYet('checkUpdates')();

@@ -1,9 +1,10 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+// announcements, cue and list windows
+import { cueDialog } from '../dialogs/editors/cue.ts';
 // end of announcements, cue and list windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
-// announcements, cue and list windows
 import { avisosDialog } from '../dialogs/tools/avisos.ts';
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
@@ -95,6 +96,7 @@ export function createDialogs(app: Services): Dialogs {
     // end of generator window
     // announcements, cue and list windows
     avisos: () => avisosDialog(app),
+    cue: (path) => cueDialog(path),
     // end of announcements, cue and list windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {

@@ -2,6 +2,7 @@
 import { t } from '../core/i18n.ts';
 // announcements, cue and list windows
 import { cueDialog } from '../dialogs/editors/cue.ts';
+import { seqEditorDialog, seqPreviewDialog } from '../dialogs/editors/seq.ts';
 // end of announcements, cue and list windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
@@ -97,6 +98,8 @@ export function createDialogs(app: Services): Dialogs {
     // announcements, cue and list windows
     avisos: () => avisosDialog(app),
     cue: (path) => cueDialog(path),
+    seqPreview: (row) => seqPreviewDialog(String(row?.path ?? '')),
+    seqEditor: (path) => seqEditorDialog(app, path),
     // end of announcements, cue and list windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {

@@ -21,7 +21,9 @@ import { kindOf, moveRow, proposedPath, type SeqKind, saveFilter } from './seq-r
 export type SeqApp = Pick<Services, 'insertMenu'>;
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const dur = (r: Track) => (Number(r.duration) > 0 ? fmtDur(Number(r.duration)) : '');
+/** A row's length in seconds; 0 when it has none. */
+const secs = (v: unknown) => Math.max(0, Number(v) || 0);
+const dur = (r: Track) => (secs(r.duration) ? fmtDur(secs(r.duration)) : '');
 
 /** The table of rows: number, display name, duration; a click on a line calls `pick` with its index. */
 function rowsTable(
@@ -61,7 +63,7 @@ export async function seqPreviewDialog(path: string): Promise<void> {
   } catch {
     rows = [];
   }
-  const total = rows.reduce((s, r) => s + (Number(r.duration) > 0 ? Number(r.duration) : 0), 0);
+  const total = rows.reduce((s, r) => s + secs(r.duration), 0);
   const m = modal({
     title: stem(path),
     width: 640,
@@ -112,7 +114,7 @@ export async function seqEditorDialog(app: SeqApp, path?: string): Promise<void>
     const files = (Array.isArray(got) ? got : got ? [got] : []).filter(Boolean);
     if (!files.length) return;
     const tags = await library.tagsMany(files).catch(() => []);
-    add(files.map((f, i) => audioTrack(f, Number(tags[i]?.duration) > 0 ? Number(tags[i]?.duration) : 0)));
+    add(files.map((f, i) => audioTrack(f, secs(tags[i]?.duration))));
   };
   const move = (by: -1 | 1) => {
     if (selected === null) return;

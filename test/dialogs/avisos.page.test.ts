@@ -94,9 +94,13 @@ const errToast = (text: string) =>
   until(`the toast ${text}`, async () => (await toasts(h)).find((m) => m?.includes(text)), 10_000);
 
 /** Records the tap while `act` runs in the page, until tone 1 (800 Hz) has sounded and gone. */
-function tapWhile(act: string, song: string): Promise<{ windows: Window[]; rows: string[]; start: number }> {
+function tapWhile(
+  act: string,
+  song: string,
+  entry = 'Al aire ya, encima de la música',
+): Promise<{ windows: Window[]; rows: string[]; start: number }> {
   return h.evaluate(
-    async (o: { act: string; song: string }) => {
+    async (o: { act: string; song: string; entry: string }) => {
       // biome-ignore lint/suspicious/noExplicitAny: the studio page's globals
       const g = globalThis as any;
       const p = g.tarvel.player;
@@ -111,25 +115,29 @@ function tapWhile(act: string, song: string): Promise<{ windows: Window[]; rows:
         ?.click();
       if (o.act.startsWith('Al aire'))
         [...document.querySelectorAll<HTMLElement>('.menu-row')]
-          .find((el) => el.textContent?.trim() === 'Al aire ya, encima de la música')
+          .find((el) => el.textContent?.trim() === o.entry)
           ?.click();
-      const rows = await new Promise<string[]>((r) =>
-        setTimeout(
-          () => r(p.playlist.items.map((x: { name?: string; path: string }) => x.name || x.path)),
-          300,
-        ),
-      );
       const heard = () => tape.windows.filter((w: { tones: number[] }) => w.tones[1] > 0.05).length;
-      await g.__rec.until('the announcement on the tap', () => heard() > 50, 30_000);
+      // the rows as they stand while the announcement sounds
+      let rows: string[] = [];
+      await g.__rec.until(
+        'the announcement on the tap',
+        () => {
+          rows = p.playlist.items.map((x: { name?: string; path: string }) => x.name || x.path);
+          return heard() > 50;
+        },
+        30_000,
+      );
       await g.__rec.until(
         'its end',
         () => tape.windows.slice(-20).every((w: { tones: number[] }) => w.tones[1] < 0.01),
         30_000,
       );
+      await g.__rec.after(tape, 0.6);
       tape.stop();
       return { windows: tape.windows, rows, start };
     },
-    { act, song },
+    { act, song, entry },
   );
 }
 
@@ -187,6 +195,18 @@ describe('written announcements', () => {
     const ratio = mid(during) / mid(before);
     expect(ratio).toBeGreaterThan(0.12);
     expect(ratio).toBeLessThan(0.4);
+  });
+
+  test('"Al aire ya, pausando la música" pauses the music while it plays and resumes it after', async () => {
+    await openWithText('Aviso pausando la música', 'locutor');
+    const got = await tapWhile('Al aire ▾', f.long, 'Al aire ya, pausando la música');
+    await closeWindow();
+    const voice = got.windows.filter((w) => w.tones[1] > 0.05);
+    const [from, to] = [voice[0].f, voice.at(-1)!.f];
+    const inside = got.windows.filter((w) => w.f > from + 4800 && w.f < to - 4800);
+    // no music under the announcement, and the music back after it
+    expect(Math.max(...inside.map((w) => w.tones[0]))).toBeLessThan(0.01);
+    expect(got.windows.filter((w) => w.f > to + 9600 && w.tones[0] > 0.1).length).toBeGreaterThan(10);
   });
 
   test('Orelio closed gives its message within 8 s; a path it answers that is not audio is refused', async () => {

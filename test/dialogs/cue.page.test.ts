@@ -75,19 +75,12 @@ async function drag(from: number, to: number, d: number) {
   await h.page.mouse.up();
 }
 
+/** The file's cue in the stored library, once the library has written it. */
 const storedCue = (file: string) =>
-  h.evaluate(async (file: string) => {
-    // the page's library answers through the bridge's stored document once saved
-    // biome-ignore lint/suspicious/noExplicitAny: the page's bridge
-    const k = (globalThis as any).kw;
-    for (let i = 0; i < 100; i++) {
-      const doc = (await k.store.get('library.json')) as { cue?: Record<string, unknown> } | null;
-      const hit = Object.entries(doc?.cue ?? {}).find(([p]) => p.toLowerCase() === file.toLowerCase());
-      if (hit) return hit[1];
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    return null;
-  }, file);
+  until('the stored cue', async () => {
+    const doc = await h.call<{ cue?: Record<string, unknown> } | null>('store.get', 'library.json');
+    return Object.entries(doc?.cue ?? {}).find(([p]) => p.toLowerCase() === file.toLowerCase())?.[1];
+  });
 
 describe('cue editor', () => {
   test('a file without a cue opens with the detected marks, the mix led by the 2.5 s crossfade', async () => {
@@ -149,6 +142,27 @@ describe('cue editor', () => {
     const a = onset(got, 0, 0.1);
     const b = onset(got, 1, 0.1);
     expect(Math.abs((b - a) / 48000 - m.mix)).toBeLessThan(0.15);
+  });
+
+  test('the marks set while listening follow the pre-listen playback; with none they stay', async () => {
+    await open(f.b);
+    const first = await shown();
+    await click(h, '.cue-dlg .cue-play button', 'Mezcla aquí');
+    expect(await shown()).toEqual(first);
+    await click(h, '.cue-dlg .cue-play button', 'Desde el inicio');
+    // the deck's position moves on as it plays: the mark set there follows it
+    await until('the playback under way', async () => {
+      await click(h, '.cue-dlg .cue-play button', 'Mezcla aquí');
+      return (await shown()).mix > 0.3;
+    });
+    const m = await shown();
+    expect(m.mix).toBeGreaterThan(0.3);
+    expect(m.mix).toBeLessThan(3);
+    expect(Math.round(m.mix * 100)).toBeCloseTo(m.mix * 100, 6);
+    await click(h, '.cue-dlg .cue-stop');
+    await click(h, '.cue-dlg .cue-play button', 'Fin aquí');
+    expect((await shown()).end).toBe(m.end);
+    await click(h, '.cue-dlg .modal-foot button', 'Cancelar');
   });
 
   test('a three-hour programme opens within seconds, the page holding its peaks only', async () => {

@@ -1,7 +1,7 @@
 // The cue editor in the real studio: marks detected on a silence-tone-silence file, drags with the real
 // mouse, "Guardar" storing a manual cue that the main player then mixes at (heard on its tap), and a
 // three-hour programme opening within seconds without the page's memory growing.
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeAudio, makeSegments, makeTone, tempDir } from '../helpers/fixtures.ts';
@@ -162,6 +162,21 @@ describe('cue editor', () => {
     await click(h, '.cue-dlg .cue-stop');
     await click(h, '.cue-dlg .cue-play button', 'Fin aquí');
     expect((await shown()).end).toBe(m.end);
+    await click(h, '.cue-dlg .modal-foot button', 'Cancelar');
+  });
+
+  test('"Quitar cue manual" brings back the detection; a file that is not audio shows its error inside', async () => {
+    await open(f.a);
+    expect(await info()).toBe('Puntos manuales guardados.');
+    await click(h, '.cue-dlg .modal-foot button', 'Quitar cue manual');
+    await until('closed', () => h.evaluate(() => !document.querySelector('.cue-dlg')));
+    await open(f.a);
+    expect(await info()).toBe('Puntos detectados automáticamente.');
+    await click(h, '.cue-dlg .modal-foot button', 'Cancelar');
+    const bad = path.join(dir, 'roto.mp3');
+    writeFileSync(bad, 'no es audio');
+    await open(bad);
+    expect(await info()).toMatch(/^No se pudo leer el audio: /);
     await click(h, '.cue-dlg .modal-foot button', 'Cancelar');
   });
 

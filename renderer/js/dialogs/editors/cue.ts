@@ -103,11 +103,21 @@ export async function cueDialog(path: string): Promise<Cue | null> {
     return Math.max(0, Math.min(d, ((ev.clientX - r.left) / (r.width || 1)) * d));
   };
 
-  const stop = () => playing.clear();
+  let asked = 0;
+  const stop = () => {
+    asked++;
+    playing.clear();
+  };
   const play = async (from: number) => {
     stop();
+    // the last press wins: a deck that comes after a newer press is let go
+    const mine = ++asked;
     try {
       const d = await makePrelistenDeck(prelistenDevice());
+      if (mine !== asked) {
+        d.dispose();
+        return;
+      }
       const own = new DisposableStore();
       own.add(d);
       own.add(
@@ -134,6 +144,7 @@ export async function cueDialog(path: string): Promise<Cue | null> {
         }),
       );
     } catch (err) {
+      if (mine !== asked) return;
       stop();
       info.textContent = `${t('No se pudo reproducir')}: ${errText(err)}`;
     }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeAudio, makeSegments, makeTone, tempDir } from '../helpers/fixtures.ts';
 import type { TestHost } from '../helpers/host.ts';
+import { processKind, processTree, treeMemory } from '../helpers/proc-tree.ts';
 import { loadPlayer, onset, type Window } from '../player/live-player.ts';
 import { startSchedulingStudio } from '../scheduling/studio.ts';
 import { click, until } from '../shell/page.ts';
@@ -181,8 +182,12 @@ describe('cue editor', () => {
   });
 
   test('a three-hour programme opens within seconds, the page holding its peaks only', async () => {
-    const heap = async () => (await h.page.metrics()).JSHeapUsedSize ?? 0;
-    const before = await heap();
+    // what the studio's page processes hold, the decoded audio outside the script heap included
+    const pageMemory = () =>
+      processTree(h.pid)
+        .filter((pid) => processKind(pid) === 'renderer')
+        .reduce((sum, pid) => sum + treeMemory(pid).rss, 0);
+    const before = pageMemory();
     const t0 = Date.now();
     await h.evaluate((file: string) => {
       // biome-ignore lint/suspicious/noExplicitAny: the studio page's app object
@@ -190,7 +195,7 @@ describe('cue editor', () => {
     }, f.long);
     await until('the waveform', async () => !/Cargando/.test(await info().catch(() => 'Cargando')), 30_000);
     const ms = Date.now() - t0;
-    const grown = (await heap()) - before;
+    const grown = pageMemory() - before;
     expect(await info()).not.toMatch(/No se pudo/);
     expect(ms).toBeLessThan(8000);
     expect(grown).toBeLessThan(300 * 1024 * 1024);

@@ -7,6 +7,7 @@ import { h } from '../../base/dom.ts';
 import {
   addDisposableListener,
   animationFrameLoop,
+  Disposable,
   DisposableStore,
   type IDisposable,
   MutableDisposable,
@@ -78,11 +79,67 @@ function draw(cv: HTMLCanvasElement, wave: Wave | null, marks: Marks, head: numb
   }
 }
 
+/**
+ * At most one playback deck on the pre-listen output; the last press wins (a deck asked for before a
+ * newer press or a stop is let go). `onHead` gets the position on every frame, and null once it ends.
+ */
+class CuePlayback extends Disposable {
+  private deck: Deck | null = null;
+  private readonly playing = this._register(new MutableDisposable<IDisposable>());
+  private asked = 0;
+
+  constructor(
+    private readonly path: string,
+    private readonly onHead: (position: number | null) => void,
+  ) {
+    super();
+  }
+
+  /** The playback position, or null without a deck. */
+  get position(): number | null {
+    return this.deck ? this.deck.position : null;
+  }
+
+  stop(): void {
+    this.asked++;
+    this.playing.clear();
+  }
+
+  async play(from: number): Promise<void> {
+    this.stop();
+    const mine = ++this.asked;
+    const d = await makePrelistenDeck(prelistenDevice());
+    if (mine !== this.asked) {
+      d.dispose();
+      return;
+    }
+    const own = new DisposableStore();
+    own.add(d);
+    own.add(
+      toDisposable(() => {
+        if (this.deck === d) this.deck = null;
+        this.onHead(null);
+      }),
+    );
+    this.deck = d;
+    this.playing.value = own;
+    own.add(d.on('end', () => this.deck === d && this.stop()));
+    try {
+      await d.load({ kind: 'file', path: this.path }, { startAt: Math.max(0, from) });
+      await d.play();
+    } catch (err) {
+      // a playback replaced meanwhile has nothing to tell
+      if (mine !== this.asked) return;
+      this.stop();
+      throw err;
+    }
+    own.add(animationFrameLoop(() => this.deck === d && this.onHead(d.position)));
+  }
+}
+
 /** Opens the editor on the file; resolves with the stored cue once the waveform and first marks show. */
 export async function cueDialog(path: string): Promise<Cue | null> {
   const life = new DisposableStore();
-  const playing = life.add(new MutableDisposable<IDisposable>());
-  let deck: Deck | null = null;
   let wave: Wave | null = null;
   let marks: Marks = { start: 0, mix: 0, end: 0 };
   let head: number | null = null;
@@ -103,55 +160,24 @@ export async function cueDialog(path: string): Promise<Cue | null> {
     return Math.max(0, Math.min(d, ((ev.clientX - r.left) / (r.width || 1)) * d));
   };
 
-  let asked = 0;
-  const stop = () => {
-    asked++;
-    playing.clear();
-  };
+  const player = life.add(
+    new CuePlayback(path, (position) => {
+      head = position;
+      redraw();
+    }),
+  );
   const play = async (from: number) => {
-    stop();
-    // the last press wins: a deck that comes after a newer press is let go
-    const mine = ++asked;
     try {
-      const d = await makePrelistenDeck(prelistenDevice());
-      if (mine !== asked) {
-        d.dispose();
-        return;
-      }
-      const own = new DisposableStore();
-      own.add(d);
-      own.add(
-        toDisposable(() => {
-          if (deck === d) deck = null;
-          head = null;
-          redraw();
-        }),
-      );
-      deck = d;
-      playing.value = own;
-      own.add(
-        d.on('end', () => {
-          if (deck === d) stop();
-        }),
-      );
-      await d.load({ kind: 'file', path }, { startAt: Math.max(0, from) });
-      await d.play();
-      own.add(
-        animationFrameLoop(() => {
-          if (deck !== d) return;
-          head = d.position;
-          redraw();
-        }),
-      );
+      await player.play(from);
     } catch (err) {
-      if (mine !== asked) return;
-      stop();
       info.textContent = `${t('No se pudo reproducir')}: ${errText(err)}`;
     }
   };
+  const stop = () => player.stop();
   const markHere = (k: MarkName) => {
-    if (!deck) return;
-    marks = { ...marks, [k]: round2(deck.position) };
+    const position = player.position;
+    if (position === null) return;
+    marks = { ...marks, [k]: round2(position) };
     redraw();
   };
 

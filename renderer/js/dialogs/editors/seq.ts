@@ -2,7 +2,7 @@
 // changes one and saves it in the format of the chosen extension (JSON `.rotx`/`.seqx`, or the Latin-1
 // line formats `.rot`/`.seq`). The editor stays open with its edits until the save has succeeded.
 import { h } from '../../base/dom.ts';
-import { DisposableStore } from '../../base/lifecycle.ts';
+import { DisposableStore, MutableDisposable } from '../../base/lifecycle.ts';
 import { stem } from '../../base/paths.ts';
 import { fmtDur } from '../../base/time.ts';
 import { kw } from '../../core/bridge.ts';
@@ -92,7 +92,11 @@ export async function seqEditorDialog(app: SeqApp, path?: string): Promise<void>
   const state: { kind: SeqKind } = { kind: kindOf(path) };
   let selected: number | null = null;
   const table = h('div', { class: 'seq-rows' });
-  const redraw = () =>
+  // each drawing's listeners go with the next drawing
+  const drawing = life.add(new MutableDisposable<DisposableStore>());
+  const redraw = () => {
+    const store = new DisposableStore();
+    drawing.value = store;
     table.replaceChildren(
       rowsTable(
         rows,
@@ -101,9 +105,10 @@ export async function seqEditorDialog(app: SeqApp, path?: string): Promise<void>
           selected = i;
           redraw();
         },
-        life,
+        store,
       ),
     );
+  };
   const add = (made: Track[]) => {
     rows.push(...made);
     redraw();

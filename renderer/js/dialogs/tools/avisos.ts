@@ -1,10 +1,11 @@
 // The window "Avisos escritos": the list of announcements on the left, the selected one's editor and its
 // air buttons on the right. Every change is kept (written a moment later, and at once on closing).
+import type { Persona, VoiceInfo } from '../../../../common/records.ts';
 import { h } from '../../base/dom.ts';
-import { DisposableStore } from '../../base/lifecycle.ts';
+import { DisposableStore, MutableDisposable } from '../../base/lifecycle.ts';
 import { kw } from '../../core/bridge.ts';
 import { t } from '../../core/i18n.ts';
-import { select } from '../../ui/fields.ts';
+import { num, select } from '../../ui/fields.ts';
 import { icon } from '../../ui/icons.ts';
 import { showMenu } from '../../ui/menu.ts';
 import { confirmDlg, modal } from '../../ui/modal.ts';
@@ -34,6 +35,145 @@ const btn = (
   cls = '',
 ) => h('button', { type: 'button', class: cls, lifetime: life, onclick }, icon(ic), ` ${caption}`);
 
+/** The voice box of the record's reader: Orelio's personas, or the system voices with the rate. */
+function drawVoiceBox(box: HTMLElement, book: AvisosBook, a: WrittenAnnouncement): void {
+  box.dataset.record = a.id;
+  const label = (text: string) => h('label', { class: 'field-label' }, text);
+  // an answer that comes after another record was drawn is left out
+  const mine = () => box.dataset.record === a.id;
+  if (a.motor === 'locutor') {
+    const put = (personas: Persona[]) =>
+      box.replaceChildren(
+        label(t('Locutor')),
+        select(
+          a,
+          'persona',
+          [['', t('El locutor del Orelio automático')], ...personas.map((p) => [p.id, p.nombre])],
+          { onchange: () => book.save() },
+        ),
+      );
+    put([]);
+    book.personas().then(
+      ({ personas }) => mine() && put(personas),
+      (err) => toast(err instanceof Error ? err.message : String(err), 'err'),
+    );
+    return;
+  }
+  const rate = num(a, 'rate', { min: -5, max: 5, width: 70, onchange: () => book.save() });
+  rate.classList.add('av-rate');
+  const put = (voices: VoiceInfo[]) => {
+    const es = (v: VoiceInfo) => v.lang.toLowerCase().startsWith('es');
+    const ordered = [...voices.filter(es), ...voices.filter((v) => !es(v))];
+    box.replaceChildren(
+      label(t('Voz')),
+      select(
+        a,
+        'voz',
+        [
+          ['', t('Automática (la primera en español)')],
+          ...ordered.map((v) => [v.name, `${v.name} (${v.lang})`]),
+        ],
+        { onchange: () => book.save() },
+      ),
+      label(t('Velocidad')),
+      rate,
+    );
+  };
+  put([]);
+  kw()
+    .ttsVoices()
+    .then(
+      (voices) => mine() && put(voices),
+      () => {},
+    );
+}
+
+/** The air buttons under the editor, each running inside the guard. */
+function actionsRow(a: WrittenAnnouncement, book: AvisosBook, life: DisposableStore): HTMLElement {
+  const airMenu = (ev: MouseEvent) => {
+    const r = (ev.currentTarget as HTMLElement).getBoundingClientRect();
+    showMenu(
+      [
+        { label: t('Al aire ya, encima de la música'), action: () => guard(() => book.onAirNow(a, 'over')) },
+        { label: t('Al aire ya, pausando la música'), action: () => guard(() => book.onAirNow(a, 'pause')) },
+      ],
+      r.left,
+      r.bottom,
+    );
+  };
+  return h(
+    'div',
+    { class: 'av-actions' },
+    btn(life, t('Escuchar'), 'headphones', () => guard(() => book.listen(a)), 'av-listen'),
+    btn(life, t('Después de la canción'), 'next', () => guard(() => book.afterSong(a)), 'primary av-after'),
+    btn(life, `${t('Al aire')} ▾`, 'play', airMenu, 'av-now'),
+    btn(life, t('A la botonera'), 'grid', () => guard(() => book.toCartwall(a)), 'av-cart'),
+    btn(life, t('Programar...'), 'cal', () => guard(() => book.schedule(a)), 'av-schedule'),
+  );
+}
+
+/** The editor of one record; `listed` redraws the list after a change of its title or text. */
+function editorFor(
+  a: WrittenAnnouncement,
+  book: AvisosBook,
+  life: DisposableStore,
+  listed: () => void,
+): Node[] {
+  const title = h('input', {
+    type: 'text',
+    class: 'text av-titulo',
+    style: { width: '100%' },
+    lifetime: life,
+    oninput: () => {
+      a.titulo = title.value;
+      a.autoTitulo = false;
+      book.save();
+      listed();
+    },
+  });
+  title.value = a.titulo;
+  const text = h('textarea', {
+    class: 'av-texto',
+    rows: 7,
+    placeholder: t(PLACEHOLDER),
+    lifetime: life,
+    oninput: () => {
+      a.texto = text.value;
+      if (a.autoTitulo) {
+        a.titulo = t(titleFromText(a.texto));
+        title.value = a.titulo;
+      }
+      listed();
+      book.save();
+    },
+  });
+  text.value = a.texto;
+  const voiceBox = h('div', { class: 'av-voice' });
+  const readers = [
+    ['pc', t('Voz de la PC (Windows / Mac)')],
+    ['locutor', t('Voces del Orelio (abierto en esta PC)')],
+  ];
+  const motor = select(a, 'motor', readers, {
+    onchange: () => {
+      book.save();
+      drawVoiceBox(voiceBox, book, a);
+    },
+  });
+  motor.classList.add('av-motor');
+  drawVoiceBox(voiceBox, book, a);
+  const label = (s: string) => h('label', { class: 'field-label' }, s);
+  return [
+    label(t('Título')),
+    title,
+    label(t('Texto del aviso')),
+    text,
+    label(t('Quién lee')),
+    motor,
+    voiceBox,
+    actionsRow(a, book, life),
+  ];
+}
+
 /** Opens the window; resolves when it closes, once its edits are written. */
 export async function avisosDialog(app: AvisosApp): Promise<void> {
   const book = new AvisosBook(app);
@@ -43,7 +183,17 @@ export async function avisosDialog(app: AvisosApp): Promise<void> {
   const listEl = h('div', { class: 'av-list' });
   const editorEl = h('div', { class: 'av-editor' });
 
+  // each drawing's listeners go with the next drawing of that side
+  const listLife = life.add(new MutableDisposable<DisposableStore>());
+  const editLife = life.add(new MutableDisposable<DisposableStore>());
+  const fresh = (slot: MutableDisposable<DisposableStore>) => {
+    const store = new DisposableStore();
+    slot.value = store;
+    return store;
+  };
+
   const drawList = () => {
+    const drawing = fresh(listLife);
     listEl.replaceChildren(
       ...(book.list.length
         ? book.list.map((a) =>
@@ -51,7 +201,7 @@ export async function avisosDialog(app: AvisosApp): Promise<void> {
               'div',
               {
                 class: `av-item${a === selected ? ' sel' : ''}`,
-                lifetime: life,
+                lifetime: drawing,
                 onclick: () => {
                   selected = a;
                   drawAll();
@@ -65,137 +215,11 @@ export async function avisosDialog(app: AvisosApp): Promise<void> {
     );
   };
 
-  const voiceBox = h('div', { class: 'av-voice' });
-  const drawVoice = (a: WrittenAnnouncement) => {
-    if (a.motor === 'locutor') {
-      const choice = h('select', {}, h('option', { value: '' }, t('El locutor del Orelio automático')));
-      choice.addEventListener('change', () => {
-        a.persona = choice.value;
-        book.save();
-      });
-      voiceBox.replaceChildren(h('label', { class: 'field-label' }, t('Locutor')), choice);
-      book.personas().then(
-        ({ personas }) => {
-          for (const p of personas) choice.append(h('option', { value: p.id }, p.nombre));
-          choice.value = personas.some((p) => p.id === a.persona) ? a.persona : '';
-        },
-        (err) => toast(err instanceof Error ? err.message : String(err), 'err'),
-      );
-      return;
-    }
-    const choice = h('select', {}, h('option', { value: '' }, t('Automática (la primera en español)')));
-    choice.addEventListener('change', () => {
-      a.voz = choice.value;
-      book.save();
-    });
-    const rate = h('input', { type: 'number', class: 'num av-rate', min: '-5', max: '5', step: '1' });
-    rate.value = String(a.rate);
-    rate.addEventListener('change', () => {
-      const n = Math.round(Number(rate.value));
-      a.rate = Number.isFinite(n) ? Math.max(-5, Math.min(5, n)) : 0;
-      rate.value = String(a.rate);
-      book.save();
-    });
-    voiceBox.replaceChildren(
-      h('label', { class: 'field-label' }, t('Voz')),
-      choice,
-      h('label', { class: 'field-label' }, t('Velocidad')),
-      rate,
-    );
-    kw()
-      .ttsVoices()
-      .then(
-        (voices) => {
-          const es = (lang: string) => lang.toLowerCase().startsWith('es');
-          const ordered = [...voices.filter((v) => es(v.lang)), ...voices.filter((v) => !es(v.lang))];
-          for (const v of ordered) choice.append(h('option', { value: v.name }, `${v.name} (${v.lang})`));
-          choice.value = ordered.some((v) => v.name === a.voz) ? a.voz : '';
-        },
-        () => {},
-      );
-  };
-
   const drawEditor = () => {
-    const a = selected;
-    if (!a) {
-      editorEl.replaceChildren(h('div', { class: 'av-none muted' }, t(NOTHING_SELECTED)));
-      return;
-    }
-    const title = h('input', { type: 'text', class: 'text av-titulo', style: { width: '100%' } });
-    title.value = a.titulo;
-    title.addEventListener('input', () => {
-      a.titulo = title.value;
-      a.autoTitulo = false;
-      book.save();
-      drawList();
-    });
-    const text = h('textarea', { class: 'av-texto', rows: 7, placeholder: t(PLACEHOLDER) });
-    text.value = a.texto;
-    text.addEventListener('input', () => {
-      a.texto = text.value;
-      if (a.autoTitulo) {
-        a.titulo = t(titleFromText(a.texto));
-        title.value = a.titulo;
-      }
-      drawList();
-      book.save();
-    });
-    const motor = select(
-      a,
-      'motor',
-      [
-        ['pc', t('Voz de la PC (Windows / Mac)')],
-        ['locutor', t('Voces del Orelio (abierto en esta PC)')],
-      ],
-      {
-        onchange: () => {
-          book.save();
-          drawVoice(a);
-        },
-      },
-    );
-    motor.classList.add('av-motor');
-    drawVoice(a);
-    const airMenu = (ev: MouseEvent) => {
-      const r = (ev.currentTarget as HTMLElement).getBoundingClientRect();
-      showMenu(
-        [
-          {
-            label: t('Al aire ya, encima de la música'),
-            action: () => guard(() => book.onAirNow(a, 'over')),
-          },
-          {
-            label: t('Al aire ya, pausando la música'),
-            action: () => guard(() => book.onAirNow(a, 'pause')),
-          },
-        ],
-        r.left,
-        r.bottom,
-      );
-    };
     editorEl.replaceChildren(
-      h('label', { class: 'field-label' }, t('Título')),
-      title,
-      h('label', { class: 'field-label' }, t('Texto del aviso')),
-      text,
-      h('label', { class: 'field-label' }, t('Quién lee')),
-      motor,
-      voiceBox,
-      h(
-        'div',
-        { class: 'av-actions' },
-        btn(life, t('Escuchar'), 'headphones', () => guard(() => book.listen(a)), 'av-listen'),
-        btn(
-          life,
-          t('Después de la canción'),
-          'next',
-          () => guard(() => book.afterSong(a)),
-          'primary av-after',
-        ),
-        btn(life, `${t('Al aire')} ▾`, 'play', airMenu, 'av-now'),
-        btn(life, t('A la botonera'), 'grid', () => guard(() => book.toCartwall(a)), 'av-cart'),
-        btn(life, t('Programar...'), 'cal', () => guard(() => book.schedule(a)), 'av-schedule'),
-      ),
+      ...(selected
+        ? editorFor(selected, book, fresh(editLife), drawList)
+        : [h('div', { class: 'av-none muted' }, t(NOTHING_SELECTED))]),
     );
   };
 

@@ -1,9 +1,9 @@
 // A file's waveform for the cue editor: peak values of its first channel, read from FFmpeg's decode as it
-// streams (a programme of hours never sits whole in memory), in a few pieces decoded side by side.
+// streams (a programme of hours never sits whole in memory), in pieces decoded side by side.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { decoderFailure, mediaFile } from './decode-errors.ts';
-import { ffmpegPath, runFfmpeg } from './ffmpeg.ts';
+import { FFMPEG_MAX_RUNS, ffmpegPath, runFfmpeg } from './ffmpeg.ts';
 
 export interface Peaks {
   /** Values from 0 to 1, the largest being 1 (all 0 for silence). */
@@ -14,7 +14,8 @@ export interface Peaks {
 
 /** Every fourth sample of a 44.1 kHz decode, as the waveform reads it. */
 const RATE = 11025;
-const PIECES = 4;
+/** As many pieces side by side as FFmpeg runs the host allows at once, at most eight. */
+const PIECES = Math.min(8, FFMPEG_MAX_RUNS);
 /** A piece shorter than this is not worth a process of its own. */
 const MIN_PIECE_S = 600;
 const PIECE_TIMEOUT_MS = 120_000;

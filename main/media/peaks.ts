@@ -1,7 +1,7 @@
 // A file's waveform for the cue editor: peak values of its first channel, read from FFmpeg's decode as it
 // streams (a programme of hours never sits whole in memory), in pieces decoded side by side.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { spawnPiped } from '../platform/process.ts';
 import { decoderFailure, mediaFile } from './decode-errors.ts';
 import { FFMPEG_MAX_RUNS, ffmpegPath, runFfmpeg } from './ffmpeg.ts';
 
@@ -49,12 +49,13 @@ function readPiece(input: string, from: number, length: number, expect: number):
     'pipe:1',
   );
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnPiped(ffmpegPath(), args);
+    child.stdin?.end();
     let n = 0;
     let odd: Buffer | null = null;
     let err = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), PIECE_TIMEOUT_MS);
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       let buf = odd ? Buffer.concat([odd, chunk]) : chunk;
       odd = null;
       if (buf.length % 2) {
@@ -73,7 +74,7 @@ function readPiece(input: string, from: number, length: number, expect: number):
         if (v > fine[k]) fine[k] = v;
       }
     });
-    child.stderr.on('data', (d: Buffer) => {
+    child.stderr?.on('data', (d: Buffer) => {
       if (err.length < 20_000) err += d.toString();
     });
     child.on('error', (e) => {

@@ -1,7 +1,7 @@
 // The window "Avisos escritos" in the real studio with real audio: the real system voice (espeak-ng),
 // a stand-in of Orelio's voice service on the loopback whose audio is a tone, and what airs read from
 // the main bus's tap.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -69,14 +69,25 @@ beforeEach(async () => {
 });
 
 /** Opens the window, makes a new announcement and types its text with real keys. */
+/** Makes a new record and waits until its editor shows (the window may open on an older record). */
+async function newRecord() {
+  await h.page.waitForSelector('.av-dlg .av-list');
+  const items = () => h.page.$$eval('.av-dlg .av-item', (els) => els.length);
+  const before = await items();
+  await click(h, '.av-dlg button', 'Nuevo aviso');
+  await until('the new record in the editor', async () => {
+    const text = await h.page.$eval('.av-texto', (el) => (el as HTMLTextAreaElement).value).catch(() => null);
+    return (await items()) === before + 1 && text === '';
+  });
+}
+
 async function openWithText(text: string, motor: 'pc' | 'locutor' = 'pc') {
   await h.evaluate(() => {
     // biome-ignore lint/suspicious/noExplicitAny: the studio page's app object
     const g = globalThis as any;
     g.__avisosOpen = g.tarvel.dialogs.avisos();
   });
-  await click(h, '.av-dlg button', 'Nuevo aviso');
-  await h.page.waitForSelector('.av-texto');
+  await newRecord();
   if (motor === 'locutor') {
     await h.page.select('.av-motor', 'locutor');
     await until('the personas', () => h.page.$$eval('.av-voice option', (os) => os.length === 2));
@@ -239,8 +250,9 @@ describe('written announcements', () => {
     await openWithText('Promo: hoy', 'locutor');
     await click(h, '.av-dlg button', 'A la botonera');
     await errToast('Aviso agregado a la botonera');
-    await click(h, '.av-dlg button', 'Nuevo aviso');
+    await newRecord();
     await h.page.select('.av-motor', 'locutor');
+    await until('the personas', () => h.page.$$eval('.av-voice option', (os) => os.length === 2));
     await h.page.type('.av-texto', 'Promo: hoy');
     await click(h, '.av-dlg button', 'A la botonera');
     await until('two buttons', () =>
@@ -282,6 +294,28 @@ describe('written announcements', () => {
       );
     } finally {
       rmSync(path.join(h.settingsDir, 'avisos.json'), { recursive: true, force: true });
+    }
+  });
+
+  test('an audio file that cannot be kept is told with a toast and an ERROR line naming the made file', async () => {
+    const folder = path.join(h.settingsDir, 'avisos');
+    renameSync(folder, `${folder}.aparte`);
+    // a file where the folder goes: nothing can be copied into it
+    writeFileSync(folder, 'x');
+    try {
+      await openWithText('Aviso sin carpeta', 'locutor');
+      await click(h, '.av-dlg button', 'Escuchar');
+      await errToast('EEXIST');
+      await closeWindow();
+      await until('the ERROR line', () =>
+        logLines(h.settingsDir).find(
+          (l) => l[1] === 'ERROR' && l[2] === 'Avisos escritos' && l[3] === f.voice,
+        ),
+      );
+      expect(stored()[0].archivo).toBe('');
+    } finally {
+      rmSync(folder, { force: true });
+      renameSync(`${folder}.aparte`, folder);
     }
   });
 });

@@ -44,6 +44,7 @@ async function shown(): Promise<{ start: number; mix: number; end: number }> {
 
 /** Opens the editor on the file and waits until its first marks show. */
 async function open(file: string) {
+  await until('no editor open', () => h.evaluate(() => !document.querySelector('.cue-dlg')));
   await h.evaluate((file: string) => {
     // biome-ignore lint/suspicious/noExplicitAny: the studio page's app object
     const g = globalThis as any;
@@ -189,6 +190,7 @@ describe('cue editor', () => {
         .reduce((sum, pid) => sum + treeMemory(pid).rss, 0);
     const before = pageMemory();
     const t0 = Date.now();
+    await until('no editor open', () => h.evaluate(() => !document.querySelector('.cue-dlg')));
     await h.evaluate((file: string) => {
       // biome-ignore lint/suspicious/noExplicitAny: the studio page's app object
       (globalThis as any).tarvel.dialogs.cue(file);

@@ -89,6 +89,7 @@ beforeEach(async () => {
 });
 
 async function openEditor(file?: string) {
+  await until('no editor open', () => h.evaluate(() => !document.querySelector('.seq-editor')));
   await h.evaluate((file: string | null) => {
     // biome-ignore lint/suspicious/noExplicitAny: the studio page's app object
     const g = globalThis as any;

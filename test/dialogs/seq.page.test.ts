@@ -195,7 +195,7 @@ describe('rotation and sequential lists', () => {
     }
   });
 
-  test('"Agregar archivos" adds audio rows with their tag durations, none when the tags give none', async () => {
+  test('"Agregar archivos" adds audio rows with their tag durations, none when the tags give none; "Otros tipos..." other rows', async () => {
     const tone = await makeTone(dir, 'Tono.wav', { seconds: 2 });
     const broken = path.join(dir, 'Roto.mp3');
     writeFileSync(broken, 'no es audio');
@@ -213,6 +213,13 @@ describe('rotation and sequential lists', () => {
       ['1', 'Tono', '0:02'],
       ['2', 'Roto', ''],
     ]);
+    // the playlist's insert menu, at the pointer: its rows go at the end
+    await click(h, '.seq-editor .seq-other');
+    await click(h, '.menu-row .menu-label', 'Locución de hora');
+    await until('the third row', async () => (await tableRows('.seq-editor')).length === 3);
+    const rows = await tableRows('.seq-editor');
+    expect(rows[2][0]).toBe('3');
+    expect(rows[2][1]).not.toBe('');
   });
 
   test('a cancelled save dialog or a failed write keeps the window and its edits; the next save writes them', async () => {

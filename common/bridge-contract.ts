@@ -111,6 +111,10 @@ export const REQUESTS = {
   'media:write-tags': entry('media.writeTags', of<(path: string, tags: TagChanges) => TagRecord>()),
   'media:tags-many': entry('media.tagsMany', of<(paths: string[]) => TagRecord[]>()),
   'media:analyze': entry('media.analyze', of<(path: string, opts?: AnalysisOptions) => AnalysisResult>()),
+  'media:peaks': entry(
+    'media.peaks',
+    of<(path: string, count?: number) => { peaks: number[]; duration: number }>(),
+  ),
   'media:cover-online': entry('media.coverOnline', of<(artist: string, title: string) => string | null>()),
   'media:clear-covers': entry('media.clearCovers', of<() => number>()),
   'media:ffmpeg-ok': entry('media.ffmpegOk', of<() => boolean>()),
@@ -135,7 +139,7 @@ export const REQUESTS = {
     of<(docs: Record<string, unknown>, opts?: { relaunch?: boolean }) => Previa>(),
   ),
   'backup:reset': entry('backup.reset', of<() => Previa>()),
-  'avisos:guardar': entry('avisos.guardar', of<(src: string, name: string) => string>()),
+  'avisos:guardar': entry('avisos.guardar', of<(src: string, name: string, id?: string) => string>()),
   'avisos:carpeta': entry('avisos.carpeta', of<() => string>()),
   'locutor:personas': entry(
     'locutor.personas',

@@ -1,11 +1,14 @@
 #!/bin/sh
-# Installs what the studio needs and is missing: Debian's chromium, ffmpeg and fonts (as root), then npm ci.
+# Installs what the studio needs and is missing: Debian's chromium, ffmpeg, espeak-ng and fonts (as root),
+# then npm ci.
 # With --tests it also installs what the tests use.
 set -e
 cd "$(dirname "$0")/.."
 
 need=""
 command -v ffmpeg >/dev/null 2>&1 || need="$need ffmpeg"
+# the system voice of the written announcements and of the messages read aloud
+command -v espeak-ng >/dev/null 2>&1 || need="$need espeak-ng"
 if [ -z "$TARVEL_CHROMIUM" ] && ! command -v chromium >/dev/null 2>&1 \
   && ! command -v chromium-browser >/dev/null 2>&1 && ! command -v google-chrome >/dev/null 2>&1; then
   need="$need chromium"

@@ -24,6 +24,7 @@ import { readText, writeText } from '../files/text-files.ts';
 import { analyze } from '../media/analysis.ts';
 import { clearCovers, coverOnline } from '../media/covers.ts';
 import { ffmpegOk } from '../media/ffmpeg.ts';
+import { peaks } from '../media/peaks.ts';
 import { readTags, setLive, tagsMany, writeTags } from '../media/tags.ts';
 import { fetchText, whipRequest } from '../net/net.ts';
 import { readClock } from '../platform/clock-reader.ts';
@@ -88,6 +89,7 @@ export const requestHandlers = {
   'media:write-tags': writeTags,
   'media:tags-many': tagsMany,
   'media:analyze': analyze,
+  'media:peaks': peaks,
   'media:cover-online': coverOnline,
   'media:clear-covers': clearCovers,
   'media:ffmpeg-ok': ffmpegOk,

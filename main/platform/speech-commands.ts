@@ -1,4 +1,5 @@
-// The system's own voice: PowerShell and the speech API on Windows, `say` on macOS, none elsewhere.
+// The system's own voice: PowerShell and the speech API on Windows, `say` on macOS, espeak-ng on Linux,
+// none elsewhere.
 
 import type { VoiceInfo } from '../../common/records.ts';
 
@@ -10,6 +11,8 @@ export interface SpeechCommands {
   parseVoices(out: string): VoiceInfo[];
   /** The command that speaks the text file into the WAV file; null where the system has no voice. */
   speak(voice: string, rate: number, txt: string, wav: string): Command | null;
+  /** A voice name the system does not list fails the run here, so an unlisted one is left out first. */
+  onlyListedVoices?: boolean;
 }
 
 /** A PowerShell string literal: single quotes, every `'` doubled. */
@@ -97,6 +100,35 @@ export const macSpeech: SpeechCommands = {
       txt,
     ],
   ],
+};
+
+/** One line of `espeak-ng --voices`: priority, language, age/gender, name (blanks as `_`), file, others. */
+export function parseEspeakVoices(out: string): VoiceInfo[] {
+  const voices: VoiceInfo[] = [];
+  for (const line of out.split(/\r?\n/)) {
+    const m = /^\s*\d+\s+([a-z]{2,3}(?:-[a-z0-9]+)*)\s+\S*?\/?([MF-]?)\s+(\S+)\s+\S+/i.exec(line);
+    if (!m) continue;
+    const lang = m[1].replace(/-([a-z]{2})$/i, (_, r: string) => `-${r.toUpperCase()}`);
+    const gender = m[2] === 'M' ? 'Male' : m[2] === 'F' ? 'Female' : '';
+    // espeak-ng takes the name back with blanks for the underscores it lists
+    voices.push({ name: m[3].replace(/_/g, ' ').trim(), lang, gender });
+  }
+  return voices;
+}
+
+/** espeak-ng's speed in words a minute for a rate of −5 … 5 (175 is its own default). */
+export function espeakSpeed(rate: number): number {
+  return Math.round(175 + 19 * rate);
+}
+
+export const linuxSpeech: SpeechCommands = {
+  listVoices: ['espeak-ng', ['--voices']],
+  parseVoices: parseEspeakVoices,
+  speak: (voice, rate, txt, wav) => [
+    'espeak-ng',
+    ['-v', voice || 'es', '-s', String(espeakSpeed(rate)), '-b', '1', '-f', txt, '-w', wav],
+  ],
+  onlyListedVoices: true,
 };
 
 export const noSpeech: SpeechCommands = {

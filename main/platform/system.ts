@@ -3,7 +3,7 @@
 import { access, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { macSpeech, noSpeech, type SpeechCommands, windowsSpeech } from './speech-commands.ts';
+import { linuxSpeech, macSpeech, noSpeech, type SpeechCommands, windowsSpeech } from './speech-commands.ts';
 
 export interface SystemFacilities {
   /** The user's application-data folder (settings live in a folder of the program inside it). */
@@ -62,20 +62,23 @@ const mac: SystemFacilities = {
   speech: macSpeech,
 };
 
-const other: SystemFacilities = {
+const linux: SystemFacilities = {
   appDataDir: () => process.env.XDG_CONFIG_HOME || path.join(home(), '.config'),
   userCacheDir: () => process.env.XDG_CACHE_HOME || path.join(home(), '.cache'),
   drives: async () => ['/'],
   pathKey: (p) => path.resolve(p),
   exeName: (base) => base,
   audioPriority: 'aboveNormal',
-  speech: noSpeech,
+  speech: linuxSpeech,
 };
+
+// the same folders elsewhere, without a voice
+const other: SystemFacilities = { ...linux, speech: noSpeech };
 
 export function systemFor(platform: NodeJS.Platform): SystemFacilities {
   if (platform === 'win32') return windows;
   if (platform === 'darwin') return mac;
-  return other;
+  return platform === 'linux' ? linux : other;
 }
 
 /** The facilities of the system the host runs on. */

@@ -5,8 +5,10 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
@@ -16,6 +18,7 @@ import { errorText, logError } from '../core/error-log.ts';
 import { host } from '../core/host.ts';
 import { writeFileAtomicSync } from '../files/atomic.ts';
 import { localPath } from '../files/files.ts';
+import { AUDIO_EXT } from '../files/formats.ts';
 import { type RunOptions, type RunResult, run } from '../platform/process.ts';
 import { systemFor } from '../platform/system.ts';
 
@@ -63,7 +66,9 @@ export async function ttsFile(text: string, opts?: { voice?: string; rate?: unkn
   const dir = path.join(host.settingsDir, 'whatsapp', 'voz');
   mkdirSync(dir, { recursive: true });
   const clean = cut(String(text ?? '').replace(/[\r\n]+/g, ' '));
-  const voice = typeof opts?.voice === 'string' ? opts.voice : '';
+  let voice = typeof opts?.voice === 'string' ? opts.voice : '';
+  // a voice that cannot be chosen is left out, as the Windows voice ignores it
+  if (voice && speech.onlyListedVoices && !(await ttsVoices()).some((v) => v.name === voice)) voice = '';
   const stamp = speechDeps.now();
   const wav = path.join(dir, `voz_${stamp}.wav`);
   const txt = path.join(dir, `voz_${stamp}.txt`);
@@ -217,7 +222,7 @@ export function cleanAvisoName(name: unknown): string {
   return short && !/^\.+$/.test(short) ? short : 'aviso';
 }
 
-/** Which title each file in `avisos` was saved under, so that saving an announcement again replaces its file. */
+/** Whose each file in `avisos` is (`#` and the record's id, or the title), so saving again replaces it. */
 const TITLES = '.titulos.json';
 
 function readTitles(dir: string): Record<string, string> {
@@ -231,19 +236,42 @@ function readTitles(dir: string): Record<string, string> {
   }
 }
 
+/** The largest audio file taken into `avisos`: far past any spoken announcement. */
+export const AVISO_MAX_BYTES = 200 * 1024 * 1024;
+
+/** The file to copy, refused unless it is a regular audio file of a sane size (the voice service names it). */
+function avisoSource(src: unknown): string {
+  const given = path.resolve(localPath(src));
+  if (!AUDIO_EXT.includes(path.extname(given).toLowerCase()))
+    throw new Error(`El audio del aviso no es un archivo de audio: ${given}`);
+  let real: string;
+  try {
+    real = realpathSync(given);
+  } catch {
+    throw new Error(`No se encontró el audio del aviso: ${given}`);
+  }
+  const st = statSync(real);
+  if (!st.isFile()) throw new Error(`El audio del aviso no es un archivo de audio: ${given}`);
+  if (st.size > AVISO_MAX_BYTES) throw new Error(`El audio del aviso es demasiado grande: ${given}`);
+  if (st.size === 0) throw new Error(`El audio del aviso está vacío: ${given}`);
+  return real;
+}
+
 /**
  * Copies an announcement's audio into `avisos` under its cleaned title, replacing the file it was saved
- * to before; another title that cleans to a name already taken gets a number.
+ * to before; another announcement (by its id, else by its title) whose title cleans to a name already
+ * taken gets a number.
  */
-export function avisosGuardar(src: string, name: string): string {
-  const source = path.resolve(localPath(src));
+export function avisosGuardar(src: string, name: string, id?: string): string {
+  const source = avisoSource(src);
   const dir = avisosCarpeta();
   const title = typeof name === 'string' && name ? name : 'aviso';
+  const owner = typeof id === 'string' && id ? `#${id}` : title;
   const base = cleanAvisoName(title);
-  const ext = path.extname(source);
+  const ext = path.extname(source).toLowerCase();
   const titles = readTitles(dir);
   let file = base + ext;
-  for (let n = 2; existsSync(path.join(dir, file)) && titles[file] !== title; n++) {
+  for (let n = 2; existsSync(path.join(dir, file)) && titles[file] !== owner; n++) {
     if (path.join(dir, file) === source) break;
     file = `${base} (${n})${ext}`;
   }
@@ -255,13 +283,13 @@ export function avisosGuardar(src: string, name: string): string {
       renameSync(tmp, dest);
     } catch (err) {
       rmSync(tmp, { force: true });
-      throw err;
+      throw new Error(`No se pudo guardar el audio del aviso: ${errorText(err)}`);
     }
   }
-  if (titles[file] !== title) {
+  if (titles[file] !== owner) {
     const kept: Record<string, string> = {};
     for (const [f, t] of Object.entries(titles)) if (existsSync(path.join(dir, f))) kept[f] = t;
-    kept[file] = title;
+    kept[file] = owner;
     try {
       writeFileAtomicSync(path.join(dir, TITLES), JSON.stringify(kept, null, 2));
     } catch (err) {

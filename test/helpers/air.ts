@@ -42,6 +42,8 @@ export interface Probe {
   codec: string;
   sampleRate: number;
   channels: number;
+  /** The stream's length in seconds (NaN when ffprobe gives none). */
+  duration: number;
 }
 
 /** ffprobe's view of the first audio stream of a file or address. */
@@ -63,7 +65,12 @@ export async function probe(input: string): Promise<Probe> {
     { timeout: 30_000 },
   );
   const s = (JSON.parse(stdout) as { streams: Array<Record<string, unknown>> }).streams[0] ?? {};
-  return { codec: String(s.codec_name), sampleRate: Number(s.sample_rate), channels: Number(s.channels) };
+  return {
+    codec: String(s.codec_name),
+    sampleRate: Number(s.sample_rate),
+    channels: Number(s.channels),
+    duration: Number(s.duration),
+  };
 }
 
 /** FFmpeg's arguments that decode an input (for `seconds`, or to its end) to mono 48 kHz floats on stdout. */

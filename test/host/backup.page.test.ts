@@ -78,10 +78,10 @@ describe('one call of each operation', () => {
     expect(await h.call('avisos.guardar', src, 'Promo: hoy?')).toBe(saved);
     expect(readdirSync(path.dirname(saved)).filter((n) => n.endsWith('.wav'))).toEqual(['Promo hoy.wav']);
     expect(readFileSync(saved, 'utf8')).toBe('RIFF2');
-    expect(await h.call('ttsVoices')).toEqual([]);
-    await expect(h.call('ttsFile', 'hola', {})).rejects.toThrow(
-      'La lectura con voz está disponible en Windows y Mac.',
-    );
+    expect(await h.call('ttsVoices')).toContainEqual({ name: 'Spanish (Spain)', lang: 'es', gender: 'Male' });
+    const wav = await h.call<string>('ttsFile', 'hola', {});
+    expect(path.dirname(wav)).toBe(path.join(h.settingsDir, 'whatsapp', 'voz'));
+    expect(readFileSync(wav).subarray(0, 4).toString()).toBe('RIFF');
     expect(await h.call('locutor.personas', port)).toEqual({
       personas: [{ id: 'p1', nombre: 'Ana', voz_id: '' }],
       porDefecto: 'p1',

@@ -1,9 +1,19 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { host } from '../../main/core/host.ts';
 import {
+  AVISO_MAX_BYTES,
   avisosCarpeta,
   avisosGuardar,
   cleanAvisoName,
@@ -16,6 +26,7 @@ import {
   ttsFile,
   ttsVoices,
 } from '../../main/speech/speech.ts';
+import { probe } from '../helpers/air.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { freePort, standIn as httpStandIn, type Seen, type StandIn } from '../helpers/stand-in.ts';
 
@@ -63,8 +74,49 @@ function scriptOf(args: string[]): string {
 }
 
 describe('system voices', () => {
-  test('on this system: no voices, and speaking fails with its message', async () => {
+  test('Linux lists the voices of espeak-ng, Spanish ones among them', async () => {
     expect(process.platform).toBe('linux');
+    const voices = await ttsVoices();
+    expect(voices).toContainEqual({ name: 'Spanish (Spain)', lang: 'es', gender: 'Male' });
+    expect(voices).toContainEqual(
+      expect.objectContaining({ name: 'Spanish (Latin America)', lang: 'es-419' }),
+    );
+    expect(voices.find((v) => v.name === 'English (Great Britain)')?.lang).toBe('en-GB');
+    expect(voices.length).toBeGreaterThan(50);
+  });
+
+  test('Linux speaks through espeak-ng into a WAV that ffprobe reads; the rate sets its speed', async () => {
+    const text = 'Mañana a las diez, reunión de vecinos en la plaza. ¡No falten! '.repeat(3);
+    const lengths: Record<string, number> = {};
+    for (const [rate, voice] of [
+      [0, ''],
+      [-5, 'Spanish (Latin America)'],
+      [5, "voz d'otra parte"],
+    ] as const) {
+      speechDeps.now = () => 1700000000000 + rate;
+      const wav = await ttsFile(text, { voice, rate });
+      expect(wav).toBe(path.join(dir, 'whatsapp', 'voz', `voz_${1700000000000 + rate}.wav`));
+      const p = await probe(wav);
+      expect(p).toMatchObject({ codec: 'pcm_s16le', channels: 1 });
+      lengths[rate] = p.duration;
+    }
+    // an unknown voice name still speaks, with the Spanish voice
+    expect(lengths[-5]).toBeGreaterThan(lengths[0] * 1.5);
+    expect(lengths[5]).toBeLessThan(lengths[0] * 0.8);
+    expect(readdirSync(path.join(dir, 'whatsapp', 'voz')).filter((n) => n.endsWith('.txt'))).toEqual([]);
+  });
+
+  test('espeak-ng gets the text from a file, the voice and the mapped speed as arguments', async () => {
+    const calls = standIn();
+    await ttsFile('-v en hola', { rate: 9 });
+    expect(calls[0].cmd).toBe('espeak-ng');
+    expect(calls[0].args.slice(0, 6)).toEqual(['-v', 'es', '-s', '270', '-b', '1']);
+    expect(calls[0].args).not.toContain('-v en hola');
+    expect(calls[0].text).toBe('-v en hola');
+  });
+
+  test('another system has no voices, and speaking fails with its message', async () => {
+    speechDeps.platform = 'freebsd';
     expect(await ttsVoices()).toEqual([]);
     await expect(ttsFile('hola')).rejects.toThrow('La lectura con voz está disponible en Windows y Mac.');
   });
@@ -321,9 +373,50 @@ describe('announcements', () => {
     expect(() => avisosGuardar('grabado.wav', 'x')).toThrow('Ruta no válida: grabado.wav');
   });
 
-  test('a missing source fails with the system text and leaves nothing behind', () => {
+  test('two records whose titles clean alike keep two files; each record replaces only its own', () => {
+    const src = path.join(dir, 'grabado.wav');
+    const save = (content: string, title: string, id: string) => {
+      writeFileSync(src, content);
+      return avisosGuardar(src, title, id);
+    };
+    const a = save('A', 'Promo: hoy', 'av1');
+    const b = save('B', 'Promo: hoy', 'av2');
+    expect(path.basename(b)).toBe('Promo hoy (2).wav');
+    expect(save('A2', 'Promo: hoy', 'av1')).toBe(a);
+    expect(save('B2', 'Promo: hoy', 'av2')).toBe(b);
+    expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['A2', 'B2']);
+  });
+
+  test.each([
+    ['a missing source', (d: string) => path.join(d, 'nada.wav'), 'No se encontró el audio del aviso'],
+    ['a folder named like audio', (d: string) => mkdirIn(d, 'carpeta.wav'), 'no es un archivo de audio'],
+    ['a file that is not audio', (d: string) => fileIn(d, 'clave.txt', 'x'), 'no es un archivo de audio'],
+    ['a device', () => '/dev/zero', 'no es un archivo de audio'],
+    ['a link to a device', (d: string) => linkIn(d, 'cero.wav', '/dev/zero'), 'no es un archivo de audio'],
+    ['an empty file', (d: string) => fileIn(d, 'vacio.wav', ''), 'está vacío'],
+    ['a file past the size bound', (d: string) => bigIn(d), 'demasiado grande'],
+  ])('%s is refused and leaves nothing in the folder', (_w, make, msg) => {
     mkdirSync(path.join(dir, 'avisos'));
-    expect(() => avisosGuardar(path.join(dir, 'nada.wav'), 'x')).toThrow(/ENOENT/);
+    expect(() => avisosGuardar(make(dir), 'x', 'av1')).toThrow(msg);
     expect(readdirSync(path.join(dir, 'avisos'))).toEqual([]);
   });
 });
+
+function mkdirIn(d: string, name: string): string {
+  mkdirSync(path.join(d, name));
+  return path.join(d, name);
+}
+function fileIn(d: string, name: string, content: string): string {
+  writeFileSync(path.join(d, name), content);
+  return path.join(d, name);
+}
+function linkIn(d: string, name: string, target: string): string {
+  symlinkSync(target, path.join(d, name));
+  return path.join(d, name);
+}
+function bigIn(d: string): string {
+  const p = path.join(d, 'largo.wav');
+  writeFileSync(p, 'RIFF');
+  truncateSync(p, AVISO_MAX_BYTES + 1);
+  return p;
+}

@@ -7,11 +7,17 @@ import { checkUpdatesDialog } from '../dialogs/about/updates.ts';
 // end of help windows
 // backup windows
 import { backupDialog, resetDefaultsDialog, restoreDialog } from '../dialogs/backup/backup.ts';
+// announcements, cue and list windows
+import { cueDialog } from '../dialogs/editors/cue.ts';
+import { seqEditorDialog, seqPreviewDialog } from '../dialogs/editors/seq.ts';
 // end of backup windows
 import { fileTypesDialog } from '../dialogs/settings/filetypes-editor.ts';
+// end of announcements, cue and list windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { settingsDialog } from '../dialogs/settings/settings-dialog.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
+// end of hotkeys, cart, track items and crossfades windows
+import { avisosDialog } from '../dialogs/tools/avisos.ts';
 // end of audio and rules windows
 // hotkeys, cart, track items and crossfades windows
 import { cartButtonDialog } from '../dialogs/tools/cart-button.ts';
@@ -26,7 +32,6 @@ import { separationDialog } from '../dialogs/tools/separation.ts';
 import { sweepersDialog } from '../dialogs/tools/sweepers.ts';
 import { trackAttrsDialog } from '../dialogs/tools/track-attrs.ts';
 import { lineInTrackDialog, pickBreakDialog, urlTrackDialog } from '../dialogs/tools/track-items.ts';
-// end of hotkeys, cart, track items and crossfades windows
 // commercials manager
 import { commercialsDialog } from '../scheduling/commercials-dialog.ts';
 // end of commercials manager
@@ -146,6 +151,12 @@ export function createDialogs(app: Services): Dialogs {
     tags: (path) => tagsDialog(path),
     crossfades: () => crossfadeDialog(app),
     // end of hotkeys, cart, track items and crossfades windows
+    // announcements, cue and list windows
+    avisos: () => avisosDialog(app),
+    cue: (path) => cueDialog(path),
+    seqPreview: (row) => seqPreviewDialog(String(row?.path ?? '')),
+    seqEditor: (path) => seqEditorDialog(app, path),
+    // end of announcements, cue and list windows
   };
   // a window not built yet answers `null` whatever the table promises
   const table: Partial<Record<DialogName, unknown>> = {};

@@ -152,6 +152,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   /** The compressor node stays in the chain when off; its own reading then means nothing. */
   private compOn = false;
   private spectrumBuf: Float32Array<ArrayBuffer> | null = null;
+  /** The context time of the spectrum's last reading. */
+  private spectrumAt = -1;
   private tap: AudioWorkletNode | null = null;
   private onChunk: PcmCallback | null = null;
   private tapLends = false;
@@ -464,7 +466,12 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       this.program.connect(this.analyser);
       this._register(disconnecting(this.analyser));
     }
-    this.analyser.getFloatFrequencyData(this.spectrumBuf!);
+    // every view that shows the spectrum in one drawn frame shares one reading (and one transform)
+    const at = this.ctx.currentTime;
+    if (at !== this.spectrumAt) {
+      this.spectrumAt = at;
+      this.analyser.getFloatFrequencyData(this.spectrumBuf!);
+    }
     return { data: this.spectrumBuf!, sampleRate: this.ctx.sampleRate };
   }
 

@@ -726,7 +726,7 @@ export class OnAirConsole extends Disposable {
       if (bh <= 0.5) continue;
       g.fillRect(i * slot + gap / 2, hgt - bh, slot - gap, bh);
     }
-    cv.dataset.bars = String(n);
+    if (cv.dataset.bars !== String(n)) cv.dataset.bars = String(n);
   }
 
   /** Spectrum bar heights as drawn last (a test hook). */

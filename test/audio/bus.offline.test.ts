@@ -22,6 +22,21 @@ afterAll(() => audio?.close());
 
 const level = (ch: Float32Array, from: number, to: number) => dbfs(rms(slice(ch, RATE, from, to)));
 
+/**
+ * A 1 kHz tone of amplitude 0.01 went on from `from` seconds without a gap or a step: no step between
+ * samples beyond what the tone takes at +6 dB (with room to spare), no millisecond below `floor`.
+ */
+function expectSeamless(ch: Float32Array, from: number, floor: number): void {
+  const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
+  let worst = 0;
+  for (let i = RATE * from; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
+  expect(worst).toBeLessThan(limit);
+  let quietest = 1;
+  for (let i = RATE * from; i + 48 <= ch.length; i += 48)
+    quietest = Math.min(quietest, peak(ch.subarray(i, i + 48)));
+  expect(quietest).toBeGreaterThan(floor);
+}
+
 describe('equaliser', () => {
   test.each([
     { name: 'a band of +20 dB applies as +12', band: 20, gain: 0, want: 12 },
@@ -90,15 +105,7 @@ describe('equaliser', () => {
       const amp = goertzel(slice(ch, RATE, end - 0.4 * (end - s.at), end), RATE, 1000);
       expect(dbfs(amp / 0.01), `from ${s.at} s`).toBeCloseTo(s.want, 0);
     });
-    // the largest step between samples a 1 kHz tone at the loudest setting can take, with room to spare
-    const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
-    let worst = 0;
-    for (let i = RATE * 0.05; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
-    expect(worst).toBeLessThan(limit);
-    let quietest = 1;
-    for (let i = RATE * 0.05; i + 48 <= ch.length; i += 48)
-      quietest = Math.min(quietest, peak(ch.subarray(i, i + 48)));
-    expect(quietest).toBeGreaterThan(0.01 * 10 ** (-6.5 / 20) * 0.9);
+    expectSeamless(ch, 0.05, 0.01 * 10 ** (-6.5 / 20) * 0.9);
   });
 
   test('31 to 15 bands rebuilds the bands; the response curve follows the stored bands', async () => {
@@ -197,14 +204,7 @@ describe('compressor and limiter', () => {
       const amp = goertzel(slice(ch, RATE, end - 0.3 * (end - s.at), end), RATE, 1000);
       expect(dbfs(amp / 0.01), `from ${s.at} s`).toBeCloseTo(s.want, 0);
     });
-    const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
-    let worst = 0;
-    for (let i = RATE * 0.5; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
-    expect(worst).toBeLessThan(limit);
-    let quietest = 1;
-    for (let i = RATE * 0.5; i + 48 <= ch.length; i += 48)
-      quietest = Math.min(quietest, peak(ch.subarray(i, i + 48)));
-    expect(quietest).toBeGreaterThan(0.01 * 0.9);
+    expectSeamless(ch, 0.5, 0.01 * 0.9);
 
     // a click at 1.5 s comes out at the same sample with the compressor on as with it off
     const click = (comp: Record<string, unknown>) =>

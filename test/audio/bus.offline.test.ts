@@ -24,7 +24,8 @@ const level = (ch: Float32Array, from: number, to: number) => dbfs(rms(slice(ch,
 
 /**
  * A 1 kHz tone of amplitude 0.01 went on from `from` seconds without a gap or a step: no step between
- * samples beyond what the tone takes at +6 dB (with room to spare), no millisecond below `floor`.
+ * samples beyond what the tone takes at +6 dB (with room to spare), no millisecond below `floor`, and no
+ * millisecond's peak 2 dB off the one before (the quickest glide, the compressor's way out, moves 0.9).
  */
 function expectSeamless(ch: Float32Array, from: number, floor: number): void {
   const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
@@ -32,9 +33,17 @@ function expectSeamless(ch: Float32Array, from: number, floor: number): void {
   for (let i = RATE * from; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
   expect(worst).toBeLessThan(limit);
   let quietest = 1;
-  for (let i = RATE * from; i + 48 <= ch.length; i += 48)
-    quietest = Math.min(quietest, peak(ch.subarray(i, i + 48)));
+  let jump = 0;
+  let before = 0;
+  for (let i = RATE * from; i + 48 <= ch.length; i += 48) {
+    // one cycle of the tone a millisecond
+    const p = peak(ch.subarray(i, i + 48));
+    quietest = Math.min(quietest, p);
+    if (before > 0) jump = Math.max(jump, Math.abs(dbfs(p / before)));
+    before = p;
+  }
   expect(quietest).toBeGreaterThan(floor);
+  expect(jump).toBeLessThan(2);
 }
 
 describe('equaliser', () => {
@@ -167,13 +176,16 @@ describe('compressor and limiter', () => {
     expect(dbfs(amp / 0.001)).toBeCloseTo(want, 1);
   });
 
-  // off, the compressor leaves the path for one that waits as long as the node's look-ahead: on, off and
-  // on again, the tone goes on without a gap, a step or a shift in time, at the make-up gain of each
+  // off, the compressor leaves the path for one that waits as long as the node's look-ahead: on, off, on
+  // again and changed at once, the tone goes on without a gap, a step or a shift in time, at the make-up
+  // gain of each
   test('switching the compressor on and off is seamless and keeps the programme in time', async () => {
     const on = (gain: number) => ({ enabled: true, threshold: -24, ratio: 4, gain, ceiling: -0.3 });
     const steps = [
       { at: 0, comp: { enabled: false }, want: 0 },
       { at: 1, comp: on(6), want: 6 },
+      // changed while it warms up
+      { at: 1.1, comp: on(5), want: 5 },
       { at: 2.5, comp: { enabled: false }, want: 0 },
       { at: 4, comp: on(3), want: 3 },
       { at: 4.1, comp: { enabled: false }, want: 0 },

@@ -107,6 +107,8 @@ export interface ProcessingChain {
   compIn: boolean;
   /** When a compressor on its way out hands over to the path around it (context time), or null. */
   compAt: number | null;
+  /** When the compressor last took over from the path around it (context time). */
+  compFrom: number;
   limiter: DynamicsCompressorNode;
   /** Takes out the make-up gain the limiter node adds of its own. */
   limiterTrim: GainNode;
@@ -219,6 +221,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
         }),
         compIn: false,
         compAt: null,
+        compFrom: 0,
         limiter,
         limiterTrim: new GainNode(ctx, { gain: dbToGain(-nodeMakeupDb(LIMIT_CEILING, 0, LIMIT_RATIO)) }),
         brick: this.makeBrick(),
@@ -356,7 +359,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   private insertComp(): number {
     const st = this.st!;
     const ctx = this.ctx;
-    if (st.compIn && st.compAt === null) return ctx.currentTime;
+    // settings that change while it warms up glide from when it takes over, as the first ones do
+    if (st.compIn && st.compAt === null) return Math.max(ctx.currentTime, st.compFrom);
     let t: number;
     if (st.compIn) {
       // still warm and in the path: it takes over again as soon as the switch allows
@@ -378,6 +382,7 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     st.compOut.gain.setValueAtTime(1, t);
     st.compSkip.gain.setValueAtTime(0, t);
     st.compAt = null;
+    st.compFrom = t;
     return t;
   }
 

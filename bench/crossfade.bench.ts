@@ -84,7 +84,8 @@ function report(name: string, r: Run): void {
   for (let i = 0; i + 1 < ITEMS; i++) errors.push((r.onsets[i + 1] - r.onsets[i]) / RATE - r.triggers[i]);
   const worst = errors.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0);
   console.log(
-    `${name}: ${errors.length} transitions; onset minus mix point median ${ms(median(errors))}, worst ${ms(worst)}`,
+    `${name}: ${errors.length} transitions; onset minus mix point median ${ms(median(errors))}, worst ${ms(worst)}\n` +
+      `  each: ${errors.map((e) => (e * 1000).toFixed(0)).join(' ')} ms`,
   );
 }
 

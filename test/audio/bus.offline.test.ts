@@ -22,6 +22,30 @@ afterAll(() => audio?.close());
 
 const level = (ch: Float32Array, from: number, to: number) => dbfs(rms(slice(ch, RATE, from, to)));
 
+/**
+ * A 1 kHz tone of amplitude 0.01 went on from `from` seconds without a gap or a step: no step between
+ * samples beyond what the tone takes at +6 dB (with room to spare), no millisecond below `floor`, and no
+ * millisecond's peak 2 dB off the one before (the quickest glide, the compressor's way out, moves 0.9).
+ */
+function expectSeamless(ch: Float32Array, from: number, floor: number): void {
+  const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
+  let worst = 0;
+  for (let i = RATE * from; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
+  expect(worst).toBeLessThan(limit);
+  let quietest = 1;
+  let jump = 0;
+  let before = 0;
+  for (let i = RATE * from; i + 48 <= ch.length; i += 48) {
+    // one cycle of the tone a millisecond
+    const p = peak(ch.subarray(i, i + 48));
+    quietest = Math.min(quietest, p);
+    if (before > 0) jump = Math.max(jump, Math.abs(dbfs(p / before)));
+    before = p;
+  }
+  expect(quietest).toBeGreaterThan(floor);
+  expect(jump).toBeLessThan(2);
+}
+
 describe('equaliser', () => {
   test.each([
     { name: 'a band of +20 dB applies as +12', band: 20, gain: 0, want: 12 },
@@ -90,15 +114,7 @@ describe('equaliser', () => {
       const amp = goertzel(slice(ch, RATE, end - 0.4 * (end - s.at), end), RATE, 1000);
       expect(dbfs(amp / 0.01), `from ${s.at} s`).toBeCloseTo(s.want, 0);
     });
-    // the largest step between samples a 1 kHz tone at the loudest setting can take, with room to spare
-    const limit = 0.01 * 10 ** (6 / 20) * 2 * Math.sin((Math.PI * 1000) / RATE) * 1.2;
-    let worst = 0;
-    for (let i = RATE * 0.05; i < ch.length; i++) worst = Math.max(worst, Math.abs(ch[i] - ch[i - 1]));
-    expect(worst).toBeLessThan(limit);
-    let quietest = 1;
-    for (let i = RATE * 0.05; i + 48 <= ch.length; i += 48)
-      quietest = Math.min(quietest, peak(ch.subarray(i, i + 48)));
-    expect(quietest).toBeGreaterThan(0.01 * 10 ** (-6.5 / 20) * 0.9);
+    expectSeamless(ch, 0.05, 0.01 * 10 ** (-6.5 / 20) * 0.9);
   });
 
   test('31 to 15 bands rebuilds the bands; the response curve follows the stored bands', async () => {
@@ -158,6 +174,78 @@ describe('compressor and limiter', () => {
     );
     const amp = goertzel(slice(out.channels[0], RATE, 0.5, 1), RATE, 500);
     expect(dbfs(amp / 0.001)).toBeCloseTo(want, 1);
+  });
+
+  // off, the compressor leaves the path for one that waits as long as the node's look-ahead: on, off, on
+  // again and changed at once, the tone goes on without a gap, a step or a shift in time, at the make-up
+  // gain of each
+  test('switching the compressor on and off is seamless and keeps the programme in time', async () => {
+    const on = (gain: number) => ({ enabled: true, threshold: -24, ratio: 4, gain, ceiling: -0.3 });
+    const steps = [
+      { at: 0, comp: { enabled: false }, want: 0 },
+      { at: 1, comp: on(6), want: 6 },
+      // changed while it warms up
+      { at: 1.1, comp: on(5), want: 5 },
+      { at: 2.5, comp: { enabled: false }, want: 0 },
+      { at: 4, comp: on(3), want: 3 },
+      { at: 4.1, comp: { enabled: false }, want: 0 },
+      { at: 4.2, comp: on(4), want: 4 },
+    ];
+    const out = await audio.render(
+      { seconds: 6 },
+      (ctx, e, list) => {
+        const bus = new e.ProgramBus(ctx, { processing: true });
+        for (const s of list) {
+          if (s.at === 0) bus.applyProcessing({ comp: s.comp });
+          else
+            ctx.suspend(s.at).then(() => {
+              bus.applyProcessing({ comp: s.comp });
+              ctx.resume();
+            });
+        }
+        const osc = new OscillatorNode(ctx, { frequency: 1000 });
+        osc.connect(new GainNode(ctx, { gain: 0.01 })).connect(bus.input);
+        osc.start();
+      },
+      steps,
+    );
+    const ch = out.channels[0];
+    steps.forEach((s, i) => {
+      const end = steps[i + 1]?.at ?? 6;
+      if (end - s.at < 1) return;
+      const amp = goertzel(slice(ch, RATE, end - 0.3 * (end - s.at), end), RATE, 1000);
+      expect(dbfs(amp / 0.01), `from ${s.at} s`).toBeCloseTo(s.want, 0);
+    });
+    expectSeamless(ch, 0.5, 0.01 * 0.9);
+
+    // a click at 1.5 s comes out at the same sample with the compressor on as with it off
+    const click = (comp: Record<string, unknown>) =>
+      audio.render(
+        { seconds: 2 },
+        (ctx, e, c) => {
+          const bus = new e.ProgramBus(ctx, { processing: true });
+          bus.applyProcessing({ comp: c });
+          const buf = new AudioBuffer({
+            length: ctx.length,
+            sampleRate: ctx.sampleRate,
+            numberOfChannels: 1,
+          });
+          buf.getChannelData(0)[1.5 * ctx.sampleRate] = 0.001;
+          const src = new AudioBufferSourceNode(ctx, { buffer: buf });
+          src.connect(bus.input);
+          src.start();
+        },
+        comp,
+      );
+    const at = (x: Float32Array) => {
+      let best = 0;
+      for (let i = 1; i < x.length; i++) if (Math.abs(x[i]) > Math.abs(x[best])) best = i;
+      return best;
+    };
+    const off = (await click({ enabled: false })).channels[0];
+    const compressed = (await click(on(0))).channels[0];
+    expect(at(compressed)).toBe(at(off));
+    expect(at(off)).toBeGreaterThan(1.5 * RATE);
   });
 
   test("the compensation matches the node's own make-up gain at full scale", async () => {

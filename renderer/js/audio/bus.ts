@@ -17,6 +17,13 @@ export const LIMIT_CEILING = -0.3;
 const HOLD_BELOW = 0.98;
 /** How far ahead on the context's clock a running graph switches between the bands and their bypass. */
 const SWITCH_AHEAD = 0.05;
+/**
+ * How long a compressor node put into a running graph runs muted before it takes over: a fresh node's
+ * own gain starts at a fifth and settles within about 0.3 s.
+ */
+const COMP_WARMUP = 0.4;
+/** The compressor node's look-ahead (Chromium's pre-delay): the path around it waits as long. */
+const COMP_PREDELAY = 0.006;
 
 /** One set of equaliser bands in the path, and the gain that lets it through. */
 interface BandSet {
@@ -90,6 +97,18 @@ export interface ProcessingChain {
   eqGain: GainNode;
   comp: DynamicsCompressorNode;
   compGain: GainNode;
+  /** Opens the compressor's path while it is in the graph. */
+  compOut: GainNode;
+  /** The path around the compressor while it is off: a node at ratio 1 costs the audio thread for nothing. */
+  compSkip: GainNode;
+  /** Delays the path around the compressor by the node's own look-ahead, so a switch is seamless. */
+  compDelay: DelayNode;
+  /** Whether the compressor's path is in the graph. */
+  compIn: boolean;
+  /** When a compressor on its way out hands over to the path around it (context time), or null. */
+  compAt: number | null;
+  /** When the compressor last took over from the path around it (context time). */
+  compFrom: number;
   limiter: DynamicsCompressorNode;
   /** Takes out the make-up gain the limiter node adds of its own. */
   limiterTrim: GainNode;
@@ -135,6 +154,8 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   /** The compressor node stays in the chain when off; its own reading then means nothing. */
   private compOn = false;
   private spectrumBuf: Float32Array<ArrayBuffer> | null = null;
+  /** The context time of the spectrum's last reading. */
+  private spectrumAt = -1;
   private tap: AudioWorkletNode | null = null;
   private onChunk: PcmCallback | null = null;
   private tapLends = false;
@@ -190,8 +211,17 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
         eqOut: null,
         retired: [],
         eqGain: gain(),
-        comp: new DynamicsCompressorNode(ctx, { knee: COMP_KNEE }),
+        comp: new DynamicsCompressorNode(ctx, { knee: COMP_KNEE, threshold: 0, ratio: 1 }),
         compGain: gain(),
+        compOut: new GainNode(ctx, { gain: 0 }),
+        compSkip: gain(),
+        compDelay: new DelayNode(ctx, {
+          maxDelayTime: 0.05,
+          delayTime: Math.floor(COMP_PREDELAY * ctx.sampleRate) / ctx.sampleRate,
+        }),
+        compIn: false,
+        compAt: null,
+        compFrom: 0,
         limiter,
         limiterTrim: new GainNode(ctx, { gain: dbToGain(-nodeMakeupDb(LIMIT_CEILING, 0, LIMIT_RATIO)) }),
         brick: this.makeBrick(),
@@ -201,13 +231,17 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       };
       const st = this.st;
       st.eqIn.connect(st.bypass).connect(st.eqGain);
-      let at: AudioNode = st.eqGain;
+      st.eqGain.connect(st.compDelay).connect(st.compSkip).connect(st.limiter);
+      st.comp.connect(st.compGain).connect(st.compOut);
+      let at: AudioNode = st.limiter;
       for (const n of this.chainNodes().slice(1)) at = at.connect(n);
       at.connect(this.program);
       this._register(
         toDisposable(() => {
           clearTimeout(this.dropTimer);
-          for (const n of [st.agc, st.eqIn, st.bypass, ...this.chainNodes()]) n?.disconnect();
+          for (const n of [st.agc, st.eqIn, st.bypass, st.eqGain, st.comp, st.compGain, st.compOut])
+            n?.disconnect();
+          for (const n of [st.compDelay, st.compSkip, ...this.chainNodes()]) n?.disconnect();
           for (const set of [...st.retired, { bands: st.eq, out: st.eqOut }])
             for (const n of [...set.bands, set.out]) n?.disconnect();
           if (st.agc) st.agc.port.onmessage = null;
@@ -241,17 +275,10 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     }
   }
 
-  /** The chain's fixed stages after the bands, in signal order. */
+  /** The chain's fixed stages after the compressor, in signal order. */
   private chainNodes(): AudioNode[] {
     const st = this.st!;
-    const list: (AudioNode | undefined)[] = [
-      st.eqGain,
-      st.comp,
-      st.compGain,
-      st.limiter,
-      st.limiterTrim,
-      st.brick,
-    ];
+    const list: (AudioNode | undefined)[] = [st.limiter, st.limiterTrim, st.brick];
     return list.filter((n): n is AudioNode => Boolean(n));
   }
 
@@ -293,15 +320,19 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
     const threshold = on ? clamp(num(comp.threshold, -24), -60, 0) : 0;
     const ratio = on ? clamp(num(comp.ratio, 4), 1, 20) : 1;
     const ceiling = on ? clamp(num(comp.ceiling, -1), -12, 0) : LIMIT_CEILING;
-    glide(st.comp.threshold, threshold, ctx, PROCESS_TC);
-    glide(st.comp.ratio, ratio, ctx, PROCESS_TC);
+    // switched off, the compressor glides to ratio 1 and then leaves the path; on, it joins it at ratio 1
+    // and glides from there
+    const compFrom = on ? this.insertComp() : ctx.currentTime;
+    if (!on) this.retireComp();
+    glide(st.comp.threshold, threshold, ctx, PROCESS_TC, compFrom);
+    glide(st.comp.ratio, ratio, ctx, PROCESS_TC, compFrom);
     if (on) {
-      glide(st.comp.attack, clamp(num(comp.attack, 10) / 1000, 0, 1), ctx, PROCESS_TC);
-      glide(st.comp.release, clamp(num(comp.release, 250) / 1000, 0, 1), ctx, PROCESS_TC);
+      glide(st.comp.attack, clamp(num(comp.attack, 10) / 1000, 0, 1), ctx, PROCESS_TC, compFrom);
+      glide(st.comp.release, clamp(num(comp.release, 250) / 1000, 0, 1), ctx, PROCESS_TC, compFrom);
     }
     // the compressor node adds make-up gain of its own: only the operator's make-up gain stays
     const makeup = (on ? clamp(num(comp.gain, 0), 0, 24) : 0) - nodeMakeupDb(threshold, COMP_KNEE, ratio);
-    glide(st.compGain.gain, dbToGain(makeup), ctx, PROCESS_TC);
+    glide(st.compGain.gain, dbToGain(makeup), ctx, PROCESS_TC, compFrom);
     glide(st.limiter.threshold, ceiling, ctx, PROCESS_TC);
     glide(st.limiterTrim.gain, dbToGain(-nodeMakeupDb(ceiling, 0, LIMIT_RATIO)), ctx, PROCESS_TC);
     st.brick?.parameters.get('ceiling')?.setValueAtTime(ceiling, ctx.currentTime);
@@ -319,6 +350,51 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
   /** A running graph switches a little ahead, so that both sides of a switch land in the same quantum. */
   private switchTime(): number {
     return this.ctx.currentTime + (this.ctx.state === 'running' ? SWITCH_AHEAD : 0);
+  }
+
+  /**
+   * Puts the compressor into the path at ratio 1 in place of the path around it, or keeps one on its way
+   * out; returns when it takes over.
+   */
+  private insertComp(): number {
+    const st = this.st!;
+    const ctx = this.ctx;
+    // settings that change while it warms up glide from when it takes over, as the first ones do
+    if (st.compIn && st.compAt === null) return Math.max(ctx.currentTime, st.compFrom);
+    let t: number;
+    if (st.compIn) {
+      // still warm and in the path: it takes over again as soon as the switch allows
+      t = this.switchTime();
+      st.compOut.gain.cancelScheduledValues(ctx.currentTime);
+      st.compSkip.gain.cancelScheduledValues(ctx.currentTime);
+    } else {
+      const now = ctx.currentTime;
+      for (const p of [st.comp.threshold, st.comp.ratio, st.compGain.gain]) p.cancelScheduledValues(now);
+      st.comp.threshold.setValueAtTime(0, now);
+      st.comp.ratio.setValueAtTime(1, now);
+      st.compGain.gain.setValueAtTime(1, now);
+      st.eqGain.connect(st.comp);
+      st.compOut.connect(st.limiter);
+      st.compIn = true;
+      // a graph that has not rendered yet starts the node fresh with everything else, as it always did
+      t = now + (now > 0 ? COMP_WARMUP : 0);
+    }
+    st.compOut.gain.setValueAtTime(1, t);
+    st.compSkip.gain.setValueAtTime(0, t);
+    st.compAt = null;
+    st.compFrom = t;
+    return t;
+  }
+
+  /** Hands over to the path around the compressor once it has glided to ratio 1, and drops it after. */
+  private retireComp(): void {
+    const st = this.st!;
+    if (!st.compIn || st.compAt !== null) return;
+    const t = this.switchTime() + 7 * PROCESS_TC;
+    st.compOut.gain.setValueAtTime(0, t);
+    st.compSkip.gain.setValueAtTime(1, t);
+    st.compAt = t;
+    this.dropRetired();
   }
 
   /** Puts flat bands into the path in place of the bypass; returns when they take over. */
@@ -371,7 +447,14 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       for (const n of [...set.bands, set.out]) n.disconnect();
       return false;
     });
-    if (st.retired.length > 0) this.dropTimer = setTimeout(() => this.dropRetired(), 250);
+    if (st.compAt !== null && st.compAt + 0.02 <= now) {
+      st.eqGain.disconnect(st.comp);
+      st.compOut.disconnect(st.limiter);
+      st.compIn = false;
+      st.compAt = null;
+    }
+    if (st.retired.length > 0 || st.compAt !== null)
+      this.dropTimer = setTimeout(() => this.dropRetired(), 250);
   }
 
   gainReduction(): number {
@@ -388,7 +471,12 @@ export class ProgramBus extends AudioUnit<{ agc: [AgcReport] }> {
       this.program.connect(this.analyser);
       this._register(disconnecting(this.analyser));
     }
-    this.analyser.getFloatFrequencyData(this.spectrumBuf!);
+    // every view that shows the spectrum in one drawn frame shares one reading (and one transform)
+    const at = this.ctx.currentTime;
+    if (at !== this.spectrumAt) {
+      this.spectrumAt = at;
+      this.analyser.getFloatFrequencyData(this.spectrumBuf!);
+    }
     return { data: this.spectrumBuf!, sampleRate: this.ctx.sampleRate };
   }
 

@@ -11,6 +11,7 @@ import { icon } from '../ui/icons.ts';
 import { contextMenu } from '../ui/menu.ts';
 import { VList } from '../ui/vlist.ts';
 import { listen, subscription } from '../views/live.ts';
+import { whenSeen } from '../views/seen.ts';
 import type { ScheduledEvent } from './event-record.ts';
 import type { UpcomingEntry } from './scheduler.ts';
 
@@ -85,7 +86,9 @@ export class EventsPanel extends Disposable {
     const s = app.scheduler;
     if (s) {
       this._register(subscription(s.on('change', () => this.refresh())));
-      this._register(subscription(s.on('tick', () => this.refresh())));
+      // the second's tick moves the countdowns only where they are seen; a change is written at once
+      const tick = this._register(whenSeen(() => this.refresh()));
+      this._register(subscription(s.on('tick', tick)));
     }
     if (app.player) this._register(subscription(app.player.on('next', () => this.refresh())));
     this.refresh();
@@ -95,13 +98,15 @@ export class EventsPanel extends Disposable {
     const s = this.app.scheduler;
     const on = !!s?.enabled;
     this.power.classList.toggle('on', on);
-    this.power.title = t(
+    const title = t(
       on ? 'Eventos activados (clic para desactivar)' : 'Eventos desactivados (clic para activar)',
     );
-    this.offNote.hidden = on;
+    // an attribute written again, even unchanged, costs a style pass
+    if (this.power.title !== title) this.power.title = title;
+    if (this.offNote.hidden !== on) this.offNote.hidden = on;
     const rows = s ? s.upcoming(PANEL_MINUTES) : [];
     this.list.setItems(rows);
-    this.emptyNote.hidden = rows.length > 0;
+    if (this.emptyNote.hidden !== rows.length > 0) this.emptyNote.hidden = rows.length > 0;
   }
 
   private renderRow(e: UpcomingEntry): HTMLElement {

@@ -11,6 +11,7 @@ import { fmtHMS } from '../base/time.ts';
 import { t } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import type { Services } from '../services.ts';
+import { isSeen, onSeenChange } from '../views/seen.ts';
 import { wireWhatsAppTab } from '../whatsapp/tab.ts';
 import type { SectionKey } from './types.ts';
 
@@ -423,8 +424,9 @@ export function buildStatusbar(app: Services): IDisposable {
   const tick = () => {
     const since = app.player?.startedPlayingAt || 0;
     const text = since ? fmtHMS(Math.max(0, (Date.now() - since) / 1000)) : '--:--:--';
-    // written only when it changes: idle, the line stays as it is
-    if (text !== shown) {
+    // written only when it changes, and the running time only where it is seen: idle or unseen, the
+    // line stays as it is; the broadcasts' state below is told as it changes
+    if (text !== shown && (isSeen() || !shown)) {
       shown = text;
       onAir.replaceChildren(`${t('Al aire hace')}: `, h('b', null, text));
     }
@@ -441,5 +443,8 @@ export function buildStatusbar(app: Services): IDisposable {
     if (fault.textContent !== faultText) fault.textContent = faultText;
   };
   tick();
-  return disposableInterval(tick, 1000);
+  const life = new DisposableStore();
+  life.add(disposableInterval(tick, 1000));
+  life.add(onSeenChange((seen) => seen && tick()));
+  return life;
 }

@@ -34,6 +34,7 @@ import { Fader } from './fader.ts';
 import { listen, subscription } from './live.ts';
 import { type MeteredBus, SILENT } from './meter-feed.ts';
 import { dropIndexAt, numericOrder } from './playlist-rows.ts';
+import { whenSeen } from './seen.ts';
 
 const SAVE_EXTS = ['.m3u', '.m3u8', '.lst', '.pls', '.rot', '.rotx', '.seq', '.seqx'];
 
@@ -472,7 +473,9 @@ export class AuxView extends Disposable {
     this._register(subscription(pl.on('change', () => this.refresh())));
     this._register(subscription(pr.on('now', () => this.refresh())));
     this._register(subscription(pr.on('state', () => this.refresh())));
-    this._register(subscription(pr.on('tick', () => this.tick())));
+    // the player's 50 ms tick writes the time and the level only where they are seen
+    const tick = this._register(whenSeen(() => this.tick()));
+    this._register(subscription(pr.on('tick', tick)));
     this.list.attach(body);
     this.refresh();
   }

@@ -18,6 +18,7 @@ import { Fader } from './fader.ts';
 import { drawLoop, listen, subscription } from './live.ts';
 import { fitText } from './marquee.ts';
 import { type MeteredBus, type MeterReading, onMeterFrame, SILENT } from './meter-feed.ts';
+import { whenSeen } from './seen.ts';
 
 // ---------------------------------------------------------------- what the console uses
 
@@ -399,13 +400,18 @@ export class OnAirConsole extends Disposable {
     const player = app.player;
     const on = <K extends keyof PlayerEvents>(event: K, fn: (...args: PlayerEvents[K]) => unknown) =>
       this._register(subscription(player.on(event, fn)));
+    // the player's changes are written where they are seen; unseen, the view catches up when it is
+    const seen = (fn: () => void) => this._register(whenSeen(fn));
+    const state = seen(() => this.refreshState());
+    const now = seen(() => this.refreshNow());
+    const next = seen(() => this.refreshNext());
     on('state', () => {
-      this.refreshState();
-      this.refreshNext();
+      state();
+      next();
     });
-    on('now', () => this.refreshNow());
-    on('next', () => this.refreshNext());
-    on('plchange', () => this.refreshNext());
+    on('now', now);
+    on('next', next);
+    on('plchange', next);
     on('volume', () => this.refreshStatic());
     on('micError', (text: string) => toast(`${t('No se pudo abrir el micrófono')}: ${text}`, 'err'));
     on('warn', (text: string) => toast(text, 'warn', 6000));
@@ -720,7 +726,7 @@ export class OnAirConsole extends Disposable {
       if (bh <= 0.5) continue;
       g.fillRect(i * slot + gap / 2, hgt - bh, slot - gap, bh);
     }
-    cv.dataset.bars = String(n);
+    if (cv.dataset.bars !== String(n)) cv.dataset.bars = String(n);
   }
 
   /** Spectrum bar heights as drawn last (a test hook). */

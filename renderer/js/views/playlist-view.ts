@@ -46,6 +46,7 @@ import {
   stripMarks,
 } from './playlist-rows.ts';
 import { TagFill } from './playlist-tag-fill.ts';
+import { whenSeen } from './seen.ts';
 import { setItemsKeepingSelection } from './selection.ts';
 import { TagPanel } from './tag-panel.ts';
 
@@ -294,13 +295,15 @@ export class PlaylistView extends Disposable {
     pOn('playlist', () => {
       if (this.visible()) this.list.render();
     });
-    this._register(
-      disposableInterval(() => {
+    // the start times move on every five seconds where they are seen
+    const times = this._register(
+      whenSeen(() => {
         if (!this.visible() || !this.timesOn()) return;
         this.times = null;
         this.list.render();
-      }, 5000),
+      }),
     );
+    this._register(disposableInterval(times, 5000));
     this.list.attach(this.body);
     this.refreshTools();
     this.refresh();

@@ -76,3 +76,30 @@ export function holdUnseen(a: Animation): Animation {
   }
   return a;
 }
+
+/** A view's writing of what changed: done at once while the window is seen, else once it is seen again. */
+export interface SeenWrite extends IDisposable {
+  /** Writes now if seen; otherwise marks the view stale, to be written when the window is seen. */
+  (): void;
+}
+
+/**
+ * Wraps a view's writer so that nothing is written to the page while nobody sees it: the models move on,
+ * and the view catches up in one write when the window is seen.
+ */
+export function whenSeen(write: () => void): SeenWrite {
+  let stale = false;
+  const run = () => {
+    stale = false;
+    write();
+  };
+  const sub = onSeenChange((seen) => {
+    if (seen && stale) run();
+  });
+  const fn = (() => {
+    if (isSeen()) run();
+    else stale = true;
+  }) as SeenWrite;
+  fn.dispose = () => sub.dispose();
+  return fn;
+}

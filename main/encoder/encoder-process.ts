@@ -18,14 +18,15 @@ export interface EncodeSettings {
  * isolated peaks that no fixed gain of a few dB removes.
  */
 const HEADROOM_DB: Record<string, Array<[kbps: number, db: number]>> = {
+  // a loaded run decoded MP3 128k at -0.2 dBTP against the -0.3 ceiling: its rows keep 0.3 dB more
   mp3: [
-    [32, 2.6],
-    [48, 2.2],
-    [64, 2.0],
-    [96, 1.6],
-    [128, 1.2],
-    [192, 0.9],
-    [Number.POSITIVE_INFINITY, 0.7],
+    [32, 2.9],
+    [48, 2.5],
+    [64, 2.3],
+    [96, 1.9],
+    [128, 1.5],
+    [192, 1.2],
+    [Number.POSITIVE_INFINITY, 1.0],
   ],
   // Opus overshoots by a spread of a few tenths from run to run: its rows keep half a decibel more
   opus: [

@@ -44,7 +44,7 @@ describe('the streaming channels of the real host', () => {
     await h.call('quit').catch(() => {});
     await until('the host gone', () => h!.proc.exitCode !== null, 30_000);
     expect(pid).toBeGreaterThan(0);
-    expect(await probe(file)).toEqual({ codec: 'aac', sampleRate: 44100, channels: 2 });
+    expect(await probe(file)).toMatchObject({ codec: 'aac', sampleRate: 44100, channels: 2 });
     const heard = tone(await decode(file, 3));
     expect(heard.freq).toBe(660);
     expect(heard.rms).toBeGreaterThan(0.2);

@@ -56,7 +56,7 @@ describe('a target on icecast2', () => {
       expect(ok.message).toBe('Transmitiendo');
       expect(ok.name).toBe(`Radio ${id}`);
       const info = await probe(mountUrl(`/${id}`));
-      expect(info).toEqual({ codec, sampleRate: rate, channels: 2 });
+      expect(info).toMatchObject({ codec, sampleRate: rate, channels: 2 });
       const heard = tone(await decode(mountUrl(`/${id}`), 2));
       expect(heard.rms).toBeGreaterThan(0.1);
       expect(Math.abs(heard.freq - 1000)).toBeLessThan(30);

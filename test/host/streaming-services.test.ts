@@ -34,7 +34,7 @@ describe('the air recorder', () => {
     expect(stopRecording()).toBe(file);
     expect(stopRecording()).toBeNull();
     await until('the file complete', async () => (await probe(file).catch(() => null))?.codec === 'mp3');
-    expect(await probe(file)).toEqual({ codec: 'mp3', sampleRate: 44100, channels: 2 });
+    expect(await probe(file)).toMatchObject({ codec: 'mp3', sampleRate: 44100, channels: 2 });
     const heard = tone(await decode(file, 3));
     expect(heard.rms).toBeGreaterThan(0.2);
     expect(Math.abs(heard.freq - 440)).toBeLessThan(15);

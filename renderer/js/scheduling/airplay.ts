@@ -1,6 +1,6 @@
 // The airplay report: every aired spot of the chosen campaigns over a span of days, found in the main
 // player's activity logs, as a spreadsheet text and as a printable page.
-import { stringify } from 'csv-stringify/browser/esm/sync';
+import { csvText } from '../base/csv.ts';
 import { stem } from '../base/paths.ts';
 import { escapeMarkup } from '../base/text.ts';
 import { t } from '../core/i18n.ts';
@@ -48,7 +48,7 @@ export type AirplayLogs = DayTexts;
 
 const AIRED = ['PLAY', 'EVENT', 'CART'];
 export const CSV_HEADER = 'Fecha;Hora;Cliente;Campaña;Comercial;Duración;Archivo';
-export const BOM = '\uFEFF';
+export { BOM } from '../base/csv.ts';
 
 /** The aired spots of the campaigns over the span, in day and file order, from the main player's logs. */
 export async function airplayReport(
@@ -92,18 +92,10 @@ export async function airplayReport(
 
 /** The spreadsheet text, without its byte-order mark (`BOM` goes before it when saved). */
 export function reportCsv(rows: AirplayRow[]): string {
-  const body = stringify(
+  return csvText(
+    CSV_HEADER,
     rows.map((r) => [r.date, r.time, r.client, r.campaign, r.spot, r.duration, r.path]),
-    {
-      delimiter: ';',
-      quoted: true,
-      quoted_empty: true,
-      record_delimiter: '\r\n',
-      // a value a spreadsheet would read as a formula stays text
-      escape_formulas: true,
-    },
   );
-  return body ? `${CSV_HEADER}\r\n${body.replace(/\r\n$/, '')}` : CSV_HEADER;
 }
 
 export function reportHtml(rows: AirplayRow[], page: ReportPage): string {

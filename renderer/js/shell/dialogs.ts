@@ -1,5 +1,8 @@
 // The dialog registry: every window of settings and tools, opened by its name.
 import { t } from '../core/i18n.ts';
+// log windows
+import { logExplorerDialog } from '../dialogs/logs/log-explorer.ts';
+// end of log windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
 // commercials manager
@@ -90,6 +93,9 @@ export function createDialogs(app: Services): Dialogs {
     // generator window
     generator: () => generatorDialog(app),
     // end of generator window
+    // log windows
+    logExplorer: () => logExplorerDialog(),
+    // end of log windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {
       if (!opts?.silent) await notYet('checkUpdates')();

@@ -2,6 +2,7 @@
 import { t } from '../core/i18n.ts';
 // log windows
 import { logExplorerDialog } from '../dialogs/logs/log-explorer.ts';
+import { reportDialog } from '../dialogs/logs/report-dialog.ts';
 // end of log windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
@@ -95,6 +96,7 @@ export function createDialogs(app: Services): Dialogs {
     // end of generator window
     // log windows
     logExplorer: () => logExplorerDialog(),
+    reports: () => reportDialog(),
     // end of log windows
     // a silent check shows nothing whatever happens
     checkUpdates: async (opts) => {

@@ -34,6 +34,16 @@ export interface LogSpan {
 
 export const LOG_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** The files counted so far in a grouped read: the day whose line stands for each, and its place there. */
+export interface GroupTally {
+  /** By the file's key in lower case. */
+  lower: Map<string, { day: LogDay; index: number }>;
+  /** The same, by the key as written, so a file logged alike again is found without lowering it. */
+  raw: Map<string, { day: LogDay; index: number }>;
+}
+
+export const newTally = (): GroupTally => ({ lower: new Map(), raw: new Map() });
+
 const FIELD_AT = { name: 2, path: 3, note: 5 } as const;
 
 /** Lower case, and without accents when asked: the form both sides of a search are compared in. */
@@ -53,114 +63,199 @@ export function searchWords(query: string, ignoreAccents?: boolean): string[] {
   return q ? q.split(/\s+/) : [];
 }
 
-let variants: Map<string, string> | null = null;
+const folds = new Map<string, string | null>();
 
-/** For each letter, the letters that lose their accents to it (á, Á, ǎ... for a). */
-function letterVariants(): Map<string, string> {
-  if (variants) return variants;
-  const found = new Map<string, string>();
-  const add = (from: number, to: number) => {
-    for (let cp = from; cp <= to; cp++) {
-      const ch = String.fromCodePoint(cp);
-      const base = searchForm(ch, true);
-      if (base.length === 1 && base !== ch) found.set(base, (found.get(base) ?? '') + ch);
-    }
-  };
-  add(0xc0, 0x24f);
-  add(0x1e00, 0x1eff);
-  variants = found;
-  return found;
+/** One character as a search sees it when it stays one character, else null. */
+function foldChar(ch: string): string | null {
+  let f = folds.get(ch);
+  if (f === undefined) {
+    const form = searchForm(ch, true);
+    f = form.length === 1 ? form : null;
+    folds.set(ch, f);
+  }
+  return f;
 }
 
-const escapeRe = (ch: string) => ch.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-
-/** Finds the word in text as it was written: accented letters and combining marks taken as the plain ones. */
-function accentBlind(word: string): RegExp {
-  const v = letterVariants();
-  const parts = Array.from(word, (ch) => {
-    const more = v.get(ch);
-    return more ? `[${escapeRe(ch)}${more}]` : escapeRe(ch);
+/**
+ * The day's text as a search compares it, character for character, so that every line keeps its place;
+ * null when some character would not stay one (a combining mark, a letter whose lower case is longer).
+ */
+function searchable(text: string, ignoreAccents: boolean): string | null {
+  const low = text.toLowerCase();
+  if (low.length !== text.length) return null;
+  if (!ignoreAccents) return low;
+  let safe = true;
+  const out = low.replace(/[^\x00-\x7f]/g, (ch) => {
+    const f = foldChar(ch);
+    if (f === null) safe = false;
+    return f ?? ch;
   });
-  return new RegExp(parts.join('\\p{M}*'), 'giu');
+  return safe ? out : null;
 }
 
-/** The starts of the lines holding a match, or null when any line may hold one. */
-function candidateLines(text: string, q: LogQuery, words: string[]): number[] | null {
-  const starts = new Set<number>();
-  const at = (k: number) => starts.add(text.lastIndexOf('\n', k) + 1);
-  if (q.paths?.length) {
-    const low = text.toLowerCase();
-    if (low.length !== text.length) return null;
-    for (const key of q.paths) {
-      if (!key) continue;
-      for (let k = low.indexOf(key); k >= 0; k = low.indexOf(key, k + key.length)) at(k);
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
+/** The starts of the lines of `hay` that hold `needle`, in order. */
+function linesHolding(hay: string, needle: string, starts: Set<number>): void {
+  for (let k = hay.indexOf(needle); k >= 0; k = hay.indexOf(needle, k + needle.length)) {
+    const at = hay.lastIndexOf('\n', k) + 1;
+    starts.add(at);
+    // the rest of this line adds nothing
+    const end = hay.indexOf('\n', k);
+    if (end < 0) break;
+    k = end + 1 - needle.length;
+  }
+}
+
+/** The word found least often in the text (counting stops at the best so far). */
+function rarest(hay: string, words: string[]): string {
+  let best = words[0];
+  let fewest = Number.POSITIVE_INFINITY;
+  for (const w of words) {
+    let n = 0;
+    for (let k = hay.indexOf(w); k >= 0 && n < fewest; k = hay.indexOf(w, k + w.length)) n++;
+    if (n < fewest) {
+      fewest = n;
+      best = w;
     }
-  } else if (words.length) {
-    // the longest word is likely the rarest
-    const word = words.reduce((a, b) => (b.length > a.length ? b : a));
-    if (q.ignoreAccents) {
-      for (const m of text.matchAll(accentBlind(word))) at(m.index ?? 0);
+  }
+  return best;
+}
+
+/** The starts of the lines that may hold a match, or null when any line may. */
+function candidateLines(text: string, q: LogQuery, words: string[], hay: string | null): number[] | null {
+  const starts = new Set<number>();
+  if (q.paths?.length) {
+    const keys = q.paths.filter(Boolean);
+    if (keys.every((k) => ASCII_ONLY.test(k))) {
+      // ASCII in any case, found without lowering the whole day
+      const re = new RegExp(keys.map((k) => k.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')).join('|'), 'gi');
+      for (const m of text.matchAll(re)) starts.add(text.lastIndexOf('\n', m.index) + 1);
     } else {
       const low = text.toLowerCase();
       if (low.length !== text.length) return null;
-      for (let k = low.indexOf(word); k >= 0; k = low.indexOf(word, k + 1)) at(k);
+      for (const key of keys) linesHolding(low, key, starts);
     }
+  } else if (words.length && hay) {
+    linesHolding(hay, rarest(hay, words), starts);
   } else return null;
   return [...starts].sort((a, b) => a - b);
 }
 
-/** The fields of one line, without its line end. */
-function fieldsOf(line: string): string[] {
-  return line.split('\t');
-}
-
 /** The lines of one day's text that the query keeps, in file order (grouped: one per file, in first-play order). */
-export function filterLogDay(date: string, text: string, q: LogQuery): LogDay {
+export function filterLogDay(
+  date: string,
+  text: string,
+  q: LogQuery,
+  tally: GroupTally = newTally(),
+): LogDay {
   const words = q.words?.filter(Boolean) ?? [];
   const types = q.types ? new Set(q.types) : null;
   const paths = q.paths?.length ? new Set(q.paths) : null;
   const within = q.within?.length ? q.within.map((f) => FIELD_AT[f]) : [2, 3, 5];
   const [first, last] = q.hours ?? ['', ''];
+  // a day between the first and the last needs no look at the hours of its lines
+  const hours = Boolean(q.hours) && !(date > first.slice(0, 10) && date < last.slice(0, 10));
+  const hay = words.length ? searchable(text, Boolean(q.ignoreAccents)) : null;
+
   const kept: string[] = [];
   const counts: number[] = [];
-  const groups = q.group ? new Map<string, number>() : null;
+  const out: LogDay = { date, text: '' };
+  if (q.group) out.counts = counts;
+  // where each field of the line being looked at starts, and its end
+  const at = [0, 0, 0, 0, 0, 0, 0];
 
-  const take = (line: string) => {
-    if (!line) return;
-    const f = fieldsOf(line);
-    if (types && !types.has(f[1] ?? '')) return;
-    if (q.hours) {
-      const key = `${date} ${(f[0] ?? '').slice(0, 2)}`;
+  /** Finds the fields of the line [s, e); gives how many it has. */
+  const fieldsOf = (s: number, e: number) => {
+    let n = 0;
+    at[0] = s;
+    for (let k = s; n < 5; ) {
+      const tab = text.indexOf('\t', k);
+      if (tab < 0 || tab >= e) break;
+      at[++n] = tab + 1;
+      k = tab + 1;
+    }
+    at[n + 1] = e + 1;
+    return n + 1;
+  };
+  const field = (i: number, n: number) => (i < n ? text.slice(at[i], at[i + 1] - 1) : '');
+
+  /** The type of the line [s, e), found before the other fields: most lines go on it. */
+  const typeOf = (s: number, e: number) => {
+    const a = text.indexOf('\t', s);
+    if (a < 0 || a >= e) return '';
+    const b = text.indexOf('\t', a + 1);
+    return text.slice(a + 1, b < 0 || b > e ? e : b);
+  };
+
+  const take = (s: number, e: number) => {
+    if (e <= s) return;
+    if (types && !types.has(typeOf(s, e))) return;
+    const n = fieldsOf(s, e);
+    if (hours) {
+      const key = `${date} ${text.slice(s, Math.min(s + 2, at[1] - 1))}`;
       if (key < first || key > last) return;
     }
-    if (paths && !paths.has((f[3] ?? '').toLowerCase())) return;
+    if (paths && !paths.has(field(3, n).toLowerCase())) return;
     if (words.length) {
-      const hay = searchForm(within.map((i) => f[i] ?? '').join(' '), q.ignoreAccents);
-      if (!words.every((w) => hay.includes(w))) return;
+      // a quick look at the whole line first, then the words in their fields as the page compares them
+      if (hay) {
+        const part = hay.slice(s, e);
+        if (!words.every((w) => part.includes(w))) return;
+      }
+      const form = searchForm(within.map((i) => field(i, n)).join(' '), q.ignoreAccents);
+      if (!words.every((w) => form.includes(w))) return;
     }
-    if (groups) {
-      const key = (f[3] || f[2] || '').toLowerCase();
-      const g = groups.get(key);
-      if (g !== undefined) {
-        counts[g]++;
+    if (q.group) {
+      const raw = field(3, n) || field(2, n);
+      let g = tally.raw.get(raw);
+      if (!g) {
+        g = tally.lower.get(raw.toLowerCase());
+        if (g) tally.raw.set(raw, g);
+      }
+      if (g) {
+        (g.day.counts as number[])[g.index]++;
         return;
       }
-      groups.set(key, kept.length);
+      g = { day: out, index: kept.length };
+      tally.lower.set(raw.toLowerCase(), g);
+      tally.raw.set(raw, g);
       counts.push(1);
     }
-    kept.push(line);
+    kept.push(text.slice(s, e));
   };
 
-  const lineAt = (start: number) => {
-    let end = text.indexOf('\n', start);
+  const line = (s: number) => {
+    let end = text.indexOf('\n', s);
     if (end < 0) end = text.length;
-    return text.slice(start, end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    take(s, end > s && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    return end + 1;
   };
-  const starts = candidateLines(text, q, words);
-  if (starts) for (const s of starts) take(lineAt(s));
-  else for (const line of text.split('\n')) take(line.endsWith('\r') ? line.slice(0, -1) : line);
+  const starts = candidateLines(text, q, words, hay);
+  if (starts) for (const s of starts) line(s);
+  else for (let s = 0; s < text.length; ) s = line(s);
 
-  const out: LogDay = { date, text: kept.length ? `${kept.join('\n')}\n` : '' };
-  if (groups) out.counts = counts;
+  out.text = kept.length ? `${kept.join('\n')}\n` : '';
   return out;
+}
+
+/** A day's text, or null for a day that could not be read. */
+export interface DayText {
+  date: string;
+  text: string | null;
+}
+
+/**
+ * The kept lines of several days; a grouped query counts each file once over all of them, at the day of
+ * its first play. `decode` turns a day's kept text into the text sent on (the host reads bytes as Latin-1).
+ */
+export function filterLogSpan(days: DayText[], q: LogQuery, decode?: (kept: string) => string): LogSpan {
+  const span: LogSpan = { days: [], unread: [] };
+  const tally: GroupTally = newTally();
+  for (const d of days) {
+    if (d.text === null) span.unread.push(d.date);
+    else span.days.push(filterLogDay(d.date, d.text, q, tally));
+  }
+  if (decode) for (const d of span.days) if (d.text) d.text = decode(d.text);
+  return span;
 }

@@ -78,6 +78,7 @@ describe('what a query keeps', () => {
       ['08:00:00 PLAY', '09:30:00 EVENT', '11:59:59 CART', '12:00:00 PLAY'],
     ],
     ['a path in any case', { paths: ['/m/jingle.mp3'] }, ['11:59:59 CART', '12:00:00 PLAY']],
+    ['a path with accents in any case', { paths: ['/m/ñandú/canción.mp3'] }, ['08:00:00 PLAY']],
     [
       'accents ignored',
       { words: searchWords('cancion nandu', true), ignoreAccents: true },
@@ -108,6 +109,7 @@ describe('what a query keeps', () => {
   test('grouped: one entry per path in lower case (the name without one), counted over every day, first play first', async () => {
     logDay('2027-03-02', [
       ['08:00:00', 'PLAY', 'Jingle', '/M/Jingle.mp3', '0:05', ''],
+      ['08:00:30', 'PLAY', 'Otra vez', '/m/ñANDÚ/CANCIÓN.mp3', '3:00', ''],
       ['08:01:00', 'PLAY', 'Sin ruta', '', '', ''],
       ['08:02:00', 'PLAY', 'sin RUTA', '', '', ''],
     ]);
@@ -121,7 +123,7 @@ describe('what a query keeps', () => {
       ['2027-03-01', '11:59:59', 'Jingle'],
       ['2027-03-02', '08:01:00', 'Sin ruta'],
     ]);
-    expect(r.counts).toEqual([1, 3, 2]);
+    expect(r.counts).toEqual([2, 3, 2]);
   });
 });
 
@@ -149,7 +151,7 @@ describe('the span', () => {
     const seen: string[] = [];
     const r = await readSpan({ from: dates[0], to: dates[74], progress: (n, of) => seen.push(`${n}/${of}`) });
     expect(r.entries.map((e) => e.name)).toEqual(dates);
-    expect(seen).toEqual(['0/75', '30/75', '60/75', '75/75']);
+    expect(seen).toEqual(['0/75', '10/75', '20/75', '30/75', '40/75', '50/75', '60/75', '70/75', '75/75']);
   });
 
   test('a day that cannot be read is named and skipped; a folder of that name is no day; the others are read', async () => {

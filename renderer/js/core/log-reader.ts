@@ -1,15 +1,15 @@
 // One road through the activity log's day files for the reports and the log explorer: the host reads a
 // span of days in a few calls and keeps only the lines a query asks for; the page turns them into
 // entries in short slices, so a year of logs never holds the page up.
-import { filterLogDay, type LogQuery, type LogSpan } from '../../../common/log-filter.ts';
+import { filterLogSpan, type LogQuery, type LogSpan } from '../../../common/log-filter.ts';
 import { sleep } from '../base/async.ts';
 import { kw } from './bridge.ts';
 import { type LogEntry, logger, parseLogLines } from './logger.ts';
 
 export type { LogQuery };
 
-/** Days asked of the host in one call: a few megabytes of text at most. */
-export const BATCH_DAYS = 30;
+/** Days asked of the host in one call: the host answers each within a few tens of milliseconds. */
+export const BATCH_DAYS = 10;
 /** The page works this long at most before it lets other work run. */
 const SLICE_MS = 12;
 
@@ -41,12 +41,10 @@ export function dayByDay(src: DayTexts): LogSource {
     days: () => src.days(),
     read: async (dates, query) => {
       const texts = await Promise.all(dates.map((d) => src.dayText(d).catch(() => null)));
-      const span: LogSpan = { days: [], unread: [] };
-      texts.forEach((text, i) => {
-        if (text === null) span.unread.push(dates[i]);
-        else span.days.push(filterLogDay(dates[i], String(text), query));
-      });
-      return span;
+      return filterLogSpan(
+        dates.map((date, i) => ({ date, text: texts[i] === null ? null : String(texts[i]) })),
+        query,
+      );
     },
   };
 }

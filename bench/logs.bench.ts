@@ -5,7 +5,7 @@
 // in this process (in the program it has a process of its own, so the figure holds the host's share
 // too), and its answer goes through JSON as the bridge's does.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
@@ -17,6 +17,7 @@ import { mergeSettings, settings } from '../renderer/js/core/settings.ts';
 import { defaultReportOptions, gatherReport } from '../renderer/js/dialogs/logs/report-data.ts';
 import { airplayReport } from '../renderer/js/scheduling/airplay.ts';
 import { pageHost } from '../test/helpers/page-host.ts';
+import { SPOT, yearOfLogs } from './year-logs.ts';
 
 const ROOT = mkdtempSync(path.join(os.tmpdir(), 'tarvel-bench-logs-'));
 const ph = pageHost({});
@@ -30,24 +31,7 @@ process.on('exit', () => {
 settings.data = mergeSettings({});
 
 const LOGS = path.join(ROOT, 'Registros');
-mkdirSync(LOGS, { recursive: true });
-const SPOT = '/spots/Ferreteria/Oferta.mp3';
-const files: string[] = [];
-let aired = 0;
-for (let d = 0; d < 365; d++) {
-  const date = new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10);
-  const lines: string[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const t = `${String(Math.floor(i / 84)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
-    const p = i % 40 === 0 ? SPOT : `/musica/Artista ${i % 300}/Canción ${i}.mp3`;
-    const type = i % 97 === 0 ? 'INFO' : 'PLAY';
-    if (p === SPOT && type === 'PLAY') aired++;
-    lines.push([t, type, `Pista ${i}`, p, '3:21', ''].join('\t'));
-  }
-  const file = path.join(LOGS, `${date}.log`);
-  writeFileSync(file, `${lines.join('\r\n')}\r\n`);
-  files.push(file);
-}
+const { files, aired } = yearOfLogs(LOGS);
 logger.init(LOGS);
 
 const campaigns = [{ id: 'fer', client: 'Ferretería', name: 'Oferta', spots: [SPOT] }];

@@ -4,13 +4,12 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
-import { startDisplay, type TestDisplay } from '../helpers/display.ts';
-import { tempDir } from '../helpers/fixtures.ts';
-import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import type { DialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { click, setInputValue, toasts, until } from '../shell/page.ts';
+import { type LogStudio, startLogStudio } from './log-studio.ts';
 
-let display: TestDisplay;
+let studio: LogStudio;
 let dialogs: DialogStandIn;
 let h: TestHost;
 let out: string;
@@ -72,9 +71,6 @@ async function exportTo(button: string, file: string): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  display = await startDisplay();
-  dialogs = dialogStandIn();
-  out = tempDir('tarvel-logx-out-');
   const dir = tempSettingsDir();
   const logs = path.join(dir, 'Registros');
   mkdirSync(path.join(logs, 'aux2'), { recursive: true });
@@ -99,19 +95,8 @@ beforeAll(async () => {
   );
   // a day that is not UTF-8
   writeFileSync(path.join(logs, '2026-11-06.log'), Buffer.from([0x31, 0x09, 0x50, 0xff, 0x0d, 0x0a]));
-  h = await startHost({
-    settingsDir: dir,
-    env: {
-      DISPLAY: display.name,
-      TARVEL_HEADLESS: undefined,
-      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
-    },
-  });
-  await h.page.setViewport({ width: 1400, height: 900 });
-  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
-  await click(h, '#menubar .menu-btn', 'Herramientas');
-  await click(h, '.menu .menu-label', 'Explorador de registros...');
-  await until('the explorer', () => h.evaluate(() => !!document.querySelector('.lx-dlg')));
+  studio = await startLogStudio(dir, 'Explorador de registros...', '.lx-dlg');
+  ({ h, dialogs, out } = studio);
 }, 120_000);
 
 afterEach(async () => {
@@ -119,10 +104,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await h?.stop();
-  await display?.stop();
-  dialogs?.remove();
-  rmSync(out, { recursive: true, force: true });
+  await studio?.stop();
 });
 
 describe('the log explorer', () => {

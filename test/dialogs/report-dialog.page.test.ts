@@ -5,13 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts';
-import { startDisplay, type TestDisplay } from '../helpers/display.ts';
-import { tempDir } from '../helpers/fixtures.ts';
-import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
+import type { DialogStandIn } from '../helpers/dialog-stand-in.ts';
+import { type TestHost, tempSettingsDir } from '../helpers/host.ts';
 import { answer, click, setInputValue, toasts, until } from '../shell/page.ts';
+import { type LogStudio, startLogStudio } from './log-studio.ts';
 
-let display: TestDisplay;
+let studio: LogStudio;
 let dialogs: DialogStandIn;
 let h: TestHost;
 let out: string;
@@ -46,9 +45,6 @@ async function exportAs(item: string, file: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  display = await startDisplay();
-  dialogs = dialogStandIn();
-  out = tempDir('tarvel-report-out-');
   const dir = tempSettingsDir();
   mkdirSync(path.join(dir, 'Registros'), { recursive: true });
   writeFileSync(
@@ -64,19 +60,8 @@ beforeAll(async () => {
       line('11:00:00', 'EVENT', 'Noticias', '/m/noticias.mp3', '5:00', ''),
     ].join(''),
   );
-  h = await startHost({
-    settingsDir: dir,
-    env: {
-      DISPLAY: display.name,
-      TARVEL_HEADLESS: undefined,
-      PATH: `${dialogs.dir}${path.delimiter}${process.env.PATH}`,
-    },
-  });
-  await h.page.setViewport({ width: 1400, height: 1000 });
-  await until('the start', () => h.evaluate(() => document.body.dataset.estado === 'listo'), 60_000);
-  await click(h, '#menubar .menu-btn', 'Herramientas');
-  await click(h, '.menu .menu-label', 'Generador de informes...');
-  await until('the report window', () => h.evaluate(() => !!document.querySelector('.rp-dlg')));
+  studio = await startLogStudio(dir, 'Generador de informes...', '.rp-dlg');
+  ({ h, dialogs, out } = studio);
   await setInputValue(h, '.rp-dlg .rp-from', DAY);
   await setInputValue(h, '.rp-dlg .rp-to', DAY);
 }, 120_000);
@@ -86,10 +71,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await h?.stop();
-  await display?.stop();
-  dialogs?.remove();
-  rmSync(out, { recursive: true, force: true });
+  await studio?.stop();
 });
 
 describe('the report generator', () => {

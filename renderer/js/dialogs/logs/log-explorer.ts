@@ -35,7 +35,7 @@ export interface ExplorerOptions {
   ignoreAccents: boolean;
 }
 
-function row(e: LogEntry): HTMLElement {
+function entryRow(e: LogEntry): HTMLElement {
   return h(
     'tr',
     { title: e.path ?? '' },
@@ -48,8 +48,8 @@ function row(e: LogEntry): HTMLElement {
   );
 }
 
-/** Opens the window and runs a first search with the defaults; resolves once it is open. */
-export async function logExplorerDialog(): Promise<void> {
+/** The row of search fields, with its reading of the options as they stand. */
+function queryRow(search: () => void): { row: HTMLElement; read: () => ExplorerOptions } {
   const today = isoDate();
   const o: ExplorerOptions = { from: today, to: today, channel: '', type: '', text: '', ignoreAccents: true };
   const from = h('input', { type: 'date', class: 'lx-from', value: o.from });
@@ -67,12 +67,6 @@ export async function logExplorerDialog(): Promise<void> {
   );
   const text = h('input', { type: 'search', class: 'lx-text', placeholder: t('Buscar texto o ruta') });
   const accents = h('input', { type: 'checkbox', class: 'lx-accents', checked: true });
-  const body = h('tbody');
-  const count = h('span', { class: 'lx-count' });
-  const dayCount = h('span', { class: 'lx-days' });
-  let found: LogEntry[] = [];
-  let running: AbortController | null = null;
-
   const read = (): ExplorerOptions => ({
     from: from.value,
     to: to.value,
@@ -81,6 +75,36 @@ export async function logExplorerDialog(): Promise<void> {
     text: text.value,
     ignoreAccents: accents.checked,
   });
+  text.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    search();
+  });
+  const row = h(
+    'div',
+    { class: 'lx-query' },
+    h('span', null, t('Desde')),
+    from,
+    h('span', null, t('hasta')),
+    to,
+    channel,
+    type,
+    text,
+    h('label', { class: 'lx-check' }, accents, h('span', null, t('Ignorar acentos'))),
+    h('button', { type: 'button', class: 'primary lx-search', onclick: () => search() }, t('Buscar')),
+  );
+  return { row, read };
+}
+
+/** Opens the window and runs a first search with the defaults; resolves once it is open. */
+export async function logExplorerDialog(): Promise<void> {
+  const { row: query, read } = queryRow(() => void search());
+  const body = h('tbody');
+  const count = h('span', { class: 'lx-count' });
+  const dayCount = h('span', { class: 'lx-days' });
+  let found: LogEntry[] = [];
+  let running: AbortController | null = null;
 
   /** Fills the table in slices, so a long result never holds the page. */
   const paint = async (entries: LogEntry[], signal: AbortSignal) => {
@@ -89,7 +113,7 @@ export async function logExplorerDialog(): Promise<void> {
     for (let k = 0; k < shown.length; k += ROWS_PER_SLICE) {
       if (k) await sleep(0, signal);
       const part = document.createDocumentFragment();
-      for (const e of shown.slice(k, k + ROWS_PER_SLICE)) part.append(row(e));
+      for (const e of shown.slice(k, k + ROWS_PER_SLICE)) part.append(entryRow(e));
       body.append(part);
     }
   };
@@ -137,7 +161,9 @@ export async function logExplorerDialog(): Promise<void> {
       return;
     }
     const entries = found;
-    const name = `Registro_${from.value}_${to.value}.${ext}`;
+    // named after the dates as the fields stand now
+    const { from, to } = read();
+    const name = `Registro_${from}_${to}.${ext}`;
     try {
       const saved = await saveExport(name, ext, (path) =>
         ext === 'txt'
@@ -150,35 +176,12 @@ export async function logExplorerDialog(): Promise<void> {
     }
   };
 
-  text.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter') return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    void search();
-  });
-
   const m = modal({
     title: t('Explorador de registros'),
     width: 1150,
     className: 'lx-dlg',
     body: [
-      h(
-        'div',
-        { class: 'lx-query' },
-        h('span', null, t('Desde')),
-        from,
-        h('span', null, t('hasta')),
-        to,
-        channel,
-        type,
-        text,
-        h('label', { class: 'lx-check' }, accents, h('span', null, t('Ignorar acentos'))),
-        h(
-          'button',
-          { type: 'button', class: 'primary lx-search', onclick: () => void search() },
-          t('Buscar'),
-        ),
-      ),
+      query,
       h(
         'div',
         { class: 'lx-table-wrap' },

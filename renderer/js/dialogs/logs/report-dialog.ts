@@ -141,8 +141,13 @@ function previewWindow(html: string, landscape: boolean): void {
   });
 }
 
-/** Opens the window; resolves once it is open. */
-export async function reportDialog(): Promise<void> {
+/** The window's fields over the report options, as they stand when read. */
+function reportForm(): {
+  body: HTMLElement;
+  read: () => ReportOptions;
+  fields: FieldKey[];
+  status: HTMLElement;
+} {
   const o: ReportOptions = defaultReportOptions(isoDate());
   const fields: FieldKey[] = [...DEFAULT_FIELDS];
   const from = h('input', { type: 'date', class: 'rp-from', value: o.from });
@@ -184,108 +189,7 @@ export async function reportDialog(): Promise<void> {
     h('button', { type: 'button', class: 'rp-quick', onclick: fn }, t(label));
   const hour = (el: HTMLInputElement) => Math.max(0, Math.min(23, Math.trunc(Number(el.value) || 0)));
 
-  let body: HTMLElement;
-  const checked = (sel: string) => body.querySelector<HTMLInputElement>(sel)?.checked ?? false;
-  const read = (): ReportOptions => ({
-    from: from.value,
-    fromH: hour(fromH),
-    to: to.value,
-    toH: hour(toH),
-    kind: checked('input[name=rp-kind][value=list]') ? 'list' : 'count',
-    landscape: checked('input[name=rp-orient][value=h]'),
-    sort: sort.value as FieldKey | '',
-    dir: dir.value === 'desc' ? 'desc' : 'asc',
-    music: checked('.rp-music'),
-    events: checked('.rp-events'),
-    cart: checked('.rp-cart'),
-    text: text.value,
-    channel: channel.value,
-  });
-
-  let running: AbortController | null = null;
-  /** Reads the logs again with the options as they stand. */
-  const gather = async () => {
-    running?.abort();
-    const run = new AbortController();
-    running = run;
-    const opts = read();
-    const chosen = [...fields];
-    try {
-      status.textContent = t('Buscando...');
-      const data = await gatherReport(opts, chosen, libraryTags, {
-        progress: (n, of) => {
-          if (of > 1) status.textContent = readingLine(n, of);
-        },
-        signal: run.signal,
-      });
-      status.textContent = unreadNote(data.unread).replace(/^ · /, '');
-      return { opts, chosen, data, signal: run.signal };
-    } catch (err) {
-      status.textContent = '';
-      throw err;
-    } finally {
-      if (running === run) running = null;
-    }
-  };
-
-  const preview = async () => {
-    try {
-      const g = await gather();
-      const html = await reportDocument(
-        g.data,
-        g.chosen,
-        g.opts,
-        { station: station(), maxRows: PREVIEW_ROWS },
-        g.signal,
-      );
-      previewWindow(html, g.opts.landscape);
-    } catch (err) {
-      if (!(err instanceof DOMException && err.name === 'AbortError')) toast(errText(err), 'err');
-    }
-  };
-
-  const exportAs = async (ext: 'pdf' | 'html' | 'csv') => {
-    try {
-      const saved = await saveExport(
-        reportFileNameOf({ from: from.value, to: to.value }, ext),
-        ext,
-        async (path) => {
-          const g = await gather();
-          if (ext === 'csv') return kw().fs.writeText(path, reportCsvText(g.data.rows, g.chosen), 'utf8bom');
-          const html = await reportDocument(g.data, g.chosen, g.opts, { station: station() }, g.signal);
-          if (ext === 'html') return kw().fs.writeText(path, html, 'utf8');
-          return kw().reportPdf(path, html, g.opts.landscape);
-        },
-      );
-      if (saved) toast(t('Informe exportado'), 'ok');
-    } catch (err) {
-      toast(`${t('No se pudo exportar')}: ${errText(err)}`, 'err');
-    }
-  };
-
-  const exportBtn: HTMLButtonElement = h(
-    'button',
-    {
-      type: 'button',
-      class: 'rp-export',
-      onclick: () => {
-        const r = exportBtn.getBoundingClientRect();
-        showMenu(
-          [
-            { label: t('PDF'), action: () => void exportAs('pdf') },
-            { label: t('HTML'), action: () => void exportAs('html') },
-            { label: t('CSV (Excel)'), action: () => void exportAs('csv') },
-          ],
-          r.left,
-          r.bottom,
-          exportBtn,
-        );
-      },
-    },
-    t('Exportar'),
-  );
-
-  body = h(
+  const body: HTMLElement = h(
     'div',
     { class: 'rp-body' },
     h(
@@ -348,6 +252,106 @@ export async function reportDialog(): Promise<void> {
     status,
   );
   paintSort();
+  const checked = (sel: string) => body.querySelector<HTMLInputElement>(sel)?.checked ?? false;
+  const read = (): ReportOptions => ({
+    from: from.value,
+    fromH: hour(fromH),
+    to: to.value,
+    toH: hour(toH),
+    kind: checked('input[name=rp-kind][value=list]') ? 'list' : 'count',
+    landscape: checked('input[name=rp-orient][value=h]'),
+    sort: sort.value as FieldKey | '',
+    dir: dir.value === 'desc' ? 'desc' : 'asc',
+    music: checked('.rp-music'),
+    events: checked('.rp-events'),
+    cart: checked('.rp-cart'),
+    text: text.value,
+    channel: channel.value,
+  });
+  return { body, read, fields, status };
+}
+
+/** Opens the window; resolves once it is open. */
+export async function reportDialog(): Promise<void> {
+  const { body, read, fields, status } = reportForm();
+  let running: AbortController | null = null;
+  /** Reads the logs again with the options as they stand. */
+  const gather = async () => {
+    running?.abort();
+    const run = new AbortController();
+    running = run;
+    const opts = read();
+    const chosen = [...fields];
+    try {
+      status.textContent = t('Buscando...');
+      const data = await gatherReport(opts, chosen, libraryTags, {
+        progress: (n, of) => {
+          if (of > 1) status.textContent = readingLine(n, of);
+        },
+        signal: run.signal,
+      });
+      status.textContent = unreadNote(data.unread).replace(/^ · /, '');
+      return { opts, chosen, data, signal: run.signal };
+    } catch (err) {
+      status.textContent = '';
+      throw err;
+    } finally {
+      if (running === run) running = null;
+    }
+  };
+
+  const preview = async () => {
+    try {
+      const g = await gather();
+      const html = await reportDocument(
+        g.data,
+        g.chosen,
+        g.opts,
+        { station: station(), maxRows: PREVIEW_ROWS },
+        g.signal,
+      );
+      previewWindow(html, g.opts.landscape);
+    } catch (err) {
+      if (!(err instanceof DOMException && err.name === 'AbortError')) toast(errText(err), 'err');
+    }
+  };
+
+  const exportAs = async (ext: 'pdf' | 'html' | 'csv') => {
+    try {
+      const saved = await saveExport(reportFileNameOf(read(), ext), ext, async (path) => {
+        const g = await gather();
+        if (ext === 'csv') return kw().fs.writeText(path, reportCsvText(g.data.rows, g.chosen), 'utf8bom');
+        const html = await reportDocument(g.data, g.chosen, g.opts, { station: station() }, g.signal);
+        if (ext === 'html') return kw().fs.writeText(path, html, 'utf8');
+        return kw().reportPdf(path, html, g.opts.landscape);
+      });
+      if (saved) toast(t('Informe exportado'), 'ok');
+    } catch (err) {
+      toast(`${t('No se pudo exportar')}: ${errText(err)}`, 'err');
+    }
+  };
+
+  const exportBtn: HTMLButtonElement = h(
+    'button',
+    {
+      type: 'button',
+      class: 'rp-export',
+      onclick: () => {
+        const r = exportBtn.getBoundingClientRect();
+        showMenu(
+          [
+            { label: t('PDF'), action: () => void exportAs('pdf') },
+            { label: t('HTML'), action: () => void exportAs('html') },
+            { label: t('CSV (Excel)'), action: () => void exportAs('csv') },
+          ],
+          r.left,
+          r.bottom,
+          exportBtn,
+        );
+      },
+    },
+    t('Exportar'),
+  );
 
   modal({
     title: t('Generador de informes'),

@@ -223,10 +223,10 @@ describe('the page and the spreadsheet', () => {
     expect(html).toContain('<h1>Tarvel Studio — Recuento de reproducciones</h1>');
     expect(html).toContain('0 filas · 0 reproducciones en el periodo');
     expect(html).not.toContain('<td');
-    expect(reportCsvText([], ['title', 'plays'])).toBe('Título;Recuento de reproducciones');
+    expect(await reportCsvText([], ['title', 'plays'])).toBe('Título;Recuento de reproducciones');
   });
 
-  test('a preview of 100,000 rows is cut with a note, built without holding the page', async () => {
+  test('100,000 rows: the preview cut with a note, the page and the spreadsheet made without holding the page', async () => {
     const many = {
       rows: Array.from({ length: 100_000 }, (_, i) => ({ ...data.rows[0], title: `T${i}` })),
       total: 1,
@@ -238,29 +238,32 @@ describe('the page and the spreadsheet', () => {
       longest = Math.max(longest, performance.now() - last);
       last = performance.now();
     }, 1);
-    const html = await reportDocument(many, ['title'], o, { station: 'x', maxRows: 5000 });
+    const preview = await reportDocument(many, ['title'], o, { station: 'x', maxRows: 5000 });
+    const whole = await reportDocument(many, ['title', 'plays'], o, { station: 'x' });
+    const csv = await reportCsvText(many.rows, ['title', 'artist', 'plays']);
     clearInterval(tick);
-    expect(html.match(/<tr><td/g)).toHaveLength(5000);
-    expect(html).toContain('Vista previa: se muestran 5000 de 100000 filas.');
-    expect(html).toContain('100000 filas');
+    expect(preview.match(/<tr><td/g)).toHaveLength(5000);
+    expect(preview).toContain('Vista previa: se muestran 5000 de 100000 filas.');
+    expect(preview).toContain('100000 filas');
+    expect(whole.match(/<tr><td/g)).toHaveLength(100_000);
+    expect(whole).not.toContain('Vista previa');
+    expect(csv.split('\r\n')).toHaveLength(100_001);
     expect(longest).toBeLessThan(100);
   });
 
   test.each([['=HYPERLINK("x")'], ['+1'], ['-2'], ['@SUM(A1)']])(
     '"%s" stays text in both spreadsheets',
-    (v) => {
+    async (v) => {
       const quoted = `"'${v.replace(/"/g, '""')}"`;
-      expect(reportCsvText([{ ...data.rows[0], artist: v }], ['artist']).split('\r\n')[1]).toBe(quoted);
-      expect(
-        explorerCsv([{ date: 'd', name: v }])
-          .split('\r\n')[1]
-          .split(';')[3],
-      ).toBe(quoted);
+      expect((await reportCsvText([{ ...data.rows[0], artist: v }], ['artist'])).split('\r\n')[1]).toBe(
+        quoted,
+      );
+      expect((await explorerCsv([{ date: 'd', name: v }])).split('\r\n')[1].split(';')[3]).toBe(quoted);
     },
   );
 
-  test('the spreadsheet: labels, quoted values with inner quotes doubled, CR LF, none after the last', () => {
-    expect(reportCsvText(data.rows, ['title', 'plays'])).toBe(
+  test('the spreadsheet: labels, quoted values with inner quotes doubled, CR LF, none after the last', async () => {
+    expect(await reportCsvText(data.rows, ['title', 'plays'])).toBe(
       'Título;Recuento de reproducciones\r\n"A <b> & ""c""";"3"',
     );
     expect(reportFileNameOf(o, 'pdf')).toBe('Informe_2027-04-01_2027-04-30.pdf');

@@ -168,7 +168,7 @@ export async function logExplorerDialog(): Promise<void> {
       const saved = await saveExport(name, ext, (path) =>
         ext === 'txt'
           ? kw().fs.writeText(path, explorerText(entries), 'utf8')
-          : kw().fs.writeText(path, explorerCsv(entries), 'utf8bom'),
+          : explorerCsv(entries).then((csv) => kw().fs.writeText(path, csv, 'utf8bom')),
       );
       if (saved) toast(t('Exportado'), 'ok');
     } catch (err) {

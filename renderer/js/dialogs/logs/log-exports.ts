@@ -1,7 +1,7 @@
 // What the log windows share: the channel choice, the count line's note on unread days, and saving an
 // export through the save dialog.
 
-import { csvText } from '../../base/csv.ts';
+import { csvTextInSlices } from '../../base/csv.ts';
 import { kw } from '../../core/bridge.ts';
 import { t } from '../../core/i18n.ts';
 import type { LogEntry } from '../../core/logger.ts';
@@ -41,8 +41,8 @@ export function explorerText(entries: LogEntry[]): string {
 }
 
 /** The spreadsheet export, without its byte-order mark. */
-export function explorerCsv(entries: LogEntry[]): string {
-  return csvText(
+export function explorerCsv(entries: LogEntry[]): Promise<string> {
+  return csvTextInSlices(
     EXPLORER_CSV_HEADER,
     entries.map((e) => [e.date, e.time, e.type, e.name, e.path, e.duration, e.note]),
   );

@@ -3,7 +3,7 @@
 import { searchWords } from '../../../../common/log-filter.ts';
 import type { TagRecord } from '../../../../common/records.ts';
 import { sleep } from '../../base/async.ts';
-import { csvText } from '../../base/csv.ts';
+import { csvTextInSlices } from '../../base/csv.ts';
 import { escapeMarkup } from '../../base/text.ts';
 import { pad } from '../../base/time.ts';
 import { t } from '../../core/i18n.ts';
@@ -302,10 +302,11 @@ ${cut}<div class="foot">${e(foot)}</div>
 }
 
 /** The spreadsheet text, without its byte-order mark: the labels, then the chosen values of each row. */
-export function reportCsvText(rows: ReportRow[], fields: FieldKey[]): string {
-  return csvText(
+export function reportCsvText(rows: ReportRow[], fields: FieldKey[], signal?: AbortSignal): Promise<string> {
+  return csvTextInSlices(
     fields.map(labelOf).join(';'),
     rows.map((r) => fields.map((f) => r[f])),
+    signal,
   );
 }
 

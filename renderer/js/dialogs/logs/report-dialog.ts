@@ -320,7 +320,8 @@ export async function reportDialog(): Promise<void> {
     try {
       const saved = await saveExport(reportFileNameOf(read(), ext), ext, async (path) => {
         const g = await gather();
-        if (ext === 'csv') return kw().fs.writeText(path, reportCsvText(g.data.rows, g.chosen), 'utf8bom');
+        if (ext === 'csv')
+          return kw().fs.writeText(path, await reportCsvText(g.data.rows, g.chosen, g.signal), 'utf8bom');
         const html = await reportDocument(g.data, g.chosen, g.opts, { station: station() }, g.signal);
         if (ext === 'html') return kw().fs.writeText(path, html, 'utf8');
         return kw().reportPdf(path, html, g.opts.landscape);

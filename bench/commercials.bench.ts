@@ -3,7 +3,7 @@
 // at most 3× grep); a 24-hour list from a 10,000-file library with warm tags (goal under 300 ms) and
 // with cold tags (the time, and the share of it spent waiting for tags, printed).
 import { execFileSync } from 'node:child_process';
-import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
@@ -19,6 +19,7 @@ import {
 } from '../renderer/js/scheduling/generator.ts';
 import { pageHost } from '../test/helpers/page-host.ts';
 import { makeSongs } from './songs.ts';
+import { SPOT, yearOfLogs } from './year-logs.ts';
 
 const ph = pageHost();
 const ROOT = mkdtempSync(path.join(os.tmpdir(), 'tarvel-bench-comm-'));
@@ -51,24 +52,7 @@ const noon = new Date(2027, 4, 10, 12, 0).getTime();
 // ---------------------------------------------------------------- a year of logs
 
 const LOGS = path.join(ROOT, 'Registros');
-mkdirSync(LOGS, { recursive: true });
-const SPOT = '/spots/Ferreteria/Oferta.mp3';
-const logFiles: string[] = [];
-let aired = 0;
-for (let d = 0; d < 365; d++) {
-  const date = new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10);
-  const lines: string[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const t = `${String(Math.floor(i / 84)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
-    const path = i % 40 === 0 ? SPOT : `/musica/Artista ${i % 300}/Canción ${i}.mp3`;
-    const type = i % 97 === 0 ? 'INFO' : 'PLAY';
-    if (path === SPOT && type === 'PLAY') aired++;
-    lines.push([t, type, `Pista ${i}`, path, '3:21', ''].join('\t'));
-  }
-  const file = path.join(LOGS, `${date}.log`);
-  writeFileSync(file, `${lines.join('\r\n')}\r\n`);
-  logFiles.push(file);
-}
+const { files: logFiles, aired } = yearOfLogs(LOGS);
 logger.init(LOGS);
 cm.doc.campaigns.push(newCampaign({ id: 'fer', client: 'Ferretería', spots: [SPOT] }));
 

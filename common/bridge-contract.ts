@@ -1,5 +1,7 @@
 // The bridge `kw`: every request channel, one-way send and push, with its place on `kw` and its types.
 // The host's handler table and the page's `kw` are both checked against this one table.
+
+import type { LogQuery, LogSpan } from './log-filter.ts';
 import type {
   AnalysisOptions,
   AnalysisResult,
@@ -107,6 +109,7 @@ export const REQUESTS = {
   'fs:drives': entry('fs.drives', of<() => string[]>()),
   'fs:read-image': entry('fs.readImage', of<(path: string) => string | null>()),
   'fs:list-logs': entry('fs.listLogs', of<(folder: string) => string[]>()),
+  'fs:read-logs': entry('fs.readLogs', of<(folder: string, dates: string[], query?: LogQuery) => LogSpan>()),
   'media:tags': entry('media.tags', of<(path: string, withPicture?: boolean) => TagRecord>()),
   'media:write-tags': entry('media.writeTags', of<(path: string, tags: TagChanges) => TagRecord>()),
   'media:tags-many': entry('media.tagsMany', of<(paths: string[]) => TagRecord[]>()),

@@ -19,6 +19,7 @@ import {
 } from '../encoder/streaming.ts';
 import { appendText, exists, listLogs, readImage, statPath, writeBinary } from '../files/files.ts';
 import { findFiles, listDir, listDrives, scanAudio } from '../files/folders.ts';
+import { readLogs } from '../files/log-span.ts';
 import { reportPdf } from '../files/report-pdf.ts';
 import { readText, writeText } from '../files/text-files.ts';
 import { analyze } from '../media/analysis.ts';
@@ -85,6 +86,7 @@ export const requestHandlers = {
   'fs:drives': listDrives,
   'fs:read-image': readImage,
   'fs:list-logs': listLogs,
+  'fs:read-logs': readLogs,
   'media:tags': readTags,
   'media:write-tags': writeTags,
   'media:tags-many': tagsMany,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { host } from '../../main/core/host.ts';
 import { appendText, listLogs, statPath } from '../../main/files/files.ts';
 import { findFiles, listDir, scanAudio } from '../../main/files/folders.ts';
+import { readLogs } from '../../main/files/log-span.ts';
 import { readText, writeText } from '../../main/files/text-files.ts';
 import { readTags, tagsMany } from '../../main/media/tags.ts';
 import { fetchText } from '../../main/net/net.ts';
@@ -41,6 +42,7 @@ export function pageHost(extra: Record<string, unknown> = {}): PageHost {
       scanAudio: (p: string, r?: boolean) => scanAudio(p, r),
       findFiles: (p: string, names: string[]) => findFiles(p, names),
       listLogs: (p: string) => listLogs(p),
+      readLogs: (p: string, dates: string[], q?: object) => readLogs(p, dates, q),
     },
     media: {
       tags: (p: string, pic?: boolean) => readTags(p, pic),

@@ -114,11 +114,12 @@ describe('menus', () => {
     await closeMenus();
   });
 
-  test('an entry whose window is not built yet says so', async () => {
+  test('an entry opens its window, not the notice of a missing one', async () => {
     await click(h, '#menubar .menu-btn', 'Herramientas');
     await click(h, '.menu .menu-label', 'Explorador de registros...');
-    await until('the notice', async () =>
-      (await toasts(h)).includes('Esta ventana todavía no está disponible en esta versión.'),
-    );
+    await until('the window', () => h.evaluate(() => !!document.querySelector('.lx-dlg')));
+    expect(await toasts(h)).not.toContain('Esta ventana todavía no está disponible en esta versión.');
+    await h.page.keyboard.press('Escape');
+    await until('the window closed', () => h.evaluate(() => !document.querySelector('.lx-dlg')));
   });
 });

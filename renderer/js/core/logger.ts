@@ -63,6 +63,28 @@ export const MAX_HELD_LINES = 20000;
 const FIELDS = ['time', 'type', 'name', 'path', 'duration', 'note'] as const;
 const CHANNELS = new Set(['aux1', 'aux2', 'aux3', 'aux4']);
 
+/** One line as an entry: the fields it has, split at TABs; the line without its line end. */
+export function entryOf(date: string, line: string): LogEntry {
+  const parts = line.split('\t');
+  const entry: LogEntry = { date };
+  const n = Math.min(parts.length, FIELDS.length);
+  for (let i = 0; i < n; i++) entry[FIELDS[i]] = parts[i];
+  return entry;
+}
+
+/** Every non-empty line of a day's text (LF with an optional CR before it) as an entry, in file order. */
+export function parseLogLines(date: string, text: string, out: LogEntry[] = []): LogEntry[] {
+  let at = 0;
+  while (at < text.length) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const stop = end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
+    if (stop > at) out.push(entryOf(date, text.slice(at, stop)));
+    at = end + 1;
+  }
+  return out;
+}
+
 interface Pending {
   file: string;
   text: string;
@@ -203,18 +225,7 @@ export class Logger extends Emitter<{ failure: [LogFailure] }> {
   /** A day's file of a channel as entries; a missing or unreadable file, or a malformed date, gives none. */
   async readDay(date: string, channel?: string): Promise<LogEntry[]> {
     const text = await this.dayText(date, channel);
-    if (text === null) return [];
-    const out: LogEntry[] = [];
-    for (const line of String(text ?? '').split(/\r?\n/)) {
-      if (!line) continue;
-      const parts = line.split('\t');
-      const entry: LogEntry = { date };
-      FIELDS.forEach((key, i) => {
-        if (i < parts.length) entry[key] = parts[i];
-      });
-      out.push(entry);
-    }
-    return out;
+    return text === null ? [] : parseLogLines(date, text);
   }
 
   /** A day's file of a channel as it stands; null when missing, unreadable or the date is malformed. */

@@ -1,10 +1,10 @@
 // The airplay report: every aired spot of the chosen campaigns over a span of days, found in the main
 // player's activity logs, as a spreadsheet text and as a printable page.
-import { stringify } from 'csv-stringify/browser/esm/sync';
+import { csvText } from '../base/csv.ts';
 import { stem } from '../base/paths.ts';
 import { escapeMarkup } from '../base/text.ts';
 import { t } from '../core/i18n.ts';
-import { logger } from '../core/logger.ts';
+import { type DayTexts, dayByDay, readSpan, type SpanRequest } from '../core/log-reader.ts';
 
 /** A spot's file, whether stored as a path or as a record with one. */
 export const spotPath = (s: { path?: unknown } | string): string =>
@@ -35,7 +35,6 @@ export interface ReportPage {
   now?: Date;
 }
 
-/** The log days and their text that the report reads; the main activity log by default. */
 /** What the report reads of a campaign: which spots are its own, and the names a row shows. */
 export interface AiredCampaign {
   id: string;
@@ -44,26 +43,19 @@ export interface AiredCampaign {
   spots: ({ path: string } | string)[];
 }
 
-export interface AirplayLogs {
-  days(): Promise<string[]>;
-  dayText(date: string): Promise<string | null>;
-}
+/** A day-by-day reader of the logs in place of the host's (a test's double). */
+export type AirplayLogs = DayTexts;
 
-const mainLogs: AirplayLogs = {
-  days: () => logger.days(),
-  dayText: (date) => logger.dayText(date),
-};
-
-const AIRED = new Set(['PLAY', 'EVENT', 'CART']);
+const AIRED = ['PLAY', 'EVENT', 'CART'];
 export const CSV_HEADER = 'Fecha;Hora;Cliente;Campaña;Comercial;Duración;Archivo';
-export const BOM = '\uFEFF';
-/** Days read while an earlier one is scanned. */
-const READ_AHEAD = 4;
+export { BOM } from '../base/csv.ts';
 
+/** The aired spots of the campaigns over the span, in day and file order, from the main player's logs. */
 export async function airplayReport(
   campaigns: AiredCampaign[],
   query: ReportQuery,
-  logs: AirplayLogs = mainLogs,
+  logs?: AirplayLogs,
+  progress?: SpanRequest['progress'],
 ): Promise<AirplayRow[]> {
   const ids =
     Array.isArray(query.campaignIds) && query.campaignIds.length ? new Set(query.campaignIds) : null;
@@ -75,102 +67,35 @@ export async function airplayReport(
       if (p) bySpot.set(p.toLowerCase(), c);
     }
   }
-  const from = String(query.from ?? '');
-  const to = String(query.to ?? '');
-  const rows: AirplayRow[] = [];
-  if (!bySpot.size) return rows;
-  const dates = (await logs.days()).filter((d) => d >= from && d <= to).sort();
-  // a few days are read ahead while one is scanned; the rows keep the days' order
-  const read = (date: string) => logs.dayText(date).catch(() => null);
-  const queue = dates.slice(0, READ_AHEAD).map(read);
-  for (let i = 0; i < dates.length; i++) {
-    const text = await queue.shift();
-    if (i + READ_AHEAD < dates.length) queue.push(read(dates[i + READ_AHEAD]));
-    if (text) scanDay(dates[i], text, bySpot, rows);
-  }
-  return rows;
-}
-
-/** Below this many spot paths a day is searched for each path instead of read line by line. */
-const FEW_SPOTS = 16;
-
-/**
- * The aired spots of one day's log text (time, type, name, path, duration, note, TAB-separated). With
- * few spots only the lines that hold one of their paths are looked at; otherwise every line, taken
- * apart only when its type counts.
- */
-function scanDay(date: string, text: string, bySpot: Map<string, AiredCampaign>, rows: AirplayRow[]): void {
-  const starts = bySpot.size <= FEW_SPOTS ? linesWithSpots(text, bySpot) : null;
-  if (starts) {
-    for (const at of starts) scanLine(date, text, at, bySpot, rows);
-    return;
-  }
-  for (let at = 0; at < text.length; ) at = scanLine(date, text, at, bySpot, rows);
-}
-
-/** The starts of the lines that hold a spot's path in any case, in order; null when case folding moves text. */
-function linesWithSpots(text: string, bySpot: Map<string, AiredCampaign>): number[] | null {
-  const low = text.toLowerCase();
-  if (low.length !== text.length) return null;
-  const starts = new Set<number>();
-  for (const key of bySpot.keys()) {
-    for (let k = low.indexOf(key); k >= 0; k = low.indexOf(key, k + key.length))
-      starts.add(text.lastIndexOf('\n', k) + 1);
-  }
-  return [...starts].sort((a, b) => a - b);
-}
-
-/** Takes the row of the line that starts at `at`, when it is an aired spot; gives the next line's start. */
-function scanLine(
-  date: string,
-  text: string,
-  at: number,
-  bySpot: Map<string, AiredCampaign>,
-  rows: AirplayRow[],
-): number {
-  let end = text.indexOf('\n', at);
-  if (end < 0) end = text.length;
-  const lineEnd = end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
-  const field = (from: number) => {
-    const k = text.indexOf('\t', from);
-    return k < 0 || k > lineEnd ? lineEnd : k;
-  };
-  const t1 = field(at);
-  const t2 = t1 < lineEnd ? field(t1 + 1) : lineEnd;
-  if (t2 < lineEnd && AIRED.has(text.slice(t1 + 1, t2))) {
-    const t3 = field(t2 + 1);
-    const t4 = t3 < lineEnd ? field(t3 + 1) : lineEnd;
-    const path = t3 < lineEnd ? text.slice(t3 + 1, t4) : '';
-    const c = path ? bySpot.get(path.toLowerCase()) : undefined;
-    if (c) {
-      rows.push({
-        date,
-        time: text.slice(at, t1),
-        client: String(c.client ?? ''),
-        campaign: String(c.name ?? ''),
-        spot: stem(path),
-        path,
-        duration: t4 < lineEnd ? text.slice(t4 + 1, field(t4 + 1)) : '',
-      });
-    }
-  }
-  return end + 1;
+  if (!bySpot.size) return [];
+  const { entries } = await readSpan({
+    from: String(query.from ?? ''),
+    to: String(query.to ?? ''),
+    query: { types: AIRED, paths: [...bySpot.keys()] },
+    source: logs ? dayByDay(logs) : undefined,
+    progress,
+  });
+  return entries.map((e) => {
+    const path = e.path ?? '';
+    const c = bySpot.get(path.toLowerCase()) as AiredCampaign;
+    return {
+      date: e.date,
+      time: e.time ?? '',
+      client: String(c.client ?? ''),
+      campaign: String(c.name ?? ''),
+      spot: stem(path),
+      path,
+      duration: e.duration ?? '',
+    };
+  });
 }
 
 /** The spreadsheet text, without its byte-order mark (`BOM` goes before it when saved). */
 export function reportCsv(rows: AirplayRow[]): string {
-  const body = stringify(
+  return csvText(
+    CSV_HEADER,
     rows.map((r) => [r.date, r.time, r.client, r.campaign, r.spot, r.duration, r.path]),
-    {
-      delimiter: ';',
-      quoted: true,
-      quoted_empty: true,
-      record_delimiter: '\r\n',
-      // a value a spreadsheet would read as a formula stays text
-      escape_formulas: true,
-    },
   );
-  return body ? `${CSV_HEADER}\r\n${body.replace(/\r\n$/, '')}` : CSV_HEADER;
 }
 
 export function reportHtml(rows: AirplayRow[], page: ReportPage): string {

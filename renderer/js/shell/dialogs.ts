@@ -10,9 +10,13 @@ import { backupDialog, resetDefaultsDialog, restoreDialog } from '../dialogs/bac
 // announcements, cue and list windows
 import { cueDialog } from '../dialogs/editors/cue.ts';
 import { seqEditorDialog, seqPreviewDialog } from '../dialogs/editors/seq.ts';
+// end of announcements, cue and list windows
+// log windows
+import { logExplorerDialog } from '../dialogs/logs/log-explorer.ts';
+import { reportDialog } from '../dialogs/logs/report-dialog.ts';
 // end of backup windows
 import { fileTypesDialog } from '../dialogs/settings/filetypes-editor.ts';
-// end of announcements, cue and list windows
+// end of log windows
 import { repeatProtectDialog } from '../dialogs/settings/repeat-protect.ts';
 import { settingsDialog } from '../dialogs/settings/settings-dialog.ts';
 import { themeDialog } from '../dialogs/settings/theme.ts';
@@ -157,6 +161,10 @@ export function createDialogs(app: Services): Dialogs {
     seqPreview: (row) => seqPreviewDialog(String(row?.path ?? '')),
     seqEditor: (path) => seqEditorDialog(app, path),
     // end of announcements, cue and list windows
+    // log windows
+    logExplorer: () => logExplorerDialog(),
+    reports: () => reportDialog(),
+    // end of log windows
   };
   // a window not built yet answers `null` whatever the table promises
   const table: Partial<Record<DialogName, unknown>> = {};

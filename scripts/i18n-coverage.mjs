@@ -3,10 +3,10 @@
 // placeholders (each as often) and no value is empty. The source is read with TypeScript's own parser,
 // so comments, other functions named alike and texts built at run time are told apart.
 //
-//   node scripts/i18n-coverage.mjs [page folder] [tables file]
+//   node scripts/i18n-coverage.mjs [page folder] [tables file or folder]
 //
 // prints what is missing or wrong and ends with code 1 when anything is.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -24,6 +24,9 @@ function literalText(node) {
   return null;
 }
 
+/** The lookup, and the marker of texts kept in data tables that are looked up where they are shown. */
+const LOOKUPS = new Set(['t', 'textKey']);
+
 /**
  * The texts one source file passes to the lookup: calls of the plain name `t` (not `x.t`) whose first
  * argument is a literal; a first argument built at run time is listed apart, for review.
@@ -37,7 +40,7 @@ export function extractKeys(text, file = 'fuente.ts') {
   const dynamic = [];
   const lineOf = (node) => sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
   const visit = (node) => {
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 't') {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && LOOKUPS.has(node.expression.text)) {
       const first = node.arguments[0];
       if (first) {
         const key = literalText(first);
@@ -165,17 +168,40 @@ export function sourceFiles(dir) {
     .sort();
 }
 
-/** The whole check over a folder of sources and a tables file. */
-export function coverage(dir, tablesFile) {
+/** The tables' files: the file named, or every source of the folder named. */
+function tableFiles(tables) {
+  return statSync(tables).isDirectory() ? sourceFiles(tables) : [tables];
+}
+
+/** Reads the `PT` and `EN` tables of every tables file into one map each; a key in two files is a problem. */
+export function readTableFiles(files) {
+  /** @type {Record<string, Map<string, string>>} */
+  const tables = { PT: new Map(), EN: new Map() };
+  const unreadable = [];
+  for (const file of files) {
+    const r = readTables(readFileSync(file, 'utf8'), ['PT', 'EN'], file);
+    unreadable.push(...r.unreadable.map((u) => `${path.basename(file)} ${u}`));
+    for (const [name, map] of Object.entries(r.tables))
+      for (const [k, v] of map) {
+        if (tables[name].has(k)) unreadable.push(`${path.basename(file)} ${name} (clave repetida: "${k}")`);
+        tables[name].set(k, v);
+      }
+  }
+  return { tables, unreadable };
+}
+
+/** The whole check over a folder of sources and a tables file or folder. */
+export function coverage(dir, tablesPath) {
   const found = [];
   const dynamic = [];
+  const skip = new Set(tableFiles(tablesPath).map((f) => path.resolve(f)));
   for (const file of sourceFiles(dir)) {
-    if (path.resolve(file) === path.resolve(tablesFile)) continue;
+    if (skip.has(path.resolve(file))) continue;
     const r = extractKeys(readFileSync(file, 'utf8'), path.relative(dir, file));
     found.push(...r.found);
     dynamic.push(...r.dynamic);
   }
-  const { tables, unreadable } = readTables(readFileSync(tablesFile, 'utf8'), ['PT', 'EN'], tablesFile);
+  const { tables, unreadable } = readTableFiles(tableFiles(tablesPath));
   const report = checkTables(
     found.map((f) => f.key),
     tables,
@@ -204,8 +230,8 @@ function print({ found, dynamic, unreadable, report }) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const dir = process.argv[2] ?? path.join(root, 'renderer/js');
-  const tablesFile = process.argv[3] ?? path.join(root, 'renderer/js/core/i18n-data.ts');
-  const result = coverage(dir, tablesFile);
+  const tablesPath = process.argv[3] ?? path.join(root, 'renderer/js/core/i18n');
+  const result = coverage(dir, tablesPath);
   console.log(print(result));
   process.exitCode = clean(result.report) && result.unreadable.length === 0 ? 0 : 1;
 }

@@ -192,4 +192,25 @@ describe('the whole check as a command', () => {
     expect(good.status).toBe(0);
     expect(good.stdout).toContain('1 textos distintos en t().');
   });
+
+  test("reads a folder of table modules as one table, names a key written in two, and reads the data tables' marked labels", () => {
+    const src = path.join(dir, 'js2');
+    mkdirSync(path.join(src, 'core', 'i18n'), { recursive: true });
+    writeFileSync(
+      path.join(src, 'vista.ts'),
+      `import { t, textKey } from './core/i18n.ts';\nconst MODOS = { a: textKey('Aleatorio') };\nt('Hola');\nt(MODOS.a);\n`,
+    );
+    writeFileSync(
+      path.join(src, 'core', 'i18n', 'uno.ts'),
+      `export const PT = { Hola: 'Olá' };\nexport const EN = { Hola: 'Hello' };\n`,
+    );
+    writeFileSync(
+      path.join(src, 'core', 'i18n', 'dos.ts'),
+      `export const PT = { Aleatorio: 'Aleatório', Hola: 'Oi' };\nexport const EN = { Aleatorio: 'Random' };\n`,
+    );
+    const result = coverage(src, path.join(src, 'core', 'i18n'));
+    expect(result.found.map((f) => f.key).sort()).toEqual(['Aleatorio', 'Hola']);
+    expect(result.report.missing).toEqual({ PT: [], EN: [] });
+    expect(result.unreadable).toEqual(['uno.ts PT (clave repetida: "Hola")']);
+  });
 });

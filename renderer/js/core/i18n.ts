@@ -18,6 +18,14 @@ export function getLang(): Lang {
   return lang;
 }
 
+/**
+ * Marks a text kept in a data table that the page shows through `t()` later: returned as it is, and
+ * read by the coverage check of the translation tables like a text passed to `t()`.
+ */
+export function textKey<T extends string>(text: T): T {
+  return text;
+}
+
 /** The text in the current language (Spanish when the table has no entry, or an empty one), placeholders filled. */
 export function t(text: string, vars?: Record<string, unknown>): string {
   let out = text;

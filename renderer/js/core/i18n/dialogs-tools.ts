@@ -1,0 +1,7 @@
+// Translations of the texts of the tool and editor windows, by their exact Spanish wording.
+
+/** Portuguese (Brazil). */
+export const PT: Record<string, string> = {};
+
+/** English. */
+export const EN: Record<string, string> = {};

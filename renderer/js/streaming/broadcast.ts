@@ -12,6 +12,7 @@ import { uid } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
 import { disposableTimeout, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
+import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
@@ -223,9 +224,9 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
     await this.applyCoverServer();
     // "start the broadcasts on opening" starts every enabled target, as the menu's command does
     const all = Boolean(S().general?.autoStartEncoders);
-    for (const t of encoderSettings().targets ?? []) {
-      if (!t.enabled || !(t.autoStart || all) || !t.id || this.running.has(t.id)) continue;
-      this.start(String(t.id)).catch(() => {});
+    for (const tg of encoderSettings().targets ?? []) {
+      if (!tg.enabled || !(tg.autoStart || all) || !tg.id || this.running.has(tg.id)) continue;
+      this.start(String(tg.id)).catch(() => {});
     }
     // the host keeps the listeners of a running listener page when it is started with the same settings
     if (now?.rtc || encoderSettings().webrtc?.autoStart) this.startRtc().catch(() => {});
@@ -280,26 +281,26 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   }
 
   private target(id: string): Partial<EncoderTarget> | undefined {
-    return (encoderSettings().targets ?? []).find((t) => t.id === id);
+    return (encoderSettings().targets ?? []).find((tg) => tg.id === id);
   }
 
   /** Starts one stored target in the host. */
   async start(id: string): Promise<void> {
-    const t = this.target(id);
-    if (!t) return;
-    if (!String(t.host ?? '').trim()) throw new Error('Escribe el servidor (host) del destino.');
+    const tg = this.target(id);
+    if (!tg) return;
+    if (!String(tg.host ?? '').trim()) throw new Error(t('Escribe el servidor (host) del destino.'));
     this.running.add(id);
     this.starting.add(id);
     const inRate = this.player.ctx?.sampleRate ?? 48000;
     try {
-      await kw().enc.start(id, { ...(t as EncoderTarget), inRate });
+      await kw().enc.start(id, { ...(tg as EncoderTarget), inRate });
     } catch (err) {
       this.starting.delete(id);
       throw err;
     }
     this.updateTap();
-    const where = `${t.type ?? 'icecast'} ${t.host}:${t.port}${(t.type ?? 'icecast') === 'icecast' ? (t.mount ?? '') : ''}`;
-    logger.write('INFO', `Transmisión iniciada: ${t.name ?? ''}`, { note: where });
+    const where = `${tg.type ?? 'icecast'} ${tg.host}:${tg.port}${(tg.type ?? 'icecast') === 'icecast' ? (tg.mount ?? '') : ''}`;
+    logger.write('INFO', `Transmisión iniciada: ${tg.name ?? ''}`, { note: where });
     this.emit('change');
   }
 
@@ -321,7 +322,8 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
 
   async startRecording(): Promise<string> {
     const rec = encoderSettings().record ?? {};
-    if (!String(rec.dir ?? '').trim()) throw new Error('Elige la carpeta donde se guardan las grabaciones.');
+    if (!String(rec.dir ?? '').trim())
+      throw new Error(t('Elige la carpeta donde se guardan las grabaciones.'));
     const file = await kw().enc.recordStart({
       dir: String(rec.dir),
       format: rec.format,
@@ -411,7 +413,7 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
   async pollListeners(): Promise<void> {
     this.poll.value = disposableTimeout(() => void this.pollListeners(), broadcastTimes.pollEveryMs);
     const connected = (encoderSettings().targets ?? []).filter(
-      (t) => t.id && this.running.has(t.id) && this.status.get(t.id)?.state === 'connected',
+      (tg) => tg.id && this.running.has(tg.id) && this.status.get(tg.id)?.state === 'connected',
     );
     if (!connected.length) {
       if (this.srvListeners !== null) {
@@ -421,15 +423,15 @@ export class Broadcast extends Emitter<{ change: []; whip: [unknown] }> {
       return;
     }
     const counts = await Promise.all(
-      connected.map((t) =>
+      connected.map((tg) =>
         kw()
           .enc.listeners({
-            type: t.type,
-            host: t.host,
-            port: t.port,
-            mount: t.mount,
-            streamId: t.streamId,
-            tls: t.tls,
+            type: tg.type,
+            host: tg.host,
+            port: tg.port,
+            mount: tg.mount,
+            streamId: tg.streamId,
+            tls: tg.tls,
           })
           .catch((): ListenerCount => ({ listeners: null })),
       ),

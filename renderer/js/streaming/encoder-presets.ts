@@ -1,8 +1,10 @@
 // The hosting presets of the encoder dialog and its own splitting of a pasted server address.
 import type { EncoderTarget } from '../../../common/streaming.ts';
+import { textKey } from '../core/i18n.ts';
 
 export interface Platform {
   key: string;
+  /** Shown through the lookup: a maker's own name is its own key. */
   label: string;
   type?: EncoderTarget['type'];
   port?: number;
@@ -14,7 +16,7 @@ export interface Platform {
 }
 
 export const PLATFORMS: Platform[] = [
-  { key: 'custom', label: 'Personalizado (cualquier Icecast o Shoutcast)' },
+  { key: 'custom', label: textKey('Personalizado (cualquier Icecast o Shoutcast)') },
   {
     key: 'zeno',
     label: 'Zeno.FM',
@@ -23,7 +25,9 @@ export const PLATFORMS: Platform[] = [
     user: 'source',
     mount: '/',
     host: 'link.zeno.fm',
-    hint: 'Zeno: en "Broadcast Settings / Encoder" están el servidor de ingesta, el puerto 80, el punto de montaje y la contraseña. Usuario: source.',
+    hint: textKey(
+      'Zeno: en "Broadcast Settings / Encoder" están el servidor de ingesta, el puerto 80, el punto de montaje y la contraseña. Usuario: source.',
+    ),
   },
   {
     key: 'sonicIce',
@@ -32,14 +36,18 @@ export const PLATFORMS: Platform[] = [
     port: 8000,
     user: 'source',
     mount: '/stream',
-    hint: 'SonicPanel: en "Encoder / Source Info" copia el servidor, el puerto, el punto de montaje y la contraseña de fuente.',
+    hint: textKey(
+      'SonicPanel: en "Encoder / Source Info" copia el servidor, el puerto, el punto de montaje y la contraseña de fuente.',
+    ),
   },
   {
     key: 'sonicSc1',
     label: 'SonicPanel (Shoutcast v1)',
     type: 'shoutcast1',
     port: 8000,
-    hint: 'SonicPanel Shoutcast: usa el puerto de la radio (Tarvel se conecta al puerto + 1) y la contraseña de fuente. Si el panel indica otro puerto de fuente, escríbelo en "Puerto de la fuente".',
+    hint: textKey(
+      'SonicPanel Shoutcast: usa el puerto de la radio (Tarvel se conecta al puerto + 1) y la contraseña de fuente. Si el panel indica otro puerto de fuente, escríbelo en "Puerto de la fuente".',
+    ),
   },
   {
     key: 'sonicSc2',
@@ -47,7 +55,9 @@ export const PLATFORMS: Platform[] = [
     type: 'shoutcast2',
     port: 8000,
     streamId: 1,
-    hint: 'SonicPanel Shoutcast v2: puerto de la radio, contraseña de fuente e ID del stream (normalmente 1).',
+    hint: textKey(
+      'SonicPanel Shoutcast v2: puerto de la radio, contraseña de fuente e ID del stream (normalmente 1).',
+    ),
   },
   {
     key: 'centovaIce',
@@ -56,14 +66,16 @@ export const PLATFORMS: Platform[] = [
     port: 8000,
     user: 'source',
     mount: '/stream',
-    hint: 'Centova Cast: en "Quick links > Encoder settings" están el servidor, el puerto, el montaje y la contraseña. Usuario: source.',
+    hint: textKey(
+      'Centova Cast: en "Quick links > Encoder settings" están el servidor, el puerto, el montaje y la contraseña. Usuario: source.',
+    ),
   },
   {
     key: 'centovaSc1',
     label: 'Centova Cast (Shoutcast v1)',
     type: 'shoutcast1',
     port: 8000,
-    hint: 'Centova Cast Shoutcast v1: puerto de la radio y contraseña de fuente.',
+    hint: textKey('Centova Cast Shoutcast v1: puerto de la radio y contraseña de fuente.'),
   },
   {
     key: 'centovaSc2',
@@ -71,7 +83,9 @@ export const PLATFORMS: Platform[] = [
     type: 'shoutcast2',
     port: 8000,
     streamId: 1,
-    hint: 'Centova Cast Shoutcast v2: puerto, contraseña de fuente e ID del stream. Para cuentas de DJ marca "Iniciar sesión como DJ".',
+    hint: textKey(
+      'Centova Cast Shoutcast v2: puerto, contraseña de fuente e ID del stream. Para cuentas de DJ marca "Iniciar sesión como DJ".',
+    ),
   },
   {
     key: 'azura',
@@ -80,16 +94,18 @@ export const PLATFORMS: Platform[] = [
     port: 8000,
     user: 'source',
     mount: '/',
-    hint: 'AzuraCast: en "Streamers/DJs" crea un DJ; servidor y puerto de "Connection information", montaje "/", usuario y contraseña del DJ.',
+    hint: textKey(
+      'AzuraCast: en "Streamers/DJs" crea un DJ; servidor y puerto de "Connection information", montaje "/", usuario y contraseña del DJ.',
+    ),
   },
   {
     key: 'everest',
-    label: 'Everest Cast / Radio King / otros Icecast',
+    label: textKey('Everest Cast / Radio King / otros Icecast'),
     type: 'icecast',
     port: 8000,
     user: 'source',
     mount: '/stream',
-    hint: 'Usa los datos de "Encoder" o "Live" del panel (Icecast).',
+    hint: textKey('Usa los datos de "Encoder" o "Live" del panel (Icecast).'),
   },
   {
     key: 'shoutcom',
@@ -97,7 +113,7 @@ export const PLATFORMS: Platform[] = [
     type: 'shoutcast2',
     port: 8000,
     streamId: 1,
-    hint: 'Shoutcast DNAS 2 alojado: servidor, puerto, contraseña e ID del stream del panel.',
+    hint: textKey('Shoutcast DNAS 2 alojado: servidor, puerto, contraseña e ID del stream del panel.'),
   },
   {
     key: 'radioco',
@@ -106,14 +122,16 @@ export const PLATFORMS: Platform[] = [
     port: 80,
     user: 'source',
     mount: '/',
-    hint: 'Radio.co: en "Settings > Streaming" copia el servidor, el puerto, el montaje y la contraseña de la fuente en vivo.',
+    hint: textKey(
+      'Radio.co: en "Settings > Streaming" copia el servidor, el puerto, el montaje y la contraseña de la fuente en vivo.',
+    ),
   },
   {
     key: 'live365',
     label: 'Live365',
     type: 'shoutcast1',
     port: 8000,
-    hint: 'Live365: usa los datos de "Live broadcasting" (Shoutcast v1).',
+    hint: textKey('Live365: usa los datos de "Live broadcasting" (Shoutcast v1).'),
   },
 ];
 

@@ -174,7 +174,7 @@ function whipGroup(b: Broadcast, life: DisposableStore): HTMLElement {
     ),
     field(
       t('Dirección WHIP'),
-      text(w, 'url', { placeholder: 'https://whip.ejemplo.com/whip/endpoint', onchange: save }),
+      text(w, 'url', { placeholder: t('https://whip.ejemplo.com/whip/endpoint'), onchange: save }),
     ),
     field(
       t('Token'),

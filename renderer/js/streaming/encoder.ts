@@ -4,7 +4,7 @@ import type { EncoderTarget, TargetStatus } from '../../../common/streaming.ts';
 import { h } from '../base/dom.ts';
 import { DisposableStore } from '../base/lifecycle.ts';
 import { fmtHMS } from '../base/time.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { Services } from '../services.ts';
 import { check, field, num, select, tabsView, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -25,11 +25,14 @@ const FORMATS: Array<[string, string]> = [
 const BITRATES = [32, 48, 64, 96, 112, 128, 160, 192, 256, 320];
 const RATES = [22050, 32000, 44100, 48000];
 
-/** A field whose label carries the information mark when it has a tooltip (an icon: the fonts lack the sign). */
+/**
+ * A field whose label carries the information mark when it has a tooltip (an icon: the fonts lack the sign);
+ * label and tooltip come looked up.
+ */
 function tipField(label: string, control: HTMLElement, tooltip?: string, hint?: string): HTMLElement {
-  const f = field(t(label), control, hint);
+  const f = field(label, control, hint);
   if (tooltip) {
-    f.title = t(tooltip);
+    f.title = tooltip;
     f.querySelector('.field-label')?.append(' ', icon('info', 'tip-mark'));
   }
   return f;
@@ -40,11 +43,11 @@ function stateText(b: Broadcast, tg: Target): { text: string; color: string } {
   const st: TargetStatus | undefined = b.status.get(tg.id);
   if (!st) return { text: t('Iniciando...'), color: 'var(--warn, #d89b00)' };
   const words: Record<string, string> = {
-    connecting: 'Conectando...',
-    connected: 'Transmitiendo',
-    reconnecting: 'Reconectando',
-    error: 'Error',
-    stopped: 'Detenido',
+    connecting: textKey('Conectando...'),
+    connected: textKey('Transmitiendo'),
+    reconnecting: textKey('Reconectando'),
+    error: textKey('Error'),
+    stopped: textKey('Detenido'),
   };
   let out = t(words[st.state] ?? 'Detenido');
   if (st.state === 'connected') {
@@ -145,7 +148,7 @@ export async function encoderDialog(app: Pick<Services, 'broadcast'>): Promise<v
     const redraw = () => drawAll();
     const preset = PLATFORMS.find((p) => p.key === (tg.platform || 'custom'));
     const hostInput = text(tg, 'host', {
-      placeholder: 'radio.ejemplo.com  o  https://radio.ejemplo.com:8000/stream',
+      placeholder: t('radio.ejemplo.com  o  https://radio.ejemplo.com:8000/stream'),
     });
     // the address is split once the field is left or confirmed, so host:port can be typed by hand
     hostInput.addEventListener('change', () => {
@@ -161,7 +164,7 @@ export async function encoderDialog(app: Pick<Services, 'broadcast'>): Promise<v
         select(
           tg,
           'platform',
-          PLATFORMS.map((p) => [p.key, p.label]),
+          PLATFORMS.map((p) => [p.key, t(p.label)]),
           {
             onchange: (v) => {
               applyPlatform(tg, String(v));
@@ -171,7 +174,7 @@ export async function encoderDialog(app: Pick<Services, 'broadcast'>): Promise<v
         ),
         undefined,
       ),
-      preset?.hint ? h('div', { class: 'field-hint enc-hint' }, icon('info'), ` ${preset.hint}`) : null,
+      preset?.hint ? h('div', { class: 'field-hint enc-hint' }, icon('info'), ` ${t(preset.hint)}`) : null,
       field(
         t('Tipo de servidor'),
         select(
@@ -186,21 +189,23 @@ export async function encoderDialog(app: Pick<Services, 'broadcast'>): Promise<v
         ),
       ),
       tipField(
-        'Servidor (host)',
+        t('Servidor (host)'),
         hostInput,
-        'Puedes pegar la dirección completa que da tu panel; se separa sola en servidor, puerto y montaje.',
+        t(
+          'Puedes pegar la dirección completa que da tu panel; se separa sola en servidor, puerto y montaje.',
+        ),
       ),
       tipField(
-        'Puerto',
+        t('Puerto'),
         num(tg, 'port', { min: 1, max: 65535 }),
-        icecast ? undefined : 'Puerto público de Shoutcast; Tarvel se conecta al puerto + 1 como fuente.',
+        icecast ? undefined : t('Puerto público de Shoutcast; Tarvel se conecta al puerto + 1 como fuente.'),
       ),
       icecast
         ? field(t('Punto de montaje'), text(tg, 'mount', { placeholder: '/stream' }))
         : tipField(
-            'Puerto de la fuente',
+            t('Puerto de la fuente'),
             num(tg, 'sourcePort', { min: 0, max: 65535 }),
-            '0 = automático. Solo si tu panel indica un puerto de fuente distinto.',
+            t('0 = automático. Solo si tu panel indica un puerto de fuente distinto.'),
           ),
       icecast
         ? field(t('Usuario'), text(tg, 'user', { placeholder: 'source' }))
@@ -211,9 +216,9 @@ export async function encoderDialog(app: Pick<Services, 'broadcast'>): Promise<v
             : h('div', { class: 'field' }),
       field(t('Contraseña'), text(tg, 'password', { type: 'password' })),
       tipField(
-        'Contraseña de administración',
+        t('Contraseña de administración'),
         text(tg, 'adminPassword', { type: 'password', placeholder: t('opcional') }),
-        'Algunos paneles piden la contraseña de administrador para actualizar el título que suena.',
+        t('Algunos paneles piden la contraseña de administrador para actualizar el título que suena.'),
       ),
       icecast
         ? h(

@@ -3,6 +3,7 @@
 import type { WhipAnswer } from '../../../common/records.ts';
 import { Disposable, disposableTimeout, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
+import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S } from '../core/settings.ts';
 import { iceServers, opusStereo } from './sdp.ts';
@@ -88,11 +89,11 @@ export class WhipPublisher extends Disposable {
   async start(): Promise<void> {
     const w = whipSettings();
     const url = String(w.url ?? '').trim();
-    if (!url) throw new Error('Escribe la dirección WHIP del servidor.');
+    if (!url) throw new Error(t('Escribe la dirección WHIP del servidor.'));
     const st = this.state;
     void this.stop({ keepRunning: true });
     st.running = true;
-    this.status('connecting', 'Conectando...');
+    this.status('connecting', t('Conectando...'));
     let pc: RTCPeerConnection | null = null;
     try {
       pc = new RTCPeerConnection({
@@ -126,14 +127,14 @@ export class WhipPublisher extends Disposable {
         if (cs === 'connected') {
           st.attempt = 0;
           st.since = Date.now();
-          this.status('connected', 'Transmitiendo por WebRTC (WHIP)');
+          this.status('connected', t('Transmitiendo por WebRTC (WHIP)'));
           logger.write('INFO', 'WHIP conectado', { note: url });
         } else if ((cs === 'failed' || cs === 'disconnected' || cs === 'closed') && st.running) {
-          this.scheduleRetry(`Conexión perdida (${cs})`);
+          this.scheduleRetry(t('Conexión perdida ({s})', { s: cs }));
         }
       };
       await pc.setRemoteDescription({ type: 'answer', sdp: String(ans.text) });
-      if (st.pc === pc && st.state !== 'connected') this.status('connecting', 'Negociando audio...');
+      if (st.pc === pc && st.state !== 'connected') this.status('connecting', t('Negociando audio...'));
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       if (st.pc === pc || pc === null) {
@@ -169,7 +170,7 @@ export class WhipPublisher extends Disposable {
     if (!st.running) return;
     st.attempt++;
     const wait = Math.min(whipTimes.retryMaxMs, whipTimes.retryStepMs * Math.min(st.attempt, 6));
-    this.status('reconnecting', `${message} · reintentando en ${Math.round(wait / 1000)} s`);
+    this.status('reconnecting', `${message} · ${t('reintentando en {s} s', { s: Math.round(wait / 1000) })}`);
     const timer = disposableTimeout(() => {
       this.state.retry = null;
       if (st.running) this.start().catch(() => {});
@@ -206,7 +207,7 @@ export class WhipPublisher extends Disposable {
           () => {},
         );
     }
-    if (!opts.keepRunning) this.status('stopped', 'Detenido');
+    if (!opts.keepRunning) this.status('stopped', t('Detenido'));
     return gone;
   }
 

@@ -5,21 +5,21 @@ import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { Services } from '../services.ts';
 import { check, field, num, pathInput, select, text } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import { parseBlocked, WA_DEFAULTS, type WaOptions, type WhatsAppRadio, whatsapp } from './inbox.ts';
 
-const TEST_SENTENCE = 'Hola, esta es una prueba de lectura de mensajes de WhatsApp.';
+const TEST_SENTENCE = textKey('Hola, esta es una prueba de lectura de mensajes de WhatsApp.');
 
 type OptionsApp = Pick<Services, 'prelisten'>;
 
 function genero(g: string): string {
   const low = g.toLowerCase();
-  if (low.includes('female')) return 'mujer';
-  if (low.includes('male')) return 'hombre';
+  if (low.includes('female')) return t('mujer');
+  if (low.includes('male')) return t('hombre');
   return g;
 }
 
@@ -90,7 +90,8 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
           );
           info.textContent = t(
             'Conectado con el Orelio: {n} locutor(es). La voz se genera con tu cuenta del Orelio; Tarvel la saca al aire.',
-          ).replace('{n}', String(r.personas.length));
+            { n: r.personas.length },
+          );
         })
         .catch((err) => {
           info.textContent = errText(err);
@@ -122,9 +123,8 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
         info.textContent = voices.length
           ? t(
               '{n} voces instaladas ({e} en español). Para agregar más: Windows › Configuración › Hora e idioma › Voz › Agregar voces.',
+              { n: voices.length, e: es },
             )
-              .replace('{n}', String(voices.length))
-              .replace('{e}', String(es))
           : t('No se encontraron voces. En Windows: Configuración › Hora e idioma › Voz › Agregar voces.');
       })
       .catch(() => {
@@ -141,10 +141,10 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
   pintarMotor();
 
   const group = (title: string, ...rows: Node[]) =>
-    h('fieldset', { class: 'group' }, h('legend', null, t(title)), ...rows);
+    h('fieldset', { class: 'group' }, h('legend', null, title), ...rows);
   const body = [
     group(
-      'Al aire',
+      t('Al aire'),
       check(t('Modo automático: las notas de voz entran solas'), rec, 'auto'),
       field(
         t('Dónde'),
@@ -180,7 +180,7 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
       ),
     ),
     group(
-      'Lectura de mensajes de texto con voz',
+      t('Lectura de mensajes de texto con voz'),
       check(t('Activar lectura con voz (desactivado por defecto)'), rec, 'tts'),
       check(t('En modo automático, leer también los textos'), rec, 'autoText'),
       field(
@@ -198,7 +198,7 @@ export async function opciones(app: OptionsApp, wa: WhatsAppRadio = whatsapp): P
       motorEl,
     ),
     group(
-      'Respuestas y filtros',
+      t('Respuestas y filtros'),
       check(t('Responder automáticamente al recibir'), rec, 'autoReply'),
       field(t('Texto de respuesta'), text(rec, 'replyText')),
       check(t('Ignorar mensajes de grupos'), rec, 'ignoreGroups'),

@@ -5,7 +5,7 @@ import { h } from '../base/dom.ts';
 import { DisposableStore } from '../base/lifecycle.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { type MenuEntry, showMenu } from '../ui/menu.ts';
@@ -18,14 +18,18 @@ export type WaFiltro = 'todos' | 'nuevo' | 'audio' | 'texto';
 export const MAX_CARDS = 120;
 
 const STATE_TEXT: Record<string, string> = {
-  apagado: 'Desconectado',
-  iniciando: 'Conectando...',
-  qr: 'Escanea el código',
-  conectado: 'Conectado',
-  desconectado: 'Reconectando...',
-  cerrado: 'Sesión cerrada',
+  apagado: textKey('Desconectado'),
+  iniciando: textKey('Conectando...'),
+  qr: textKey('Escanea el código'),
+  conectado: textKey('Conectado'),
+  desconectado: textKey('Reconectando...'),
+  cerrado: textKey('Sesión cerrada'),
 };
-const ITEM_STATE: Record<string, string> = { cola: 'En cola', aire: 'Al aire', botonera: 'En botonera' };
+const ITEM_STATE: Record<string, string> = {
+  cola: textKey('En cola'),
+  aire: textKey('Al aire'),
+  botonera: textKey('En botonera'),
+};
 
 /** The first letters of the first two words, in upper case; "#" when that gives nothing. */
 export function iniciales(m: { nombre?: string; numero?: string }): string {
@@ -154,10 +158,10 @@ export function whatsappPanel(
 
   function pintarChips(): void {
     const chips: [WaFiltro, string][] = [
-      ['todos', 'Todos'],
-      ['nuevo', 'Nuevos'],
-      ['audio', 'Audios'],
-      ['texto', 'Textos'],
+      ['todos', textKey('Todos')],
+      ['nuevo', textKey('Nuevos')],
+      ['audio', textKey('Audios')],
+      ['texto', textKey('Textos')],
     ];
     const parts: Node[] = chips.map(([key, label]) =>
       h(
@@ -243,7 +247,7 @@ export function whatsappPanel(
     acts.push(
       btn(icon('wa'), { class: 'icon-btn wa-responder', title: t('Responder por WhatsApp') }, async () => {
         const who = m.nombre || `+${m.numero}`;
-        const answer = await promptDlg(t('Responder a {n}').replace('{n}', who), wa.cfg().replyText);
+        const answer = await promptDlg(t('Responder a {n}', { n: who }), wa.cfg().replyText);
         if (!answer) return;
         await wa.responder(m, answer);
         toast(t('Respuesta enviada'), 'ok');
@@ -255,7 +259,7 @@ export function whatsappPanel(
             label: t('Bloquear este número'),
             action: () =>
               void accion(async () => {
-                const ask = t('¿Bloquear a +{n}? Sus mensajes ya no aparecerán.').replace('{n}', m.numero);
+                const ask = t('¿Bloquear a +{n}? Sus mensajes ya no aparecerán.', { n: m.numero });
                 if (await confirmDlg(ask, { danger: true })) wa.bloquear(m);
               }),
           },
@@ -277,9 +281,11 @@ export function whatsappPanel(
     if (!shown.length) {
       const note =
         wa.est.estado === 'conectado'
-          ? 'Todavía no llegan mensajes. Pide a tus oyentes que te escriban o te manden notas de voz.'
-          : 'Conecta el WhatsApp de la radio para recibir aquí las notas de voz y mensajes de tus oyentes.';
-      listEl.replaceChildren(h('div', { class: 'wa-empty muted' }, t(note)));
+          ? t('Todavía no llegan mensajes. Pide a tus oyentes que te escriban o te manden notas de voz.')
+          : t(
+              'Conecta el WhatsApp de la radio para recibir aquí las notas de voz y mensajes de tus oyentes.',
+            );
+      listEl.replaceChildren(h('div', { class: 'wa-empty muted' }, note));
       return;
     }
     listEl.replaceChildren(...shown.map(tarjeta));

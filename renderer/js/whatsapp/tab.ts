@@ -2,12 +2,13 @@
 // toast for each new one while another tab is shown.
 import { h } from '../base/dom.ts';
 import { DisposableStore, type IDisposable } from '../base/lifecycle.ts';
+import { t } from '../core/i18n.ts';
 import { icon } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
 import { senderName, type WaApp, type WaInboxItem, whatsapp } from './inbox.ts';
 
 export function toastText(m: WaInboxItem): string {
-  return `${senderName(m)}: ${m.clase === 'audio' ? 'nota de voz' : String(m.texto ?? '').slice(0, 60)}`;
+  return `${senderName(m)}: ${m.clase === 'audio' ? t('nota de voz') : String(m.texto ?? '').slice(0, 60)}`;
 }
 
 export function wireWhatsAppTab(app: WaApp, tab: HTMLElement, shown: () => boolean): IDisposable {

@@ -520,4 +520,6 @@ export const EN: Record<string, string> = {
   Celeste: 'Sky blue',
   'Alto contraste': 'High contrast',
   Vino: 'Wine',
+  'Canción de prueba': 'Test song',
+  'Grandes éxitos': 'Greatest hits',
 };

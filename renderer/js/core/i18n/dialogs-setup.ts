@@ -524,4 +524,6 @@ export const PT: Record<string, string> = {
   Celeste: 'Azul-celeste',
   'Alto contraste': 'Alto contraste',
   Vino: 'Vinho',
+  'Canción de prueba': 'Música de teste',
+  'Grandes éxitos': 'Grandes sucessos',
 };

@@ -63,16 +63,20 @@ export const TOKENS = [
   '%date_now_short%',
 ];
 
-const SAMPLE = {
-  artist: 'Los Andes',
-  title: 'Canción de prueba',
-  album: 'Grandes éxitos',
-  year: 1998,
-  genre: 'Pop',
-  duration: 251,
-  name: 'Los Andes - Canción de prueba',
-  path: 'C:\\Música\\Los Andes - Canción de prueba.mp3',
-};
+/** The made-up track the preview fills the template with, in the interface's language. */
+function sample() {
+  const title = t('Canción de prueba');
+  return {
+    artist: 'Los Andes',
+    title,
+    album: t('Grandes éxitos'),
+    year: 1998,
+    genre: 'Pop',
+    duration: 251,
+    name: `Los Andes - ${title}`,
+    path: `C:\\${t('Música')}\\Los Andes - ${title}.mp3`,
+  };
+}
 
 const textFilter = () => [{ name: t('Texto'), extensions: ['txt', 'xml', 'json', 'html', '*'] }];
 
@@ -83,7 +87,7 @@ export function exportPage(ctx: PageCtx): HTMLElement {
   area.value = cs.templateText ?? '';
   const preview = h('pre', { class: 'st-preview' });
   const refresh = () => {
-    preview.textContent = `${t('Vista previa')}:\n${renderTokens(cs.templateText || DEFAULT_TEMPLATE, SAMPLE)}`;
+    preview.textContent = `${t('Vista previa')}:\n${renderTokens(cs.templateText || DEFAULT_TEMPLATE, sample())}`;
   };
   const store = (v: string) => {
     cs.templateText = v;

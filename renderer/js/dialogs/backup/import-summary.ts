@@ -18,8 +18,9 @@ const MAX_NOTES_SHOWN = 60;
 
 type Line = HTMLElement;
 
+/** A looked-up label, then its value in bold. */
 const line = (label: string, ...value: Array<string | number>): Line =>
-  h('li', {}, `${t(label)} `, h('b', {}, value.join('')));
+  h('li', {}, `${label} `, h('b', {}, value.join('')));
 
 /** The summary's lines: each count only when it is not zero, then the fixed lines. */
 export function summaryLines(r: RbResumen): Line[] {
@@ -27,18 +28,19 @@ export function summaryLines(r: RbResumen): Line[] {
   if (r.eventos) {
     out.push(
       line(
-        'Eventos del programador:',
+        t('Eventos del programador:'),
         r.eventos,
         ` (${r.eventosActivos ?? 0} ${t('activos')}, ${r.grupos ?? 0} ${t('grupos')})`,
       ),
     );
   }
-  if (r.playlists) out.push(line('Pestañas de playlist:', r.playlists, ` (${r.pistas ?? 0} ${t('pistas')})`));
-  if (r.botoneras) out.push(line('Botoneras:', r.botoneras, ` (${r.botones ?? 0} ${t('botones')})`));
-  if (r.aux) out.push(line('Players auxiliares (AUX):', r.aux));
-  if (r.encoders) out.push(line('Encoders de transmisión:', r.encoders));
-  if (r.tiposArchivo) out.push(line('Tipos de archivo con carpeta:', r.tiposArchivo));
-  if (r.carpetaHora) out.push(line('Carpeta de la locución de hora:', r.carpetaHora));
+  if (r.playlists)
+    out.push(line(t('Pestañas de playlist:'), r.playlists, ` (${r.pistas ?? 0} ${t('pistas')})`));
+  if (r.botoneras) out.push(line(t('Botoneras:'), r.botoneras, ` (${r.botones ?? 0} ${t('botones')})`));
+  if (r.aux) out.push(line(t('Players auxiliares (AUX):'), r.aux));
+  if (r.encoders) out.push(line(t('Encoders de transmisión:'), r.encoders));
+  if (r.tiposArchivo) out.push(line(t('Tipos de archivo con carpeta:'), r.tiposArchivo));
+  if (r.carpetaHora) out.push(line(t('Carpeta de la locución de hora:'), r.carpetaHora));
   if (r.api) out.push(h('li', {}, t('API de control remoto (puerto y contraseña, para el Orelio)')));
   if (r.encoders || r.api) {
     out.push(
@@ -64,7 +66,7 @@ export function summaryLines(r: RbResumen): Line[] {
     ),
   );
   if (r.ilegibles?.length) {
-    out.push(line('Archivos que no se pudieron leer:', r.ilegibles.join(', ')));
+    out.push(line(t('Archivos que no se pudieron leer:'), r.ilegibles.join(', ')));
   }
   return out;
 }
@@ -116,7 +118,7 @@ export async function importarRadioboss(app: BackupApp, info: Extract<BackupInfo
     });
     await sleep(0);
   } catch (err) {
-    toast(`${t('No se pudo leer la copia de seguridad: ')}${errText(err)}`, 'err');
+    toast(`${t('No se pudo leer la copia de seguridad')}: ${errText(err)}`, 'err');
     return;
   }
   const m = modal<'import'>({

@@ -194,7 +194,9 @@ export async function logExplorerDialog(): Promise<void> {
             h(
               'tr',
               null,
-              ['Fecha', 'Hora', 'Tipo', 'Nombre', 'Duración', 'Nota'].map((x) => h('th', null, t(x))),
+              [t('Fecha'), t('Hora'), t('Tipo'), t('Nombre'), t('Duración'), t('Nota')].map((x) =>
+                h('th', null, x),
+              ),
             ),
           ),
           body,

@@ -3,12 +3,12 @@
 
 import { csvTextInSlices } from '../../base/csv.ts';
 import { kw } from '../../core/bridge.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import type { LogEntry } from '../../core/logger.ts';
 
 /** The channel choices: the main player's logs, then each auxiliary player's. */
 export const CHANNELS: [string, string][] = [
-  ['', 'Player principal'],
+  ['', textKey('Player principal')],
   ['aux1', 'Aux 1'],
   ['aux2', 'Aux 2'],
   ['aux3', 'Aux 3'],

@@ -6,7 +6,7 @@ import { sleep } from '../../base/async.ts';
 import { csvTextInSlices } from '../../base/csv.ts';
 import { escapeMarkup } from '../../base/text.ts';
 import { pad } from '../../base/time.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { type LogSource, readSpan, type SpanRequest } from '../../core/log-reader.ts';
 import type { LogEntry } from '../../core/logger.ts';
 
@@ -27,19 +27,19 @@ export type FieldKey =
 
 /** The report fields in the order the window lists them, with their labels. */
 export const CAMPOS: [FieldKey, string][] = [
-  ['title', 'Título'],
-  ['artist', 'Artista'],
-  ['album', 'Álbum'],
-  ['year', 'Año'],
-  ['genre', 'Género'],
-  ['comment', 'Comentario'],
-  ['plays', 'Recuento de reproducciones'],
-  ['duration', 'Duración'],
-  ['date', 'Fecha'],
-  ['time', 'Hora'],
-  ['type', 'Tipo'],
-  ['file', 'Archivo'],
-  ['folder', 'Carpeta'],
+  ['title', textKey('Título')],
+  ['artist', textKey('Artista')],
+  ['album', textKey('Álbum')],
+  ['year', textKey('Año')],
+  ['genre', textKey('Género')],
+  ['comment', textKey('Comentario')],
+  ['plays', textKey('Recuento de reproducciones')],
+  ['duration', textKey('Duración')],
+  ['date', textKey('Fecha')],
+  ['time', textKey('Hora')],
+  ['type', textKey('Tipo')],
+  ['file', textKey('Archivo')],
+  ['folder', textKey('Carpeta')],
 ];
 
 export const DEFAULT_FIELDS: FieldKey[] = ['artist', 'title', 'plays'];
@@ -108,7 +108,11 @@ export interface GatherExtras {
   signal?: AbortSignal;
 }
 
-const TYPE_NAMES: Record<string, string> = { PLAY: 'Música', EVENT: 'Evento', CART: 'Botonera' };
+const TYPE_NAMES: Record<string, string> = {
+  PLAY: textKey('Música'),
+  EVENT: textKey('Evento'),
+  CART: textKey('Botonera'),
+};
 
 /** The log types a report takes: music with the auxiliary players' plays, events, the cart wall. */
 export function reportTypes(o: Pick<ReportOptions, 'music' | 'events' | 'cart'>): string[] {

@@ -102,7 +102,7 @@ function fieldLists(chosen: FieldKey[], changed: () => void): HTMLElement {
   avail.addEventListener('dblclick', add);
   inReport.addEventListener('dblclick', remove);
   const btn = (label: string, title: string, cls: string, fn: () => void) =>
-    h('button', { type: 'button', class: cls, title: t(title), 'aria-label': t(title), onclick: fn }, label);
+    h('button', { type: 'button', class: cls, title, 'aria-label': title, onclick: fn }, label);
   paint();
   return h(
     'div',
@@ -111,15 +111,15 @@ function fieldLists(chosen: FieldKey[], changed: () => void): HTMLElement {
     h(
       'div',
       { class: 'rp-moves' },
-      btn('→', 'Agregar', 'rp-add', add),
-      btn('←', 'Quitar', 'rp-remove', remove),
+      btn('→', t('Agregar'), 'rp-add', add),
+      btn('←', t('Quitar'), 'rp-remove', remove),
     ),
     h('div', { class: 'rp-list' }, h('div', { class: 'muted' }, t('En el informe')), inReport),
     h(
       'div',
       { class: 'rp-moves' },
-      btn('↑', 'Subir', 'rp-up', () => move(-1)),
-      btn('↓', 'Bajar', 'rp-down', () => move(1)),
+      btn('↑', t('Subir'), 'rp-up', () => move(-1)),
+      btn('↓', t('Bajar'), 'rp-down', () => move(1)),
     ),
   );
 }
@@ -186,7 +186,7 @@ function reportForm(): {
     toH.value = '23';
   };
   const quick = (label: string, fn: () => void) =>
-    h('button', { type: 'button', class: 'rp-quick', onclick: fn }, t(label));
+    h('button', { type: 'button', class: 'rp-quick', onclick: fn }, label);
   const hour = (el: HTMLInputElement) => Math.max(0, Math.min(23, Math.trunc(Number(el.value) || 0)));
 
   const body: HTMLElement = h(
@@ -207,13 +207,13 @@ function reportForm(): {
     h(
       'div',
       { class: 'rp-row' },
-      quick('Hoy', () => setSpan(isoDate(), isoDate())),
-      quick('Ayer', () => {
+      quick(t('Hoy'), () => setSpan(isoDate(), isoDate())),
+      quick(t('Ayer'), () => {
         const d = isoDate(new Date(Date.now() - DAY_MS));
         setSpan(d, d);
       }),
-      quick('Este mes', () => setSpan(...monthSpan(0))),
-      quick('El mes pasado', () => setSpan(...monthSpan(1))),
+      quick(t('Este mes'), () => setSpan(...monthSpan(0))),
+      quick(t('El mes pasado'), () => setSpan(...monthSpan(1))),
     ),
     h(
       'div',

@@ -2,7 +2,7 @@
 // colours, gain, stream title, background audio, skip rules and metadata options.
 import { h } from '../../base/dom.ts';
 import { kw } from '../../core/bridge.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import {
   type FileType,
   HUM_FOLDER_TOKEN,
@@ -70,9 +70,9 @@ export interface RuleFormDeps {
 }
 
 const TOKENS: [string, string][] = [
-  ['Carpeta de locución de hora', TIME_FOLDER_TOKEN],
-  ['Carpeta de temperatura', TEMP_FOLDER_TOKEN],
-  ['Carpeta de humedad', HUM_FOLDER_TOKEN],
+  [textKey('Carpeta de locución de hora'), TIME_FOLDER_TOKEN],
+  [textKey('Carpeta de temperatura'), TEMP_FOLDER_TOKEN],
+  [textKey('Carpeta de humedad'), HUM_FOLDER_TOKEN],
 ];
 
 function foldersBox(ft: FileType): HTMLElement {
@@ -143,7 +143,7 @@ function foldersBox(ft: FileType): HTMLElement {
 
 function colourRow(ft: FileType): HTMLElement {
   const sample = h('span', { class: 'ft-sample-slot' });
-  const paint = () => sample.replaceChildren(typeSample(ft, '(color general)'));
+  const paint = () => sample.replaceChildren(typeSample(ft, textKey('(color general)')));
   const bg = h('input', { type: 'color', title: t('Fondo'), class: 'ft-bg' }) as HTMLInputElement;
   bg.value = isHex(ft.color) ? String(ft.color) : '#0ea5a4';
   const fg = h('input', { type: 'color', title: t('Letra'), class: 'ft-fg' }) as HTMLInputElement;

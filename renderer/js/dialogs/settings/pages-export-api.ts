@@ -3,14 +3,15 @@
 import { renderTokens } from '../../audio/now-playing.ts';
 import { h } from '../../base/dom.ts';
 import { kw } from '../../core/bridge.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { check, field, pathInput, select } from '../../ui/fields.ts';
 import { generateApiPassword } from './settings-apply.ts';
 import { button, frame, hint, note, numRow, type PageCtx, page, reported } from './settings-parts.ts';
 
+// the names of formats and code pages show as they are; only the described ones are looked up
 export const ENCODINGS: [string, string][] = [
   ['utf8', 'UTF-8'],
-  ['utf8bom', 'UTF-8 con BOM'],
+  ['utf8bom', textKey('UTF-8 con BOM')],
   ['utf16le', 'UTF-16 (Unicode)'],
   ['latin1', 'ANSI / Windows-1252'],
 ];
@@ -19,11 +20,11 @@ const DEFAULT_TEMPLATE = '%artist% - %title%';
 
 /** The ready-made templates, after the choice's resting entry. */
 export const TEMPLATES: [label: string, text: string][] = [
-  ['Artista - Título', DEFAULT_TEMPLATE],
-  ['Solo el título', '%title%'],
-  ['Artista y título en dos líneas', '%artist%\n%title%'],
-  ['Artista - Título (duración)', '%artist% - %title% (%duration%)'],
-  ['Emisora: Artista - Título', '%station%: %artist% - %title%'],
+  [textKey('Artista - Título'), DEFAULT_TEMPLATE],
+  [textKey('Solo el título'), '%title%'],
+  [textKey('Artista y título en dos líneas'), '%artist%\n%title%'],
+  [textKey('Artista - Título (duración)'), '%artist% - %title% (%duration%)'],
+  [textKey('Emisora: Artista - Título'), '%station%: %artist% - %title%'],
   [
     'XML',
     [
@@ -62,18 +63,22 @@ export const TOKENS = [
   '%date_now_short%',
 ];
 
-const SAMPLE = {
-  artist: 'Los Andes',
-  title: 'Canción de prueba',
-  album: 'Grandes éxitos',
-  year: 1998,
-  genre: 'Pop',
-  duration: 251,
-  name: 'Los Andes - Canción de prueba',
-  path: 'C:\\Música\\Los Andes - Canción de prueba.mp3',
-};
+/** The made-up track the preview fills the template with, in the interface's language. */
+function sample() {
+  const title = t('Canción de prueba');
+  return {
+    artist: 'Los Andes',
+    title,
+    album: t('Grandes éxitos'),
+    year: 1998,
+    genre: 'Pop',
+    duration: 251,
+    name: `Los Andes - ${title}`,
+    path: `C:\\${t('Música')}\\Los Andes - ${title}.mp3`,
+  };
+}
 
-const TEXT_FILTER = [{ name: 'Texto', extensions: ['txt', 'xml', 'json', 'html', '*'] }];
+const textFilter = () => [{ name: t('Texto'), extensions: ['txt', 'xml', 'json', 'html', '*'] }];
 
 export function exportPage(ctx: PageCtx): HTMLElement {
   const cs = ctx.copy.logs.currentSong;
@@ -82,7 +87,7 @@ export function exportPage(ctx: PageCtx): HTMLElement {
   area.value = cs.templateText ?? '';
   const preview = h('pre', { class: 'st-preview' });
   const refresh = () => {
-    preview.textContent = `${t('Vista previa')}:\n${renderTokens(cs.templateText || DEFAULT_TEMPLATE, SAMPLE)}`;
+    preview.textContent = `${t('Vista previa')}:\n${renderTokens(cs.templateText || DEFAULT_TEMPLATE, sample())}`;
   };
   const store = (v: string) => {
     cs.templateText = v;
@@ -130,7 +135,7 @@ export function exportPage(ctx: PageCtx): HTMLElement {
       check(t('Generar el archivo CurrentSong'), cs, 'enabled'),
       field(
         t('Archivo que se genera'),
-        pathInput(cs, 'output', { save: true, filters: TEXT_FILTER }),
+        pathInput(cs, 'output', { save: true, filters: textFilter() }),
         t(
           'Por ejemplo Documentos\\CurrentSong.txt. Tu programa de streaming, OBS o tu web leen este archivo.',
         ),
@@ -144,7 +149,7 @@ export function exportPage(ctx: PageCtx): HTMLElement {
       t('Opciones'),
       field(
         t('Archivo de plantilla (opcional, reemplaza el formato de arriba)'),
-        pathInput(cs, 'template', { filters: TEXT_FILTER }),
+        pathInput(cs, 'template', { filters: textFilter() }),
         t(
           'Tokens: %artist% %title% %album% %year% %genre% %composer% %comment% %track% %friendlyname% %durationInSeconds% %time_now_short% %date_now_short% y más. Vacío = "%artist% - %title%".',
         ),

@@ -3,7 +3,7 @@
 // preview at once in the live appearance; the window takes them back on "Cancelar".
 import { clone } from '../../base/data.ts';
 import { h } from '../../base/dom.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { S, settings } from '../../core/settings.ts';
 import type { FileType } from '../../playout/filetypes.ts';
 import { DEFAULT_ACCENT, ROW_DEFAULTS } from '../../ui/appearance.ts';
@@ -15,16 +15,16 @@ type Colors = Record<string, string | number | boolean>;
 
 /** The optional rows and the colour each gets when it has none. */
 export const OPTIONAL_ROWS: [key: string, label: string, color: string][] = [
-  ['song', 'Pistas sueltas (archivos)', '#0ea5a4'],
-  ['folder', 'Carpetas al azar', '#64748b'],
-  ['list', 'Pistas ya sonadas (letra)', '#7d8899'],
-  ['prog', 'Programación musical (eventos)', '#2563eb'],
-  ['evt', 'Otros eventos (noticieros, enlaces)', '#0891b2'],
+  ['song', textKey('Pistas sueltas (archivos)'), '#0ea5a4'],
+  ['folder', textKey('Carpetas al azar'), '#64748b'],
+  ['list', textKey('Pistas ya sonadas (letra)'), '#7d8899'],
+  ['prog', textKey('Programación musical (eventos)'), '#2563eb'],
+  ['evt', textKey('Otros eventos (noticieros, enlaces)'), '#0891b2'],
 ];
 export const FIXED_ROWS: [key: string, label: string][] = [
-  ['cur', 'Sonando ahora'],
-  ['next', 'Siguiente'],
-  ['time', 'Hora / temperatura'],
+  ['cur', textKey('Sonando ahora')],
+  ['next', textKey('Siguiente')],
+  ['time', textKey('Hora / temperatura')],
 ];
 
 /** The row colours as the page edits them: the installed table, the stored values, the optional colours. */
@@ -34,14 +34,15 @@ export function completeRowColors(stored: unknown): Colors {
   return out;
 }
 
+// a bare font name is a name and shows as it is; only the described ones are looked up
 const UI_FONTS: [string, string][] = [
-  ['"Segoe UI", system-ui, -apple-system, sans-serif', 'Segoe UI (como Windows)'],
+  ['"Segoe UI", system-ui, -apple-system, sans-serif', textKey('Segoe UI (como Windows)')],
   ['Tahoma, sans-serif', 'Tahoma'],
   ['Arial, sans-serif', 'Arial'],
-  ['"IBM Plex Sans", "Segoe UI", sans-serif', 'IBM Plex Sans (la anterior)'],
+  ['"IBM Plex Sans", "Segoe UI", sans-serif', textKey('IBM Plex Sans (la anterior)')],
 ];
 const PLAYLIST_FONTS: [string, string][] = [
-  ['Consolas, "Cascadia Mono", monospace', 'Consolas (monoespaciada)'],
+  ['Consolas, "Cascadia Mono", monospace', textKey('Consolas (monoespaciada)')],
   ['"IBM Plex Sans", "Segoe UI", sans-serif', 'IBM Plex Sans'],
   ['"Segoe UI", sans-serif', 'Segoe UI'],
   ['Arial, sans-serif', 'Arial'],
@@ -210,7 +211,7 @@ function typeColorsFrame(ctx: PageCtx): HTMLElement {
         ft.textColor = '';
         changed();
       }),
-      typeSample(ft, '(Vista)'),
+      typeSample(ft, textKey('(Vista)')),
     );
   };
   draw();

@@ -1,7 +1,7 @@
 // The repeat-protection window: switches the playlists' protection on and off and sets its four rules,
 // on a copy of the settings group written back only when accepted.
 import { h } from '../../base/dom.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { S, settings } from '../../core/settings.ts';
 import type { Services } from '../../services.ts';
 import { check, num } from '../../ui/fields.ts';
@@ -11,10 +11,10 @@ import { toast } from '../../ui/toast.ts';
 export const MAX_MINUTES = 525_600;
 
 const RULES = [
-  ['artist', 'No repetir artista durante:'],
-  ['track', 'No repetir pista durante:'],
-  ['album', 'No repetir álbum durante:'],
-  ['title', 'No repetir el mismo título por:'],
+  ['artist', textKey('No repetir artista durante:')],
+  ['track', textKey('No repetir pista durante:')],
+  ['album', textKey('No repetir álbum durante:')],
+  ['title', textKey('No repetir el mismo título por:')],
 ] as const;
 
 type Rule = { on: boolean; minutes: number };
@@ -97,11 +97,9 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
           const lists = app.plTabs?.all ?? (app.playlist ? [app.playlist] : []);
           for (const pl of lists) pl.nextRulesChanged();
           toast(
-            t(
-              copy.enabled
-                ? 'Protección contra repetición activada'
-                : 'Protección contra repetición desactivada',
-            ),
+            copy.enabled
+              ? t('Protección contra repetición activada')
+              : t('Protección contra repetición desactivada'),
             'ok',
           );
         },

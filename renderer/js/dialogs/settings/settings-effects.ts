@@ -1,7 +1,7 @@
 // The effects of the settings window's "Confirmar", in their order, each run when its values changed.
 import { errText } from '../../base/text.ts';
 import { kw } from '../../core/bridge.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { S, type SettingsData, settings } from '../../core/settings.ts';
 import { weather } from '../../playout/weather.ts';
 import { confirmDlg } from '../../ui/modal.ts';
@@ -10,7 +10,7 @@ import type { FileTypesEditor } from './filetypes-editor.ts';
 import { needed } from './settings-apply.ts';
 import type { SettingsApp } from './settings-parts.ts';
 
-export const RESTART_QUESTION = 'El idioma se aplica al reiniciar. ¿Reiniciar ahora?';
+export const RESTART_QUESTION = textKey('El idioma se aplica al reiniciar. ¿Reiniciar ahora?');
 
 /** Stores what the close handshake stores (tabs, resume point, auxiliary players), then relaunches. */
 async function restartForLanguage(app: SettingsApp): Promise<void> {

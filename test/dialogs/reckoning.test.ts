@@ -29,6 +29,11 @@ describe('announcements', () => {
     expect(titleFromText(text)).toBe(title);
   });
 
+  test('a text without words takes the looked-up default title; typed words stay as typed', () => {
+    expect(titleFromText(' ', 'New announcement')).toBe('New announcement');
+    expect(titleFromText('Nuevo aviso', 'New announcement')).toBe('Nuevo aviso');
+  });
+
   test('a new record follows the WhatsApp voice options, with rate 0; its audio is current until an input changes', () => {
     const a = newAviso({ ttsMotor: 'locutor', ttsVoice: 'Spanish (Spain)', locutorPersona: 'p1' }, 5);
     expect(a).toMatchObject({ motor: 'locutor', voz: 'Spanish (Spain)', persona: 'p1', rate: 0, creado: 5 });

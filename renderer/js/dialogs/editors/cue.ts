@@ -15,7 +15,7 @@ import {
 } from '../../base/lifecycle.ts';
 import { basename } from '../../base/paths.ts';
 import { kw } from '../../core/bridge.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { S } from '../../core/settings.ts';
 import { makePrelistenDeck } from '../../player/players.ts';
 import { library } from '../../playout/library.ts';
@@ -39,10 +39,19 @@ import {
 const W = 1600;
 const H = 280;
 const COLOURS: Record<MarkName, string> = { start: '#2ecc71', mix: '#3d8bfd', end: '#e74c3c' };
-const NAMES: Record<MarkName, string> = { start: 'Inicio', mix: 'Mezcla', end: 'Fin' };
-const VALUE_NAMES: Record<MarkName, string> = { start: 'Inicio', mix: 'Punto de mezcla', end: 'Fin' };
-const HINT =
-  'Arrastra las marcas para moverlas. Clic en la onda para escuchar desde ese punto. Se escucha por la salida de pre-escucha.';
+const NAMES: Record<MarkName, string> = {
+  start: textKey('Inicio'),
+  mix: textKey('Mezcla'),
+  end: textKey('Fin'),
+};
+const VALUE_NAMES: Record<MarkName, string> = {
+  start: textKey('Inicio'),
+  mix: textKey('Punto de mezcla'),
+  end: textKey('Fin'),
+};
+const HINT = textKey(
+  'Arrastra las marcas para moverlas. Clic en la onda para escuchar desde ese punto. Se escucha por la salida de pre-escucha.',
+);
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

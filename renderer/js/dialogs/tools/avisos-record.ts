@@ -1,9 +1,10 @@
 // The written announcement record: its defaults, its title made from the text, and when its audio is
 // current. Pure: nothing here touches the page.
 import { isPlainObject, uid } from '../../base/data.ts';
+import { textKey } from '../../core/i18n.ts';
 
 export const AVISOS_DOC = 'avisos.json';
-export const NEW_TITLE = 'Aviso nuevo';
+export const NEW_TITLE = textKey('Aviso nuevo');
 
 export type AvisoMotor = 'pc' | 'locutor';
 
@@ -76,10 +77,10 @@ export function audioCurrent(a: WrittenAnnouncement): boolean {
   return !!a.archivo && a.generadoDe === signature(a);
 }
 
-/** The first five words of the text, without the punctuation that ends them. */
-export function titleFromText(text: string): string {
+/** The first five words of the text, without the punctuation that ends them; `fallback` for a text of none. */
+export function titleFromText(text: string, fallback: string = NEW_TITLE): string {
   const words = text.trim().split(/\s+/).filter(Boolean).slice(0, 5).join(' ');
-  return words.replace(/[.,;:]+$/, '') || NEW_TITLE;
+  return words.replace(/[.,;:]+$/, '') || fallback;
 }
 
 /** The name of the rows, buttons and events made from the announcement. */

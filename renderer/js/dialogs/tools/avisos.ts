@@ -4,19 +4,22 @@ import type { Persona, VoiceInfo } from '../../../../common/records.ts';
 import { h } from '../../base/dom.ts';
 import { DisposableStore, MutableDisposable } from '../../base/lifecycle.ts';
 import { kw } from '../../core/bridge.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { num, select } from '../../ui/fields.ts';
 import { icon } from '../../ui/icons.ts';
 import { showMenu } from '../../ui/menu.ts';
 import { confirmDlg, modal } from '../../ui/modal.ts';
 import { toast } from '../../ui/toast.ts';
 import { type AvisosApp, AvisosBook } from './avisos-book.ts';
-import { newAviso, titleFromText, type WrittenAnnouncement } from './avisos-record.ts';
+import { NEW_TITLE, newAviso, titleFromText, type WrittenAnnouncement } from './avisos-record.ts';
 
-const EMPTY_LIST = 'Sin avisos. Pulsa «Nuevo aviso».';
-const NOTHING_SELECTED = 'Escribe avisos de la comunidad, anuncios o mensajes y sácalos al aire leídos.';
-const PLACEHOLDER =
-  'Ejemplo: La junta de vecinos invita a la reunión de este sábado a las 10 de la mañana en la sede social.';
+const EMPTY_LIST = textKey('Sin avisos. Pulsa «Nuevo aviso».');
+const NOTHING_SELECTED = textKey(
+  'Escribe avisos de la comunidad, anuncios o mensajes y sácalos al aire leídos.',
+);
+const PLACEHOLDER = textKey(
+  'Ejemplo: La junta de vecinos invita a la reunión de este sábado a las 10 de la mañana en la sede social.',
+);
 
 /** Runs an action, telling its failure as an error toast. */
 async function guard(fn: () => Promise<unknown>): Promise<void> {
@@ -140,7 +143,7 @@ function editorFor(
     oninput: () => {
       a.texto = text.value;
       if (a.autoTitulo) {
-        a.titulo = t(titleFromText(a.texto));
+        a.titulo = titleFromText(a.texto, t(NEW_TITLE));
         title.value = a.titulo;
       }
       listed();
@@ -230,7 +233,7 @@ export async function avisosDialog(app: AvisosApp): Promise<void> {
 
   const add = () => {
     const a = newAviso(app.whatsapp?.cfg() ?? {});
-    a.titulo = t(a.titulo);
+    a.titulo = t(NEW_TITLE);
     book.list.unshift(a);
     selected = a;
     book.save();

@@ -8,7 +8,7 @@ import { errText } from '../../base/text.ts';
 import { fmtDur } from '../../base/time.ts';
 import { kw } from '../../core/bridge.ts';
 import { comboFromEvent } from '../../core/hotkey-names.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { S } from '../../core/settings.ts';
 import {
   CART_COLORS,
@@ -32,9 +32,9 @@ import { keyCapture } from './key-capture.ts';
 export const TIME_NAMES = ['hrs00', 'hrs12', 'hrs17', 'min30', 'hrs00_o'];
 
 const MODES: [string, string][] = [
-  ['jingle', 'Viñeta (suena encima del aire)'],
-  ['playNow', 'Tocar de inmediato en el player'],
-  ['setNext', 'Definir como próxima pista del player'],
+  ['jingle', textKey('Viñeta (suena encima del aire)')],
+  ['playNow', textKey('Tocar de inmediato en el player')],
+  ['setNext', textKey('Definir como próxima pista del player')],
 ];
 
 export type CartButtonApp = Pick<Services, 'cartwall' | 'prelisten'>;

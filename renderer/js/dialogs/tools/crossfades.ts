@@ -1,7 +1,7 @@
 // The crossfades window: the music's mixing and each file type's own mixing in one place, on copies
 // written back on "Aceptar".
 import { h } from '../../base/dom.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { S, settings } from '../../core/settings.ts';
 import type { FileType, OnSeconds } from '../../playout/filetypes.ts';
 import type { Services } from '../../services.ts';
@@ -33,22 +33,22 @@ interface RowSpec {
 
 const SECONDS = { field: 'seconds', min: 0, max: 30, step: 0.1, unit: 's' } as const;
 const MUSIC_ROWS: Record<(typeof MUSIC_KEYS)[number], RowSpec> = {
-  fadeIn: { label: 'Fade in (entrada suave)', ...SECONDS },
-  crossfade: { label: 'Punto de mezcla (crossfade)', ...SECONDS },
+  fadeIn: { label: textKey('Fade in (entrada suave)'), ...SECONDS },
+  crossfade: { label: textKey('Punto de mezcla (crossfade)'), ...SECONDS },
   endDetection: {
-    label: 'Iniciar la mezcla cuando el final baja a',
+    label: textKey('Iniciar la mezcla cuando el final baja a'),
     field: 'db',
     min: -60,
     max: -3,
     step: 1,
     unit: 'dB',
   },
-  fadeOut: { label: 'Fade out (salida suave)', ...SECONDS },
+  fadeOut: { label: textKey('Fade out (salida suave)'), ...SECONDS },
 };
 const TYPE_LABELS: Record<(typeof TYPE_ROWS)[number], string> = {
-  fadeIn: 'Fade in',
-  crossfade: 'Punto de mezcla (crossfade)',
-  fadeOut: 'Fade out',
+  fadeIn: textKey('Fade in'),
+  crossfade: textKey('Punto de mezcla (crossfade)'),
+  fadeOut: textKey('Fade out'),
 };
 
 /** A check for `enabled` and a number box that follows it at once, then the unit. */

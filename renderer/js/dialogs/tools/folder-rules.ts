@@ -2,7 +2,7 @@
 // separators as the text area's lines, the selection modes and the statistics line.
 import { h } from '../../base/dom.ts';
 import { fmtDur } from '../../base/time.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { library } from '../../playout/library.ts';
 
 /** The longest separation a window takes, in minutes. */
@@ -24,9 +24,9 @@ export function separatorsFromText(text: string): string[] {
 }
 
 export const SELECTION_MODES = [
-  ['random', 'Aleatorio'],
-  ['leastPlayed', 'Menos tocadas'],
-  ['leastRecent', 'Menos recientes'],
+  ['random', textKey('Aleatorio')],
+  ['leastPlayed', textKey('Menos tocadas')],
+  ['leastRecent', textKey('Menos recientes')],
 ] as const;
 
 /** The selection modes with their captions in the interface's language. */

@@ -2,15 +2,16 @@
 // settings group that replaces it only on "Confirmar".
 import { h } from '../../base/dom.ts';
 import { comboFromEvent, HOTKEY_LABELS } from '../../core/hotkey-names.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { DEFAULT_HOTKEYS, S, settings } from '../../core/settings.ts';
 import { icon } from '../../ui/icons.ts';
 import { modal } from '../../ui/modal.ts';
 import { toast } from '../../ui/toast.ts';
 import { keyCapture } from './key-capture.ts';
 
-export const HOTKEYS_INTRO =
-  'Haz clic en una tecla y pulsa la nueva combinación. Los atajos de una sola tecla no funcionan mientras escribes en un campo de texto. Los botones de la botonera tienen su propio atajo en cada botón.';
+export const HOTKEYS_INTRO = textKey(
+  'Haz clic en una tecla y pulsa la nueva combinación. Los atajos de una sola tecla no funcionan mientras escribes en un campo de texto. Los botones de la botonera tienen su propio atajo en cada botón.',
+);
 
 /** Gives `action` the combination and takes it from every other action that held it (any letter case). */
 export function assignCombo(keys: Record<string, string>, action: string, combo: string): void {

@@ -17,7 +17,7 @@ import {
 import { sleep } from '../../base/async.ts';
 import { h } from '../../base/dom.ts';
 import { DisposableStore, MutableDisposable } from '../../base/lifecycle.ts';
-import { t } from '../../core/i18n.ts';
+import { t, textKey } from '../../core/i18n.ts';
 import { settings } from '../../core/settings.ts';
 import type { Player } from '../../player/player.ts';
 import type { Services } from '../../services.ts';
@@ -105,12 +105,28 @@ const COMP_FADERS: ReadonlyArray<{
   fmt: (v: number) => string;
   accent?: boolean;
 }> = [
-  { name: 'Umbral', key: 'threshold', min: -60, max: 0, step: 1, def: -24, fmt: (v) => `${v} dB` },
-  { name: 'Relación', key: 'ratio', min: 1, max: 20, step: 0.5, def: 4, fmt: (v) => `${v.toFixed(1)}:1` },
-  { name: 'Ataque', key: 'attack', min: 0, max: 200, step: 1, def: 10, fmt: (v) => `${v} ms` },
-  { name: 'Liberación', key: 'release', min: 10, max: 2000, step: 10, def: 250, fmt: (v) => `${v} ms` },
+  { name: textKey('Umbral'), key: 'threshold', min: -60, max: 0, step: 1, def: -24, fmt: (v) => `${v} dB` },
   {
-    name: 'Ganancia',
+    name: textKey('Relación'),
+    key: 'ratio',
+    min: 1,
+    max: 20,
+    step: 0.5,
+    def: 4,
+    fmt: (v) => `${v.toFixed(1)}:1`,
+  },
+  { name: textKey('Ataque'), key: 'attack', min: 0, max: 200, step: 1, def: 10, fmt: (v) => `${v} ms` },
+  {
+    name: textKey('Liberación'),
+    key: 'release',
+    min: 10,
+    max: 2000,
+    step: 10,
+    def: 250,
+    fmt: (v) => `${v} ms`,
+  },
+  {
+    name: textKey('Ganancia'),
     key: 'gain',
     min: 0,
     max: 24,
@@ -119,7 +135,15 @@ const COMP_FADERS: ReadonlyArray<{
     fmt: (v) => `+${v} dB`,
     accent: true,
   },
-  { name: 'Techo', key: 'ceiling', min: -12, max: 0, step: 0.1, def: -1, fmt: (v) => `${v.toFixed(1)} dB` },
+  {
+    name: textKey('Techo'),
+    key: 'ceiling',
+    min: -12,
+    max: 0,
+    step: 0.1,
+    def: -1,
+    fmt: (v) => `${v.toFixed(1)} dB`,
+  },
 ];
 
 class ProcessorWindow {
@@ -411,7 +435,7 @@ class ProcessorWindow {
           h(
             'span',
             { class: 'pd-title' },
-            t(key === 'comp' ? 'Compresor y limitador del aire' : 'Compresor y limitador de auxiliares'),
+            key === 'comp' ? t('Compresor y limitador del aire') : t('Compresor y limitador de auxiliares'),
           ),
           toggleSwitch(
             c.enabled,

@@ -1,6 +1,7 @@
 // Appearance: theme, accent, skin and colour overrides on the document root, fonts, console spectrum and
 // the playlist's row colours, all from the `appearance` settings.
 import { clamp } from '../base/data.ts';
+import { textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 
 export const DEFAULT_ACCENT = '#1f6fd1';
@@ -33,22 +34,22 @@ export interface ColorVar {
 }
 
 export const COLOR_VARS: readonly ColorVar[] = [
-  { key: '--console', label: 'Fondo de la ventana' },
-  { key: '--panel', label: 'Paneles' },
-  { key: '--well', label: 'Campos y pantallas' },
-  { key: '--raised', label: 'Botones' },
-  { key: '--line', label: 'Bordes' },
-  { key: '--line-soft', label: 'Bordes suaves' },
-  { key: '--text', label: 'Texto' },
-  { key: '--text-2', label: 'Texto secundario' },
-  { key: '--text-3', label: 'Texto tenue' },
-  { key: '--brand', label: 'Color principal (botones, pestañas)' },
-  { key: '--sel', label: 'Selección' },
-  { key: '--sel-line', label: 'Borde de selección' },
-  { key: '--cue', label: 'Pista al aire / listo' },
-  { key: '--alarm', label: 'Alarma / al aire' },
-  { key: '--info', label: 'Eventos / información' },
-  { key: '--air', label: 'Atenuador y botonera' },
+  { key: '--console', label: textKey('Fondo de la ventana') },
+  { key: '--panel', label: textKey('Paneles') },
+  { key: '--well', label: textKey('Campos y pantallas') },
+  { key: '--raised', label: textKey('Botones') },
+  { key: '--line', label: textKey('Bordes') },
+  { key: '--line-soft', label: textKey('Bordes suaves') },
+  { key: '--text', label: textKey('Texto') },
+  { key: '--text-2', label: textKey('Texto secundario') },
+  { key: '--text-3', label: textKey('Texto tenue') },
+  { key: '--brand', label: textKey('Color principal (botones, pestañas)') },
+  { key: '--sel', label: textKey('Selección') },
+  { key: '--sel-line', label: textKey('Borde de selección') },
+  { key: '--cue', label: textKey('Pista al aire / listo') },
+  { key: '--alarm', label: textKey('Alarma / al aire') },
+  { key: '--info', label: textKey('Eventos / información') },
+  { key: '--air', label: textKey('Atenuador y botonera') },
 ];
 
 export interface Palette {
@@ -60,7 +61,7 @@ export interface Palette {
 
 export const PALETTES: Readonly<Record<string, Palette>> = {
   blanco: {
-    label: 'Blanco nítido',
+    label: textKey('Blanco nítido'),
     theme: 'light',
     colors: {
       '--console': '#f4f6f9',
@@ -78,7 +79,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   blancoBarra: {
-    label: 'Blanco con barra oscura',
+    label: textKey('Blanco con barra oscura'),
     theme: 'light',
     skin: 'barra-oscura',
     colors: {
@@ -97,7 +98,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   perla: {
-    label: 'Blanco perla azul',
+    label: textKey('Blanco perla azul'),
     theme: 'light',
     skin: 'perla',
     colors: {
@@ -117,7 +118,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   arena: {
-    label: 'Blanco cálido (naranja)',
+    label: textKey('Blanco cálido (naranja)'),
     theme: 'light',
     skin: 'arena',
     colors: {
@@ -136,10 +137,10 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
       '--air': '#e0570f',
     },
   },
-  light: { label: 'Claro (predeterminado)', theme: 'light', colors: {} },
-  dark: { label: 'Oscuro', theme: 'dark', colors: {} },
+  light: { label: textKey('Claro (predeterminado)'), theme: 'light', colors: {} },
+  dark: { label: textKey('Oscuro'), theme: 'dark', colors: {} },
   navy: {
-    label: 'Azul marino',
+    label: textKey('Azul marino'),
     theme: 'dark',
     colors: {
       '--console': '#0b1a30',
@@ -157,7 +158,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   graphite: {
-    label: 'Grafito',
+    label: textKey('Grafito'),
     theme: 'dark',
     colors: {
       '--console': '#1b1d21',
@@ -174,7 +175,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   studio: {
-    label: 'Verde estudio',
+    label: textKey('Verde estudio'),
     theme: 'light',
     colors: {
       '--console': '#eef3f0',
@@ -190,7 +191,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   sky: {
-    label: 'Celeste',
+    label: textKey('Celeste'),
     theme: 'light',
     colors: {
       '--console': '#eaf4fb',
@@ -205,7 +206,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   contrast: {
-    label: 'Alto contraste',
+    label: textKey('Alto contraste'),
     theme: 'light',
     colors: {
       '--console': '#ffffff',
@@ -225,7 +226,7 @@ export const PALETTES: Readonly<Record<string, Palette>> = {
     },
   },
   wine: {
-    label: 'Vino',
+    label: textKey('Vino'),
     theme: 'dark',
     colors: {
       '--console': '#1c1216',

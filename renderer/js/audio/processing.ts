@@ -1,6 +1,7 @@
 // The processor's settings group: defaults, presets, repair, the blocks a program bus applies, and the
 // equaliser's response curve for drawing.
 import { isPlainObject } from '../base/data.ts';
+import { textKey } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 
 /** Centre frequencies of the equaliser bands, by mode. */
@@ -74,7 +75,7 @@ interface CompPreset extends CompValues {
 
 export const COMP_PRESETS: Readonly<Record<string, Readonly<CompPreset>>> = Object.freeze({
   soft: {
-    label: 'Suave',
+    label: textKey('Suave'),
     icon: 'wave',
     threshold: -18,
     ratio: 2.5,
@@ -84,7 +85,7 @@ export const COMP_PRESETS: Readonly<Record<string, Readonly<CompPreset>>> = Obje
     ceiling: -1,
   },
   fm: {
-    label: 'Radio FM',
+    label: textKey('Radio FM'),
     icon: 'broadcast',
     threshold: -26,
     ratio: 8,
@@ -94,7 +95,7 @@ export const COMP_PRESETS: Readonly<Record<string, Readonly<CompPreset>>> = Obje
     ceiling: -0.5,
   },
   strong: {
-    label: 'Potente',
+    label: textKey('Potente'),
     icon: 'bolt',
     threshold: -30,
     ratio: 12,
@@ -104,7 +105,7 @@ export const COMP_PRESETS: Readonly<Record<string, Readonly<CompPreset>>> = Obje
     ceiling: -0.3,
   },
   voice: {
-    label: 'Voz',
+    label: textKey('Voz'),
     icon: 'mic',
     threshold: -22,
     ratio: 4,
@@ -125,29 +126,29 @@ interface EqPreset {
 }
 
 export const EQ_PRESETS: Readonly<Record<string, Readonly<EqPreset>>> = Object.freeze({
-  custom: { label: 'Personalizado', curve: null },
-  flat: { label: 'Plano', curve: () => 0 },
+  custom: { label: textKey('Personalizado'), curve: null },
+  flat: { label: textKey('Plano'), curve: () => 0 },
   fm: {
-    label: 'Radio FM (sonrisa)',
+    label: textKey('Radio FM (sonrisa)'),
     curve: (f) => bell(f, 30, 1.6, 5.5) + bell(f, 12000, 1.6, 4.5) - bell(f, 500, 1.2, 1),
   },
-  bass: { label: 'Más graves', curve: (f) => bell(f, 45, 1.4, 6) },
+  bass: { label: textKey('Más graves'), curve: (f) => bell(f, 45, 1.4, 6) },
   voice: {
-    label: 'Voz clara',
+    label: textKey('Voz clara'),
     curve: (f) => -bell(f, 60, 1.2, 4) + bell(f, 3000, 1.1, 4) - bell(f, 300, 1, 1.5),
   },
-  bright: { label: 'Brillo', curve: (f) => bell(f, 10000, 1.6, 5) },
+  bright: { label: textKey('Brillo'), curve: (f) => bell(f, 10000, 1.6, 5) },
   pop: {
-    label: 'Pop',
+    label: textKey('Pop'),
     curve: (f) => bell(f, 60, 1.2, 2) + bell(f, 1500, 1.4, 2.5) + bell(f, 12000, 1.4, 2),
   },
   rock: {
-    label: 'Rock (V)',
+    label: textKey('Rock (V)'),
     curve: (f) => bell(f, 60, 1.4, 5) - bell(f, 800, 1.4, 2.5) + bell(f, 8000, 1.6, 4),
   },
-  loud: { label: 'Loudness', curve: (f) => bell(f, 40, 1.6, 6) + bell(f, 14000, 1.6, 5) },
+  loud: { label: textKey('Loudness'), curve: (f) => bell(f, 40, 1.6, 6) + bell(f, 14000, 1.6, 5) },
   speech: {
-    label: 'Locución AM',
+    label: textKey('Locución AM'),
     curve: (f) => -bell(f, 30, 1.2, 8) + bell(f, 2500, 1.4, 3) - bell(f, 16000, 1.2, 6),
   },
 });

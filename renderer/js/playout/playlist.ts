@@ -6,18 +6,18 @@ import { clamp, clone, shuffleArray, uid } from '../base/data.ts';
 import { Emitter } from '../base/events.ts';
 import { Disposable, type IDisposable } from '../base/lifecycle.ts';
 import { clock } from '../core/clock.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { Track } from './tracks.ts';
 
 export const MODES = ['sequential', 'repeat', 'random', 'shuffle', 'manual'] as const;
 export type PlayMode = (typeof MODES)[number];
 
 export const MODE_LABELS: Readonly<Record<PlayMode, string>> = Object.freeze({
-  sequential: 'Secuencial',
-  repeat: 'Repetir',
-  random: 'Aleatorio',
-  shuffle: 'Mezclar',
-  manual: 'Manual',
+  sequential: textKey('Secuencial'),
+  repeat: textKey('Repetir'),
+  random: textKey('Aleatorio'),
+  shuffle: textKey('Mezclar'),
+  manual: textKey('Manual'),
 });
 
 /** An unplayed event row older than this is dropped. */

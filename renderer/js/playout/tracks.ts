@@ -3,7 +3,7 @@
 
 import { uid } from '../base/data.ts';
 import { basename, stem } from '../base/paths.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 
 export const TT = {
   audio: 'audio',
@@ -91,27 +91,27 @@ export interface TypeInfo {
 
 /** Icon name and Spanish label of each type; labels go through `t` where they are shown. */
 export const TYPE_INFO: Readonly<Record<TrackType, TypeInfo>> = Object.freeze({
-  audio: { icon: 'music', label: 'Archivo de audio' },
-  time: { icon: 'clock', label: 'Locución de Hora' },
-  temperature: { icon: 'thermo', label: 'Locución de Temperatura' },
-  humidity: { icon: 'drop', label: 'Locución de Humedad' },
-  randomFolder: { icon: 'folder', label: 'Archivo aleatorio de carpeta' },
-  randomFolderSep: { icon: 'folder-sep', label: 'Archivo aleatorio de carpeta (con separación)' },
-  rotation: { icon: 'rot', label: 'Playlist rotativa' },
-  sequential: { icon: 'seq', label: 'Playlist secuencial' },
-  playlistFile: { icon: 'list', label: 'Archivo de playlist' },
-  stop: { icon: 'stop', label: 'Detener playlist' },
-  start: { icon: 'play', label: 'Iniciar playlist' },
-  url: { icon: 'web', label: 'Stream de internet (URL)' },
-  lineIn: { icon: 'mic', label: 'Entrada de línea' },
-  pause: { icon: 'pause', label: 'Pausa temporizada' },
-  sweepersOn: { icon: 'sweep', label: 'Activar sweepers' },
-  sweepersOff: { icon: 'sweep-off', label: 'Desactivar sweepers' },
-  silenceOn: { icon: 'silence', label: 'Activar detector de silencio' },
-  silenceOff: { icon: 'silence-off', label: 'Desactivar detector de silencio' },
-  external: { icon: 'file', label: 'Abrir archivo/programa externo' },
-  eventsFile: { icon: 'cal', label: 'Cargar archivo de eventos' },
-  commercialBreak: { icon: 'report', label: 'Tanda comercial' },
+  audio: { icon: 'music', label: textKey('Archivo de audio') },
+  time: { icon: 'clock', label: textKey('Locución de Hora') },
+  temperature: { icon: 'thermo', label: textKey('Locución de Temperatura') },
+  humidity: { icon: 'drop', label: textKey('Locución de Humedad') },
+  randomFolder: { icon: 'folder', label: textKey('Archivo aleatorio de carpeta') },
+  randomFolderSep: { icon: 'folder-sep', label: textKey('Archivo aleatorio de carpeta (con separación)') },
+  rotation: { icon: 'rot', label: textKey('Playlist rotativa') },
+  sequential: { icon: 'seq', label: textKey('Playlist secuencial') },
+  playlistFile: { icon: 'list', label: textKey('Archivo de playlist') },
+  stop: { icon: 'stop', label: textKey('Detener playlist') },
+  start: { icon: 'play', label: textKey('Iniciar playlist') },
+  url: { icon: 'web', label: textKey('Stream de internet (URL)') },
+  lineIn: { icon: 'mic', label: textKey('Entrada de línea') },
+  pause: { icon: 'pause', label: textKey('Pausa temporizada') },
+  sweepersOn: { icon: 'sweep', label: textKey('Activar sweepers') },
+  sweepersOff: { icon: 'sweep-off', label: textKey('Desactivar sweepers') },
+  silenceOn: { icon: 'silence', label: textKey('Activar detector de silencio') },
+  silenceOff: { icon: 'silence-off', label: textKey('Desactivar detector de silencio') },
+  external: { icon: 'file', label: textKey('Abrir archivo/programa externo') },
+  eventsFile: { icon: 'cal', label: textKey('Cargar archivo de eventos') },
+  commercialBreak: { icon: 'report', label: textKey('Tanda comercial') },
 });
 
 /** The icon and label a row is drawn with; an unknown type is drawn as audio. */
@@ -267,23 +267,23 @@ const DISPLAY_NAME: Readonly<Record<TrackType, DisplayName>> = {
     }
     return stem(path);
   },
-  time: fixed('LOCUCIÓN DE HORA'),
-  temperature: fixed('LOCUCIÓN DE TEMPERATURA'),
-  humidity: fixed('LOCUCIÓN DE HUMEDAD'),
+  time: fixed(textKey('LOCUCIÓN DE HORA')),
+  temperature: fixed(textKey('LOCUCIÓN DE TEMPERATURA')),
+  humidity: fixed(textKey('LOCUCIÓN DE HUMEDAD')),
   randomFolder: folderName,
   randomFolderSep: folderName,
   rotation: fullOrLast,
   sequential: fullOrLast,
   playlistFile: fullOrLast,
-  stop: fixed('DETENER PLAYLIST'),
-  start: fixed('INICIAR PLAYLIST'),
+  stop: fixed(textKey('DETENER PLAYLIST')),
+  start: fixed(textKey('INICIAR PLAYLIST')),
   url: (row) => String(row.url ?? ''),
   lineIn: (row) => t('ENTRADA DE LÍNEA {n}', { n: row.input || 1 }),
   pause: (row) => t('PAUSA DE {s} SEGUNDOS', { s: row.seconds || 0 }),
-  sweepersOn: fixed('ACTIVAR SWEEPERS'),
-  sweepersOff: fixed('DESACTIVAR SWEEPERS'),
-  silenceOn: fixed('ACTIVAR DETECTOR DE SILENCIO'),
-  silenceOff: fixed('DESACTIVAR DETECTOR DE SILENCIO'),
+  sweepersOn: fixed(textKey('ACTIVAR SWEEPERS')),
+  sweepersOff: fixed(textKey('DESACTIVAR SWEEPERS')),
+  silenceOn: fixed(textKey('ACTIVAR DETECTOR DE SILENCIO')),
+  silenceOff: fixed(textKey('DESACTIVAR DETECTOR DE SILENCIO')),
   external: fullOrLast,
   eventsFile: fullOrLast,
   commercialBreak: (row) => {
@@ -377,9 +377,11 @@ export function streamAddressError(address: string): string | null {
   try {
     url = new URL(address.trim());
   } catch {
-    return 'La dirección no es válida: escribe la dirección completa del stream, con http:// o https://.';
+    return textKey(
+      'La dirección no es válida: escribe la dirección completa del stream, con http:// o https://.',
+    );
   }
   if (!STREAM_SCHEMES.includes(url.protocol) || !url.hostname)
-    return 'El player solo abre streams con direcciones http:// o https://.';
+    return textKey('El player solo abre streams con direcciones http:// o https://.');
   return null;
 }

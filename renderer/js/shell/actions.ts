@@ -1,7 +1,7 @@
 // The two tables of named operations: the shared actions and one operation per hotkey name.
 import { clamp } from '../base/data.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { playStamp } from '../player/sweepers.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
@@ -11,7 +11,7 @@ import { confirmDlg } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { PlaylistFiles } from './playlist-io.ts';
 
-export const TIME_LABEL = 'Locución de hora';
+export const TIME_LABEL = textKey('Locución de hora');
 export const VOL_MAX = 1.2;
 
 type Op = () => unknown;

@@ -457,7 +457,7 @@ export function showStartFailure(err: unknown): void {
   const page = h(
     'div',
     { class: 'start-failure' },
-    h('h1', null, 'No se pudo iniciar'),
+    h('h1', null, t('No se pudo iniciar')),
     h('pre', null, text),
   );
   document.body.replaceChildren(page);

@@ -1,5 +1,5 @@
 // The dialog registry: every window of settings and tools, opened by its name.
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 // help windows
 import { aboutDialog } from '../dialogs/about/about.ts';
 import { helpDialog } from '../dialogs/about/manual-viewer.ts';
@@ -94,7 +94,7 @@ type Unlisted = Exclude<DialogName, (typeof DIALOG_NAMES)[number]>;
 const allListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void allListed;
 
-export const NOT_YET = 'Esta ventana todavía no está disponible en esta versión.';
+export const NOT_YET = textKey('Esta ventana todavía no está disponible en esta versión.');
 
 /** A window that is not built yet: says so, and resolves to nothing. */
 function notYet(name: string, silent = false): () => Promise<null> {

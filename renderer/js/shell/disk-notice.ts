@@ -2,12 +2,13 @@
 // there is room again, then replaced by a short notice that saving works again.
 import { combinedDisposable, type IDisposable, MutableDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { type ToastHandle, toast } from '../ui/toast.ts';
 
-export const DISK_FULL_TEXT =
-  'No queda espacio en el disco de la carpeta de configuración: los cambios no se guardan. La emisión continúa.';
-export const DISK_ROOM_TEXT = 'Vuelve a haber espacio en el disco: los cambios se guardan de nuevo.';
+export const DISK_FULL_TEXT = textKey(
+  'No queda espacio en el disco de la carpeta de configuración: los cambios no se guardan. La emisión continúa.',
+);
+export const DISK_ROOM_TEXT = textKey('Vuelve a haber espacio en el disco: los cambios se guardan de nuevo.');
 /** The full notice stays up until room comes back (the longest a timer can wait). */
 const HOLD_MS = 0x7fffffff;
 const ROOM_NOTICE_MS = 10_000;

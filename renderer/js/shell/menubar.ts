@@ -5,7 +5,7 @@ import { addDisposableListener, DisposableStore, type IDisposable } from '../bas
 import { stem } from '../base/paths.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import { clearDatabaseDialog } from '../dialogs/tools/clear-database.ts';
@@ -211,22 +211,22 @@ export function skinMenu(app: Services): MenuEntry[] {
 }
 
 const TAB_STYLES: [string, string][] = [
-  ['paralelo', 'Paralelogramo (predeterminado)'],
-  ['radioboss', 'Diagonal clásica'],
-  ['curva', 'Diagonal curva'],
-  ['inclinada', 'Inclinada a un lado'],
-  ['aguda', 'Diagonal larga'],
-  ['redondas', 'Redondeadas'],
-  ['pildora', 'Píldoras'],
-  ['subrayado', 'Subrayado moderno'],
-  ['carpeta', 'Carpeta (rectas)'],
+  ['paralelo', textKey('Paralelogramo (predeterminado)')],
+  ['radioboss', textKey('Diagonal clásica')],
+  ['curva', textKey('Diagonal curva')],
+  ['inclinada', textKey('Inclinada a un lado')],
+  ['aguda', textKey('Diagonal larga')],
+  ['redondas', textKey('Redondeadas')],
+  ['pildora', textKey('Píldoras')],
+  ['subrayado', textKey('Subrayado moderno')],
+  ['carpeta', textKey('Carpeta (rectas)')],
 ];
 const HEADER_LAYOUTS: [string, string][] = [
-  ['vu-centro', 'Reloj · al aire · vúmetro · próxima · botones (predeterminado)'],
-  ['clasico', 'Clásico: reloj · vúmetro · al aire · próxima · botones'],
-  ['botones-izq', 'Botones a la izquierda'],
-  ['centro', 'Botones junto al reloj, próxima a la derecha'],
-  ['reloj-der', 'Reloj a la derecha'],
+  ['vu-centro', textKey('Reloj · al aire · vúmetro · próxima · botones (predeterminado)')],
+  ['clasico', textKey('Clásico: reloj · vúmetro · al aire · próxima · botones')],
+  ['botones-izq', textKey('Botones a la izquierda')],
+  ['centro', textKey('Botones junto al reloj, próxima a la derecha')],
+  ['reloj-der', textKey('Reloj a la derecha')],
 ];
 
 export function buildMenus(app: Services, deps: MenubarDeps) {
@@ -354,10 +354,10 @@ export function buildMenus(app: Services, deps: MenubarDeps) {
       action: () => deps.toggleSeccion(key),
     });
     const colLabels: Record<string, string> = {
-      cartaux: 'Botonera y player auxiliar',
-      aux: 'Players auxiliares',
-      cartwall: 'Botonera',
-      explorer: 'Explorador',
+      cartaux: textKey('Botonera y player auxiliar'),
+      aux: textKey('Players auxiliares'),
+      cartwall: textKey('Botonera'),
+      explorer: textKey('Explorador'),
     };
     return [
       {
@@ -372,11 +372,11 @@ export function buildMenus(app: Services, deps: MenubarDeps) {
       {
         label: t('Secciones'),
         sub: [
-          sec('Panel izquierdo (Eventos, Programador, Explorador)', 'left'),
-          sec('Historial', 'history'),
-          sec('Etiquetas', 'tags'),
-          sec('Botonera', 'cart'),
-          sec('Player auxiliar', 'aux'),
+          sec(textKey('Panel izquierdo (Eventos, Programador, Explorador)'), 'left'),
+          sec(textKey('Historial'), 'history'),
+          sec(textKey('Etiquetas'), 'tags'),
+          sec(textKey('Botonera'), 'cart'),
+          sec(textKey('Player auxiliar'), 'aux'),
         ],
       },
       {
@@ -624,14 +624,14 @@ export function buildMenubar(app: Services, deps: MenubarDeps): IDisposable {
   if (!bar) return life;
   const menus = buildMenus(app, deps);
   const entries: [string, () => MenuEntry[]][] = [
-    ['Archivo', menus.fileMenu],
-    ['Editar', menus.editMenu],
-    ['Ver', menus.viewMenu],
-    ['Playlist', menus.playlistMenu],
-    ['Medios', menus.mediaMenu],
-    ['Herramientas', menus.toolsMenu],
-    ['Transmisión', menus.broadcastMenu],
-    ['Ayuda', menus.helpMenu],
+    [textKey('Archivo'), menus.fileMenu],
+    [textKey('Editar'), menus.editMenu],
+    [textKey('Ver'), menus.viewMenu],
+    [textKey('Playlist'), menus.playlistMenu],
+    [textKey('Medios'), menus.mediaMenu],
+    [textKey('Herramientas'), menus.toolsMenu],
+    [textKey('Transmisión'), menus.broadcastMenu],
+    [textKey('Ayuda'), menus.helpMenu],
   ];
   let openBtn: HTMLElement | null = null;
   const buttons: HTMLElement[] = [];

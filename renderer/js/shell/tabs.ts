@@ -8,7 +8,7 @@ import {
   DisposableStore,
   type IDisposable,
 } from '../base/lifecycle.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
 import { fileTypes } from '../playout/filetypes.ts';
@@ -50,14 +50,14 @@ export interface PlaylistAutosave {
 }
 
 export const TAB_COLORS: readonly [string, string][] = [
-  ['', 'Sin color'],
-  ['#1f6fd1', 'Azul'],
-  ['#16a34a', 'Verde'],
-  ['#e11d48', 'Rojo'],
-  ['#f59e0b', 'Ámbar'],
-  ['#7c3aed', 'Violeta'],
-  ['#0891b2', 'Turquesa'],
-  ['#475569', 'Gris'],
+  ['', textKey('Sin color')],
+  ['#1f6fd1', textKey('Azul')],
+  ['#16a34a', textKey('Verde')],
+  ['#e11d48', textKey('Rojo')],
+  ['#f59e0b', textKey('Ámbar')],
+  ['#7c3aed', textKey('Violeta')],
+  ['#0891b2', textKey('Turquesa')],
+  ['#475569', textKey('Gris')],
 ];
 
 type TabPlaylist = Playlist & { tabColor?: string; noPlay?: boolean; showTimes?: boolean };

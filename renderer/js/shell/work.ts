@@ -8,7 +8,7 @@ import {
   type IDisposable,
 } from '../base/lifecycle.ts';
 import { fmtHMS } from '../base/time.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import type { Services } from '../services.ts';
 import { isSeen, onSeenChange } from '../views/seen.ts';
@@ -20,11 +20,11 @@ export const RIGHT_COLUMNS = ['cartaux', 'aux', 'cartwall', 'explorer'] as const
 export type RightColumn = (typeof RIGHT_COLUMNS)[number];
 
 const LEFT_TABS: readonly { key: string; label: string; present: (right: string) => boolean }[] = [
-  { key: 'events', label: 'Eventos', present: () => true },
-  { key: 'planner', label: 'Programador', present: () => true },
-  { key: 'explorer', label: 'Explorador', present: (r) => r !== 'explorer' },
-  { key: 'cartwall', label: 'Botonera', present: (r) => r !== 'cartwall' && r !== 'cartaux' },
-  { key: 'processor', label: 'Procesador', present: () => true },
+  { key: 'events', label: textKey('Eventos'), present: () => true },
+  { key: 'planner', label: textKey('Programador'), present: () => true },
+  { key: 'explorer', label: textKey('Explorador'), present: (r) => r !== 'explorer' },
+  { key: 'cartwall', label: textKey('Botonera'), present: (r) => r !== 'cartwall' && r !== 'cartaux' },
+  { key: 'processor', label: textKey('Procesador'), present: () => true },
   { key: 'whatsapp', label: 'WhatsApp', present: () => true },
 ];
 

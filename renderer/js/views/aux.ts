@@ -7,7 +7,7 @@ import { Disposable, DisposableStore } from '../base/lifecycle.ts';
 import { basename, stem } from '../base/paths.ts';
 import { fmtDur, fmtHMS } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 import { AuxiliaryPlayers, type AuxSlot, type SavedAuxPlayer } from '../player/aux-players.ts';
 import type { Player } from '../player/player.ts';
@@ -331,17 +331,17 @@ export class AuxView extends Disposable {
     const tools = h(
       'div',
       { class: 'aux-toolbar' },
-      btn('new', 'Nueva playlist', () => this.newList()),
-      btn('open', 'Abrir playlist...', () => this.openList()),
-      btn('save', 'Guardar (m3u8, en el orden de la lista)', () => this.saveList(false)),
-      btn(null, 'Guardar como...', () => this.saveList(true), 'Guardar como'),
+      btn('new', textKey('Nueva playlist'), () => this.newList()),
+      btn('open', textKey('Abrir playlist...'), () => this.openList()),
+      btn('save', textKey('Guardar (m3u8, en el orden de la lista)'), () => this.saveList(false)),
+      btn(null, textKey('Guardar como...'), () => this.saveList(true), textKey('Guardar como')),
       h('span', { class: 'tb-sep' }),
-      btn('plus', 'Agregar archivos...', () => this.addFiles()),
-      btn('folder', 'Agregar carpeta...', () => this.addFolder()),
-      btn('up', 'Subir (Alt+↑)', () => this.move(-1)),
-      btn('down', 'Bajar (Alt+↓)', () => this.move(1)),
-      btn('trash', 'Borrar las marcadas (Supr)', () => this.removeMarked()),
-      btn('cal', 'Programar como evento...', () => this.schedule()),
+      btn('plus', textKey('Agregar archivos...'), () => this.addFiles()),
+      btn('folder', textKey('Agregar carpeta...'), () => this.addFolder()),
+      btn('up', textKey('Subir (Alt+↑)'), () => this.move(-1)),
+      btn('down', textKey('Bajar (Alt+↓)'), () => this.move(1)),
+      btn('trash', textKey('Borrar las marcadas (Supr)'), () => this.removeMarked()),
+      btn('cal', textKey('Programar como evento...'), () => this.schedule()),
       modes,
     );
     this.nowName = h('div', { class: 'aux-now-name' });
@@ -370,7 +370,7 @@ export class AuxView extends Disposable {
     );
     const body = h('div', { class: 'aux-body', dataset: { dropzone: 'aux' } }, head, this.list.el, this.hint);
     this.totals = h('div', { class: 'aux-totals' });
-    const talk = btn('talk', 'Atenuador', () => {
+    const talk = btn('talk', textKey('Atenuador'), () => {
       pr.toggleTalkover();
       talk.classList.toggle('on', pr.talkover);
     });
@@ -395,10 +395,10 @@ export class AuxView extends Disposable {
     const transport = h(
       'div',
       { class: 'aux-transport' },
-      btn('play', 'Reproducir', () => pr.play()),
-      btn('stop', 'Detener', () => pr.stop()),
-      btn('pause', 'Pausa', () => pr.togglePause()),
-      btn('next', 'Siguiente', () => pr.next()),
+      btn('play', textKey('Reproducir'), () => pr.play()),
+      btn('stop', textKey('Detener'), () => pr.stop()),
+      btn('pause', textKey('Pausa'), () => pr.togglePause()),
+      btn('next', textKey('Siguiente'), () => pr.next()),
       talk,
       this.fader.el,
     );

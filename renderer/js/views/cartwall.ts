@@ -6,7 +6,7 @@ import { Disposable, DisposableStore, MutableDisposable } from '../base/lifecycl
 import { stem } from '../base/paths.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import type { CartButton, Cartwall } from '../player/cartwall.ts';
 import { newCartButton } from '../player/cartwall.ts';
@@ -276,16 +276,16 @@ export class CartwallPanel extends Disposable {
         'div',
         { class: 'cw-group' },
         btn(
-          'Una',
-          'Una sola: al pulsar un botón se detiene el que estaba sonando',
+          textKey('Una'),
+          textKey('Una sola: al pulsar un botón se detiene el que estaba sonando'),
           !cfg.multi,
           set(() => {
             cfg.multi = false;
           }),
         ),
         btn(
-          'Varias',
-          'Varias: pueden sonar varios botones a la vez',
+          textKey('Varias'),
+          textKey('Varias: pueden sonar varios botones a la vez'),
           Boolean(cfg.multi),
           set(() => {
             cfg.multi = true;
@@ -296,23 +296,29 @@ export class CartwallPanel extends Disposable {
         'div',
         { class: 'cw-group' },
         btn(
-          'Fade',
-          'Fade al detener: baja el volumen suave al parar',
+          textKey('Fade'),
+          textKey('Fade al detener: baja el volumen suave al parar'),
           cfg.fadeOnStop !== false,
           set(() => {
             cfg.fadeOnStop = cfg.fadeOnStop === false;
           }),
         ),
         btn(
-          'Repetir',
-          'Repetir: el botón vuelve a sonar al terminar',
+          textKey('Repetir'),
+          textKey('Repetir: el botón vuelve a sonar al terminar'),
           Boolean(cfg.loop),
           set(() => {
             cfg.loop = !cfg.loop;
           }),
         ),
       ),
-      btn('Parar', 'Detener todos los botones', false, () => this.app.cartwall.stopAll(), 'stop'),
+      btn(
+        textKey('Parar'),
+        textKey('Detener todos los botones'),
+        false,
+        () => this.app.cartwall.stopAll(),
+        'stop',
+      ),
     );
   }
 

@@ -6,7 +6,7 @@ import { Disposable, type IDisposable } from '../base/lifecycle.ts';
 import { fmtClock, fmtDur, longDate, pad, weekdayName } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { getLang, t } from '../core/i18n.ts';
+import { getLang, t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
 import type { PlayerEvents } from '../player/player-state.ts';
@@ -196,7 +196,7 @@ export function barThickness(width: unknown): number {
 /** The key as the pad shows it. */
 export function keyLabel(key: string): string {
   const named: Record<string, string> = {
-    Space: 'Espacio',
+    Space: t('Espacio'),
     Escape: 'Esc',
     ArrowUp: '↑',
     ArrowDown: '↓',
@@ -280,25 +280,31 @@ export class OnAirConsole extends Disposable {
       {
         id: 'play',
         icon: 'play',
-        text: 'Reproducir',
+        text: textKey('Reproducir'),
         hotkey: 'play',
         lit: (p) => p.playing && !p.paused,
         click: () => player.play(),
       },
-      { id: 'stop', icon: 'stop', text: 'Detener', hotkey: 'stop', click: action('stop') },
+      { id: 'stop', icon: 'stop', text: textKey('Detener'), hotkey: 'stop', click: action('stop') },
       {
         id: 'pause',
         icon: 'pause',
-        text: 'Pausa',
+        text: textKey('Pausa'),
         hotkey: 'pause',
         lit: (p) => p.paused,
         click: () => player.togglePause(),
       },
-      { id: 'next', icon: 'next', text: 'Siguiente pista', hotkey: 'next', click: () => player.next() },
+      {
+        id: 'next',
+        icon: 'next',
+        text: textKey('Siguiente pista'),
+        hotkey: 'next',
+        click: () => player.next(),
+      },
       {
         id: 'talk',
         icon: 'talk',
-        text: 'Micrófono: abre el micrófono y baja la música · Clic derecho: configurar',
+        text: textKey('Micrófono: abre el micrófono y baja la música · Clic derecho: configurar'),
         hotkey: 'talkover',
         lit: (p) => p.talkover,
         click: () => player.toggleTalkover(),
@@ -307,7 +313,7 @@ export class OnAirConsole extends Disposable {
       {
         id: 'after',
         icon: 'after',
-        text: 'Detener después de la próxima pista',
+        text: textKey('Detener después de la próxima pista'),
         hotkey: 'stopAfterNext',
         lit: (p) => p.stopAfterNext,
         click: () => player.setStopAfterNext(!player.stopAfterNext),
@@ -315,14 +321,14 @@ export class OnAirConsole extends Disposable {
       {
         id: 'time',
         icon: 'clock',
-        text: 'Tocar locución de hora',
+        text: textKey('Tocar locución de hora'),
         hotkey: 'playTime',
         click: action('playTime'),
       },
       {
         id: 'processing',
         icon: 'sliders',
-        text: 'Procesamiento de sonido',
+        text: textKey('Procesamiento de sonido'),
         hotkey: null,
         click: () => app.dialogs?.open('processing'),
       },

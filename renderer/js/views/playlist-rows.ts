@@ -1,10 +1,11 @@
 // What the playlist view reckons without the page: start times, the drop position, the marks it strips
 // from rows it takes in, and the order of a folder's files.
 import { clamp } from '../base/data.ts';
+import { textKey } from '../core/i18n.ts';
 import type { Track } from '../playout/tracks.ts';
 
 /** The refusal of an edit of a locked playlist. */
-export const LOCKED = 'La playlist está bloqueada.';
+export const LOCKED = textKey('La playlist está bloqueada.');
 
 export const ROW_H = 26;
 
@@ -84,16 +85,16 @@ export interface ColumnDef {
 
 export const COLS: readonly ColumnDef[] = [
   { key: 'num', title: '#', w: 40, on: true },
-  { key: 'start', title: 'Hora de inicio', w: 100, on: false },
-  { key: 'title', title: 'Título', w: 0, on: true },
-  { key: 'dur', title: 'Duración', w: 66, on: true },
-  { key: 'plays', title: 'Reprod.', w: 58, on: false },
-  { key: 'last', title: 'Última vez', w: 112, on: false },
-  { key: 'artist', title: 'Artista', w: 150, on: false },
-  { key: 'album', title: 'Álbum', w: 140, on: false },
-  { key: 'genre', title: 'Género', w: 96, on: false },
-  { key: 'year', title: 'Año', w: 50, on: false },
-  { key: 'folder', title: 'Carpeta', w: 170, on: false },
+  { key: 'start', title: textKey('Hora de inicio'), w: 100, on: false },
+  { key: 'title', title: textKey('Título'), w: 0, on: true },
+  { key: 'dur', title: textKey('Duración'), w: 66, on: true },
+  { key: 'plays', title: textKey('Reprod.'), w: 58, on: false },
+  { key: 'last', title: textKey('Última vez'), w: 112, on: false },
+  { key: 'artist', title: textKey('Artista'), w: 150, on: false },
+  { key: 'album', title: textKey('Álbum'), w: 140, on: false },
+  { key: 'genre', title: textKey('Género'), w: 96, on: false },
+  { key: 'year', title: textKey('Año'), w: 50, on: false },
+  { key: 'folder', title: textKey('Carpeta'), w: 170, on: false },
 ];
 
 export type ColSettings = Record<string, { on: boolean; w: number }>;

@@ -7,7 +7,7 @@ import { matchSearch } from '../base/text.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { clock } from '../core/clock.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
 import type { PlayerEvents } from '../player/player-state.ts';
@@ -138,10 +138,13 @@ export class PlaylistView extends Disposable {
       h(
         'div',
         { class: 'pl-modes' },
-        tool('repeatOne', 'repeat1', 'Repetir tema: la canción que suena se repite (útil en vivo)', () =>
-          this.flipRepeatOne(),
+        tool(
+          'repeatOne',
+          'repeat1',
+          textKey('Repetir tema: la canción que suena se repite (útil en vivo)'),
+          () => this.flipRepeatOne(),
         ),
-        tool('stopAfter', 'ban', 'Parar después de la pista actual', () => {
+        tool('stopAfter', 'ban', textKey('Parar después de la pista actual'), () => {
           this.player.setStopAfterNext();
           toast(
             this.player.stopAfterNext
@@ -150,41 +153,46 @@ export class PlaylistView extends Disposable {
           );
           this.refreshTools();
         }),
-        tool('random', 'shuffle', 'Aleatorio: elige cualquier pista al azar', () =>
+        tool('random', 'shuffle', textKey('Aleatorio: elige cualquier pista al azar'), () =>
           this.toggleMode('random'),
         ),
         tool(
           'shuffle',
           'mezclar',
-          'Mezclar: toca todas las pistas en orden aleatorio, sin repetir hasta terminar la lista',
+          textKey('Mezclar: toca todas las pistas en orden aleatorio, sin repetir hasta terminar la lista'),
           () => this.toggleMode('shuffle'),
         ),
         tool(
           'manual',
           'manual',
-          'Manual: se detiene al terminar cada pista (das Play para la siguiente)',
+          textKey('Manual: se detiene al terminar cada pista (das Play para la siguiente)'),
           () => this.toggleMode('manual'),
         ),
         tool(
           'repeatAll',
           'repeatall',
-          'Repetir la lista (apagado = Secuencial: se detiene al final de la lista)',
+          textKey('Repetir la lista (apagado = Secuencial: se detiene al final de la lista)'),
           () => this.flipRepeatAll(),
         ),
       ),
-      tool('remove', 'trash', 'Eliminar las pistas marcadas (Supr)', () => this.removeSel()),
-      tool('clear', 'clearlist', 'Limpiar la lista (quitar todas las pistas)', () => void this.clearAll()),
-      tool('lock', 'unlock', 'Bloquear la edición de la playlist', () => {
+      tool('remove', 'trash', textKey('Eliminar las pistas marcadas (Supr)'), () => this.removeSel()),
+      tool(
+        'clear',
+        'clearlist',
+        textKey('Limpiar la lista (quitar todas las pistas)'),
+        () => void this.clearAll(),
+      ),
+      tool('lock', 'unlock', textKey('Bloquear la edición de la playlist'), () => {
         this.pl.locked = !this.pl.locked;
         this.refreshTools();
       }),
-      tool('deleteMode', 'eraser', 'Modo exclusión: quitar las pistas después de tocarlas', () => {
+      tool('deleteMode', 'eraser', textKey('Modo exclusión: quitar las pistas después de tocarlas'), () => {
         this.pl.deleteMode = !this.pl.deleteMode;
         S().general.deleteMode = this.pl.deleteMode;
         settings.save();
         this.refreshTools();
       }),
-      tool('follow', 'follow', 'Seguir la pista actual', () => {
+      tool('follow', 'follow', textKey('Seguir la pista actual'), () => {
         S().general.followCurrentTrack = S().general.followCurrentTrack === false;
         settings.save();
         this.refreshTools();

@@ -5,7 +5,7 @@ import { h } from '../base/dom.ts';
 import { Disposable, DisposableStore, MutableDisposable } from '../base/lifecycle.ts';
 import { basename, stem } from '../base/paths.ts';
 import { fmtDur } from '../base/time.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { makePrelistenDeck } from '../player/players.ts';
 import { library } from '../playout/library.ts';
@@ -16,8 +16,9 @@ import { Fader } from './fader.ts';
 import { frameLoop, listen } from './live.ts';
 
 /** Said wherever the pre-listen output is chosen while none is. */
-export const DEFAULT_DEVICE_NOTE =
-  'No hay una salida de pre-escucha elegida: la pre-escucha suena en el dispositivo predeterminado, que puede ser el del aire.';
+export const DEFAULT_DEVICE_NOTE = textKey(
+  'No hay una salida de pre-escucha elegida: la pre-escucha suena en el dispositivo predeterminado, que puede ser el del aire.',
+);
 
 /** The pre-listen device, or null when none is chosen (the default device plays it). */
 export function prelistenDevice(): string | null {

@@ -4,7 +4,7 @@ import type { TagRecord } from '../../../common/records.ts';
 import { h } from '../base/dom.ts';
 import { Disposable, MutableDisposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { library } from '../playout/library.ts';
 import type { Playlist } from '../playout/playlist.ts';
@@ -15,12 +15,12 @@ import { frameLoop, listen } from './live.ts';
 import { fitText } from './marquee.ts';
 
 export const TAG_FIELDS = [
-  ['artist', 'Artista'],
-  ['year', 'Año'],
-  ['title', 'Título'],
-  ['genre', 'Género'],
-  ['album', 'Álbum'],
-  ['comment', 'Comentario'],
+  ['artist', textKey('Artista')],
+  ['year', textKey('Año')],
+  ['title', textKey('Título')],
+  ['genre', textKey('Género')],
+  ['album', textKey('Álbum')],
+  ['comment', textKey('Comentario')],
 ] as const;
 
 type Field = (typeof TAG_FIELDS)[number][0];

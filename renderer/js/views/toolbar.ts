@@ -2,7 +2,7 @@
 import { h } from '../base/dom.ts';
 import { Disposable } from '../base/lifecycle.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { makeTrack, type Track } from '../playout/tracks.ts';
 import type { DialogArgs, DialogName, SectionKey, Services } from '../services.ts';
 import { firstPath } from '../ui/fields.ts';
@@ -37,54 +37,54 @@ const section = (name: SectionKey) => (app: ToolbarApp) => app.toggleSeccion?.(n
 
 export const TOOLBAR: readonly (readonly Entry[])[] = [
   [
-    ['new', 'Nueva playlist', action('newPlaylist')],
-    ['open', 'Abrir playlist...', action('openPlaylistDlg')],
-    ['save', 'Guardar playlist', action('savePlaylist')],
-    ['saveas', 'Guardar playlist como...', action('savePlaylistAs')],
+    ['new', textKey('Nueva playlist'), action('newPlaylist')],
+    ['open', textKey('Abrir playlist...'), action('openPlaylistDlg')],
+    ['save', textKey('Guardar playlist'), action('savePlaylist')],
+    ['saveas', textKey('Guardar playlist como...'), action('savePlaylistAs')],
   ],
   [
-    ['cut', 'Cortar', view((v) => v.cutSel())],
-    ['copy', 'Copiar', view((v) => v.copySel())],
-    ['paste', 'Pegar', view((v) => v.paste())],
+    ['cut', textKey('Cortar'), view((v) => v.cutSel())],
+    ['copy', textKey('Copiar'), view((v) => v.copySel())],
+    ['paste', textKey('Pegar'), view((v) => v.paste())],
   ],
   [
     [
       'sec-left',
-      'Mostrar u ocultar: panel izquierdo (Eventos, Programador, Explorador)',
+      textKey('Mostrar u ocultar: panel izquierdo (Eventos, Programador, Explorador)'),
       section('left'),
       'left',
     ],
-    ['sec-hist', 'Mostrar u ocultar: Historial', section('history'), 'history'],
-    ['sec-tags', 'Mostrar u ocultar: Etiquetas', section('tags'), 'tags'],
-    ['sec-cart', 'Mostrar u ocultar: Botonera', section('cart'), 'cart'],
-    ['sec-aux', 'Mostrar u ocultar: Player auxiliar', section('aux'), 'aux'],
+    ['sec-hist', textKey('Mostrar u ocultar: Historial'), section('history'), 'history'],
+    ['sec-tags', textKey('Mostrar u ocultar: Etiquetas'), section('tags'), 'tags'],
+    ['sec-cart', textKey('Mostrar u ocultar: Botonera'), section('cart'), 'cart'],
+    ['sec-aux', textKey('Mostrar u ocultar: Player auxiliar'), section('aux'), 'aux'],
   ],
   [
-    ['music', 'Agregar archivos de audio...', action('addFiles')],
+    ['music', textKey('Agregar archivos de audio...'), action('addFiles')],
     [
       'folder',
-      'Agregar todos los archivos de una carpeta...',
+      textKey('Agregar todos los archivos de una carpeta...'),
       async (app) => {
         const got = await kw().dlg.openFolder();
         const folder = firstPath(got);
         if (folder) await app.playlistView?.addPaths([folder]);
       },
     ],
-    ['clock', 'Agregar locución de hora', view((v) => v.insert([makeTrack('time')]))],
-    ['stop', 'Agregar comando: detener playlist', view((v) => v.insert([makeTrack('stop')]))],
+    ['clock', textKey('Agregar locución de hora'), view((v) => v.insert([makeTrack('time')]))],
+    ['stop', textKey('Agregar comando: detener playlist'), view((v) => v.insert([makeTrack('stop')]))],
   ],
   [
-    ['cal', 'Programador de eventos', dialog('eventList')],
-    ['report', 'Gestor de comerciales', dialog('commercials')],
-    ['fade', 'Crossfades', dialog('crossfades')],
-    ['edit', 'Avisos escritos', dialog('avisos')],
-    ['addlist', 'Generador de playlists', dialog('generator')],
-    ['sliders', 'Procesamiento de sonido', dialog('processing')],
-    ['broadcast', 'Encoder y transmisión', dialog('encoder')],
-    ['list', 'Explorador de registros', dialog('logExplorer')],
-    ['file', 'Generador de informes', dialog('reports')],
+    ['cal', textKey('Programador de eventos'), dialog('eventList')],
+    ['report', textKey('Gestor de comerciales'), dialog('commercials')],
+    ['fade', textKey('Crossfades'), dialog('crossfades')],
+    ['edit', textKey('Avisos escritos'), dialog('avisos')],
+    ['addlist', textKey('Generador de playlists'), dialog('generator')],
+    ['sliders', textKey('Procesamiento de sonido'), dialog('processing')],
+    ['broadcast', textKey('Encoder y transmisión'), dialog('encoder')],
+    ['list', textKey('Explorador de registros'), dialog('logExplorer')],
+    ['file', textKey('Generador de informes'), dialog('reports')],
   ],
-  [['gear', 'Configuración', dialog('settings')]],
+  [['gear', textKey('Configuración'), dialog('settings')]],
 ];
 
 function shownSections(app: ToolbarApp): Record<string, boolean> {

@@ -310,7 +310,7 @@ export const EN: Record<string, string> = {
     'One button that plays a random file from the folder.',
   'Se crearán {n} botones, uno por archivo, con estas mismas opciones.':
     '{n} buttons will be created, one per file, with these same options.',
-  'Color del texto': 'Text color',
+  'Color del texto': 'Text colour',
   Automático: 'Automatic',
   'Tecla de atajo': 'Hotkey',
   'Pulsa una tecla...': 'Press a key...',
@@ -343,7 +343,7 @@ export const EN: Record<string, string> = {
   'Aire y auxiliares': 'Air and aux',
   Aire: 'Air',
   Auxiliares: 'Aux',
-  'Ecualizador gráfico': 'Graphic equalizer',
+  'Ecualizador gráfico': 'Graphic equaliser',
   '15 bandas': '15 bands',
   '31 bandas': '31 bands',
   'Dejar plano': 'Set flat',
@@ -355,7 +355,7 @@ export const EN: Record<string, string> = {
   Liberación: 'Release',
   Techo: 'Ceiling',
   'Compresor y limitador de auxiliares': 'Aux compressor and limiter',
-  'Curva del ecualizador': 'Equalizer curve',
+  'Curva del ecualizador': 'Equaliser curve',
   'Espectro en vivo': 'Live spectrum',
   Picos: 'Peaks',
   'Arrastra la perilla, usa la rueda del mouse (Shift = más fino) o las flechas. Doble clic vuelve al valor por defecto.':
@@ -438,7 +438,7 @@ export const EN: Record<string, string> = {
   'Usar tiempos propios para esta carpeta': "Use this folder's own times",
   'No repetir la misma pista por (min)': "Don't repeat the same track for (min)",
   'No repetir el mismo artista por (min)': "Don't repeat the same artist for (min)",
-  'Analizando...': 'Analyzing...',
+  'Analizando...': 'Analysing...',
   'Estadísticas de la carpeta': 'Folder statistics',
   '{f} archivos · {a} artistas · {d} de música · {p} ya tocados':
     '{f} files · {a} artists · {d} of music · {p} already played',
@@ -540,7 +540,7 @@ export const EN: Record<string, string> = {
   'Borrar TODO': 'Clear ALL',
   'Borrar lo marcado': 'Clear checked',
   'Se borrará TODO: conteos, última vez, historial de protección, rotaciones, puntos de mezcla, carátulas guardadas y TODOS los colores (playlist, paleta, tipos de archivo, eventos, grupos y pestañas). ¿Seguro? No se puede deshacer.':
-    'EVERYTHING will be cleared: play counts, last played, protection history, rotations, mix points, stored cover art and ALL colors (playlist, palette, file types, events, groups and tabs). Are you sure? This cannot be undone.',
+    'EVERYTHING will be cleared: play counts, last played, protection history, rotations, mix points, stored cover art and ALL colours (playlist, palette, file types, events, groups and tabs). Are you sure? This cannot be undone.',
   '¿Seguro? Esto no se puede deshacer.': 'Are you sure? This cannot be undone.',
   'Base de datos borrada por completo': 'Database fully cleared',
   'Base de datos borrada': 'Database cleared',

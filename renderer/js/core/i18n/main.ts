@@ -442,7 +442,7 @@ export const EN: Record<string, string> = {
   'Doble clic: renombrar · Clic derecho: más opciones': 'Double-click: rename · Right-click: more options',
   'Donar por PayPal': 'Donate via PayPal',
   'Duplicar pestaña': 'Duplicate tab',
-  Ecualizador: 'Equalizer',
+  Ecualizador: 'Equaliser',
   'Editar atributos de la pista...': 'Edit track attributes...',
   'Editar botón...': 'Edit button...',
   'Editar playlist rotativa o secuencial...': 'Edit rotation or sequential playlist...',

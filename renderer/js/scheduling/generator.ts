@@ -490,7 +490,10 @@ export async function saveGeneratorDoc(doc: GeneratorDocument): Promise<void> {
     const note = errText(err);
     logger.write('ERROR', 'Generador de playlists', { path: GENERATOR_DOC, note });
     throw new Error(
-      `No se pudieron guardar las preconfiguraciones del generador (${GENERATOR_DOC}): ${note}`,
+      t('No se pudieron guardar las preconfiguraciones del generador ({f}): {e}', {
+        f: GENERATOR_DOC,
+        e: note,
+      }),
     );
   }
 }

@@ -263,8 +263,11 @@ export const PT: Record<string, string> = {
   'No repetir canción en': 'Não repetir música em',
   'No repetir título en': 'Não repetir título em',
   'No repetir álbum en': 'Não repetir álbum em',
+  'No se pudieron guardar las preconfiguraciones del generador ({f}): {e}':
+    'Não foi possível salvar as predefinições do gerador ({f}): {e}',
   'No se pudieron respetar todas las reglas en {n} elección(es); detalles en «Registro».':
     'Não foi possível respeitar todas as regras em {n} escolha(s); detalhes em «Log».',
+  'No se pudo guardar el archivo de eventos: {e}': 'Não foi possível salvar o arquivo de eventos: {e}',
   'no se pudo leer': 'não foi possível ler',
   'no se pudo respetar todas las reglas, se usó': 'não foi possível respeitar todas as regras, foi usado',
   'Nombre de la preconfiguración': 'Nome da predefinição',
@@ -397,6 +400,8 @@ export const PT: Record<string, string> = {
   '{n} emisiones encontradas': '{n} veiculações encontradas',
   '{n} evento(s) ejecutado(s)': '{n} evento(s) executado(s)',
   '{n} evento(s) expirado(s) eliminado(s)': '{n} evento(s) expirado(s) excluído(s)',
+  '{n} evento(s) que abren programas o archivos de eventos se cargaron desactivados: vienen de un archivo que este programa no guardó.':
+    '{n} evento(s) que abrem programas ou arquivos de eventos foram carregados desativados: vêm de um arquivo que este programa não salvou.',
   '{n} pistas en el reproductor': '{n} faixas no player',
   '«{w}» es demasiado largo': '«{w}» é longo demais',
   '«{w}» está fuera de los límites': '«{w}» está fora dos limites',
@@ -680,8 +685,11 @@ export const EN: Record<string, string> = {
   'No repetir canción en': "Don't repeat song within",
   'No repetir título en': "Don't repeat title within",
   'No repetir álbum en': "Don't repeat album within",
+  'No se pudieron guardar las preconfiguraciones del generador ({f}): {e}':
+    'The generator presets could not be saved ({f}): {e}',
   'No se pudieron respetar todas las reglas en {n} elección(es); detalles en «Registro».':
     'Not every rule could be kept in {n} pick(s); details under “Log”.',
+  'No se pudo guardar el archivo de eventos: {e}': 'The events file could not be saved: {e}',
   'no se pudo leer': 'could not read',
   'no se pudo respetar todas las reglas, se usó': 'not every rule could be kept, used',
   'Nombre de la preconfiguración': 'Preset name',
@@ -813,6 +821,8 @@ export const EN: Record<string, string> = {
   '{n} emisiones encontradas': '{n} airings found',
   '{n} evento(s) ejecutado(s)': '{n} event(s) run',
   '{n} evento(s) expirado(s) eliminado(s)': '{n} expired event(s) removed',
+  '{n} evento(s) que abren programas o archivos de eventos se cargaron desactivados: vienen de un archivo que este programa no guardó.':
+    '{n} event(s) that open programs or events files were loaded turned off: they come from a file this program did not save.',
   '{n} pistas en el reproductor': '{n} tracks in the player',
   '«{w}» es demasiado largo': '“{w}” is too long',
   '«{w}» está fuera de los límites': '“{w}” is out of range',

@@ -73,7 +73,7 @@ const CASES: [string, () => unknown, Record<Lang, unknown>][] = [
     () => refusal('{"name": 7}'),
     {
       es: 'El archivo no es una preconfiguración del generador válida: «name» no es un texto.',
-      pt: 'O arquivo não é uma predefinição do gerador válida: «name» não é um texto.',
+      pt: 'O arquivo não é uma predefinição do gerador válida: “name” não é um texto.',
       en: 'The file is not a valid generator preset: “name” is not a text.',
     },
   ],

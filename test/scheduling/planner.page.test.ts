@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, startHost, type TestHost } from '../helpers/host.ts';
-import { answer, click, modalsOpen, toasts, until } from '../shell/page.ts';
+import { answer, click, modalsOpen, setInputValue, toasts, until } from '../shell/page.ts';
 import { eventNames, listMenu, openPlannerWindow, setEvents } from './planner-page.ts';
 
 const SHOT = path.join(ROOT, 'test-artifacts', 'planner-window.png');
@@ -64,6 +64,20 @@ describe('planner', () => {
     );
     await click(h, '.planner.docked .pn-days .chip', 'todos');
     await until('all back', async () => (await rowNames('.planner.docked')).length === 3);
+
+    // a search holding a replacement pattern is shown as typed in the menu entry that clears it
+    await listMenu(h, 'Buscar / filtrar por grupo...');
+    await until('the search prompt', () => h.evaluate(() => !!document.querySelector('.modal .dlg-input')));
+    await setInputValue(h, '.modal .dlg-input', 'x$&y');
+    await answer(h, 'Aceptar');
+    await until('the prompt gone', async () => (await modalsOpen(h)) === 0);
+    await click(h, '.planner.docked .pn-foot .btn', 'Lista');
+    const entries = await h.evaluate(() =>
+      [...document.querySelectorAll('.menu .menu-row .menu-label')].map((l) => l.textContent),
+    );
+    expect(entries).toContain('Quitar búsqueda "x$&y"');
+    await click(h, '.menu .menu-row .menu-label', 'Quitar búsqueda "x$&y"');
+    await until('all back after the search', async () => (await rowNames('.planner.docked')).length === 3);
 
     // arrows and Ctrl+D in the rows act on the planner
     await click(h, '.planner.docked .pn-ev .c4', 'Noticias');

@@ -5,7 +5,7 @@ import { h } from '../base/dom.ts';
 import { basename, stem } from '../base/paths.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { PLAYLIST_FILTERS } from '../playout/playlist-formats.ts';
 import { check, field, firstPath, select, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -13,8 +13,9 @@ import { modal } from '../ui/modal.ts';
 import { toast } from '../ui/toast.ts';
 import type { GeneratorCategory } from './generator.ts';
 
-const LIVE_LABEL =
-  'Elegir el archivo al momento de sonar (queda como «carpeta al azar» en la playlist; útil para pisadores y sellos)';
+const LIVE_LABEL = textKey(
+  'Elegir el archivo al momento de sonar (queda como «carpeta al azar» en la playlist; útil para pisadores y sellos)',
+);
 
 /** Edits a copy of the category; gives the edited copy, or null when cancelled. */
 export async function editarCategoria(cat: GeneratorCategory): Promise<GeneratorCategory | null> {

@@ -3,7 +3,7 @@
 import { h } from '../base/dom.ts';
 import { basename } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { check, field, num, select, text } from '../ui/fields.ts';
 import { spotPath } from './airplay.ts';
@@ -123,7 +123,7 @@ function campaignForm(c: Campaign, changed: () => void, breaks: CommercialBreak[
         'div',
         { class: 'cm-row' },
         dateInput(c as never, 'start', changed),
-        span('al'),
+        span(textKey('al')),
         dateInput(c as never, 'end', changed),
       ),
     ),
@@ -133,11 +133,11 @@ function campaignForm(c: Campaign, changed: () => void, breaks: CommercialBreak[
       h(
         'div',
         { class: 'cm-row' },
-        span('de'),
+        span(textKey('de')),
         named(num(c, 'fromHour', { min: 0, max: 23, width: 70 }), 'cm-fromHour'),
-        span('a'),
+        span(textKey('a')),
         named(num(c, 'toHour', { min: 0, max: 23, width: 70 }), 'cm-toHour'),
-        span('horas'),
+        span(textKey('horas')),
       ),
     ),
     field(t('Spots por tanda'), named(num(c, 'perBreak', { min: 1, max: 5, width: 70 }), 'cm-perBreak')),

@@ -2,7 +2,7 @@
 // the commercials' document; "Guardar" stores the copy and brings the break events up to date.
 import { clone } from '../base/data.ts';
 import { h } from '../base/dom.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { Services } from '../services.ts';
 import { tabsView } from '../ui/fields.ts';
 import { modal } from '../ui/modal.ts';
@@ -17,7 +17,7 @@ import { mayEditEvents } from './events-guard.ts';
 /** What the manager uses of the app object. */
 export type CommercialsApp = Pick<Services, 'scheduler' | 'commercials'>;
 
-export const SAVED = 'Comerciales guardados. Las tandas quedaron programadas en los eventos.';
+export const SAVED = textKey('Comerciales guardados. Las tandas quedaron programadas en los eventos.');
 
 /**
  * Stores the window's campaigns and breaks; the day counts and rotation stay as they are now. Rewriting

@@ -4,7 +4,7 @@
 import { h } from '../base/dom.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { field, firstPath, text } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -16,7 +16,15 @@ export function named<T extends HTMLElement>(el: T, cls: string): T {
   return el;
 }
 
-export const DAY_NAMES = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
+export const DAY_NAMES = [
+  textKey('Dom'),
+  textKey('Lun'),
+  textKey('Mar'),
+  textKey('Mié'),
+  textKey('Jue'),
+  textKey('Vie'),
+  textKey('Sáb'),
+] as const;
 
 /** Runs a button's work and shows its failure as a notice. */
 export const reported = (fn: () => Promise<unknown> | unknown) => () =>

@@ -3,7 +3,7 @@
 import { h } from '../base/dom.ts';
 import { isoDate } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S } from '../core/settings.ts';
 import { toast } from '../ui/toast.ts';
 import { type AirplayRow, reportCsv, reportFileName, reportHtml, reportTitle } from './airplay.ts';
@@ -13,7 +13,14 @@ import { reported } from './commercials-parts.ts';
 /** Rows the table shows at most. */
 export const SHOWN_ROWS = 3000;
 const DAY_MS = 24 * 3600_000;
-const HEADINGS = ['Fecha', 'Hora', 'Cliente', 'Campaña', 'Comercial', 'Duración'];
+const HEADINGS = [
+  textKey('Fecha'),
+  textKey('Hora'),
+  textKey('Cliente'),
+  textKey('Campaña'),
+  textKey('Comercial'),
+  textKey('Duración'),
+];
 
 interface Made {
   rows: AirplayRow[];

@@ -8,6 +8,7 @@ import { stem } from '../base/paths.ts';
 import { errText } from '../base/text.ts';
 import { isoDate, isoLocal, pad } from '../base/time.ts';
 import { kw, statOf } from '../core/bridge.ts';
+import { t } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { library } from '../playout/library.ts';
 import type { Playable } from '../playout/resolver.ts';
@@ -136,10 +137,26 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 export function breakProblem(br: Partial<CommercialBreak>): string | null {
   const time = br?.time;
   if (typeof time !== 'string' || !HHMM.test(time))
-    return `La hora de la tanda ${br?.name ? `"${br.name}" ` : ''}no es válida: "${String(time ?? '')}" (debe ser HH:MM, de 00:00 a 23:59).`;
+    return br?.name
+      ? t('La hora de la tanda "{n}" no es válida: "{v}" (debe ser HH:MM, de 00:00 a 23:59).', {
+          n: br.name,
+          v: String(time ?? ''),
+        })
+      : t('La hora de la tanda no es válida: "{v}" (debe ser HH:MM, de 00:00 a 23:59).', {
+          v: String(time ?? ''),
+        });
   for (const s of Array.isArray(br.slots) ? br.slots : []) {
     if (!HHMM.test(String(s?.from)) || !HHMM.test(String(s?.to)))
-      return `Un horario de la tanda ${br.name ? `"${br.name}" ` : ''}no es válido: "${String(s?.from ?? '')}" a "${String(s?.to ?? '')}" (debe ser HH:MM).`;
+      return br.name
+        ? t('Un horario de la tanda "{n}" no es válido: "{a}" a "{b}" (debe ser HH:MM).', {
+            n: br.name,
+            a: String(s?.from ?? ''),
+            b: String(s?.to ?? ''),
+          })
+        : t('Un horario de la tanda no es válido: "{a}" a "{b}" (debe ser HH:MM).', {
+            a: String(s?.from ?? ''),
+            b: String(s?.to ?? ''),
+          });
   }
   return null;
 }

@@ -4,7 +4,7 @@ import type { FileFilter } from '../../../common/records.ts';
 import { h } from '../base/dom.ts';
 import { stem } from '../base/paths.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import { check, firstPath, num } from '../ui/fields.ts';
 import { icon } from '../ui/icons.ts';
@@ -12,20 +12,20 @@ import type { EntryMode, ScheduledEvent } from './event-record.ts';
 import { contrastColor } from './event-texts.ts';
 
 const SWATCHES = [
-  ['Franja', 'color', '#1f6fd1'],
-  ['Fondo', 'bgColor', '#ffffff'],
-  ['Letra', 'textColor', '#111111'],
-  ['Cuenta', 'cdColor', '#1f6fd1'],
-  ['Letra cuenta', 'cdTextColor', '#ffffff'],
-  ['Alerta', 'alertColor', '#d92d3f'],
+  [textKey('Franja'), 'color', '#1f6fd1'],
+  [textKey('Fondo'), 'bgColor', '#ffffff'],
+  [textKey('Letra'), 'textColor', '#111111'],
+  [textKey('Cuenta'), 'cdColor', '#1f6fd1'],
+  [textKey('Letra cuenta'), 'cdTextColor', '#ffffff'],
+  [textKey('Alerta'), 'alertColor', '#d92d3f'],
 ] as const;
 
 const MODES: readonly [string, string, EntryMode][] = [
-  ['Espera', 'clock', 'wait'],
-  ['Baja y entra', 'fade', 'fade'],
-  ['Corta', 'cut', 'cut'],
-  ['Encima', 'vol', 'overlay'],
-  ['Pausa', 'pause', 'pause'],
+  [textKey('Espera'), 'clock', 'wait'],
+  [textKey('Baja y entra'), 'fade', 'fade'],
+  [textKey('Corta'), 'cut', 'cut'],
+  [textKey('Encima'), 'vol', 'overlay'],
+  [textKey('Pausa'), 'pause', 'pause'],
 ];
 
 export function card(title: string, cls: string, ...body: (HTMLElement | null)[]): HTMLElement {
@@ -55,7 +55,7 @@ export function pathField(
     {
       type: 'button',
       class: 'icon-btn ed-browse',
-      title: t(folder ? 'Elegir carpeta...' : 'Elegir archivo...'),
+      title: folder ? t('Elegir carpeta...') : t('Elegir archivo...'),
     },
     icon(folder ? 'folder' : 'open'),
   );
@@ -224,9 +224,9 @@ export function optionsCard(ev: ScheduledEvent): {
       { class: 'ed-line' },
       check(t('Esperar como máximo'), ev.maxWait, 'enabled'),
       waitMin,
-      h('span', null, 'min'),
+      h('span', null, t('min')),
       waitSec,
-      h('span', null, 's'),
+      h('span', null, t('s')),
       waitAct,
     ),
     h(
@@ -234,7 +234,7 @@ export function optionsCard(ev: ScheduledEvent): {
       { class: 'ed-line' },
       check(t('Límite de duración'), ev.limit, 'enabled'),
       num(ev.limit, 'seconds', { min: 0, max: 86400, width: 90 }),
-      h('span', null, 's'),
+      h('span', null, t('s')),
     ),
     h(
       'div',
@@ -327,7 +327,7 @@ export function entryCard(ev: ScheduledEvent): { el: HTMLElement; gather: () => 
     const head = `${t(MODES.find((x) => x[2] === mode)?.[0] ?? 'Espera')}:`;
     if (mode === 'wait') detail.replaceChildren(h('b', null, head), ' ', t('al terminar la canción.'));
     else if (mode === 'fade')
-      detail.replaceChildren(h('b', null, head), ' ', t('la música baja en'), ' ', fade, ' s');
+      detail.replaceChildren(h('b', null, head), ' ', t('la música baja en'), ' ', fade, ` ${t('s')}`);
     else if (mode === 'cut') detail.replaceChildren(h('b', null, head), ' ', t('en seco, al instante.'));
     else if (mode === 'overlay')
       detail.replaceChildren(h('b', null, head), ' ', t('música al'), ' ', level, levelText);

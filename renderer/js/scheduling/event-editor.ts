@@ -4,7 +4,7 @@ import { clone, uid } from '../base/data.ts';
 import { h } from '../base/dom.ts';
 import { isoLocal } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { S, settings } from '../core/settings.ts';
 import { ALL_PLAYLIST_FILTER, AUDIO_FILTER } from '../playout/playlist-formats.ts';
 import type { Services } from '../services.ts';
@@ -165,7 +165,7 @@ function targetDrawer(
       url.addEventListener('input', () => {
         ev.url = url.value;
       });
-      parts = [url, ...seconds(ev, 'Duración (s)', 0, 86400)];
+      parts = [url, ...seconds(ev, textKey('Duración (s)'), 0, 86400)];
     } else if (type === 'lineIn') {
       const sel = h(
         'select',
@@ -177,8 +177,8 @@ function targetDrawer(
       sel.addEventListener('change', () => {
         ev.input = Number(sel.value);
       });
-      parts = [sel, ...seconds(ev, 'Duración (s)', 1, 86400)];
-    } else if (type === 'pause') parts = seconds(ev, 'Segundos de pausa', 1, 3600);
+      parts = [sel, ...seconds(ev, textKey('Duración (s)'), 1, 86400)];
+    } else if (type === 'pause') parts = seconds(ev, textKey('Segundos de pausa'), 1, 3600);
     else if (type === 'commercialBreak') {
       const breaks = (app.commercials ?? sharedCommercials).doc.breaks;
       // a break that no longer exists leaves the event in folder mode

@@ -3,7 +3,7 @@
 import { clone, isPlainObject, UNSAFE_KEYS, uid } from '../base/data.ts';
 import { stem } from '../base/paths.ts';
 import { isoLocal } from '../base/time.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { makeTrack, type RowAttrs, type Track, TT, trackFromPath } from '../playout/tracks.ts';
 
 export const EVENT_TYPES = [
@@ -32,26 +32,26 @@ export const EVENT_TYPES = [
 export type EventType = (typeof EVENT_TYPES)[number];
 
 export const EVENT_TYPE_LABELS: Readonly<Record<EventType, string>> = Object.freeze({
-  audio: 'Archivo de audio',
-  time: 'Locución de Hora',
-  temperature: 'Locución de Temperatura',
-  humidity: 'Locución de Humedad',
-  playlistFile: 'Archivo de playlist',
-  randomFolder: 'Archivo aleatorio de carpeta',
-  randomFolderSep: 'Archivo aleatorio de carpeta (con separación)',
-  url: 'Stream de internet (URL)',
-  lineIn: 'Entrada de línea',
-  startPlaylist: 'Iniciar playlist',
-  stopPlaylist: 'Detener playlist',
-  eventsFile: 'Cargar archivo de eventos',
-  sweepersOn: 'Activar sweepers',
-  sweepersOff: 'Desactivar sweepers',
-  silenceOn: 'Activar detector de silencio',
-  silenceOff: 'Desactivar detector de silencio',
-  external: 'Abrir archivo/programa externo',
-  pause: 'Pausa temporizada',
-  commercialBreak: 'Tanda comercial',
-  generator: 'Generar lista de reproducción (rotación)',
+  audio: textKey('Archivo de audio'),
+  time: textKey('Locución de Hora'),
+  temperature: textKey('Locución de Temperatura'),
+  humidity: textKey('Locución de Humedad'),
+  playlistFile: textKey('Archivo de playlist'),
+  randomFolder: textKey('Archivo aleatorio de carpeta'),
+  randomFolderSep: textKey('Archivo aleatorio de carpeta (con separación)'),
+  url: textKey('Stream de internet (URL)'),
+  lineIn: textKey('Entrada de línea'),
+  startPlaylist: textKey('Iniciar playlist'),
+  stopPlaylist: textKey('Detener playlist'),
+  eventsFile: textKey('Cargar archivo de eventos'),
+  sweepersOn: textKey('Activar sweepers'),
+  sweepersOff: textKey('Desactivar sweepers'),
+  silenceOn: textKey('Activar detector de silencio'),
+  silenceOff: textKey('Desactivar detector de silencio'),
+  external: textKey('Abrir archivo/programa externo'),
+  pause: textKey('Pausa temporizada'),
+  commercialBreak: textKey('Tanda comercial'),
+  generator: textKey('Generar lista de reproducción (rotación)'),
 });
 
 export type EntryMode = 'wait' | 'fade' | 'cut' | 'overlay' | 'pause';

@@ -1,18 +1,26 @@
 // The texts and colours the events windows share: weekday names, the entry-mode texts, the kinds of
 // source an event names, and the text colour that reads on a row's background.
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { ScheduledEvent } from './event-record.ts';
 
-export const DAY_SHORT = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sa'] as const;
+export const DAY_SHORT = [
+  textKey('Do'),
+  textKey('Lu'),
+  textKey('Ma'),
+  textKey('Mi'),
+  textKey('Ju'),
+  textKey('Vi'),
+  textKey('Sa'),
+] as const;
 export const FILE_TYPES = ['audio', 'playlistFile', 'eventsFile', 'external'] as const;
 export const FOLDER_TYPES = ['randomFolder', 'randomFolderSep'] as const;
 
 const ENTRY_TEXTS: Readonly<Record<string, string>> = {
-  wait: 'Espera',
-  fade: 'Baja y entra',
-  cut: 'Corta',
-  pause: 'Pausa la música',
-  overlay: 'Encima',
+  wait: textKey('Espera'),
+  fade: textKey('Baja y entra'),
+  cut: textKey('Corta'),
+  pause: textKey('Pausa la música'),
+  overlay: textKey('Encima'),
 };
 
 /** The entry-mode text of an event, through `t`; a missing mode counts as `wait`. */

@@ -2,15 +2,17 @@
 // the list as one; and the file filter the events windows offer.
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import type { Services } from '../services.ts';
 import { firstPath } from '../ui/fields.ts';
 import { mayEditEvents } from './events-guard.ts';
 
-export const EV_FILTER = [{ name: 'Eventos de Tarvel Studio', extensions: ['evx', 'json'] }] as const;
+export const EV_FILTER = [
+  { name: textKey('Eventos de Tarvel Studio'), extensions: ['evx', 'json'] },
+] as const;
 /** The events file filter as the file dialogs take it. */
 export function evFilters(): { name: string; extensions: string[] }[] {
-  return EV_FILTER.map((f) => ({ ...f, extensions: [...f.extensions] }));
+  return EV_FILTER.map((f) => ({ name: t(f.name), extensions: [...f.extensions] }));
 }
 
 /** What the events-file commands use of the app object. */

@@ -1,6 +1,7 @@
 // The events document as the events file and the stored copy hold it: reading with its checks, writing
 // in its format, and the installation's signature of events that run programs or load events files.
 import { clone, isPlainObject } from '../base/data.ts';
+import { t } from '../core/i18n.ts';
 import { SIGNATURE_FIELD, signTypePath, verifyTypePath } from '../playout/row-signature.ts';
 import { isOperatorRow, markOperatorRow } from '../playout/tracks.ts';
 import { normalizeEvent, type ScheduledEvent } from './event-record.ts';
@@ -29,7 +30,9 @@ export function parseEventsText(text: string): unknown {
     return JSON.parse(text);
   } catch (err) {
     throw new Error(
-      `El archivo de eventos no es JSON válido: ${err instanceof Error ? err.message : String(err)}`,
+      t('El archivo de eventos no es JSON válido: {e}', {
+        e: err instanceof Error ? err.message : String(err),
+      }),
     );
   }
 }
@@ -39,18 +42,20 @@ export function parseEventsText(text: string): unknown {
  * is not a list, or an entry that is not a record is refused with a Spanish message.
  */
 export async function readEventsDocument(doc: unknown): Promise<ReadEvents> {
-  if (!isPlainObject(doc)) throw new Error('El archivo de eventos no contiene un documento de eventos.');
+  if (!isPlainObject(doc)) throw new Error(t('El archivo de eventos no contiene un documento de eventos.'));
   const rawEvents = doc.events ?? [];
   const rawGroups = doc.groups ?? [];
   if (!Array.isArray(rawEvents))
-    throw new Error('El archivo de eventos no es válido: "events" no es una lista.');
+    throw new Error(t('El archivo de eventos no es válido: "events" no es una lista.'));
   if (!Array.isArray(rawGroups))
-    throw new Error('El archivo de eventos no es válido: "groups" no es una lista.');
+    throw new Error(t('El archivo de eventos no es válido: "groups" no es una lista.'));
   const bad = rawEvents.findIndex((e) => !isPlainObject(e));
   if (bad >= 0)
-    throw new Error(`El archivo de eventos no es válido: el evento ${bad + 1} no es un registro.`);
+    throw new Error(
+      t('El archivo de eventos no es válido: el evento {n} no es un registro.', { n: bad + 1 }),
+    );
   if (rawGroups.some((g) => typeof g !== 'string'))
-    throw new Error('El archivo de eventos no es válido: un grupo no es un texto.');
+    throw new Error(t('El archivo de eventos no es válido: un grupo no es un texto.'));
   const events: ScheduledEvent[] = [];
   const untrusted: ScheduledEvent[] = [];
   for (const raw of rawEvents as Record<string, unknown>[]) {

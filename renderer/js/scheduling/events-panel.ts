@@ -22,7 +22,7 @@ export type EventsPanelApp = Pick<Services, 'scheduler' | 'player' | 'dialogs'>;
 /** The "Estado" text of an entry. */
 export function entryState(e: UpcomingEntry): string {
   if (e.state === 'late') return t('Atrasado');
-  return t(e.ev?.immediate ? 'Inmediato' : 'En espera');
+  return e.ev?.immediate ? t('Inmediato') : t('En espera');
 }
 
 export class EventsPanel extends Disposable {
@@ -98,9 +98,9 @@ export class EventsPanel extends Disposable {
     const s = this.app.scheduler;
     const on = !!s?.enabled;
     this.power.classList.toggle('on', on);
-    const title = t(
-      on ? 'Eventos activados (clic para desactivar)' : 'Eventos desactivados (clic para activar)',
-    );
+    const title = on
+      ? t('Eventos activados (clic para desactivar)')
+      : t('Eventos desactivados (clic para activar)');
     // an attribute written again, even unchanged, costs a style pass
     if (this.power.title !== title) this.power.title = title;
     if (this.offNote.hidden !== on) this.offNote.hidden = on;

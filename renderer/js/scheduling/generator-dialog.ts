@@ -7,7 +7,7 @@ import { Disposable } from '../base/lifecycle.ts';
 import { stem } from '../base/paths.ts';
 import { errText } from '../base/text.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { library } from '../playout/library.ts';
 import { writePlaylist } from '../playout/playlist-formats.ts';
@@ -39,7 +39,9 @@ import { previewContent } from './generator-preview.ts';
 import { RotationPanel } from './generator-rotation.ts';
 import { rulesPanel } from './generator-rules.ts';
 
-export const TQGEN_FILTER = [{ name: 'Preconfiguración del generador', extensions: ['tqgen'] }];
+export const TQGEN_FILTER = [{ name: textKey('Preconfiguración del generador'), extensions: ['tqgen'] }];
+/** The preset file filter as the file dialogs take it, its name looked up. */
+const tqgenFilters = () => TQGEN_FILTER.map((f) => ({ ...f, name: t(f.name) }));
 const M3U8_FILTER = [{ name: 'M3U8', extensions: ['m3u8'] }];
 const LOG_NAME = 'Generador de playlists';
 /** Rows of the shown playlist that the rule on what is already there looks at. */
@@ -109,12 +111,12 @@ class GeneratorWindow extends Disposable {
       { class: 'gen-bar' },
       h('span', { class: 'gen-bar-label' }, t('Preconfiguración')),
       this.presetSel,
-      tool('new', 'Nueva', () => this.newPreset()),
-      tool('edit', 'Renombrar', () => this.rename()),
-      tool('copy', 'Duplicar', () => this.duplicate()),
-      tool('open', 'Abrir desde archivo...', () => this.openFile()),
-      tool('save', 'Guardar en archivo...', () => this.saveFile()),
-      tool('trash', 'Borrar', () => this.remove()),
+      tool('new', textKey('Nueva'), () => this.newPreset()),
+      tool('edit', textKey('Renombrar'), () => this.rename()),
+      tool('copy', textKey('Duplicar'), () => this.duplicate()),
+      tool('open', textKey('Abrir desde archivo...'), () => this.openFile()),
+      tool('save', textKey('Guardar en archivo...'), () => this.saveFile()),
+      tool('trash', textKey('Borrar'), () => this.remove()),
     );
     const head = (text: string, extra?: Node) => h('div', { class: 'gen-head' }, h('h4', null, text), extra);
     const addBtn = h(
@@ -278,7 +280,7 @@ class GeneratorWindow extends Disposable {
   }
 
   private async openFile(): Promise<void> {
-    const path = firstPath(await kw().dlg.openFile({ filters: TQGEN_FILTER }));
+    const path = firstPath(await kw().dlg.openFile({ filters: tqgenFilters() }));
     if (!path || this.isDisposed) return;
     const p = presetFromFile(await kw().fs.readText(path), stem(path));
     this.doc.presets.push(p);
@@ -287,7 +289,10 @@ class GeneratorWindow extends Disposable {
 
   private async saveFile(): Promise<void> {
     const p = this.preset;
-    const path = await kw().dlg.saveFile({ defaultPath: `${fileName(p.name)}.tqgen`, filters: TQGEN_FILTER });
+    const path = await kw().dlg.saveFile({
+      defaultPath: `${fileName(p.name)}.tqgen`,
+      filters: tqgenFilters(),
+    });
     if (!path) return;
     if (!(await this.written(path, () => kw().fs.writeText(path, presetFileText(p))))) return;
     toast(t('Guardado'), 'ok');

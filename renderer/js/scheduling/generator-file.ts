@@ -1,7 +1,7 @@
 // A generator preset read from a .tqgen file that came from outside: every field is checked for its
 // type and size, only the known fields are copied, and a broken file is refused with a Spanish message.
 import { isPlainObject, uid } from '../base/data.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import {
   type GeneratorCategory,
   type GeneratorPreset,
@@ -20,57 +20,59 @@ export const TQGEN_LIMITS = {
   text: 4096,
 } as const;
 
-export const TQGEN_BROKEN = 'El archivo no es una preconfiguración del generador válida';
+export const TQGEN_BROKEN = textKey('El archivo no es una preconfiguración del generador válida');
 
-function refuse(why: string): never {
-  throw new Error(`${t(TQGEN_BROKEN)}: ${t(why)}.`);
+/** Refuses the file: `why` is a looked-up text whose `{w}` names the field at fault. */
+function refuse(why: string, what?: string): never {
+  throw new Error(`${t(TQGEN_BROKEN)}: ${t(why, { w: what })}.`);
 }
 
 function textOf(v: unknown, what: string, fallback = ''): string {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') refuse(`«${what}» no es un texto`);
-  if (v.length > TQGEN_LIMITS.text) refuse(`«${what}» es demasiado largo`);
+  if (typeof v !== 'string') refuse(textKey('«{w}» no es un texto'), what);
+  if (v.length > TQGEN_LIMITS.text) refuse(textKey('«{w}» es demasiado largo'), what);
   return v;
 }
 
 function boolOf(v: unknown, what: string, fallback: boolean): boolean {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') refuse(`«${what}» no es sí o no`);
+  if (typeof v !== 'boolean') refuse(textKey('«{w}» no es sí o no'), what);
   return v;
 }
 
 function numOf(v: unknown, what: string, fallback: number, min: number, max: number): number {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) refuse(`«${what}» no es un número`);
-  if (v < min || v > max) refuse(`«${what}» está fuera de los límites`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) refuse(textKey('«{w}» no es un número'), what);
+  if (v < min || v > max) refuse(textKey('«{w}» está fuera de los límites'), what);
   return v;
 }
 
 function listOf(v: unknown, what: string, max: number): unknown[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) refuse(`«${what}» no es una lista`);
-  if (v.length > max) refuse(`«${what}» tiene demasiados elementos`);
+  if (!Array.isArray(v)) refuse(textKey('«{w}» no es una lista'), what);
+  if (v.length > max) refuse(textKey('«{w}» tiene demasiados elementos'), what);
   return v;
 }
 
 function recordOf(v: unknown, what: string): Record<string, unknown> | null {
   if (v === undefined || v === null) return null;
-  if (!isPlainObject(v)) refuse(`«${what}» no es un registro`);
+  if (!isPlainObject(v)) refuse(textKey('«{w}» no es un registro'), what);
   return v;
 }
 
 function oneOf<T extends string>(v: unknown, what: string, allowed: readonly T[], fallback: T): T {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string' || !allowed.includes(v as T)) refuse(`«${what}» no tiene un valor conocido`);
+  if (typeof v !== 'string' || !allowed.includes(v as T))
+    refuse(textKey('«{w}» no tiene un valor conocido'), what);
   return v as T;
 }
 
 function categoryOf(v: unknown, i: number): GeneratorCategory {
   const what = `cats[${i}]`;
   const c = recordOf(v, what);
-  if (!c) refuse(`«${what}» no es un registro`);
+  if (!c) refuse(textKey('«{w}» no es un registro'), what);
   const id = textOf(c.id, `${what}.id`);
-  if (!id) refuse(`«${what}.id» está vacío`);
+  if (!id) refuse(textKey('«{w}» está vacío'), `${what}.id`);
   const cat: GeneratorCategory = {
     id,
     name: textOf(c.name, `${what}.name`, t('Nueva categoría')),
@@ -84,7 +86,7 @@ function categoryOf(v: unknown, i: number): GeneratorCategory {
   };
   const color = textOf(c.color, `${what}.color`);
   if (color) {
-    if (!/^#[0-9a-f]{3,8}$/i.test(color)) refuse(`«${what}.color» no es un color`);
+    if (!/^#[0-9a-f]{3,8}$/i.test(color)) refuse(textKey('«{w}» no es un color'), `${what}.color`);
     cat.color = color;
   }
   return cat;
@@ -120,15 +122,15 @@ function rulesFrom(v: unknown): GeneratorRules {
  * Throws a Spanish message for anything that is not a sound preset.
  */
 export function presetFromFile(text: string, fallbackName = ''): GeneratorPreset {
-  if (typeof text !== 'string') refuse('el contenido no es texto');
-  if (text.length > TQGEN_LIMITS.chars) refuse('el archivo es demasiado grande');
+  if (typeof text !== 'string') refuse(textKey('el contenido no es texto'));
+  if (text.length > TQGEN_LIMITS.chars) refuse(textKey('el archivo es demasiado grande'));
   let raw: unknown;
   try {
     raw = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
-    refuse('no es JSON');
+    refuse(textKey('no es JSON'));
   }
-  if (!isPlainObject(raw)) refuse('no contiene un registro');
+  if (!isPlainObject(raw)) refuse(textKey('no contiene un registro'));
   const fresh = nuevoPreset(fallbackName || undefined);
   const dur = recordOf(raw.dur, 'dur');
   const name = textOf(raw.name, 'name').trim();

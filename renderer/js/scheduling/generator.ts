@@ -7,7 +7,7 @@ import { stem } from '../base/paths.ts';
 import { errText } from '../base/text.ts';
 import { fmtDur } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { library } from '../playout/library.ts';
 import { readPlaylist } from '../playout/playlist-formats.ts';
@@ -105,16 +105,17 @@ const defaultSources: GeneratorSources = {
   now: () => Date.now(),
 };
 
-export const EMPTY_ROTATION = 'La rotación está vacía: agrega categorías a la rotación.';
-export const ZERO_TARGET =
-  'La duración objetivo es 0: indica días, horas o minutos, o desactiva la duración.';
+export const EMPTY_ROTATION = textKey('La rotación está vacía: agrega categorías a la rotación.');
+export const ZERO_TARGET = textKey(
+  'La duración objetivo es 0: indica días, horas o minutos, o desactiva la duración.',
+);
 
 export const ESPECIALES: readonly GeneratorCategory[] = Object.freeze(
   (
     [
-      ['esp-hora', 'Locución de hora', 'hora'],
-      ['esp-temp', 'Locución de temperatura', 'temperatura'],
-      ['esp-hum', 'Locución de humedad', 'humedad'],
+      ['esp-hora', textKey('Locución de hora'), 'hora'],
+      ['esp-temp', textKey('Locución de temperatura'), 'temperatura'],
+      ['esp-hum', textKey('Locución de humedad'), 'humedad'],
     ] as const
   ).map(([id, name, type]) =>
     Object.freeze({
@@ -489,7 +490,10 @@ export async function saveGeneratorDoc(doc: GeneratorDocument): Promise<void> {
     const note = errText(err);
     logger.write('ERROR', 'Generador de playlists', { path: GENERATOR_DOC, note });
     throw new Error(
-      `No se pudieron guardar las preconfiguraciones del generador (${GENERATOR_DOC}): ${note}`,
+      t('No se pudieron guardar las preconfiguraciones del generador ({f}): {e}', {
+        f: GENERATOR_DOC,
+        e: note,
+      }),
     );
   }
 }

@@ -1,7 +1,7 @@
 // The colours of a planner group's header: a background and a text colour per group name, kept in the
 // settings group eventsView.
 import { h } from '../base/dom.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { settings } from '../core/settings.ts';
 import { icon } from '../ui/icons.ts';
 import { modal } from '../ui/modal.ts';
@@ -79,7 +79,12 @@ export async function colorGrupo(view: EventsView, name: string): Promise<boolea
     { class: 'gc-body' },
     sample,
     h('div', { class: 'gc-chips' }, ...chips),
-    h('div', { class: 'gc-swatches' }, swatch('Fondo', 'bg', '#dbeafe'), swatch('Letra', 'text', '#111111')),
+    h(
+      'div',
+      { class: 'gc-swatches' },
+      swatch(textKey('Fondo'), 'bg', '#dbeafe'),
+      swatch(textKey('Letra'), 'text', '#111111'),
+    ),
   );
   paint();
   const store = (entry: { bg: string; text: string } | null) => {

@@ -85,7 +85,7 @@ export function scheduleSummary(ev: ScheduledEvent): string {
   let out: string;
   if (ev.timeMode === 'multi' && ev.times?.length) out = ev.times.join(', ');
   else if (ev.repeat?.enabled) {
-    out = t('Cada {n} min').replace('{n}', String(ev.repeat.every));
+    out = t('Cada {n} min', { n: ev.repeat.every });
     if (ev.hours?.enabled) out += ` · H (${ev.hours.list.join(',')})`;
     if (ev.repeat.max?.enabled) out += ` · ${t('máx.')} ${ev.repeat.max.count}`;
   } else if (ev.hours?.enabled) {

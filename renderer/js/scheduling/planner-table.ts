@@ -1,14 +1,21 @@
 // The planner's table: its header row and one row per shown event, rebuilt at each repaint.
 import { h } from '../base/dom.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { icon } from '../ui/icons.ts';
 import type { ScheduledEvent } from './event-record.ts';
 import { entryText } from './event-texts.ts';
 import { nextText, scheduleSummary, targetText } from './planner-rows.ts';
 import { isExpired } from './recurrence.ts';
 
-const FULL = ['', 'Se va a ejecutar', 'Horario', 'Archivo, lista o comando', 'Nombre', 'Música'];
-const DOCKED = ['', 'Se va a ejecutar', 'Horario', 'Nombre'];
+const FULL = [
+  '',
+  textKey('Se va a ejecutar'),
+  textKey('Horario'),
+  textKey('Archivo, lista o comando'),
+  textKey('Nombre'),
+  textKey('Música'),
+];
+const DOCKED = ['', textKey('Se va a ejecutar'), textKey('Horario'), textKey('Nombre')];
 
 /** The header row; the docked form leaves out the target and entry-mode columns. */
 export function tableHead(full: boolean): HTMLElement {

@@ -34,14 +34,11 @@ export function countdownTip(next: number | null, now: number): string {
   const ms = Math.max(0, next - now);
   if (ms < 60_000) return t('ya');
   const m = Math.round(ms / 60_000);
-  if (m < 60) return t('en {n} min').replace('{n}', String(m));
+  if (m < 60) return t('en {n} min', { n: m });
   const hours = Math.floor(m / 60);
   const mins = m % 60;
-  if (hours < 24)
-    return mins
-      ? t('en {h} h {m} min').replace('{h}', String(hours)).replace('{m}', String(mins))
-      : t('en {h} h').replace('{h}', String(hours));
-  return t('en {d} d').replace('{d}', String(Math.round(hours / 24)));
+  if (hours < 24) return mins ? t('en {h} h {m} min', { h: hours, m: mins }) : t('en {h} h', { h: hours });
+  return t('en {d} d', { d: Math.round(hours / 24) });
 }
 
 /** The name line's text, marked when the event has high priority. */

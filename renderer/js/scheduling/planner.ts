@@ -104,7 +104,7 @@ export class Planner extends Disposable {
         'label',
         { class: 'check', title: inModal ? null : t('Programador activo') },
         this.power,
-        h('span', null, t(inModal ? 'Activar programador' : 'Activo')),
+        h('span', null, inModal ? t('Activar programador') : t('Activo')),
       ),
       runBtn,
     ];
@@ -138,7 +138,7 @@ export class Planner extends Disposable {
         'label',
         { class: 'check', title: inModal ? null : t('Solo habilitados') },
         this.onlyBox,
-        h('span', null, t(inModal ? 'Solo habilitados' : 'Habilitado')),
+        h('span', null, inModal ? t('Solo habilitados') : t('Habilitado')),
       ),
       this.dayBar,
       this.fileLine,
@@ -249,7 +249,7 @@ export class Planner extends Disposable {
             },
             this.search
               ? {
-                  label: t('Quitar búsqueda "{q}"').replace('{q}', this.search),
+                  label: t('Quitar búsqueda "{q}"', { q: this.search }),
                   action: () => {
                     this.search = '';
                     this.render();
@@ -526,7 +526,7 @@ export class Planner extends Disposable {
     const n = this.selection.size;
     const one = n === 1;
     const items: MenuEntry[] = [
-      { label: t('Agregar'), icon: 'plus', kbd: 'Ins', action: () => void this.add() },
+      { label: t('Agregar'), icon: 'plus', kbd: t('Ins'), action: () => void this.add() },
       {
         label: t('Modificar'),
         icon: 'edit',
@@ -534,7 +534,7 @@ export class Planner extends Disposable {
         disabled: !one,
         action: () => void this.editSelected(),
       },
-      { label: t('Suprimir'), icon: 'trash', kbd: 'Supr', disabled: !n, action: () => void this.remove() },
+      { label: t('Suprimir'), icon: 'trash', kbd: t('Supr'), disabled: !n, action: () => void this.remove() },
       '-',
       { label: t('Ejecutar ahora'), icon: 'play', kbd: 'Ctrl+U', disabled: !n, action: () => this.runNow() },
       '-',
@@ -621,8 +621,7 @@ export class Planner extends Disposable {
     if (!this.selection.size) return;
     if (!(await this.unlock())) return;
     const n = this.selectedEvents().length;
-    if (!(await confirmDlg(t('¿Eliminar {n} evento(s)?').replace('{n}', String(n)), { danger: true })))
-      return;
+    if (!(await confirmDlg(t('¿Eliminar {n} evento(s)?', { n }), { danger: true }))) return;
     const gone = new Set(this.selection);
     this.selection.clear();
     this.store(this.events.filter((e) => !gone.has(e.id)));
@@ -644,7 +643,7 @@ export class Planner extends Disposable {
       s.fire(ev, Date.now(), { manual: true });
       if (!dropped) fired++;
     }
-    toast(t('{n} evento(s) ejecutado(s)').replace('{n}', String(fired)), 'ok');
+    toast(t('{n} evento(s) ejecutado(s)', { n: fired }), 'ok');
   }
 
   copy(): void {
@@ -684,7 +683,7 @@ export class Planner extends Disposable {
     if (!id) return;
     try {
       await navigator.clipboard.writeText(id);
-      toast(t('ID copiado: {id}').replace('{id}', id), 'ok');
+      toast(t('ID copiado: {id}', { id }), 'ok');
     } catch {
       await promptDlg(t('ID del evento'), id);
     }
@@ -704,7 +703,7 @@ export class Planner extends Disposable {
     const keep = this.events.filter((e) => !isExpired(e, now));
     const n = this.events.length - keep.length;
     this.store(keep);
-    toast(t('{n} evento(s) expirado(s) eliminado(s)').replace('{n}', String(n)), 'ok');
+    toast(t('{n} evento(s) expirado(s) eliminado(s)', { n }), 'ok');
   }
 
   private async openFile(): Promise<void> {

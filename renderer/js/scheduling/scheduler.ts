@@ -16,7 +16,7 @@ import { errText } from '../base/text.ts';
 import { fmtClock, isoDate } from '../base/time.ts';
 import { kw } from '../core/bridge.ts';
 import { history } from '../core/history.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { logger } from '../core/logger.ts';
 import { S, settings } from '../core/settings.ts';
 import type { EventQueueItem } from '../player/player.ts';
@@ -354,9 +354,12 @@ export class Scheduler extends Disposable {
 
   private reportUntrusted(list: ScheduledEvent[], path: string): void {
     if (!list.length) return;
-    const note = `${list.length} evento(s) que abren programas o archivos de eventos se cargaron desactivados: vienen de un archivo que este programa no guardó.`;
-    logger.write('INFO', 'Eventos', { path, note });
-    this.notify(note, 'warn');
+    const text = textKey(
+      '{n} evento(s) que abren programas o archivos de eventos se cargaron desactivados: vienen de un archivo que este programa no guardó.',
+    );
+    // the log line stays Spanish; the notice is in the operator's language
+    logger.write('INFO', 'Eventos', { path, note: text.replace('{n}', String(list.length)) });
+    this.notify(t(text, { n: list.length }), 'warn');
   }
 
   /** The one way editors change the list: stored copy 800 ms later, the events file at once. */
@@ -387,7 +390,7 @@ export class Scheduler extends Disposable {
         .catch((err) => {
           const note = errText(err);
           logger.write('ERROR', 'Archivo de eventos', { path, note });
-          this.notify(`No se pudo guardar el archivo de eventos: ${note}`, 'err');
+          this.notify(t('No se pudo guardar el archivo de eventos: {e}', { e: note }), 'err');
         });
     }
     this.emit('change');

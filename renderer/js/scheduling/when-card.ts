@@ -2,7 +2,7 @@
 // month, expiry and repetition, gathered into the event's start and recurrence fields on accepting.
 import { h } from '../base/dom.ts';
 import { fmtClock, isoLocal, pad } from '../base/time.ts';
-import { t } from '../core/i18n.ts';
+import { t, textKey } from '../core/i18n.ts';
 import { check, num } from '../ui/fields.ts';
 import type { ScheduledEvent } from './event-record.ts';
 import { DAY_SHORT } from './event-texts.ts';
@@ -10,11 +10,11 @@ import { type HoursResult, hoursDialog } from './hours.ts';
 import { readLocal } from './recurrence.ts';
 
 const WEEKS: readonly [number | 'last', string][] = [
-  [1, '1.ª'],
-  [2, '2.ª'],
-  [3, '3.ª'],
-  [4, '4.ª'],
-  ['last', 'Última'],
+  [1, textKey('1.ª')],
+  [2, textKey('2.ª')],
+  [3, textKey('3.ª')],
+  [4, textKey('4.ª')],
+  ['last', textKey('Última')],
 ];
 const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
 
@@ -135,7 +135,7 @@ export class WhenCard {
       { class: 'when-repeat' },
       check(t('Repetir cada'), ev.repeat, 'enabled'),
       num(ev.repeat, 'every', { min: 1, max: 1440, width: 70 }),
-      h('span', null, 'min'),
+      h('span', null, t('min')),
       check(t('no más de'), ev.repeat.max, 'enabled'),
       num(ev.repeat.max, 'count', { min: 1, max: 1440, width: 70 }),
       h('span', null, t('veces')),
@@ -253,11 +253,7 @@ export class WhenCard {
           h('span', null, t('Segundo')),
           this.second,
           mins
-            ? h(
-                'span',
-                { class: 'when-mins muted' },
-                t('(varios minutos: {m})').replace('{m}', mins.join(', ')),
-              )
+            ? h('span', { class: 'when-mins muted' }, t('(varios minutos: {m})', { m: mins.join(', ') }))
             : null,
           this.dialogButton(t('Más opciones...'), t('Varios minutos u horas exactas (HH:MM:SS)')),
         ),

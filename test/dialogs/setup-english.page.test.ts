@@ -22,8 +22,9 @@ afterAll(async () => {
   await h?.stop();
 });
 
-// the manual's chapters are Spanish prose, whatever the language
-const NOT_LOOKED_UP = '.man-pane, .man-list';
+// the manual's chapters are Spanish prose, whatever the language; the file types' names are the
+// operator's (the built-in ones are stored in Spanish and may be renamed)
+const NOT_LOOKED_UP = '.man-pane, .man-list, .ft-item, .st-type-name';
 
 /** The texts of the newest window: its text nodes, tips, placeholders and names, trimmed. */
 const windowTexts = (sel: string) =>

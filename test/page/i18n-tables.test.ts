@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { coverage } from '../../scripts/i18n-coverage.mjs';
 import { ROOT } from '../helpers/host.ts';
+import { spanishDetector } from '../shell/i18n-page.ts';
 
 const { found, unreadable, report } = coverage(
   path.join(ROOT, 'renderer/js'),
@@ -38,5 +39,46 @@ describe('the translation tables of the page', () => {
   test('no key has blanks at its ends or a line break, and every entry is a literal written once', () => {
     expect(report.badKeys).toEqual([]);
     expect(unreadable).toEqual([]);
+  });
+});
+
+describe('the detector of Spanish texts of the English walk', () => {
+  const en = {
+    'Buscar actualizaciones': 'Check for updates',
+    'AL AIRE': 'ON AIR',
+    Playlist: 'Playlist',
+    'Manual de {app}': '{app} Manual',
+    '¿Eliminar {n} evento(s)?': 'Delete {n} event(s)?',
+    Color: 'Colour',
+  };
+  const why = spanishDetector(
+    ['Buscar actualizaciones', 'AL AIRE', 'Playlist', 'Bloque {n} de {m}', 'Sin avisos'],
+    en,
+    new Set(['Diagonal larga']),
+  );
+
+  test.each([
+    ['a key its entry translates', 'Buscar actualizaciones', 'clave sin traducir'],
+    ['a key followed by a colon', 'AL AIRE:', 'clave sin traducir'],
+    ['a key the page looks up that the table lacks', 'Sin avisos', 'clave sin traducir'],
+    ['a template filled in', 'Bloque 2 de 5', 'plantilla «Bloque {n} de {m}»'],
+    ['a label of a data table', 'Diagonal larga', 'texto del código'],
+    ['a Spanish word inside a text', '3 pistas · 4:10', 'palabra «pistas»'],
+    ['a small Spanish word', 'Artista con título', 'palabra «con»'],
+    ['an accented letter', 'Vúmetro', 'palabra «ú»'],
+    ['an opening question mark', '¿Seguro?', 'palabra «¿»'],
+  ])('finds %s', (_what, text, reason) => {
+    expect(why(text)).toBe(reason);
+  });
+
+  test.each([
+    ['English values', 'Check for updates'],
+    ['a value equal to its key', 'Playlist'],
+    ['an English template filled in', 'Tarvel Studio Manual'],
+    ['an English value that is also a Spanish word', 'Colour'],
+    ['a key name', 'Del'],
+    ['a count and a time', '12 · 4:10'],
+  ])('leaves %s', (_what, text) => {
+    expect(why(text)).toBeNull();
   });
 });

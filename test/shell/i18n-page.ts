@@ -1,5 +1,6 @@
-// What the page tests of the interface language share: a studio started in a language, and the text a
-// key shows in it, read from the translation tables at run time.
+// What the page tests of the interface language share: a studio started in a language, the text a key
+// shows in it (read from the translation tables at run time), the visible texts of parts of the page,
+// and the detector of Spanish texts in the English page.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

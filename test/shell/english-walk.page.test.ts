@@ -195,9 +195,14 @@ test('the English studio shows no Spanish text in its main window, menus and win
   const js = path.join(ROOT, 'renderer/js');
   const literals = sourceTexts(js, (f) => /core\/(i18n\/|manual)/.test(path.relative(js, f)));
   const why = spanishDetector(keys, TABLES.en, literals);
+  // the host's own messages (a failure's reason after the page's looked-up words) are Spanish in every
+  // language, as are the file types' names, which the operator keeps (the built-in ones stored in Spanish)
+  const host = [...sourceTexts(path.join(ROOT, 'main'), () => false)].filter((m) => m.length > 24);
+  const typeNames = new Set(await onApp<string[]>(h, '(app) => app.fileTypes.list.map((ft) => ft.name)'));
   const spanish: string[] = [];
   for (const { where, text, kind } of found.values()) {
-    if (AS_THEY_ARE.has(text) || outsideData(text)) continue;
+    if (AS_THEY_ARE.has(text) || outsideData(text) || typeNames.has(text)) continue;
+    if (host.some((m) => text.includes(m))) continue;
     const reason = why(text);
     if (reason) spanish.push(`${where}: ${JSON.stringify(text)} [${kind}] (${reason})`);
   }

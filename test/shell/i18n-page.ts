@@ -38,6 +38,8 @@ export function quietSettings(language: string): Record<string, unknown> {
       resumeOnStart: false,
       playOnStart: false,
     },
+    // no cover server: its fixed port may be another test studio's
+    encoder: { cover: { enabled: false, port: 8091, publicUrl: '' } },
   };
 }
 

@@ -142,6 +142,7 @@ export class Toolbar extends Disposable {
 export function buildToolbar(app: ToolbarApp, region?: HTMLElement | null): Toolbar | null {
   const el = region ?? document.getElementById('toolbar');
   if (!el) return null;
+  el.setAttribute('aria-label', t('Barra de herramientas'));
   const tb = new Toolbar(app, el);
   app.refreshToolbar = () => tb.refresh();
   tb.refresh();

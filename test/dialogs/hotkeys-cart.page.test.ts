@@ -11,7 +11,7 @@ import { type DialogStandIn, dialogStandIn } from '../helpers/dialog-stand-in.ts
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { answer, click, toasts, until } from '../shell/page.ts';
+import { answer, click, toasts, typeInto, until } from '../shell/page.ts';
 import {
   checkOf,
   choose,
@@ -27,7 +27,6 @@ import {
   storedDoc,
   storedText,
   throughMute as throughMuteOf,
-  typeInto,
   writtenAt,
 } from './tool-page.ts';
 

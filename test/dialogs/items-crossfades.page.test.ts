@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { newBreak } from '../../renderer/js/scheduling/commercials.ts';
 import { makeAudio, makeTone, tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { answer, click, toasts, until } from '../shell/page.ts';
+import { answer, click, toasts, typeInto, until } from '../shell/page.ts';
 import {
   checkOf,
   choose,
@@ -23,7 +23,6 @@ import {
   storedText,
   throughMute,
   ticked,
-  typeInto,
 } from './tool-page.ts';
 
 let h: TestHost;

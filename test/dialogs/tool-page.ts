@@ -89,22 +89,6 @@ export async function fieldOf(
   );
 }
 
-/** Replaces a field's text with real keys and leaves the field (Tab), so the change is committed. */
-export async function typeInto(h: TestHost, selector: string, value: string): Promise<void> {
-  await click(h, selector);
-  await until(`${selector} focused`, () =>
-    h.evaluate((sel: string) => {
-      const el = document.querySelector<HTMLInputElement>(sel);
-      if (!el || document.activeElement !== el) return false;
-      el.select();
-      return true;
-    }, selector),
-  );
-  if (value) await h.page.keyboard.type(value);
-  else await h.page.keyboard.press('Backspace');
-  await h.page.keyboard.press('Tab');
-}
-
 /** Picks the option of a selection list by its text, as the operator would with the keys. */
 export async function choose(h: TestHost, selector: string, text: string): Promise<void> {
   const value = await h.evaluate(

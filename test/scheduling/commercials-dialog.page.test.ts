@@ -9,7 +9,7 @@ import { newCampaign } from '../../renderer/js/scheduling/commercials.ts';
 import { startDisplay, type TestDisplay } from '../helpers/display.ts';
 import { tempDir } from '../helpers/fixtures.ts';
 import { startHost, type TestHost, tempSettingsDir } from '../helpers/host.ts';
-import { answer, click, setInputValue, toasts, until } from '../shell/page.ts';
+import { answer, click, setInputValue, toasts, typeInto, until } from '../shell/page.ts';
 
 const PASSWORD = 'clave';
 const SAVED = 'Comerciales guardados. Las tandas quedaron programadas en los eventos.';
@@ -104,21 +104,6 @@ const lines = (pane: string) =>
   );
 
 const selectedLine = async (pane: string) => (await lines(pane)).find((l) => l.selected)?.text ?? null;
-
-/** Replaces a text or number field's content with real keys, then leaves it. */
-async function typeInto(selector: string, value: string): Promise<void> {
-  await click(h, selector);
-  await until(`${selector} focused`, () =>
-    h.evaluate((sel: string) => {
-      const el = document.querySelector<HTMLInputElement>(sel);
-      if (!el || document.activeElement !== el) return false;
-      el.select();
-      return true;
-    }, selector),
-  );
-  await h.page.keyboard.type(value);
-  await h.page.keyboard.press('Tab');
-}
 
 const fieldValue = (selector: string) =>
   h.evaluate((sel: string) => document.querySelector<HTMLInputElement>(sel)?.value ?? null, selector);
@@ -233,8 +218,8 @@ describe('commercials manager', () => {
     await click(h, '.cm-dlg .cm-campaigns .cm-add');
     const fresh = await selectedLine('cm-campaigns');
     expect(fresh).toBe(`(cliente) ${today} → ${day(now + 30 * DAY_MS)} · 0 spots`);
-    await typeInto('.cm-dlg .cm-client', 'Kiosco Sol');
-    await typeInto('.cm-dlg .cm-name', 'Invierno');
+    await typeInto(h, '.cm-dlg .cm-client', 'Kiosco Sol');
+    await typeInto(h, '.cm-dlg .cm-name', 'Invierno');
     expect(await selectedLine('cm-campaigns')).toMatch(/^Kiosco Sol Invierno /);
     await checkLabel('.cm-active', 'Campaña activa');
     expect((await lines('cm-campaigns'))[2]).toMatchObject({ selected: true, dim: true });
@@ -248,7 +233,7 @@ describe('commercials manager', () => {
       ['cm-maxPerDay', '600', '500'],
       ['cm-maxPerDay', '12', '12'],
     ]) {
-      await typeInto(`.cm-dlg .${cls}`, typed);
+      await typeInto(h, `.cm-dlg .${cls}`, typed);
       expect([cls, typed, await fieldValue(`.cm-dlg .${cls}`)]).toEqual([cls, typed, shown]);
     }
 
@@ -310,7 +295,7 @@ describe('commercials manager', () => {
     const before = await pageState();
     const file = readFileSync(settingsFile('commercials.json'), 'utf8');
     await openManager();
-    await typeInto('.cm-dlg .cm-client', 'Otra');
+    await typeInto(h, '.cm-dlg .cm-client', 'Otra');
     await click(h, '.cm-dlg .cm-campaigns .cm-add');
     await showTab('Tandas');
     await click(h, '.cm-dlg .cm-breaks .cm-add');
@@ -330,15 +315,15 @@ describe('commercials manager', () => {
     );
     await click(h, '.cm-dlg .cm-breaks .cm-add');
     expect(await selectedLine('cm-breaks')).toBe('08:30');
-    await typeInto('.cm-dlg .cm-bname', 'Mañana');
+    await typeInto(h, '.cm-dlg .cm-bname', 'Mañana');
     expect(await selectedLine('cm-breaks')).toBe('08:30 Mañana');
     await setValue('.cm-dlg .cm-time', EARLY);
     expect(await selectedLine('cm-breaks')).toBe(`${EARLY} Mañana`);
     await checkLabel('.cm-immediate', 'Inmediata (corta lo que suena)');
     await h.page.select('.cm-dlg .cm-priority', 'high');
-    await typeInto('.cm-dlg .cm-maxSpots', '80');
+    await typeInto(h, '.cm-dlg .cm-maxSpots', '80');
     expect(await fieldValue('.cm-dlg .cm-maxSpots')).toBe('50');
-    await typeInto('.cm-dlg .cm-order', '12');
+    await typeInto(h, '.cm-dlg .cm-order', '12');
     nextAnswer('/m/piezas/apertura.mp3');
     await click(h, '.cm-dlg .cm-group .cm-piece button', 'Archivo');
     await until(
@@ -357,12 +342,12 @@ describe('commercials manager', () => {
     await click(h, '.cm-dlg .cm-slot-add');
     const slotTitle = () => h.evaluate(() => document.querySelector('.cm-dlg .cm-slot-title')?.textContent);
     expect(await slotTitle()).toBe('06:00 – 11:59');
-    await typeInto('.cm-dlg .cm-slot-from', '07:00');
+    await typeInto(h, '.cm-dlg .cm-slot-from', '07:00');
     expect(await slotTitle()).toBe('07:00 – 11:59');
-    await typeInto('.cm-dlg .cm-slot .cm-piece-outro', '/m/piezas/cierre mañana.mp3');
+    await typeInto(h, '.cm-dlg .cm-slot .cm-piece-outro', '/m/piezas/cierre mañana.mp3');
 
     await click(h, '.cm-dlg .cm-breaks .cm-add');
-    await typeInto('.cm-dlg .cm-bname', 'Tarde');
+    await typeInto(h, '.cm-dlg .cm-bname', 'Tarde');
     // a break without a valid time is refused before anything is asked or written
     await setValue('.cm-dlg .cm-time', '');
     await answer(h, 'Guardar');
@@ -484,8 +469,8 @@ describe('commercials manager', () => {
     await openManager();
     // a campaign made in the window and not saved is offered, and has no rows yet
     await click(h, '.cm-dlg .cm-campaigns .cm-add');
-    await typeInto('.cm-dlg .cm-client', 'Nueva');
-    await typeInto('.cm-dlg .cm-name', 'Sin guardar');
+    await typeInto(h, '.cm-dlg .cm-client', 'Nueva');
+    await typeInto(h, '.cm-dlg .cm-name', 'Sin guardar');
     await showTab('Reportes de emisión');
     const query = await h.evaluate(() => ({
       from: document.querySelector<HTMLInputElement>('.cm-dlg .cm-from')?.value,

@@ -141,3 +141,19 @@ export function looksReloaded(h: TestHost): Promise<boolean> {
 export function untilReloaded(h: TestHost, ms = 30_000): Promise<boolean> {
   return until('the page loaded again', () => looksReloaded(h), ms);
 }
+
+/** Replaces a field's text with real keys and leaves the field (Tab), so the change is committed. */
+export async function typeInto(h: TestHost, selector: string, value: string): Promise<void> {
+  await click(h, selector);
+  await until(`${selector} focused`, () =>
+    h.evaluate((sel: string) => {
+      const el = document.querySelector<HTMLInputElement>(sel);
+      if (!el || document.activeElement !== el) return false;
+      el.select();
+      return true;
+    }, selector),
+  );
+  if (value) await h.page.keyboard.type(value);
+  else await h.page.keyboard.press('Backspace');
+  await h.page.keyboard.press('Tab');
+}

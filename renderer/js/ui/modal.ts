@@ -35,6 +35,31 @@ export interface ModalHandle<T = unknown> {
   minimized?: boolean;
 }
 
+/** Leaves the window's number fields, so one still being typed in is taken as it stands. */
+export function commitNumbers(body: ParentNode): void {
+  for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
+}
+
+/** "Cancelar", and a primary button ("Confirmar" unless named) that takes the typed numbers, then acts. */
+export function confirmButtons(
+  body: ParentNode,
+  action: () => unknown,
+  label = t('Confirmar'),
+): ModalButton[] {
+  return [
+    { label: t('Cancelar'), value: null },
+    {
+      label,
+      kind: 'primary',
+      value: true,
+      action: () => {
+        commitNumbers(body);
+        return action();
+      },
+    },
+  ];
+}
+
 /** Open windows in opening order, minimised ones included. */
 export const openModals: ModalHandle[] = [];
 

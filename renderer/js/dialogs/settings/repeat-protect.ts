@@ -5,7 +5,7 @@ import { t, textKey } from '../../core/i18n.ts';
 import { S, settings } from '../../core/settings.ts';
 import type { Services } from '../../services.ts';
 import { check, num } from '../../ui/fields.ts';
-import { modal } from '../../ui/modal.ts';
+import { confirmButtons, modal } from '../../ui/modal.ts';
 import { toast } from '../../ui/toast.ts';
 
 export const MAX_MINUTES = 525_600;
@@ -83,28 +83,22 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
     width: 470,
     body,
     className: 'rp-dlg',
-    buttons: [
-      { label: t('Cancelar'), value: null },
-      {
-        label: t('Aceptar'),
-        kind: 'primary',
-        value: true,
-        action: () => {
-          // a field still being typed in is taken as it stands
-          for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
-          (S() as unknown as { repeatProtect: Group }).repeatProtect = copy;
-          settings.changed();
-          const lists = app.plTabs?.all ?? (app.playlist ? [app.playlist] : []);
-          for (const pl of lists) pl.nextRulesChanged();
-          toast(
-            copy.enabled
-              ? t('Protección contra repetición activada')
-              : t('Protección contra repetición desactivada'),
-            'ok',
-          );
-        },
+    buttons: confirmButtons(
+      body,
+      () => {
+        (S() as unknown as { repeatProtect: Group }).repeatProtect = copy;
+        settings.changed();
+        const lists = app.plTabs?.all ?? (app.playlist ? [app.playlist] : []);
+        for (const pl of lists) pl.nextRulesChanged();
+        toast(
+          copy.enabled
+            ? t('Protección contra repetición activada')
+            : t('Protección contra repetición desactivada'),
+          'ok',
+        );
       },
-    ],
+      t('Aceptar'),
+    ),
   });
   await m.done;
 }

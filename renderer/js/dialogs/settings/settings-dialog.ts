@@ -12,7 +12,7 @@ import { S, type SettingsData, settings } from '../../core/settings.ts';
 import { fileTypes } from '../../playout/filetypes.ts';
 import type { SettingsPage } from '../../services.ts';
 import { type TabPage, tabsView } from '../../ui/fields.ts';
-import { modal, promptDlg } from '../../ui/modal.ts';
+import { commitNumbers, modal, promptDlg } from '../../ui/modal.ts';
 import { toast } from '../../ui/toast.ts';
 import { type FileTypesEditor, fileTypesEditor } from './filetypes-editor.ts';
 import { apiPage, exportPage } from './pages-export-api.ts';
@@ -153,8 +153,7 @@ export async function settingsDialog(app: SettingsApp, start?: SettingsPage): Pr
   });
 
   const confirm = async () => {
-    // a number still being typed in is taken as it stands
-    for (const el of m.body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
+    commitNumbers(m.body);
     if (ctx.password.typed !== null) {
       copy.security.password = ctx.password.typed ? await hashPassword(ctx.password.typed) : '';
     }

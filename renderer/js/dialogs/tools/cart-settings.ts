@@ -5,7 +5,7 @@ import { t } from '../../core/i18n.ts';
 import { S, settings } from '../../core/settings.ts';
 import type { Services } from '../../services.ts';
 import { check, field, num } from '../../ui/fields.ts';
-import { modal } from '../../ui/modal.ts';
+import { confirmButtons, modal } from '../../ui/modal.ts';
 
 export type CartSettingsApp = Pick<Services, 'cartwall'>;
 
@@ -37,22 +37,12 @@ export async function cartSettingsDialog(app: CartSettingsApp): Promise<void> {
     width: 520,
     className: 'cs-dlg',
     body,
-    buttons: [
-      { label: t('Cancelar'), value: null },
-      {
-        label: t('Confirmar'),
-        kind: 'primary',
-        value: true,
-        action: () => {
-          // a number still being typed in is taken as it stands
-          for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
-          S().volume.cart = master.percent / 100;
-          S().cartwall = copy;
-          settings.changed();
-          app.cartwall.emit('change');
-        },
-      },
-    ],
+    buttons: confirmButtons(body, () => {
+      S().volume.cart = master.percent / 100;
+      S().cartwall = copy;
+      settings.changed();
+      app.cartwall.emit('change');
+    }),
   });
   await m.done;
 }

@@ -6,7 +6,7 @@ import { S, settings } from '../../core/settings.ts';
 import type { FileType, OnSeconds } from '../../playout/filetypes.ts';
 import type { Services } from '../../services.ts';
 import { check, num, select } from '../../ui/fields.ts';
-import { modal } from '../../ui/modal.ts';
+import { commitNumbers, modal } from '../../ui/modal.ts';
 import { toast } from '../../ui/toast.ts';
 
 export type CrossfadesApp = Pick<Services, 'dialogs' | 'fileTypes'>;
@@ -157,7 +157,7 @@ export async function crossfadeDialog(app: CrossfadesApp): Promise<void> {
   );
 
   const accept = async () => {
-    for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
+    commitNumbers(body);
     const live = S().mixing;
     for (const k of MUSIC_KEYS) (live as Record<string, unknown>)[k] = structuredClone(music[k]);
     settings.save();

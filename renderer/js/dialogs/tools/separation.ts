@@ -6,7 +6,7 @@ import { h } from '../../base/dom.ts';
 import { t } from '../../core/i18n.ts';
 import { S, type SettingsData, settings } from '../../core/settings.ts';
 import { check, field, num } from '../../ui/fields.ts';
-import { modal } from '../../ui/modal.ts';
+import { confirmButtons, modal } from '../../ui/modal.ts';
 import { toast } from '../../ui/toast.ts';
 import { group, MAX_SEP_MINUTES, separatorsFromText } from './folder-rules.ts';
 
@@ -56,22 +56,12 @@ export async function separationDialog(): Promise<void> {
     width: 560,
     className: 'fr-dlg sep-dlg',
     body,
-    buttons: [
-      { label: t('Cancelar'), value: null },
-      {
-        label: t('Confirmar'),
-        kind: 'primary',
-        value: true,
-        action: () => {
-          // a number still being typed in is taken as it stands
-          for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
-          copy.separators = separatorsFromText(seps.value);
-          S().separation = copy;
-          settings.changed();
-          toast(t('Reglas guardadas'), 'ok');
-        },
-      },
-    ],
+    buttons: confirmButtons(body, () => {
+      copy.separators = separatorsFromText(seps.value);
+      S().separation = copy;
+      settings.changed();
+      toast(t('Reglas guardadas'), 'ok');
+    }),
   });
   await m.done;
 }

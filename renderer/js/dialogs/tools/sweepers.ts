@@ -13,7 +13,7 @@ import { AUDIO_FILTER } from '../../playout/playlist-formats.ts';
 import type { Services } from '../../services.ts';
 import { check, field, firstPath, num, text } from '../../ui/fields.ts';
 import { icon } from '../../ui/icons.ts';
-import { modal } from '../../ui/modal.ts';
+import { commitNumbers, modal } from '../../ui/modal.ts';
 import { toggleSwitch } from '../../ui/switches.ts';
 import { toast } from '../../ui/toast.ts';
 
@@ -232,8 +232,7 @@ class SweepersWindow {
           kind: 'primary',
           value: true,
           action: async () => {
-            // a number still being typed in is taken as it stands
-            for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
+            commitNumbers(body);
             await this.app.sweepers.setRules(this.rules);
             toast(t('Sweepers guardados'), 'ok');
           },

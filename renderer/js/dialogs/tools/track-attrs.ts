@@ -10,7 +10,7 @@ import type { Playlist } from '../../playout/playlist.ts';
 import type { RowAttrs } from '../../playout/tracks.ts';
 import type { AttrsRow } from '../../services.ts';
 import { check, field, num, select, text } from '../../ui/fields.ts';
-import { modal } from '../../ui/modal.ts';
+import { commitNumbers, modal } from '../../ui/modal.ts';
 import { folderStatsLine, group, MAX_SEP_MINUTES, selectionOptions } from './folder-rules.ts';
 
 export interface TrackAttrsOptions {
@@ -161,7 +161,7 @@ export async function trackAttrsDialog(
         label: t('Confirmar'),
         kind: 'primary',
         action: () => {
-          for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
+          commitNumbers(body);
           if (!copy.name) delete copy.name;
           const a = copy.attrs;
           if (copy.type === 'randomFolderSep' && a)

@@ -5,14 +5,9 @@ import { t } from '../../core/i18n.ts';
 import { makeTrack, streamAddressError, TT } from '../../playout/tracks.ts';
 import type { InsertRows, Services } from '../../services.ts';
 import { field, num, select, text } from '../../ui/fields.ts';
-import { modal } from '../../ui/modal.ts';
+import { commitNumbers, modal } from '../../ui/modal.ts';
 
 const MAX_SECONDS = 86_400;
-
-/** Blurs the window's number fields, so one still being typed in is taken as it stands. */
-function commitNumbers(body: HTMLElement): void {
-  for (const el of body.querySelectorAll<HTMLInputElement>('input.num')) el.blur();
-}
 
 /** A window with "Cancelar" and "Agregar"; `add` gives false to keep it open. */
 async function addWindow(

@@ -40,6 +40,13 @@ export interface MeterReading {
   rmsR: number;
 }
 
+/** What the views read of a program bus: its meter, its spectrum and the compressor's reduction. */
+export interface MeteredBus {
+  meter?: { read(): MeterReading };
+  spectrum?(): { data: Float32Array; sampleRate: number };
+  gainReduction?(): number;
+}
+
 export class StereoMeter {
   peakL = 0;
   peakR = 0;

@@ -1,5 +1,6 @@
 // The player's view of the audio engine: the deck and bus shapes it drives, and the one place that makes
 // decks, so tests can hand in their own.
+import type { MeteredBus } from '../audio/bus.ts';
 import { Deck, type DeckSource } from '../audio/deck.ts';
 import type { IDisposable } from '../base/lifecycle.ts';
 
@@ -31,8 +32,8 @@ export interface PlayerDeck extends IDisposable {
 
 export type DeckFactory = (ctx: BaseAudioContext, dest: AudioNode) => PlayerDeck;
 
-/** What the player uses of its program bus. */
-export interface PlayerBus extends IDisposable {
+/** What the player uses of its program bus, and what the views read of it. */
+export interface PlayerBus extends IDisposable, MeteredBus {
   readonly ctx: BaseAudioContext;
   readonly input: AudioNode;
   readonly overlay: AudioNode;

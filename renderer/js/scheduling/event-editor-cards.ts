@@ -204,11 +204,7 @@ export function optionsCard(ev: ScheduledEvent): {
     ev.sweeper.enabled = true;
     (sweepCheck.querySelector('input') as HTMLInputElement).checked = true;
   });
-  const shuffleBox: HTMLElement = check(
-    t('Orden aleatorio (playlist o carpeta de la tanda)'),
-    ev as never,
-    'shuffle',
-  );
+  const shuffleBox: HTMLElement = check(t('Orden aleatorio (playlist o carpeta de la tanda)'), ev, 'shuffle');
   const el = card(
     t('Opciones'),
     'ed-options',

@@ -32,7 +32,7 @@ import { levelToScale } from './console.ts';
 import { rowsFromOutside } from './external.ts';
 import { Fader } from './fader.ts';
 import { listen, subscription } from './live.ts';
-import { type MeteredBus, SILENT } from './meter-feed.ts';
+import { SILENT } from './meter-feed.ts';
 import { dropIndexAt, numericOrder } from './playlist-rows.ts';
 import { whenSeen } from './seen.ts';
 
@@ -535,7 +535,7 @@ export class AuxView extends Disposable {
       : '';
     let m = SILENT;
     try {
-      m = (pr.bus as unknown as MeteredBus | null)?.meter?.read() ?? SILENT;
+      m = pr.bus?.meter?.read() ?? SILENT;
     } catch {
       m = SILENT;
     }

@@ -17,7 +17,7 @@ import { clockBlock, metersBlock, nextBlock, padButton, screenBlock } from './co
 import { Fader } from './fader.ts';
 import { drawLoop, listen, subscription } from './live.ts';
 import { fitText } from './marquee.ts';
-import { type MeteredBus, type MeterReading, onMeterFrame, SILENT } from './meter-feed.ts';
+import { type MeterReading, onMeterFrame, SILENT } from './meter-feed.ts';
 import { whenSeen } from './seen.ts';
 
 // ---------------------------------------------------------------- what the console uses
@@ -357,7 +357,7 @@ export class OnAirConsole extends Disposable {
     this._register(
       onMeterFrame(
         player,
-        () => player.bus as MeteredBus,
+        () => player.bus,
         (reading, now) => this.frame(reading, now),
       ),
     );
@@ -707,7 +707,7 @@ export class OnAirConsole extends Disposable {
     let spec: { data: Float32Array; sampleRate: number } | null = null;
     if (p.playing && !p.paused) {
       try {
-        spec = (p.bus as MeteredBus | null)?.spectrum?.() ?? null;
+        spec = p.bus?.spectrum?.() ?? null;
       } catch {
         spec = null;
       }

@@ -1,22 +1,12 @@
 // One reading of a bus's meter per drawn frame (at most 30 a second, none while nobody sees the window),
 // shared by every view that shows it: the meter's held peaks decay at each read, so a second reader
 // would make them fall twice as fast.
+import type { MeteredBus, MeterReading } from '../audio/bus.ts';
 import { type IDisposable, toDisposable } from '../base/lifecycle.ts';
+
+export type { MeteredBus, MeterReading };
+
 import { drawLoop } from './live.ts';
-
-export interface MeterReading {
-  l: number;
-  r: number;
-  rmsL: number;
-  rmsR: number;
-}
-
-/** What the views read of a program bus. */
-export interface MeteredBus {
-  meter?: { read(): MeterReading };
-  spectrum?(): { data: Float32Array; sampleRate: number };
-  gainReduction?(): number;
-}
 
 export const SILENT: Readonly<MeterReading> = Object.freeze({ l: 0, r: 0, rmsL: 0, rmsR: 0 });
 

@@ -19,7 +19,7 @@ import { settings } from '../core/settings.ts';
 import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
 import { listen } from './live.ts';
-import { type MeteredBus, type MeterReading, onMeterFrame } from './meter-feed.ts';
+import { type MeterReading, onMeterFrame } from './meter-feed.ts';
 
 export const GRAPH_H = 110;
 
@@ -83,7 +83,7 @@ export class ProcessorPanel extends Disposable {
     this._register(
       onMeterFrame(
         player,
-        () => app.player?.bus as MeteredBus,
+        () => app.player?.bus,
         (reading) => {
           if (this.el.isConnected) this.draw(reading);
         },
@@ -281,7 +281,7 @@ export class ProcessorPanel extends Disposable {
       this.curve = eqCurve(ensureProcessing().eq, this.freqs);
       this.dirty = false;
     }
-    const bus = this.app.player?.bus as MeteredBus | null | undefined;
+    const bus = this.app.player?.bus;
     const g = cv.getContext('2d');
     if (g) {
       const style = getComputedStyle(cv);

@@ -89,9 +89,8 @@ export function mixingPage(ctx: PageCtx, stale: () => void): HTMLElement {
     button(
       t('Aplicar valores recomendados'),
       () => {
-        const defaults = structuredClone(DEFAULT_SETTINGS.mixing) as Record<string, unknown>;
-        const target = m as unknown as Record<string, unknown>;
-        for (const k of RECOMMENDED_KEYS) target[k] = defaults[k];
+        const defaults = structuredClone(DEFAULT_SETTINGS.mixing);
+        for (const k of RECOMMENDED_KEYS) Object.assign(m, { [k]: defaults[k] });
         toast(t('Valores recomendados aplicados. Vuelve a abrir esta pestaña para verlos.'), 'ok');
         stale();
       },

@@ -144,7 +144,7 @@ function colorsFrame(ctx: PageCtx): HTMLElement {
         preview();
         // what the palette window saves is the look "Cancelar" comes back to
         const saved = settings.onChange(() => {
-          const live = S().appearance as unknown as Record<string, unknown>;
+          const live = S().appearance;
           for (const k of ['theme', 'skin', 'accent', 'colors'] as const) ctx.kept[k] = clone(live[k]);
         });
         try {

@@ -31,7 +31,7 @@ export function minutesHint(minutes: number): string {
 export type RepeatProtectApp = Pick<Services, 'plTabs' | 'playlist' | 'dialogs'>;
 
 export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> {
-  const copy = structuredClone(S().repeatProtect) as unknown as Group;
+  const copy: Group = structuredClone(S().repeatProtect);
   const ruleLine = (key: (typeof RULES)[number][0], label: string) => {
     const rule = copy[key];
     const hint = h('span', { class: 'rp-hint muted' });
@@ -86,7 +86,7 @@ export async function repeatProtectDialog(app: RepeatProtectApp): Promise<void> 
     buttons: confirmButtons(
       body,
       () => {
-        (S() as unknown as { repeatProtect: Group }).repeatProtect = copy;
+        S().repeatProtect = copy;
         settings.changed();
         const lists = app.plTabs?.all ?? (app.playlist ? [app.playlist] : []);
         for (const pl of lists) pl.nextRulesChanged();

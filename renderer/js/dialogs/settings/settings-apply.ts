@@ -61,7 +61,7 @@ const WEATHER_READ = ['temperature', 'humidity', 'lastUpdate'] as const;
 const UPDATES_LIVE = ['ignoredVersion', 'lastCheck'] as const;
 
 type Doc = Record<string, unknown>;
-const group = (doc: SettingsData, name: string): Doc => (doc as unknown as Record<string, Doc>)[name] ?? {};
+const group = (doc: SettingsData, name: string): Doc => (doc[name] as Doc | undefined) ?? {};
 
 /**
  * Writes the window's copy into the live document: the owned groups whole, the owned keys of `general`,
@@ -69,7 +69,7 @@ const group = (doc: SettingsData, name: string): Doc => (doc as unknown as Recor
  * `opened` is the live document as it was when the window opened.
  */
 export function writeBack(live: SettingsData, copy: SettingsData, opened: SettingsData): void {
-  const target = live as unknown as Record<string, unknown>;
+  const target: Doc = live;
   for (const name of WHOLE_GROUPS) {
     const edited = clone(group(copy, name));
     if (name === 'updates') {
@@ -135,14 +135,14 @@ export function needed(before: SettingsData, copy: SettingsData): Needed {
 export const KEPT_LOOK = ['theme', 'skin', 'accent', 'colors', 'plColors', 'eqBg', 'uiFont'] as const;
 export type KeptLook = Partial<Record<(typeof KEPT_LOOK)[number], unknown>>;
 
-export function keepLook(appearance: Record<string, unknown>): KeptLook {
+export function keepLook(appearance: KeptLook): KeptLook {
   const kept: KeptLook = {};
   for (const k of KEPT_LOOK) kept[k] = clone(appearance[k]);
   return kept;
 }
 
 /** Puts the kept values back into the live appearance; a value that was absent is removed again. */
-export function restoreLook(appearance: Record<string, unknown>, kept: KeptLook): void {
+export function restoreLook(appearance: KeptLook, kept: KeptLook): void {
   for (const k of KEPT_LOOK) {
     if (kept[k] === undefined) delete appearance[k];
     else appearance[k] = clone(kept[k]);

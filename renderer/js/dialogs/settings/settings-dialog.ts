@@ -75,18 +75,14 @@ async function passwordGate(): Promise<boolean> {
  * previews into settings.json: the kept look is written over them again.
  */
 async function cancel(app: SettingsApp, ctx: PageCtx): Promise<void> {
-  restoreLook(S().appearance as unknown as Record<string, unknown>, ctx.kept);
+  restoreLook(S().appearance, ctx.kept);
   app.applyAppearance?.();
   try {
     // a save still waiting or under way would land after the check below with the previews in it
     await settings.flush();
     const stored = (await kw().store.get('settings.json')) as { appearance?: Record<string, unknown> } | null;
     const onDisk = keepLook(stored?.appearance ?? {});
-    if (
-      JSON.stringify(onDisk) !==
-      JSON.stringify(keepLook(S().appearance as unknown as Record<string, unknown>))
-    )
-      await settings.saveNow();
+    if (JSON.stringify(onDisk) !== JSON.stringify(keepLook(S().appearance))) await settings.saveNow();
   } catch (err) {
     console.error('Configuración: no se pudo comprobar lo guardado al cancelar:', err);
   }
@@ -104,7 +100,7 @@ export async function settingsDialog(app: SettingsApp, start?: SettingsPage): Pr
     app,
     copy,
     devices,
-    kept: keepLook(S().appearance as unknown as Record<string, unknown>),
+    kept: keepLook(S().appearance),
     fileTypes: () => {
       editor ??= fileTypesEditor();
       return editor;

@@ -25,12 +25,12 @@ export async function clearColours(app: ClearColoursApp): Promise<void> {
   a.plColors = { ...ROW_DEFAULTS };
   a.colors = {};
   a.accent = DEFAULT_ACCENT;
-  const ev = (S() as unknown as Record<string, Record<string, unknown> | undefined>).eventsView;
+  const ev = S().eventsView;
   if (ev) ev.groupColors = {};
   settings.save();
   app.applyAppearance();
   try {
-    for (const ft of fileTypes.list as unknown as Record<string, unknown>[]) {
+    for (const ft of fileTypes.list) {
       delete ft.color;
       delete ft.textColor;
       ft.noBg = false;

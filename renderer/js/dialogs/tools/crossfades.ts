@@ -53,7 +53,7 @@ const TYPE_LABELS: Record<(typeof TYPE_ROWS)[number], string> = {
 
 /** A check for `enabled` and a number box that follows it at once, then the unit. */
 function mixRow(
-  record: { enabled: boolean } & Record<string, unknown>,
+  record: { enabled: boolean } & Partial<Record<RowSpec['field'], number>>,
   spec: RowSpec,
   extra = '',
 ): HTMLElement {
@@ -104,9 +104,7 @@ export async function crossfadeDialog(app: CrossfadesApp): Promise<void> {
     const rows = h(
       'div',
       { class: shown.mix.custom ? 'xf-type-rows' : 'xf-type-rows dim' },
-      TYPE_ROWS.map((k) =>
-        mixRow(shown.mix[k] as OnSeconds & Record<string, unknown>, { label: TYPE_LABELS[k], ...SECONDS }),
-      ),
+      TYPE_ROWS.map((k) => mixRow(shown.mix[k] as OnSeconds, { label: TYPE_LABELS[k], ...SECONDS })),
     );
     typeBox.replaceChildren(
       select(
@@ -145,13 +143,7 @@ export async function crossfadeDialog(app: CrossfadesApp): Promise<void> {
       'fieldset',
       { class: 'xf-group' },
       h('legend', null, t('Música')),
-      MUSIC_KEYS.map((k) =>
-        mixRow(
-          music[k] as unknown as { enabled: boolean } & Record<string, unknown>,
-          MUSIC_ROWS[k],
-          k === 'endDetection' ? ' xf-indent' : '',
-        ),
-      ),
+      MUSIC_KEYS.map((k) => mixRow(music[k], MUSIC_ROWS[k], k === 'endDetection' ? ' xf-indent' : '')),
     ),
     h('fieldset', { class: 'xf-group' }, h('legend', null, t('Tipos de archivo')), typeBox),
   );

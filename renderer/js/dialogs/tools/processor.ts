@@ -461,7 +461,7 @@ class ProcessorWindow {
 
   /** A bus with a processing chain, or none. */
   private static chainBus(player: Player | null | undefined): MeteredBus | null {
-    return player?.processing && player.bus ? (player.bus as unknown as MeteredBus) : null;
+    return player?.processing && player.bus ? player.bus : null;
   }
 
   /** One frame on the main bus's shared reading: the graph and both cards' meters. */
@@ -470,7 +470,7 @@ class ProcessorWindow {
     this.life.add(
       onMeterFrame(
         main ?? this,
-        () => main?.bus as MeteredBus | null | undefined,
+        () => main?.bus,
         (reading) => this.frame(reading),
       ),
     );
@@ -485,7 +485,7 @@ class ProcessorWindow {
       this.auxFeed.value = aux
         ? onMeterFrame(
             aux,
-            () => aux.bus as MeteredBus | null | undefined,
+            () => aux.bus,
             (r) => {
               this.auxReading = r;
             },

@@ -4,23 +4,11 @@ import { clamp, uid } from '../base/data.ts';
 import type { SavedAuxPlayer } from '../player/aux-players.ts';
 import { type CartButton, type CartTab, newCartButton } from '../player/cartwall.ts';
 import { type FileType, newFileType } from '../playout/filetypes.ts';
-import { fromRadioboss, type Track } from '../playout/tracks.ts';
+import type { SavedTab } from '../playout/playlist.ts';
+import { fromRadioboss } from '../playout/tracks.ts';
 import type { RbContext } from './rb-events.ts';
 import { type DfmObject, delphiColor, m3uItems } from './rb-readers.ts';
 import { coll, msToS, num, on, prop, str } from './rb-values.ts';
-
-/** One playlist tab as the tabs' autosave keeps it. */
-export interface ImportedTab {
-  name: string;
-  path: string;
-  mode: string;
-  dirty: boolean;
-  color: string;
-  noPlay: boolean;
-  showTimes: boolean;
-  cur: string;
-  items: Track[];
-}
 
 const TAB_PLAYLIST = 0;
 const TAB_CART = 2;
@@ -42,7 +30,7 @@ const tabType = (tab: DfmObject) => num(prop(tab, 'TabType'));
 const caption = (tab: DfmObject | undefined) => str(prop(tab, 'Caption')).trim();
 
 export interface TabsFound {
-  tabs: ImportedTab[];
+  tabs: SavedTab[];
   /** The converted tab that stands where the profile's open tab stood. */
   active: number;
 }
@@ -56,7 +44,7 @@ export function playlistTabs(
   m3u: (k: number) => string | undefined,
   lastIndex: number,
 ): TabsFound {
-  const tabs: ImportedTab[] = [];
+  const tabs: SavedTab[] = [];
   let active = 0;
   coll(prop(profile, 'PlaylistTabs')).forEach((tab, k) => {
     if (tabType(tab) !== TAB_PLAYLIST) return;
@@ -75,7 +63,7 @@ export function playlistTabs(
   return { tabs, active: Math.min(active, Math.max(0, tabs.length - 1)) };
 }
 
-function emptyTab(name: string): ImportedTab {
+function emptyTab(name: string): SavedTab {
   return {
     name,
     path: '',

@@ -66,6 +66,19 @@ export function audioLength(rows: readonly Track[]): number {
 
 type PlaylistEvents = { structure: []; change: [] };
 
+/** One playlist tab as the tabs' autosave keeps it. */
+export interface SavedTab {
+  name: string;
+  path: string;
+  mode: string;
+  dirty: boolean;
+  color: string;
+  noPlay: boolean;
+  showTimes: boolean;
+  cur: string;
+  items: Track[];
+}
+
 export class Playlist extends Disposable {
   /** Only the playlist tells its own changes. */
   private readonly emitter = this._register(new Emitter<PlaylistEvents>());

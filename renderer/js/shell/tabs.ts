@@ -13,7 +13,7 @@ import { S } from '../core/settings.ts';
 import type { Player } from '../player/player.ts';
 import { fileTypes } from '../playout/filetypes.ts';
 import { library } from '../playout/library.ts';
-import { MODES, Playlist, type PlayMode } from '../playout/playlist.ts';
+import { MODES, Playlist, type PlayMode, type SavedTab } from '../playout/playlist.ts';
 import type { Track } from '../playout/tracks.ts';
 import type { Services } from '../services.ts';
 import { icon } from '../ui/icons.ts';
@@ -26,18 +26,6 @@ export interface PlaylistTab {
   pl: Playlist;
   view: PlaylistViewLike | null;
   off: IDisposable;
-}
-
-export interface SavedTab {
-  name: string;
-  path: string;
-  mode: string;
-  dirty: boolean;
-  color: string;
-  noPlay: boolean;
-  showTimes: boolean;
-  cur: string;
-  items: Track[];
 }
 
 export interface PlaylistAutosave {
